@@ -1,0 +1,32 @@
+// Values fixed when the app is built. Development and the browser tests point them at the
+// bundled demo site; a release build sets every VITE_* variable below (see README).
+const env = import.meta.env;
+const demo = `http://127.0.0.1:${env.VITE_DEMO_SITE_PORT ?? '4780'}`;
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+/** The catalogue site's scheme and host, without a trailing slash. */
+export const siteBaseUrl = setting('VITE_SITE_BASE_URL', demo).replace(/\/+$/, '');
+/** The site's image CDN, without a trailing slash. */
+export const imageCdnBaseUrl = setting('VITE_IMAGE_CDN_BASE_URL', demo).replace(/\/+$/, '');
+/** Where the remote configuration document is served from, without a trailing slash. */
+export const configServerBaseUrl = setting('VITE_CONFIG_SERVER_BASE_URL', demo).replace(/\/+$/, '');
+/** The push messaging topic every install subscribes to. */
+export const pushTopic = setting('VITE_PUSH_TOPIC', 'tovaki-demo');
+
+/** Ad unit identifiers, one per kind and platform. The defaults are the ad network's test units. */
+export const adUnits = {
+  android: {
+    interstitial: setting('VITE_AD_ANDROID_INTERSTITIAL', 'ca-app-pub-3940256099942544/1033173712'),
+    banner: setting('VITE_AD_ANDROID_BANNER', 'ca-app-pub-3940256099942544/6300978111'),
+    adaptiveBanner: setting('VITE_AD_ANDROID_ADAPTIVE_BANNER', 'ca-app-pub-3940256099942544/9214589741'),
+  },
+  ios: {
+    interstitial: setting('VITE_AD_IOS_INTERSTITIAL', 'ca-app-pub-3940256099942544/4411468910'),
+    banner: setting('VITE_AD_IOS_BANNER', 'ca-app-pub-3940256099942544/2934735716'),
+    adaptiveBanner: setting('VITE_AD_IOS_ADAPTIVE_BANNER', 'ca-app-pub-3940256099942544/2435281174'),
+  },
+} as const;
