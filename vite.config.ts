@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 
 // Browser-test harness pages are only part of the build made for the browser tests.
 function harnessInputs(): Record<string, string> {
-  const dir = resolve(__dirname, 'e2e/pages');
+  const dir = resolve(import.meta.dirname, 'e2e/pages');
   if (!existsSync(dir)) return {};
   return Object.fromEntries(
     readdirSync(dir)
@@ -26,7 +26,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode !== 'production',
     rollupOptions: {
       input: {
-        main: resolve(__dirname, 'index.html'),
+        main: resolve(import.meta.dirname, 'index.html'),
         ...(mode === 'e2e' ? harnessInputs() : {}),
       },
     },
