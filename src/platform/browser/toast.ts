@@ -1,0 +1,20 @@
+import type { ToastPosition, Toasts } from '../toast';
+
+// An in-page toast: text only (textContent), announced politely to screen readers.
+export class InPageToasts implements Toasts {
+  constructor(
+    private readonly doc: Document = document,
+    private readonly durationMs = 2500,
+  ) {}
+
+  show(text: string, position: ToastPosition = 'bottom'): Promise<void> {
+    const el = this.doc.createElement('div');
+    el.className = `toast toast-${position}`;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.textContent = text;
+    this.doc.body.appendChild(el);
+    setTimeout(() => el.remove(), this.durationMs);
+    return Promise.resolve();
+  }
+}

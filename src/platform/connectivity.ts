@@ -1,0 +1,5 @@
+export type ConnectivityState = 'none' | 'connected';
+
+export interface Connectivity {
+  check(): Promise<ConnectivityState>;
+}

@@ -1,0 +1,9 @@
+import { Network } from '@capacitor/network';
+import type { Connectivity, ConnectivityState } from '../connectivity';
+
+export class CapacitorConnectivity implements Connectivity {
+  async check(): Promise<ConnectivityState> {
+    const status = await Network.getStatus();
+    return status.connected && status.connectionType !== 'none' ? 'connected' : 'none';
+  }
+}

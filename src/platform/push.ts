@@ -1,0 +1,39 @@
+// Push messaging on one topic, and local notifications.
+
+export interface PushMessage {
+  readonly title?: string;
+  readonly body?: string;
+  readonly androidSmallIcon?: string;
+  readonly data?: Readonly<Record<string, unknown>>;
+}
+
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string;
+  /** The platform's scale, 1 to 5; 4 is high. */
+  readonly importance: 1 | 2 | 3 | 4 | 5;
+  readonly lights?: boolean;
+  readonly lightColor?: string;
+}
+
+export interface PushHandlers {
+  /** A message that arrived while the app is in the foreground. */
+  onMessage(message: PushMessage): void;
+  /** The user opened the app from a notification. */
+  onOpened(message: PushMessage): void;
+}
+
+export interface PushMessaging {
+  initialize(): Promise<void>;
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | undefined>;
+  subscribeToTopic(topic: string): Promise<void>;
+  setHandlers(handlers: PushHandlers): Promise<void>;
+}
+
+export interface LocalNotifications {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  initialize(defaultIcon: string): Promise<void>;
+  show(notification: { id: number; title: string; body: string; channelId: string; smallIcon?: string }): Promise<void>;
+}
