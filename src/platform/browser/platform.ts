@@ -1,0 +1,26 @@
+import type { Platform } from '../index';
+import { DemoAdNetwork } from './ads';
+import { BrowserConnectivity } from './connectivity';
+import { BrowserDeviceServices } from './device_services';
+import { OpfsFiles } from './files';
+import { BrowserLocalNotifications, BrowserPushMessaging } from './push';
+import { LocalStorageSettings } from './settings';
+import { BrowserStoreServices } from './store_services';
+import { HistorySystemBack } from './system_back';
+import { InPageToasts } from './toast';
+
+export function createBrowserPlatform(): Platform {
+  return {
+    kind: 'browser',
+    settings: new LocalStorageSettings(),
+    files: new OpfsFiles(),
+    connectivity: new BrowserConnectivity(),
+    toasts: new InPageToasts(),
+    store: new BrowserStoreServices(),
+    device: new BrowserDeviceServices(),
+    ads: new DemoAdNetwork(),
+    push: new BrowserPushMessaging(),
+    localNotifications: new BrowserLocalNotifications(),
+    back: new HistorySystemBack(),
+  };
+}

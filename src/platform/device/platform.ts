@@ -1,0 +1,26 @@
+import type { Platform } from '../index';
+import { AdMobNetwork } from './ads';
+import { CapacitorConnectivity } from './connectivity';
+import { CapacitorDeviceServices } from './device_services';
+import { CapacitorFiles } from './files';
+import { CapacitorLocalNotifications, FirebasePushMessaging } from './push';
+import { CapacitorSettings } from './settings';
+import { CapacitorStoreServices } from './store_services';
+import { CapacitorSystemBack } from './system_back';
+import { CapacitorToasts } from './toast';
+
+export function createDevicePlatform(): Platform {
+  return {
+    kind: 'device',
+    settings: new CapacitorSettings(),
+    files: new CapacitorFiles(),
+    connectivity: new CapacitorConnectivity(),
+    toasts: new CapacitorToasts(),
+    store: new CapacitorStoreServices(),
+    device: new CapacitorDeviceServices(),
+    ads: new AdMobNetwork(),
+    push: new FirebasePushMessaging(),
+    localNotifications: new CapacitorLocalNotifications(),
+    back: new CapacitorSystemBack(),
+  };
+}

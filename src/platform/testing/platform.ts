@@ -1,0 +1,31 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Platform } from '../index';
+import { ScriptedAdNetwork } from './ads';
+import { SettableConnectivity } from './connectivity';
+import { RecordingDeviceServices } from './device_services';
+import { NodeFiles } from './files';
+import { RecordingLocalNotifications, ScriptedPushMessaging } from './push';
+import { MemorySettings } from './settings';
+import { RecordingStoreServices } from './store_services';
+import { ScriptedSystemBack } from './system_back';
+import { RecordingToasts } from './toast';
+
+/** Every contract with its test implementation; files in a fresh temporary folder. */
+export function createTestPlatform(overrides: Partial<Platform> = {}) {
+  const p = {
+    kind: 'test' as const,
+    settings: new MemorySettings(),
+    files: new NodeFiles(mkdtempSync(join(tmpdir(), 'tovaki-files-'))),
+    connectivity: new SettableConnectivity(),
+    toasts: new RecordingToasts(),
+    store: new RecordingStoreServices(),
+    device: new RecordingDeviceServices(),
+    ads: new ScriptedAdNetwork(),
+    push: new ScriptedPushMessaging(),
+    localNotifications: new RecordingLocalNotifications(),
+    back: new ScriptedSystemBack(),
+  };
+  return { ...p, ...overrides } satisfies Platform;
+}
