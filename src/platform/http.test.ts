@@ -1,0 +1,202 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createHttpClient,
+  defaultHttpTimeoutMs,
+  HttpError,
+  httpFailureKind,
+  httpFailureTypeName,
+  httpTransport,
+  isHttpFailure,
+  setHttpTransport,
+  type HttpTransport,
+} from './http';
+import { FetchTransport } from './browser/http';
+
+let server: Server;
+let base: string;
+const stalled: Array<() => void> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    switch (url.pathname) {
+      case '/text/':
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(`<p>Programación ${url.search}</p>`);
+        return;
+      case '/json':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"a":1}');
+        return;
+      case '/bytes':
+        res.writeHead(200);
+        res.end(Buffer.from([0, 1, 2, 255]));
+        return;
+      case '/moved':
+        res.writeHead(302, { location: '/text/' });
+        res.end();
+        return;
+      case '/missing':
+        res.writeHead(404);
+        res.end('no such page');
+        return;
+      case '/silent':
+        stalled.push(() => res.destroy());
+        return;
+      case '/half':
+        res.writeHead(200);
+        res.write('<p>start');
+        stalled.push(() => res.destroy());
+        return;
+      default:
+        res.writeHead(500);
+        res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const end of stalled) end();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('createHttpClient', () => {
+  it('gives every request a 30 second limit unless told otherwise', () => {
+    expect(defaultHttpTimeoutMs).toBe(30_000);
+    expect(createHttpClient().defaults.timeout).toBe(30_000);
+    expect(createHttpClient({ timeout: 5 }).defaults.timeout).toBe(5);
+  });
+
+  it('reads the body as UTF-8 text, with form-encoded parameters and the trailing slash kept', async () => {
+    const res = await createHttpClient({ baseURL: base }).get<string>('/text/', {
+      params: { q: 'one piece' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.data).toBe('<p>Programación ?q=one+piece</p>');
+  });
+
+  it('does not parse JSON unless asked to', async () => {
+    const client = createHttpClient();
+    expect((await client.get<string>(`${base}/json`)).data).toBe('{"a":1}');
+    expect((await client.get<{ a: number }>(`${base}/json`, { responseType: 'json' })).data).toEqual({
+      a: 1,
+    });
+  });
+
+  it('gives bytes on request', async () => {
+    const res = await createHttpClient().get<ArrayBuffer>(`${base}/bytes`, { responseType: 'arraybuffer' });
+    expect([...new Uint8Array(res.data)]).toEqual([0, 1, 2, 255]);
+  });
+
+  it.each([
+    ['a path', '/text/'],
+    ['a path without slash', 'text/'],
+  ])('resolves %s against the base address', async (_, link) => {
+    const res = await createHttpClient({ baseURL: base }).get<string>(link);
+    expect(res.request.responseURL).toBe(`${base}/text/`);
+  });
+
+  it('requests an absolute address unchanged, whatever the base address', async () => {
+    const res = await createHttpClient({ baseURL: 'http://127.0.0.1:9' }).get<string>(`${base}/text/`);
+    expect(res.status).toBe(200);
+  });
+
+  it('follows redirects and reports the final address', async () => {
+    const res = await createHttpClient().get<string>(`${base}/moved`);
+    expect(res.status).toBe(200);
+    expect(res.request.responseURL).toBe(`${base}/text/`);
+  });
+
+  it('rejects an error status with its response and runs the error hook', async () => {
+    const client = createHttpClient({ baseURL: base });
+    const seen: unknown[] = [];
+    client.interceptors.response.use(undefined, (e: unknown) => {
+      seen.push(e);
+      return Promise.reject(e);
+    });
+    const e = await failure(client.get('/missing'));
+    expect(e).toBeInstanceOf(HttpError);
+    expect(isHttpFailure(e)).toBe(true);
+    expect(httpFailureKind(e)).toBe('badResponse');
+    expect(httpFailureTypeName(e)).toBe('HttpError');
+    expect((e as HttpError).response?.status).toBe(404);
+    expect((e as HttpError).response?.data).toBe('no such page');
+    expect((e as HttpError).config?.url).toBe('/missing');
+    expect(seen).toEqual([e]);
+  });
+
+  it.each([
+    ['no answer at all', '/silent', 'connectionTimeout'],
+    ['a body that stops', '/half', 'receiveTimeout'],
+  ] as const)('ends a request with %s at its time limit', async (_, path, kind) => {
+    const e = await failure(createHttpClient({ timeout: 150 }).get(`${base}${path}`));
+    expect(httpFailureKind(e)).toBe(kind);
+    expect((e as HttpError).message).toBe('timeout of 150ms exceeded');
+  });
+
+  it('reports a refused connection as a socket-level failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const e = await failure(createHttpClient().get(`http://127.0.0.1:${port}/`));
+    expect(httpFailureKind(e)).toBe('connectionError');
+    expect((e as HttpError).cause).toBeInstanceOf(Error);
+  });
+
+  it('ends as cancelled when the caller aborts', async () => {
+    const controller = new AbortController();
+    const pending = failure(createHttpClient().get(`${base}/silent`, { signal: controller.signal }));
+    setTimeout(() => controller.abort(), 20);
+    expect(httpFailureKind(await pending)).toBe('cancel');
+  });
+
+  it.each([
+    ['a relative address without base address', () => createHttpClient().get('/x')],
+    ['a method other than GET', () => createHttpClient().post(`${base}/text/`, 'x')],
+  ])('refuses %s as a failure of kind other', async (_, send) => {
+    const e = await failure(send());
+    expect(e).toBeInstanceOf(HttpError);
+    expect(httpFailureKind(e)).toBe('other');
+  });
+
+  it('classifies failures that did not come from a client as other', () => {
+    expect(httpFailureKind(new Error('x'))).toBe('other');
+    expect(isHttpFailure(new Error('x'))).toBe(false);
+  });
+});
+
+describe('transport selection', () => {
+  it('uses fetch by default and the chosen transport from the next request on', async () => {
+    expect(httpTransport()).toBeInstanceOf(FetchTransport);
+    const client = createHttpClient();
+    const fetchTransport = new FetchTransport();
+    const asked: string[] = [];
+    const recording: HttpTransport = {
+      get: (request) => {
+        asked.push(request.url);
+        return fetchTransport.get(request);
+      },
+    };
+    setHttpTransport(recording);
+    try {
+      await client.get(`${base}/text/`);
+    } finally {
+      setHttpTransport(fetchTransport);
+    }
+    expect(asked).toEqual([`${base}/text/`]);
+  });
+});
