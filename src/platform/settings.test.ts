@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SettingsStore } from './settings';
+import { LocalStorageSettings } from './browser/settings';
+import { JsonFileSettings } from './testing/settings';
+
+const dirs: string[] = [];
+afterEach(async () => {
+  localStorage.clear();
+  await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
+});
+
+const backends: [string, () => Promise<() => SettingsStore>][] = [
+  ['localStorage', () => Promise.resolve(() => new LocalStorageSettings(localStorage))],
+  [
+    'JSON file',
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'settings-'));
+      dirs.push(dir);
+      return () => new JsonFileSettings(join(dir, 'settings.json'));
+    },
+  ],
+];
+
+describe.each(backends)('settings on %s', (_name, makeFactory) => {
+  it('reads a write back in the same turn, and keeps it across a reload', async () => {
+    const open = await makeFactory();
+    const a = open();
+    await a.load();
+    expect(a.getInt('taps')).toBeUndefined();
+    a.setInt('taps', 3);
+    a.setBool('fake', true);
+    a.setInt('taps', 4);
+    expect(a.getInt('taps')).toBe(4);
+    expect(a.getBool('fake')).toBe(true);
+    await a.flush();
+
+    const b = open();
+    await b.load();
+    expect(b.getInt('taps')).toBe(4);
+    expect(b.getBool('fake')).toBe(true);
+  });
+
+  it('keeps integers and booleans apart and stores whole numbers', async () => {
+    const s = (await makeFactory())();
+    await s.load();
+    s.setInt('n', 2.9);
+    s.setBool('b', false);
+    expect(s.getInt('n')).toBe(2);
+    expect(s.getBool('n')).toBeUndefined();
+    expect(s.getInt('b')).toBeUndefined();
+    expect(s.getBool('b')).toBe(false);
+  });
+});
+
+it('ignores foreign and damaged localStorage entries', async () => {
+  localStorage.setItem('other-app', '1');
+  localStorage.setItem('tovaki.taps', '{oops');
+  localStorage.setItem('tovaki.showAds', 'false');
+  const s = new LocalStorageSettings(localStorage);
+  await s.load();
+  expect(s.getInt('taps')).toBeUndefined();
+  expect(s.getBool('showAds')).toBe(false);
+  expect(s.getInt('other-app')).toBeUndefined();
+});
