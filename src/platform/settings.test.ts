@@ -53,6 +53,7 @@ describe.each(backends)('settings on %s', (_name, makeFactory) => {
     expect(s.getBool('n')).toBeUndefined();
     expect(s.getInt('b')).toBeUndefined();
     expect(s.getBool('b')).toBe(false);
+    await s.flush();
   });
 });
 
