@@ -22,10 +22,14 @@ const ctx: BenchContext = {
   appUrl: async () => (await (app ??= ctx.demoSite().then((d) => buildAndServeApp(d)))).url,
 };
 
-const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort();
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
 let failed = false;
 try {
   for (const file of files) {
+    // The module list comes from this folder only.
+    // eslint-disable-next-line no-unsanitized/method
     const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchFigure[] };
     for (const figure of mod.default) {
       if (wanted.length > 0 && !wanted.some((w) => figure.name.includes(w))) continue;

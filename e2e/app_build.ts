@@ -2,7 +2,10 @@
 import { build } from 'vite';
 import { serveStatic } from './static_server';
 
-export async function buildAndServeApp(demo: { url: string; port: number }): Promise<{ url: string; close(): Promise<void> }> {
+export async function buildAndServeApp(demo: {
+  url: string;
+  port: number;
+}): Promise<{ url: string; close(): Promise<void> }> {
   process.env.VITE_DEMO_SITE_PORT = String(demo.port);
   for (const key of ['VITE_SITE_BASE_URL', 'VITE_IMAGE_CDN_BASE_URL', 'VITE_CONFIG_SERVER_BASE_URL']) {
     process.env[key] = demo.url;

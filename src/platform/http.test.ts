@@ -166,6 +166,7 @@ describe('createHttpClient', () => {
 
   it.each([
     ['a relative address without base address', () => createHttpClient().get('/x')],
+    ['an address of another scheme', () => createHttpClient().get('file:///etc/passwd')],
     ['a method other than GET', () => createHttpClient().post(`${base}/text/`, 'x')],
   ])('refuses %s as a failure of kind other', async (_, send) => {
     const e = await failure(send());

@@ -184,6 +184,10 @@ export function transportAdapter(transport: () => HttpTransport): AxiosAdapter {
     } catch (e) {
       throw new HttpError('other', `Invalid URL: ${String(config.url)}`, config, undefined, undefined, e);
     }
+    // Addresses often come from pages; only the web schemes may be requested.
+    if (!/^https?:$/.test(new URL(url).protocol)) {
+      throw new HttpError('other', `Unsupported address: ${url}`, config);
+    }
     const request = { method, url };
     let reply: HttpTransportReply;
     try {

@@ -28,7 +28,8 @@ export interface Platform {
 let current: Platform | undefined;
 
 export function platform(): Platform {
-  if (current === undefined) throw new Error('platform not initialised: call initPlatform() or setPlatform() first');
+  if (current === undefined)
+    throw new Error('platform not initialised: call initPlatform() or setPlatform() first');
   return current;
 }
 

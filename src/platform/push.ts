@@ -35,5 +35,11 @@ export interface PushMessaging {
 export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   initialize(defaultIcon: string): Promise<void>;
-  show(notification: { id: number; title: string; body: string; channelId: string; smallIcon?: string }): Promise<void>;
+  show(notification: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    smallIcon?: string;
+  }): Promise<void>;
 }

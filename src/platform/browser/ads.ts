@@ -1,4 +1,11 @@
-import type { AdNetwork, AdSize, BannerAd, BannerListener, InterstitialAd, InterstitialCallbacks } from '../ads';
+import type {
+  AdNetwork,
+  AdSize,
+  BannerAd,
+  BannerListener,
+  InterstitialAd,
+  InterstitialCallbacks,
+} from '../ads';
 
 // A demo ad network for development and browser tests: placeholder banners laid over their slot
 // and a full-screen interstitial overlay with a close button. All text goes in as textContent.
@@ -23,7 +30,10 @@ export class DemoAdNetwork implements AdNetwork {
   loadBanner(adUnitId: string, size: AdSize, listener: BannerListener): BannerAd {
     const banner = new DemoBanner(adUnitId, size);
     const fail = this.failWith;
-    setTimeout(() => (fail === undefined ? listener.onLoaded(banner) : listener.onFailedToLoad(banner, fail)), 50);
+    setTimeout(
+      () => (fail === undefined ? listener.onLoaded(banner) : listener.onFailedToLoad(banner, fail)),
+      50,
+    );
     return banner;
   }
 }

@@ -42,6 +42,7 @@ export class BrowserDeviceServices implements DeviceServices {
   }
 
   async hideSystemBars(): Promise<void> {
-    if (!document.fullscreenElement) await document.documentElement.requestFullscreen?.().catch(() => undefined);
+    if (!document.fullscreenElement)
+      await document.documentElement.requestFullscreen?.().catch(() => undefined);
   }
 }

@@ -5,7 +5,14 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
 } from '@capacitor-community/admob';
-import type { AdNetwork, AdSize, BannerAd, BannerListener, InterstitialAd, InterstitialCallbacks } from '../ads';
+import type {
+  AdNetwork,
+  AdSize,
+  BannerAd,
+  BannerListener,
+  InterstitialAd,
+  InterstitialCallbacks,
+} from '../ads';
 
 export class AdMobNetwork implements AdNetwork {
   async initialize(): Promise<void> {
@@ -43,7 +50,9 @@ class AdMobInterstitial implements InterstitialAd {
     this.handles.push(
       await AdMob.addListener(InterstitialAdPluginEvents.Showed, () => callbacks.onShowed?.()),
       await AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => callbacks.onDismissed?.()),
-      await AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) => callbacks.onFailedToShow?.(e.message)),
+      await AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, (e) =>
+        callbacks.onFailedToShow?.(e.message),
+      ),
       await AdMob.addListener(InterstitialAdPluginEvents.AdImpression, () => callbacks.onImpression?.()),
     );
     await AdMob.showInterstitial();

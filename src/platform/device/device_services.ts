@@ -21,7 +21,8 @@ export class CapacitorDeviceServices implements DeviceServices {
 
   async setOrientations(orientations: readonly Orientation[]): Promise<void> {
     const [only] = orientations;
-    if (orientations.length === 1 && only !== undefined) await ScreenOrientation.lock({ orientation: lockNames[only] });
+    if (orientations.length === 1 && only !== undefined)
+      await ScreenOrientation.lock({ orientation: lockNames[only] });
     else await ScreenOrientation.unlock();
   }
 

@@ -1,6 +1,12 @@
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { LocalNotifications as Local } from '@capacitor/local-notifications';
-import type { LocalNotifications, NotificationChannel, PushHandlers, PushMessage, PushMessaging } from '../push';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  PushHandlers,
+  PushMessage,
+  PushMessaging,
+} from '../push';
 
 function toMessage(n: Notification): PushMessage {
   return {
@@ -31,7 +37,9 @@ export class FirebasePushMessaging implements PushMessaging {
   }
 
   async setHandlers(handlers: PushHandlers): Promise<void> {
-    await FirebaseMessaging.addListener('notificationReceived', (e) => handlers.onMessage(toMessage(e.notification)));
+    await FirebaseMessaging.addListener('notificationReceived', (e) =>
+      handlers.onMessage(toMessage(e.notification)),
+    );
     await FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
       handlers.onOpened(toMessage(e.notification)),
     );
@@ -57,9 +65,23 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     await Local.requestPermissions();
   }
 
-  async show(n: { id: number; title: string; body: string; channelId: string; smallIcon?: string }): Promise<void> {
+  async show(n: {
+    id: number;
+    title: string;
+    body: string;
+    channelId: string;
+    smallIcon?: string;
+  }): Promise<void> {
     await Local.schedule({
-      notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: n.smallIcon ?? this.icon }],
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          smallIcon: n.smallIcon ?? this.icon,
+        },
+      ],
     });
   }
 }

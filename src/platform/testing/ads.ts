@@ -1,4 +1,11 @@
-import type { AdNetwork, AdSize, BannerAd, BannerListener, InterstitialAd, InterstitialCallbacks } from '../ads';
+import type {
+  AdNetwork,
+  AdSize,
+  BannerAd,
+  BannerListener,
+  InterstitialAd,
+  InterstitialCallbacks,
+} from '../ads';
 
 /** An ad network a test scripts: loads succeed unless `failWith` is set; everything is recorded. */
 export class ScriptedAdNetwork implements AdNetwork {

@@ -1,4 +1,10 @@
-import type { LocalNotifications, NotificationChannel, PushHandlers, PushMessage, PushMessaging } from '../push';
+import type {
+  LocalNotifications,
+  NotificationChannel,
+  PushHandlers,
+  PushMessage,
+  PushMessaging,
+} from '../push';
 
 export class ScriptedPushMessaging implements PushMessaging {
   readonly calls: string[] = [];

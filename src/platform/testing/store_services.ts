@@ -6,7 +6,9 @@ export class RecordingStoreServices implements StoreServices {
 
   getUpdateInfo(): Promise<UpdateInfo> {
     this.calls.push('getUpdateInfo');
-    return this.updateInfo instanceof Error ? Promise.reject(this.updateInfo) : Promise.resolve(this.updateInfo);
+    return this.updateInfo instanceof Error
+      ? Promise.reject(this.updateInfo)
+      : Promise.resolve(this.updateInfo);
   }
   performImmediateUpdate(): Promise<void> {
     this.calls.push('performImmediateUpdate');

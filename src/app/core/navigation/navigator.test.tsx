@@ -86,7 +86,9 @@ describe('Navigator', () => {
     act(() => void nav.toNamed('/anime', 'a'));
     fireEvent.click(screen.getByText('a: 0'));
     act(() => void nav.toNamed('/home'));
-    expect(screen.getByText('a: 1', { selector: 'button' }).closest('[data-route]')).toHaveAttribute('hidden');
+    expect(screen.getByText('a: 1', { selector: 'button' }).closest('[data-route]')).toHaveAttribute(
+      'hidden',
+    );
     act(() => nav.back());
     expect(screen.getByText('a: 1')).toBeVisible();
   });

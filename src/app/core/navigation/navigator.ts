@@ -6,7 +6,9 @@ import type { SystemBack } from '../../../platform/system_back';
 export type RouteMap = Record<string, unknown>;
 
 /** The argument list of a route: none when its argument type is `undefined`. */
-export type RouteArgs<R extends RouteMap, N extends keyof R> = undefined extends R[N] ? [arg?: R[N]] : [arg: R[N]];
+export type RouteArgs<R extends RouteMap, N extends keyof R> = undefined extends R[N]
+  ? [arg?: R[N]]
+  : [arg: R[N]];
 
 export interface LocalHistoryEntry {
   readonly onRemove: () => void;
@@ -155,7 +157,10 @@ export class Navigator<R extends RouteMap> {
   }
 
   /** Adds a local history entry to `route` (the top route by default); a back removes it first. */
-  addLocalHistoryEntry(onRemove: () => void, route: RouteEntry<R> | undefined = this.topRoute): LocalHistoryEntry {
+  addLocalHistoryEntry(
+    onRemove: () => void,
+    route: RouteEntry<R> | undefined = this.topRoute,
+  ): LocalHistoryEntry {
     const entry: LocalHistoryEntry = { onRemove };
     route?.localHistory.push(entry);
     return entry;

@@ -87,7 +87,9 @@ function DialogHost({ navigator, entry }: { navigator: Navigator<RouteMap>; entr
           }}
         >
           <DialogContext.Provider value={entry}>
-            {entry.label !== undefined && <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>}
+            {entry.label !== undefined && (
+              <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
+            )}
             {entry.build(close)}
           </DialogContext.Provider>
         </Dialog.Content>
@@ -111,7 +113,11 @@ export function DialogFrame({
   return (
     <div className={['dialog-frame', className].filter(Boolean).join(' ')}>
       <Dialog.Title className="dialog-title">{title}</Dialog.Title>
-      {children !== undefined && <Dialog.Description className="dialog-message" asChild><div>{children}</div></Dialog.Description>}
+      {children !== undefined && (
+        <Dialog.Description className="dialog-message" asChild>
+          <div>{children}</div>
+        </Dialog.Description>
+      )}
       {actions !== undefined && <div className="dialog-actions">{actions}</div>}
     </div>
   );

@@ -58,7 +58,9 @@ export function resetRegistry(): void {
 }
 
 function isController(v: unknown): v is Controller {
-  return typeof v === 'object' && v !== null && typeof (v as Controller).close === 'function' && 'onInit' in v;
+  return (
+    typeof v === 'object' && v !== null && typeof (v as Controller).close === 'function' && 'onInit' in v
+  );
 }
 
 function closeIfController(v: unknown): void {
