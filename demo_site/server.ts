@@ -1,29 +1,529 @@
-// Placeholder: the demo site proper replaces this module, keeping the exported signature.
-import { createServer } from 'node:http';
+// The demo site: plays the catalogue site, its image host and the configuration server on
+// loopback, from one origin, with switches for scenarios and faults.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { open, stat } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { catalogue, type Catalogue } from './catalogue';
+import { configAnswer, configPath } from './config';
+import {
+  configScenarios,
+  defaultState,
+  missingParts,
+  type DemoChange,
+  type DemoState,
+  type Fault,
+  type RequestRecord,
+} from './control';
+import { esc, svgImage } from './html';
+import {
+  episodeList,
+  episodePage,
+  errorPage,
+  homePage,
+  otherServerPage,
+  ownServerPage,
+  scheduleTime,
+  searchPage,
+  seriesPage,
+  directoryPage,
+  type PageContext,
+} from './pages';
+import { parseDirectoryFilter, searchList } from './queries';
 
 export interface DemoSiteOptions {
   port?: number;
   host?: string;
+  /** Catalogue seed; the default gives the catalogue the tests describe. */
+  seed?: string;
+  /** Switches to start with (a person's command-line flags). */
+  initial?: DemoChange;
+  /** Print one line per request. */
+  verbose?: boolean;
 }
 
 export interface DemoSite {
   /** Base address, without a trailing slash, e.g. http://127.0.0.1:4780 */
   readonly url: string;
   readonly port: number;
+  readonly catalogue: Catalogue;
+  state(): DemoState;
+  change(change: DemoChange): DemoState;
+  reset(): DemoState;
   close(): Promise<void>;
 }
 
+export const mediaDir = fileURLToPath(new URL('./media/', import.meta.url));
+
+const mediaTypes: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.mkv': 'video/x-matroska',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
+  '.aac': 'audio/aac',
+};
+
+const corsHeaders = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, OPTIONS',
+  'access-control-allow-headers': '*',
+  'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
+  'access-control-max-age': '600',
+};
+
+const HOUR = 3_600_000;
+
+/** Applies a change to a state; throws on a value the switches do not know. */
+export function applyChange(state: DemoState, change: DemoChange, now = Date.now()): DemoState {
+  const next: DemoState = { ...state, faults: [...state.faults] };
+  if (change.config !== undefined) {
+    if (!(configScenarios as readonly string[]).includes(change.config))
+      throw new Error(`unknown config ${change.config}`);
+    next.config = change.config;
+  }
+  if (change.configPatch !== undefined) {
+    if (typeof change.configPatch !== 'object' || change.configPatch === null)
+      throw new Error('configPatch must be an object');
+    next.configPatch = change.configPatch;
+  }
+  if (change.missingKey !== undefined) next.missingKey = String(change.missingKey);
+  if (change.configStatus !== undefined) next.configStatus = checkStatus(change.configStatus);
+  if (change.faults !== undefined) {
+    if (!Array.isArray(change.faults)) throw new Error('faults must be a list');
+    next.faults = change.faults.map(checkFault);
+  }
+  if (change.addFault !== undefined) next.faults.push(checkFault(change.addFault));
+  if (change.clockOffsetMs !== undefined) {
+    if (!Number.isFinite(change.clockOffsetMs)) throw new Error('clockOffsetMs must be a number');
+    next.clockOffsetMs = change.clockOffsetMs;
+  }
+  if (change.scheduleInSeconds !== undefined) {
+    const s = change.scheduleInSeconds;
+    if (!Number.isFinite(s) || s <= 0 || s > 3600) throw new Error('scheduleInSeconds must be in (0, 3600]');
+    // The site's clock then stands s seconds before a whole hour.
+    next.clockOffsetMs = (Math.floor(now / HOUR) + 1) * HOUR - s * 1000 - now;
+  }
+  if (change.media !== undefined) {
+    if (change.media !== null && !['mp4', 'hls', 'mkv'].includes(change.media))
+      throw new Error('unknown media');
+    next.media = change.media;
+  }
+  return next;
+}
+
+function checkStatus(n: unknown): number {
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 100 || n > 599) throw new Error('bad status');
+  return n;
+}
+
+function checkFault(f: Fault): Fault {
+  if (typeof f !== 'object' || f === null || typeof f.path !== 'string' || f.path === '') {
+    throw new Error('a fault needs a path');
+  }
+  if (f.status !== undefined) checkStatus(f.status);
+  if (f.missing !== undefined && !(missingParts as readonly string[]).includes(f.missing)) {
+    throw new Error(`unknown missing part ${String(f.missing)}`);
+  }
+  for (const k of ['delayMs', 'truncate', 'times'] as const) {
+    const v = f[k];
+    if (v !== undefined && (typeof v !== 'number' || !(v >= 0))) throw new Error(`bad ${k}`);
+  }
+  return { ...f };
+}
+
+function faultMatches(f: Fault, path: string): boolean {
+  if (f.path.endsWith('*')) return path.startsWith(f.path.slice(0, -1));
+  return path === f.path;
+}
+
+function safeBase(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host !== undefined && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? `http://${host}` : fallback;
+}
+
+interface Answer {
+  status: number;
+  type: string;
+  body: string | Buffer;
+  headers?: Record<string, string>;
+}
+
+const html = (body: string, status = 200): Answer => ({ status, type: 'text/html; charset=UTF-8', body });
+const json = (value: unknown, status = 200): Answer => ({
+  status,
+  type: 'application/json; charset=utf-8',
+  body: JSON.stringify(value),
+});
+const svg = (body: string): Answer => ({
+  status: 200,
+  type: 'image/svg+xml',
+  body,
+  headers: { 'cache-control': 'public, max-age=86400' },
+});
+
+function seg(path: string): string[] {
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        return s;
+      }
+    });
+}
+
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
-  const server = createServer((_req, res) => {
-    res.writeHead(404, { 'access-control-allow-origin': '*' });
-    res.end();
+  const cat = catalogue(options.seed);
+  let state = options.initial === undefined ? defaultState() : applyChange(defaultState(), options.initial);
+  let requests: RequestRecord[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let ownUrl = '';
+
+  function route(url: URL, ctx: PageContext): Answer | null {
+    const path = url.pathname;
+    const parts = seg(path);
+    const [first, second, third, fourth] = parts;
+    if (path === '/') return html(homePage(ctx));
+    if (path === configPath) {
+      const a = configAnswer(state, ctx.base);
+      return {
+        status: a.status,
+        type: a.contentType,
+        body: a.body,
+        headers: { 'cache-control': 'no-store' },
+      };
+    }
+    if (!path.endsWith('/') && !path.includes('.') && parts.length > 0) {
+      return { status: 301, type: 'text/html', body: '', headers: { location: `${path}/${url.search}` } };
+    }
+    switch (first) {
+      case 'buscar': {
+        if (second === 'q' && parts.length === 2)
+          return html(searchPage(ctx, url.searchParams.get('q') ?? '', 1));
+        const page = Number(parts[parts.length - 1]);
+        if (parts.length < 3 || !Number.isInteger(page)) return null;
+        // A "/" in the typed text starts a new path segment; it is still one query.
+        return html(searchPage(ctx, parts.slice(1, -1).join('/'), page));
+      }
+      case 'ajax': {
+        if (second === 'ajax_search' && parts.length === 2) {
+          const q = url.searchParams.get('q') ?? '';
+          return json({
+            animes: searchList(cat, q)
+              .slice(0, 8)
+              .map((s) => ({
+                id: s.id,
+                slug: s.slug,
+                title: s.title,
+                image: `${ctx.base}/assets/images/animes/portadas/${s.slug}.svg`,
+                synopsis: s.synopsis,
+                type: s.type,
+                status: s.status,
+                ...(s.hasThumbnail
+                  ? { thumbnail: `${ctx.base}/assets/images/animes/portadas/${s.slug}.svg` }
+                  : {}),
+              })),
+          });
+        }
+        if (
+          second === 'pagination_episodes' &&
+          third !== undefined &&
+          fourth !== undefined &&
+          parts.length === 4
+        ) {
+          const s = cat.byId(third);
+          if (s === undefined) return json({ error: 'anime no encontrado' }, 404);
+          return json(episodeList(ctx, s, Number(fourth)));
+        }
+        return null;
+      }
+      case 'directorio': {
+        const page = Number(second);
+        if (!Number.isInteger(page) || page < 1) return null;
+        const filter = parseDirectoryFilter(parts.slice(2));
+        if (filter === null) return null;
+        return html(directoryPage(ctx, page, filter, path.split('/').slice(3).join('/')));
+      }
+      case 'quova': {
+        if (second === 'assets' && third === 'player.js') {
+          return {
+            status: 200,
+            type: 'text/javascript; charset=utf-8',
+            body: 'window.QuovaPlayer = function QuovaPlayer(sel, opts) { this.sel = sel; this.opts = opts; };\n',
+          };
+        }
+        if (second === 'embed' && third !== undefined && fourth !== undefined && parts.length === 4) {
+          const s = cat.byId(third);
+          const n = Number(fourth);
+          if (s === undefined || !Number.isInteger(n) || n < 1 || n > s.episodes) return null;
+          return html(ownServerPage(ctx, s, n));
+        }
+        return null;
+      }
+      case 'embed': {
+        const s = third === undefined ? undefined : cat.byId(third);
+        const n = Number(fourth);
+        if (second === undefined || s === undefined || !Number.isInteger(n)) return null;
+        return html(otherServerPage(second, s, n));
+      }
+      case 'assets':
+        return image(parts);
+      case 'css':
+        return { status: 200, type: 'text/css; charset=utf-8', body: '/* demo */\nbody{margin:0}\n' };
+      case 'js':
+        return {
+          status: 200,
+          type: 'text/javascript; charset=utf-8',
+          body: 'window.$ = window.jQuery = function () { return { on: function () {}, html: function () {}, data: function () {} }; };\n',
+        };
+      case undefined:
+        return null;
+      default: {
+        const s = cat.bySlug(first);
+        if (s === undefined) return null;
+        if (parts.length === 1) return html(seriesPage(ctx, s));
+        const n = Number(second);
+        if (parts.length === 2 && Number.isInteger(n) && n >= 1 && n <= s.episodes)
+          return html(episodePage(ctx, s, n));
+        return null;
+      }
+    }
+  }
+
+  function image(parts: string[]): Answer | null {
+    const p = parts.join('/');
+    if (p === 'assets/images/logo.svg') return svg(svgImage('logo', 180, 48, 'Tovaki Demo'));
+    if (p === 'assets/images/app/actualizacion.svg')
+      return svg(svgImage('update', 600, 400, 'Nueva versión de Tovaki'));
+    const m = /^assets\/images\/animes\/(portadas|banner)\/([^/]+)\.svg$/.exec(p);
+    if (m !== null) {
+      const s = cat.bySlug(m[2] ?? '');
+      if (s === undefined) return null;
+      return m[1] === 'banner'
+        ? svg(svgImage(`b${s.slug}`, 500, 600, s.title, `${s.type} · ${s.year}`))
+        : svg(svgImage(s.slug, 300, 400, s.title, s.type));
+    }
+    const t = /^assets\/images\/animes\/video\/image_thumb\/(\d+)-(\d+)\.svg$/.exec(p);
+    if (t !== null) {
+      const s = cat.byId(t[1] ?? '');
+      const n = Number(t[2]);
+      if (s === undefined || n < 1 || n > s.episodes) return null;
+      return svg(svgImage(`${s.slug}-${n}`, 263, 197, `Episodio ${n}`, s.title));
+    }
+    return null;
+  }
+
+  async function sendMedia(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    fault: Fault | undefined,
+  ) {
+    const rel = path.replace(/^\/media\/(ep\/[^/]+\/)?/, '');
+    const file = normalize(join(mediaDir, rel));
+    const type = mediaTypes[extname(file)];
+    let size: number;
+    try {
+      if (!file.startsWith(mediaDir) || type === undefined) throw new Error('not media');
+      const st = await stat(file);
+      if (!st.isFile()) throw new Error('not a file');
+      size = st.size;
+    } catch {
+      finish(res, req, html(errorPage(404, null), 404), undefined);
+      return;
+    }
+    let start = 0;
+    let end = size - 1;
+    let status = 200;
+    const range = req.headers.range;
+    if (range !== undefined) {
+      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      const a = m?.[1] ?? '';
+      const b = m?.[2] ?? '';
+      if (m === null || (a === '' && b === '')) {
+        res.writeHead(416, { ...corsHeaders, 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+      if (a === '') {
+        start = Math.max(0, size - Number(b));
+      } else {
+        start = Number(a);
+        end = b === '' ? size - 1 : Math.min(size - 1, Number(b));
+      }
+      if (start > end || start >= size) {
+        res.writeHead(416, { ...corsHeaders, 'content-range': `bytes */${size}` }).end();
+        return;
+      }
+      status = 206;
+    }
+    const handle = await open(file, 'r');
+    let body: Buffer;
+    try {
+      body = Buffer.alloc(end - start + 1);
+      await handle.read(body, 0, body.length, start);
+    } finally {
+      await handle.close();
+    }
+    const headers: Record<string, string> = { 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
+    if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    finish(res, req, { status, type, body, headers }, fault);
+  }
+
+  function finish(res: ServerResponse, req: IncomingMessage, a: Answer, fault: Fault | undefined) {
+    if (res.destroyed) return;
+    let body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : a.body;
+    if (fault?.truncate !== undefined)
+      body = body.subarray(0, Math.min(body.length, Math.floor(fault.truncate)));
+    res.writeHead(a.status, {
+      ...corsHeaders,
+      'content-type': a.type,
+      'content-length': String(body.length),
+      ...a.headers,
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  async function readBody(req: IncomingMessage): Promise<string> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, path: string) {
+    const reply = (value: unknown, status = 200) => finish(res, req, json(value, status), undefined);
+    try {
+      if (path === '/__control' && req.method === 'GET') return reply(state);
+      if (path === '/__control' && req.method === 'POST') {
+        const text = await readBody(req);
+        const change = (text.trim() === '' ? {} : JSON.parse(text)) as DemoChange;
+        state = applyChange(state, change);
+        return reply(state);
+      }
+      if (path === '/__control/reset' && req.method === 'POST') {
+        state = defaultState();
+        requests = [];
+        return reply(state);
+      }
+      if (path === '/__control/requests' && req.method === 'GET') return reply(requests);
+      return reply({ error: 'unknown control request' }, 404);
+    } catch (e) {
+      return reply({ error: String(e instanceof Error ? e.message : e) }, 400);
+    }
+  }
+
+  function takeFault(path: string): Fault | undefined {
+    const i = state.faults.findIndex((f) => faultMatches(f, path));
+    const f = state.faults[i];
+    if (f === undefined) return undefined;
+    if (f.times !== undefined) {
+      const faults = [...state.faults];
+      if (f.times <= 1) faults.splice(i, 1);
+      else faults[i] = { ...f, times: f.times - 1 };
+      state = { ...state, faults };
+    }
+    return f;
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://demo.invalid');
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, corsHeaders).end();
+      return;
+    }
+    if (path === '/__control' || path.startsWith('/__control/')) {
+      await control(req, res, path);
+      return;
+    }
+    res.on('finish', () => {
+      requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', status: res.statusCode });
+      if (requests.length > 5000) requests.splice(0, requests.length - 5000);
+      if (options.verbose === true) console.log(`${req.method} ${req.url} ${res.statusCode}`);
+    });
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      finish(res, req, html(errorPage(405, null), 405), undefined);
+      return;
+    }
+    const fault = takeFault(path);
+    if (fault?.delayMs !== undefined && fault.delayMs > 0) {
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(() => {
+          timers.delete(t);
+          resolve();
+        }, fault.delayMs);
+        timers.add(t);
+      });
+      if (res.destroyed) return;
+    }
+    if (fault?.drop === true) {
+      req.socket.destroy();
+      return;
+    }
+    const base = safeBase(req, ownUrl);
+    const ctx: PageContext = {
+      base,
+      cat,
+      missing: fault?.missing,
+      now: Date.now(),
+      clockOffsetMs: state.clockOffsetMs,
+      media: state.media,
+    };
+    if (fault?.status !== undefined) {
+      finish(res, req, html(errorPage(fault.status, ctx), fault.status), fault);
+      return;
+    }
+    if (path.startsWith('/media/')) {
+      await sendMedia(req, res, path, fault);
+      return;
+    }
+    const answer = route(url, ctx) ?? html(errorPage(404, ctx), 404);
+    finish(res, req, answer, fault);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      console.error('demo site:', e);
+      if (!res.headersSent && !res.destroyed) {
+        res
+          .writeHead(500, { ...corsHeaders, 'content-type': 'text/plain' })
+          .end(`demo site error: ${esc(String(e))}`);
+      } else {
+        res.destroy();
+      }
+    });
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port } = server.address() as AddressInfo;
+  ownUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: ownUrl,
     port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    catalogue: cat,
+    state: () => state,
+    change: (change) => (state = applyChange(state, change)),
+    reset: () => {
+      requests = [];
+      return (state = defaultState());
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const t of timers) clearTimeout(t);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
+
+export { scheduleTime };

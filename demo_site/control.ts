@@ -1,0 +1,124 @@
+// The demo site's switches, and a small client so tests can flip them over HTTP without
+// restarting the server. Nothing here imports the server, so browser tests can use it freely.
+
+export const configScenarios = [
+  'normal',
+  'manto',
+  'update',
+  'both',
+  'fake',
+  'adsOff',
+  'adsAbsent',
+  'missingKey',
+  'wrongType',
+  'malformed',
+  'errorStatus',
+] as const;
+export type ConfigScenario = (typeof configScenarios)[number];
+
+/** Names accepted by a fault's `missing`: each leaves one element the app reads out of a page. */
+export const missingParts = [
+  // home page
+  'maximoaltura',
+  'time',
+  'top',
+  'latest',
+  // series page
+  'anime__pagination',
+  'anime__details__widget',
+  // episode page: the player script, or the frame inside one snippet
+  'video-script',
+  'iframe',
+  // the own server page
+  'swarmId',
+  // search results and directory cards
+  'title',
+  'card-title-link',
+] as const;
+export type MissingPart = (typeof missingParts)[number];
+
+export interface Fault {
+  /** Exact path ("/directorio/1/"), or a prefix ending in "*" ("/ajax/*", "*" for every path). */
+  path: string;
+  /** Answer with this status and a short error page instead of the document. */
+  status?: number;
+  /** Wait this long before answering (combines with the other effects). */
+  delayMs?: number;
+  /** Close the connection without any answer. */
+  drop?: boolean;
+  /** Send only the first bytes of the body, as a complete answer of that length. */
+  truncate?: number;
+  /** Leave one element out of the page. */
+  missing?: MissingPart;
+  /** Apply to this many matching requests, then fall away; unlimited when absent. */
+  times?: number;
+}
+
+export interface DemoState {
+  config: ConfigScenario;
+  /** Members merged over the scenario's document (for example a low "tapsToShowAdd"). */
+  configPatch: Record<string, unknown>;
+  /** For "missingKey": which needed key is left out. */
+  missingKey: string;
+  /** For "errorStatus": the status of the configuration answer. */
+  configStatus: number;
+  faults: Fault[];
+  /** Shifts the site's clock, which sets the home page's schedule time. */
+  clockOffsetMs: number;
+  /** Forces the clip every own-server page hands out; by episode number when null. */
+  media: 'mp4' | 'hls' | 'mkv' | null;
+}
+
+export function defaultState(): DemoState {
+  return {
+    config: 'normal',
+    configPatch: {},
+    missingKey: 'fake',
+    configStatus: 500,
+    faults: [],
+    clockOffsetMs: 0,
+    media: null,
+  };
+}
+
+/** A change to the state; `scheduleInSeconds` sets the clock so the next schedule time is that far away. */
+export type DemoChange = Partial<DemoState> & { addFault?: Fault; scheduleInSeconds?: number };
+
+export interface RequestRecord {
+  method: string;
+  /** Path and query as sent. */
+  url: string;
+  status: number;
+}
+
+async function call<T>(demoUrl: string, path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(`${demoUrl}${path}`, init);
+  if (!res.ok) throw new Error(`demo site control ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+export function getState(demoUrl: string): Promise<DemoState> {
+  return call(demoUrl, '/__control');
+}
+
+export function setScenario(demoUrl: string, change: DemoChange): Promise<DemoState> {
+  return call(demoUrl, '/__control', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(change),
+  });
+}
+
+export function addFault(demoUrl: string, fault: Fault): Promise<DemoState> {
+  return setScenario(demoUrl, { addFault: fault });
+}
+
+/** Back to the normal document, no faults, the real clock; also clears the request log. */
+export function resetDemo(demoUrl: string): Promise<DemoState> {
+  return call(demoUrl, '/__control/reset', { method: 'POST' });
+}
+
+/** Requests the site answered since the last reset (control requests left out), oldest first. */
+export function requestLog(demoUrl: string): Promise<RequestRecord[]> {
+  return call(demoUrl, '/__control/requests');
+}
