@@ -1,0 +1,103 @@
+// The app's local store: the favourites and watched-episodes boxes, opened once per process.
+// Every user makes its own TovakiDB; all of them reach the same two open boxes.
+import { log } from '../../core/log';
+import type { FilesStore } from '../../../platform/files';
+import { BoxStore, type Box } from '../../../record_box';
+import { AnimeDb, AnimeDbAdapter } from '../model/anime_db_model';
+import { EpWatched, EpWatchedAdapter } from '../model/ep_watched';
+
+interface Opened {
+  store: BoxStore;
+  epBox: Box<EpWatched>;
+  animeBox: Box<AnimeDb>;
+}
+
+let opened: Opened | undefined;
+let opening: Promise<Opened> | undefined;
+
+function reportWrite(what: string): (e: unknown) => void {
+  // Writes are not awaited by their callers; the box has already undone the change.
+  return (e) => log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`, 'TovakiDB');
+}
+
+export class TovakiDB {
+  readonly epBoxName = 'epWatched';
+  readonly animeBoxName = 'keyAnimeFavoritesDB';
+
+  /** The open "epWatched" box. */
+  get epBox(): Box<EpWatched> {
+    return this.opened().epBox;
+  }
+
+  /** The open "keyAnimeFavoritesDB" box. */
+  get animeBox(): Box<AnimeDb> {
+    return this.opened().animeBox;
+  }
+
+  /**
+   * Opens the store in the documents directory `files` is rooted in and both boxes; once per
+   * process (later calls reuse the open boxes). Any failure goes to the caller.
+   */
+  async initDb(files: FilesStore): Promise<boolean> {
+    if (opened?.epBox.isOpen && opened.animeBox.isOpen) return true;
+    opening ??= (async () => {
+      // A store whose boxes were all closed may be replaced (a new documents directory in tests).
+      const reuse = opened && (opened.epBox.isOpen || opened.animeBox.isOpen) ? opened.store : undefined;
+      const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
+      if (!reuse) {
+        // Both codecs before either box, so records of both kinds read while the boxes open.
+        store.registerAdapter(new EpWatchedAdapter());
+        store.registerAdapter(new AnimeDbAdapter());
+      }
+      const epBox = await store.openBox<EpWatched>(this.epBoxName);
+      let animeBox: Box<AnimeDb>;
+      try {
+        animeBox = await store.openBox<AnimeDb>(this.animeBoxName);
+      } catch (e) {
+        await epBox.close();
+        throw e;
+      }
+      return { store, epBox, animeBox };
+    })();
+    try {
+      opened = await opening;
+    } finally {
+      opening = undefined;
+    }
+    return true;
+  }
+
+  getAnimes(): Box<AnimeDb> {
+    return this.animeBox;
+  }
+
+  /** Puts the favourite under `key`, replacing an earlier one; the write runs in the background. */
+  addAnimeWatched(key: string, anime: AnimeDb): void {
+    this.animeBox.put(key, anime).catch(reportWrite(`saving favourite ${key}`));
+  }
+
+  deleteAnime(key: string): void {
+    this.animeBox.delete(key).catch(reportWrite(`removing favourite ${key}`));
+  }
+
+  getEpsWatched(): Box<EpWatched> {
+    return this.epBox;
+  }
+
+  addEpWatched(key: string, ep: EpWatched): void {
+    this.epBox.put(key, ep).catch(reportWrite(`saving episode ${key}`));
+  }
+
+  disposeAnimeDb(): Promise<void> {
+    return opened ? opened.animeBox.close() : Promise.resolve();
+  }
+
+  disposeEpWatchedDb(): Promise<void> {
+    return opened ? opened.epBox.close() : Promise.resolve();
+  }
+
+  private opened(): Opened {
+    if (!opened) throw new Error('the local store is not open: TovakiDB.initDb has not run');
+    return opened;
+  }
+}

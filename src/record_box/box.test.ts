@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { NodeFiles } from '../platform/testing/files';
+import { BoxClosedError } from './box';
+import { crc32 } from './crc32';
+import { encodeDelete, encodePut, scanFrames } from './frame';
+import { BoxLockedError } from './store';
+import { AdapterRegistry } from './values';
+import { newStore, Note, NoteAdapter, removeDir, tempDir } from './test_support';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => removeDir(dir));
+
+const dataFile = () => join(dir, 'notes.tvb');
+const frameCount = () => {
+  let n = 0;
+  scanFrames(new Uint8Array(readFileSync(dataFile())), () => n++);
+  return n;
+};
+const reg = () => {
+  const r = new AdapterRegistry();
+  r.register(new NoteAdapter());
+  return r;
+};
+
+async function open(d = dir, log?: (t: string) => void) {
+  return newStore(new NodeFiles(d), log).openBox<unknown>('Notes');
+}
+
+describe('opening', () => {
+  it('lower-cases the name, creates the files and returns the same box while open', async () => {
+    const store = newStore(new NodeFiles(dir));
+    const box = await store.openBox('NoTeS');
+    expect(box.name).toBe('notes');
+    expect(await store.openBox('notes')).toBe(box);
+    expect(existsSync(dataFile())).toBe(true);
+    expect(existsSync(join(dir, 'notes.lock'))).toBe(true);
+    await box.close();
+    expect(existsSync(join(dir, 'notes.lock'))).toBe(false);
+  });
+
+  it('replays A, B, A, delete B into one key and two replaced frames', async () => {
+    const r = reg();
+    writeFileSync(
+      dataFile(),
+      Buffer.concat([encodePut(r, 'A', 1), encodePut(r, 'B', 2), encodePut(r, 'A', 3), encodeDelete(r, 'B')]),
+    );
+    const box = await open();
+    expect(box.keys()).toEqual(['A']);
+    expect(box.get('A')).toBe(3);
+    expect(box.deletedEntries).toBe(2);
+    await box.close();
+  });
+
+  it('truncates half a frame at the end and keeps every earlier entry', async () => {
+    const r = reg();
+    const a = encodePut(r, 'a', new Note('uno', 1));
+    const b = encodePut(r, 'b', new Note('dos', 2));
+    writeFileSync(dataFile(), Buffer.concat([a, b, b.subarray(0, 11)]));
+    const lines: string[] = [];
+    const box = await open(dir, (t) => lines.push(t));
+    expect(box.values()).toEqual([new Note('uno', 1), new Note('dos', 2)]);
+    expect(readFileSync(dataFile()).length).toBe(a.length + b.length);
+    expect(lines.join('\n')).toMatch(/repairing/);
+    await box.close();
+  });
+
+  it('does not open a box whose sound frame has an unknown key kind, and leaves it unlocked', async () => {
+    const f = encodePut(reg(), 'a', 1);
+    f[4] = 2;
+    new DataView(f.buffer).setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+    writeFileSync(dataFile(), f);
+    await expect(open()).rejects.toThrow(/unsupported key kind 2/);
+    expect(existsSync(join(dir, 'notes.lock'))).toBe(false);
+  });
+
+  it('refuses a second holder clearly, in this process or another', async () => {
+    const box = await open();
+    await expect(open()).rejects.toThrow(BoxLockedError);
+    await expect(open()).rejects.toThrow(/"notes" is already open in another tab or process/);
+    await box.close();
+    const again = await open();
+    await again.close();
+  });
+
+  it('opens a box whose lock file a killed process left behind', async () => {
+    const child = spawn(process.execPath, ['-e', '0']);
+    await new Promise((r) => child.on('exit', r));
+    writeFileSync(join(dir, 'notes.lock'), String(child.pid));
+    const box = await open();
+    await box.put('k', 1);
+    await box.close();
+  });
+
+  it.each([
+    ['a partial compaction file beside the data file is discarded', true, 'partial'],
+    ['a complete compaction file beside the data file is discarded', true, 'complete'],
+    ['a compaction file without a data file becomes the data file', false, 'complete'],
+  ])('%s', async (_title, withData, kind) => {
+    const r = reg();
+    const data = Buffer.concat([encodePut(r, 'a', 1), encodePut(r, 'a', 2), encodePut(r, 'b', 3)]);
+    const compacted = Buffer.concat([encodePut(r, 'a', 2), encodePut(r, 'b', 3)]);
+    if (withData) writeFileSync(dataFile(), data);
+    writeFileSync(`${dataFile()}c`, kind === 'partial' ? compacted.subarray(0, 13) : compacted);
+    const lines: string[] = [];
+    const box = await open(dir, (t) => lines.push(t));
+    expect(box.keys().map((k) => [k, box.get(k)])).toEqual([
+      ['a', 2],
+      ['b', 3],
+    ]);
+    expect(existsSync(`${dataFile()}c`)).toBe(false);
+    expect(lines.some((l) => /restoring/.test(l))).toBe(!withData);
+    await box.close();
+  });
+});
+
+describe('put, get and delete', () => {
+  it('sees a put at once and keeps it across a reopen', async () => {
+    const box = await open();
+    const written = box.put('k', new Note('hola', 4));
+    expect(box.get('k')).toEqual(new Note('hola', 4));
+    expect(box.containsKey('k')).toBe(true);
+    await written;
+    await box.close();
+    const again = await open();
+    expect(again.get('k')).toEqual(new Note('hola', 4));
+    expect(again.length).toBe(1);
+    await again.close();
+  });
+
+  it('orders the keys: integers first, then texts ("10" before "9")', async () => {
+    const box = await open();
+    for (const k of ['9', '123', 7, '10', 3]) await box.put(k, String(k));
+    expect(box.keys()).toEqual([3, 7, '10', '123', '9']);
+    expect([0, 1, 2, 3, 4, 5].map((i) => box.getAt(i))).toEqual(['3', '7', '10', '123', '9', undefined]);
+    await box.close();
+    const again = await open();
+    expect(again.keys()).toEqual([3, 7, '10', '123', '9']);
+    expect(again.isNotEmpty).toBe(true);
+    await again.close();
+  });
+
+  it('deleting an absent key writes nothing and signals nothing', async () => {
+    const box = await open();
+    await box.put('a', 1);
+    const size = readFileSync(dataFile()).length;
+    const heard: unknown[] = [];
+    box.watch((c) => heard.push(c));
+    await box.delete('zz');
+    await box.flush();
+    expect(readFileSync(dataFile()).length).toBe(size);
+    expect(heard).toEqual([]);
+    await box.close();
+  });
+
+  it('signals every change at once, to the key watched or to all, until unsubscribed', async () => {
+    const box = await open();
+    const all: unknown[] = [];
+    const onlyA: unknown[] = [];
+    const stopAll = box.watch((c) => all.push([c.key, c.value, c.deleted]));
+    box.watch((c) => onlyA.push([c.key, c.value]), 'a');
+    void box.put('a', 1);
+    void box.put('b', 2);
+    expect(all).toEqual([
+      ['a', 1, false],
+      ['b', 2, false],
+    ]);
+    void box.delete('a');
+    stopAll();
+    void box.put('b', 3);
+    expect(all).toHaveLength(3);
+    expect(onlyA).toEqual([
+      ['a', 1],
+      ['a', undefined],
+    ]);
+    await box.close();
+  });
+
+  it('keeps working when a listener throws', async () => {
+    const box = await open();
+    box.watch(() => {
+      throw new Error('listener fault');
+    });
+    await box.put('a', 1);
+    expect(box.get('a')).toBe(1);
+    await box.close();
+  });
+
+  it('refuses an unregistered type and a long key without changing anything', async () => {
+    const box = await open();
+    class Stranger {}
+    await expect(box.put('a', new Stranger())).rejects.toThrow(/Stranger/);
+    await expect(box.put('x'.repeat(256), 1)).rejects.toThrow(/at most 255/);
+    expect(box.length).toBe(0);
+    expect(readFileSync(dataFile()).length).toBe(0);
+    await box.close();
+  });
+
+  it('refuses use after close; closing twice is fine; queued writes land first', async () => {
+    const box = await open();
+    void box.put('a', 1);
+    void box.put('b', 2);
+    await Promise.all([box.close(), box.close()]);
+    expect(() => box.get('a')).toThrow(BoxClosedError);
+    await expect(box.put('c', 3)).rejects.toThrow(BoxClosedError);
+    const again = await open();
+    expect(again.keys()).toEqual(['a', 'b']);
+    await again.close();
+  });
+});
+
+describe('compaction', () => {
+  it.each([
+    [10, 60, 70],
+    [10, 61, 10],
+    [500, 61, 561],
+  ])('%i keys and %i replacements leave %i frames', async (keys, replacements, frames) => {
+    const box = await open();
+    for (let i = 0; i < keys; i++) void box.put(`k${i}`, i);
+    for (let i = 0; i < replacements; i++) void box.put('k0', 1000 + i);
+    await box.flush();
+    expect(frameCount()).toBe(frames);
+    expect(box.deletedEntries).toBe(frames === keys ? 0 : replacements);
+    expect(box.get('k0')).toBe(1000 + replacements - 1);
+    await box.put('k1', -1);
+    await box.close();
+    const again = await open();
+    expect(again.length).toBe(keys);
+    expect(again.get('k0')).toBe(1000 + replacements - 1);
+    expect(again.get('k1')).toBe(-1);
+    await again.close();
+  });
+
+  it('copies frames larger than its buffer', async () => {
+    const box = await open();
+    const big = 'x'.repeat(70_000);
+    for (let i = 0; i < 62; i++) void box.put('big', `${big}${i}`);
+    await box.flush();
+    expect(frameCount()).toBe(1);
+    await box.close();
+    const again = await open();
+    expect(again.get('big')).toBe(`${big}61`);
+    await again.close();
+  });
+});

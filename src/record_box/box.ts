@@ -1,0 +1,410 @@
+// One open box: the in-memory key index, the change signal, and the appends to its data file.
+import { type FileLock, type FilesStore } from '../platform/files';
+import { encodeDelete, encodePut } from './frame';
+import { compareKeys, searchKey, type BoxKey } from './keys';
+import { Sequencer } from './sequencer';
+import { ValueReader, type AdapterRegistry } from './values';
+
+export const compactionMinDeleted = 60;
+export const compactionRatio = 0.15;
+export const compactionBufferSize = 64_000;
+
+export interface BoxChange<V> {
+  readonly key: BoxKey;
+  /** The value after the change; undefined when the key is gone. */
+  readonly value: V | undefined;
+  readonly deleted: boolean;
+}
+
+export type BoxListener<V> = (change: BoxChange<V>) => void;
+
+export class BoxClosedError extends Error {
+  constructor(boxName: string) {
+    super(`box "${boxName}" is not open`);
+    this.name = 'BoxClosedError';
+  }
+}
+
+export class CompactionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CompactionError';
+  }
+}
+
+/** Where a key's latest frame on disk is. */
+export interface FrameSlot {
+  offset: number;
+  length: number;
+}
+
+/** A visible value: decoded, or still the bytes read at open. */
+interface Cell<V> {
+  value: V | undefined;
+  raw: Uint8Array | null;
+  start: number;
+  end: number;
+}
+
+/** One put or delete whose frame may still be on its way to the file. */
+interface PendingOp<V> {
+  readonly key: BoxKey;
+  readonly before: Cell<V> | undefined;
+  readonly beforeOp: PendingOp<V> | undefined;
+  readonly after: Cell<V> | undefined;
+  failed: boolean;
+}
+
+export interface BoxFiles {
+  readonly data: string;
+  readonly compaction: string;
+}
+
+export interface OpenedState {
+  readonly slots: Map<BoxKey, FrameSlot & { valueStart: number; valueEnd: number }>;
+  readonly bytes: Uint8Array;
+  readonly end: number;
+  readonly deletedEntries: number;
+  readonly sortedKeys: BoxKey[];
+  readonly tailDirty: boolean;
+}
+
+export class Box<V = unknown> {
+  private readonly visible = new Map<BoxKey, Cell<V>>();
+  private readonly durable = new Map<BoxKey, FrameSlot>();
+  private keyList: BoxKey[];
+  private readonly pending = new Map<BoxKey, PendingOp<V>>();
+  private readonly listeners = new Set<{ key: BoxKey | undefined; fn: BoxListener<V> }>();
+  private readonly sequencer = new Sequencer();
+  private end: number;
+  private deleted: number;
+  private open = true;
+  private closing: Promise<void> | undefined;
+  /** The file may hold bytes past `end` from a failed append; cut them before the next one. */
+  private tailDirty = false;
+  private compactionQueued = false;
+  /** Set when the data file can no longer be trusted in this run; the next open restores it. */
+  private broken: Error | undefined;
+
+  /** @internal built by BoxStore.openBox */
+  constructor(
+    readonly name: string,
+    private readonly files: FilesStore,
+    private readonly fileNames: BoxFiles,
+    private readonly registry: AdapterRegistry,
+    private readonly lockHandle: FileLock,
+    state: OpenedState,
+    private readonly log: (text: string) => void,
+    private readonly onClosed: (box: Box<V>) => void,
+  ) {
+    for (const [key, s] of state.slots) {
+      this.durable.set(key, { offset: s.offset, length: s.length });
+      this.visible.set(key, { value: undefined, raw: state.bytes, start: s.valueStart, end: s.valueEnd });
+    }
+    this.keyList = state.sortedKeys;
+    this.end = state.end;
+    this.deleted = state.deletedEntries;
+    this.tailDirty = state.tailDirty;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Frames in the file replaced or deleted since open or the last compaction. */
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  get length(): number {
+    this.assertOpen();
+    return this.keyList.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.assertOpen();
+    return this.visible.has(key);
+  }
+
+  get(key: BoxKey): V | undefined {
+    this.assertOpen();
+    const cell = this.visible.get(key);
+    return cell ? this.decode(cell) : undefined;
+  }
+
+  /** The value at `index` of the key order; undefined past the end. */
+  getAt(index: number): V | undefined {
+    this.assertOpen();
+    const key = this.keyList[index];
+    return key === undefined ? undefined : this.get(key);
+  }
+
+  keyAt(index: number): BoxKey | undefined {
+    this.assertOpen();
+    return this.keyList[index];
+  }
+
+  /** Keys in key order (a copy). */
+  keys(): BoxKey[] {
+    this.assertOpen();
+    return this.keyList.slice();
+  }
+
+  /** Values in key order. */
+  values(): V[] {
+    this.assertOpen();
+    return this.keyList.map((k) => this.decode(this.visible.get(k)!));
+  }
+
+  /**
+   * Calls `listener` after every put or delete that changes the box (of `key` only, when given),
+   * including a change undone because its write failed. Returns the unsubscribe function.
+   */
+  watch(listener: BoxListener<V>, key?: BoxKey): () => void {
+    const entry = { key, fn: listener };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /**
+   * Sets the value at once (lookups see it, listeners hear it), then appends its frame.
+   * Resolves once the frame is in the file; on failure the change is undone and the error returned.
+   */
+  put(key: BoxKey, value: V): Promise<void> {
+    let frame: Uint8Array;
+    try {
+      this.assertOpen();
+      frame = encodePut(this.registry, key, value);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const op = this.apply(key, { value, raw: null, start: 0, end: 0 });
+    return this.sequencer.run(() => this.write(op, frame));
+  }
+
+  /** Removes the key at once, then appends a deletion frame. An absent key writes and signals nothing. */
+  delete(key: BoxKey): Promise<void> {
+    let frame: Uint8Array;
+    try {
+      this.assertOpen();
+      if (!this.visible.has(key)) return Promise.resolve();
+      frame = encodeDelete(this.registry, key);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const op = this.apply(key, undefined);
+    return this.sequencer.run(() => this.write(op, frame));
+  }
+
+  /** Resolves once every write, compaction and close asked for so far has finished. */
+  flush(): Promise<void> {
+    return this.sequencer.idle();
+  }
+
+  /** Stops new work at once, finishes what is queued, then gives up the lock. Closing twice is fine. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.open = false;
+    this.onClosed(this);
+    this.closing = this.sequencer.run(() => this.lockHandle.release());
+    return this.closing;
+  }
+
+  private assertOpen(): void {
+    if (!this.open) throw new BoxClosedError(this.name);
+  }
+
+  private decode(cell: Cell<V>): V {
+    if (cell.raw !== null) {
+      const reader = new ValueReader(this.registry, cell.raw, cell.start, cell.end);
+      cell.value = reader.readValue() as V;
+      cell.raw = null;
+    }
+    return cell.value as V;
+  }
+
+  private setVisible(key: BoxKey, cell: Cell<V> | undefined): void {
+    if (cell) {
+      if (!this.visible.has(key)) {
+        const at = searchKey(this.keyList, key);
+        if (at < 0) this.keyList.splice(-at - 1, 0, key);
+      }
+      this.visible.set(key, cell);
+    } else if (this.visible.delete(key)) {
+      const at = searchKey(this.keyList, key);
+      if (at >= 0) this.keyList.splice(at, 1);
+    }
+    this.emit(key, cell);
+  }
+
+  private apply(key: BoxKey, after: Cell<V> | undefined): PendingOp<V> {
+    const op: PendingOp<V> = {
+      key,
+      before: this.visible.get(key),
+      beforeOp: this.pending.get(key),
+      after,
+      failed: false,
+    };
+    this.pending.set(key, op);
+    this.setVisible(key, after);
+    return op;
+  }
+
+  private emit(key: BoxKey, cell: Cell<V> | undefined): void {
+    if (this.listeners.size === 0) return;
+    let change: BoxChange<V>;
+    try {
+      change = { key, value: cell ? this.decode(cell) : undefined, deleted: cell === undefined };
+    } catch (e) {
+      this.log(`box ${this.name}: cannot read the value of ${String(key)} for its listeners: ${String(e)}`);
+      return;
+    }
+    for (const l of [...this.listeners]) {
+      if (l.key !== undefined && compareKeys(l.key, key) !== 0) continue;
+      try {
+        l.fn(change);
+      } catch (e) {
+        // One listener's fault must not stop the write or the other listeners.
+        this.log(`box ${this.name}: a change listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  private async write(op: PendingOp<V>, frame: Uint8Array): Promise<void> {
+    try {
+      if (this.broken) throw this.broken;
+      if (this.tailDirty) {
+        await this.files.truncate(this.fileNames.data, this.end);
+        this.tailDirty = false;
+      }
+      try {
+        await this.files.append(this.fileNames.data, frame);
+      } catch (e) {
+        // Part of the frame may be in the file; a half frame there would hide every later one.
+        this.tailDirty = true;
+        try {
+          await this.files.truncate(this.fileNames.data, this.end);
+          this.tailDirty = false;
+        } catch {
+          // Retried before the next append.
+        }
+        throw e;
+      }
+    } catch (e) {
+      this.undo(op);
+      throw e;
+    }
+    const slot = this.durable.get(op.key);
+    if (op.after) {
+      if (slot) {
+        this.deleted++;
+        slot.offset = this.end;
+        slot.length = frame.length;
+      } else {
+        this.durable.set(op.key, { offset: this.end, length: frame.length });
+      }
+    } else if (this.durable.delete(op.key)) {
+      this.deleted++;
+    }
+    this.end += frame.length;
+    if (this.pending.get(op.key) === op) this.pending.delete(op.key);
+    this.maybeCompact();
+  }
+
+  private undo(op: PendingOp<V>): void {
+    op.failed = true;
+    if (this.pending.get(op.key) !== op) return; // a later change of the key stands
+    this.pending.delete(op.key);
+    // Back to the last state of the key that did reach the file.
+    let o = op;
+    while (o.beforeOp?.failed) o = o.beforeOp;
+    this.setVisible(op.key, o.before);
+  }
+
+  private maybeCompact(): void {
+    // A closing box is not compacted: the lock may already be gone by the time it would run.
+    if (!this.open || this.compactionQueued || !this.wantsCompaction()) return;
+    this.compactionQueued = true;
+    this.sequencer
+      .run(() => this.compact())
+      .catch((e: unknown) => this.log(`box ${this.name}: compaction failed: ${String(e)}`));
+  }
+
+  private wantsCompaction(): boolean {
+    return this.deleted > compactionMinDeleted && this.deleted / this.durable.size > compactionRatio;
+  }
+
+  /** Copies the live frames, in file order, into the compaction file and moves it over the data file. */
+  private async compact(): Promise<void> {
+    this.compactionQueued = false;
+    if (!this.open || this.broken || !this.wantsCompaction()) return;
+    const { data, compaction } = this.fileNames;
+    const slots = [...this.durable.values()].sort((a, b) => a.offset - b.offset);
+    try {
+      await this.files.delete(compaction);
+      const bytes = await this.files.readAll(data);
+      const buffer = new Uint8Array(compactionBufferSize);
+      let used = 0;
+      for (const s of slots) {
+        if (s.offset + s.length > bytes.length) {
+          throw new CompactionError('compaction failed at an unexpected end of file');
+        }
+        const frame = bytes.subarray(s.offset, s.offset + s.length);
+        if (used + frame.length > buffer.length && used > 0) {
+          await this.files.append(compaction, buffer.slice(0, used));
+          used = 0;
+        }
+        if (frame.length > buffer.length) {
+          await this.files.append(compaction, frame.slice());
+        } else {
+          buffer.set(frame, used);
+          used += frame.length;
+        }
+      }
+      await this.files.append(compaction, buffer.slice(0, used));
+      await this.files.rename(compaction, data);
+    } catch (e) {
+      if (!(await this.recoverFromCompaction())) throw e;
+    }
+    let offset = 0;
+    for (const s of slots) {
+      s.offset = offset;
+      offset += s.length;
+    }
+    this.end = offset;
+    this.deleted = 0;
+    this.tailDirty = false;
+  }
+
+  /** After a failed compaction: true when the compacted file did become the data file. */
+  private async recoverFromCompaction(): Promise<boolean> {
+    const { data, compaction } = this.fileNames;
+    try {
+      if (await this.files.exists(data)) {
+        await this.files.delete(compaction);
+        return false;
+      }
+      // A rename that removed the target before moving the source failed between the two:
+      // the compaction file is complete, so finishing the move completes the compaction.
+      await this.files.rename(compaction, data);
+      return true;
+    } catch (e) {
+      // Appending now would start a new data file that the next open would prefer over the
+      // complete compaction file, so stop writing; the next open restores it.
+      this.broken = new Error(
+        `box ${this.name}: writes stopped after an interrupted compaction: ${String(e)}`,
+      );
+      return false;
+    }
+  }
+}

@@ -1,0 +1,20 @@
+// The record-box store: boxes of records keyed by integers or texts, each kept in one
+// append-only file of checksummed frames, with an in-memory index of its keys.
+export { BoxStore, BoxLockedError, boxFileNames, dataExtension, type BoxStoreOptions } from './store';
+export { Box, BoxClosedError, CompactionError, type BoxChange, type BoxListener } from './box';
+export { compareKeys, InvalidKeyError, type BoxKey } from './keys';
+export { CorruptFrameError, encodeDelete, encodePut, scanFrames } from './frame';
+export {
+  AdapterRegistry,
+  asOptionalInt,
+  asOptionalText,
+  readFields,
+  TypeAdapter,
+  UnknownTypeError,
+  ValueKind,
+  ValueReader,
+  ValueWriter,
+  userKindBase,
+} from './values';
+export { RecordFormatError } from './binary';
+export { crc32 } from './crc32';

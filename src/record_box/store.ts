@@ -1,0 +1,144 @@
+// The record-box store: codecs by type number and the boxes opened in one documents directory.
+import { isFileLocked, type FileLock, type FilesStore } from '../platform/files';
+import { Box, type BoxFiles, type FrameSlot, type OpenedState } from './box';
+import { scanFrames } from './frame';
+import { sortKeys, type BoxKey } from './keys';
+import { AdapterRegistry, type TypeAdapter } from './values';
+
+/** Data file extension; the compaction file adds "c", the lock file is ".lock". */
+export const dataExtension = '.tvb';
+
+export class BoxLockedError extends Error {
+  constructor(readonly boxName: string) {
+    super(`box "${boxName}" is already open in another tab or process; close it there first`);
+    this.name = 'BoxLockedError';
+  }
+}
+
+export interface BoxStoreOptions {
+  /** Diagnostic lines: restoring a compaction file, repairing a damaged tail, failed compactions. */
+  log?: (text: string) => void;
+}
+
+export function boxFileNames(name: string): BoxFiles & { lock: string } {
+  const base = name.toLowerCase();
+  return { data: `${base}${dataExtension}`, compaction: `${base}${dataExtension}c`, lock: `${base}.lock` };
+}
+
+export class BoxStore {
+  private readonly registry = new AdapterRegistry();
+  private readonly boxes = new Map<string, Box<unknown>>();
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly log: (text: string) => void;
+
+  constructor(
+    readonly files: FilesStore,
+    options: BoxStoreOptions = {},
+  ) {
+    this.log = options.log ?? (() => undefined);
+  }
+
+  /** Registers a codec; a second one under the same type number is an error. */
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter);
+  }
+
+  isAdapterRegistered(typeId: number): boolean {
+    return this.registry.isRegistered(typeId);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** The open box `name`; an error when it is not open. */
+  box<V>(name: string): Box<V> {
+    const b = this.boxes.get(name.toLowerCase());
+    if (!b) throw new Error(`box "${name.toLowerCase()}" is not open`);
+    return b as Box<V>;
+  }
+
+  /** Opens (or returns the already open) box `name`, repairing a damaged tail on the way. */
+  openBox<V>(name: string): Promise<Box<V>> {
+    const key = name.toLowerCase();
+    const open = this.boxes.get(key);
+    if (open) return Promise.resolve(open as Box<V>);
+    let p = this.opening.get(key);
+    if (!p) {
+      p = this.doOpen(key).finally(() => this.opening.delete(key));
+      this.opening.set(key, p);
+    }
+    return p as Promise<Box<V>>;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((b) => b.close()));
+  }
+
+  private async doOpen(name: string): Promise<Box<unknown>> {
+    const files = this.files;
+    const names = boxFileNames(name);
+    // The lock comes first: preparing the files while another holder writes them would
+    // throw away its compaction file or restore over its data.
+    let lock: FileLock;
+    try {
+      lock = await files.lock(names.lock);
+    } catch (e) {
+      if (isFileLocked(e)) throw new BoxLockedError(name);
+      throw e;
+    }
+    try {
+      if (await files.exists(names.data)) {
+        await files.delete(names.compaction);
+      } else if (await files.exists(names.compaction)) {
+        this.log(`box ${name}: restoring the compacted file`);
+        await files.rename(names.compaction, names.data);
+      } else {
+        await files.append(names.data, new Uint8Array(0));
+      }
+      const state = await this.replay(name, names.data);
+      const box = new Box<unknown>(name, files, names, this.registry, lock, state, this.log, (b) => {
+        if (this.boxes.get(name) === b) this.boxes.delete(name);
+      });
+      this.boxes.set(name, box);
+      return box;
+    } catch (e) {
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async replay(name: string, dataName: string): Promise<OpenedState> {
+    const bytes = await this.files.readAll(dataName);
+    const slots = new Map<BoxKey, FrameSlot & { valueStart: number; valueEnd: number }>();
+    let deleted = 0;
+    const end = scanFrames(bytes, (key, offset, length, valueStart, valueEnd) => {
+      if (valueStart === valueEnd) {
+        if (slots.delete(key)) deleted++;
+        return;
+      }
+      const s = slots.get(key);
+      if (s) {
+        deleted++;
+        s.offset = offset;
+        s.length = length;
+        s.valueStart = valueStart;
+        s.valueEnd = valueEnd;
+      } else {
+        slots.set(key, { offset, length, valueStart, valueEnd });
+      }
+    });
+    let tailDirty = false;
+    if (end < bytes.length) {
+      this.log(`box ${name}: repairing a damaged tail, keeping ${end} of ${bytes.length} bytes`);
+      try {
+        await this.files.truncate(dataName, end);
+      } catch (e) {
+        // Still open: the entries are sound, and the tail is cut again before the first append.
+        this.log(`box ${name}: could not cut the damaged tail yet: ${String(e)}`);
+        tailDirty = true;
+      }
+    }
+    return { slots, bytes, end, deletedEntries: deleted, sortedKeys: sortKeys(slots.keys()), tailDirty };
+  }
+}
