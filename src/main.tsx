@@ -1,4 +1,5 @@
-import { createRoot } from 'react-dom/client';
+import './app/core/theme';
+import { startUp } from './app/startup';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div data-route="/splash">BIENVENIDO</div>);
+const container = document.getElementById('root');
+if (container !== null) void startUp(container);

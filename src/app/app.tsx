@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { Navigator } from './core/navigation/navigator';
+import { NavigatorView } from './core/navigation/navigator_view';
+import { put } from './core/state/registry';
+import { log } from './core/log';
+import { platform } from '../platform';
+import { appPages } from './routes/app_pages';
+import { initialRoute, type AppRoutes } from './routes/app_routes';
+import { setAppNavigator } from './routes/app_navigator';
+import { GlobalController } from './global_widgets/global_controller';
+import { RateController } from './global_widgets/rate_controller';
+import { PushNotificationService } from './global_widgets/push_notifications_service';
+import { HiddenScrollBehavior } from './global_widgets/behavior';
+
+export const appTitle = 'Tovaki';
+
+/** The root: registers the run's controllers and shows the navigator from "/splash". */
+export function MyApp() {
+  const [navigator] = useState(() => {
+    const nav = new Navigator<AppRoutes>({ name: initialRoute }, platform().back);
+    setAppNavigator(nav);
+    put(new GlobalController());
+    put(new RateController());
+    return nav;
+  });
+
+  useEffect(
+    () => PushNotificationService.messageStream.listen((title) => log(title, 'PushNotificationService')),
+    [],
+  );
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  return (
+    <div className="app">
+      <HiddenScrollBehavior>
+        <NavigatorView navigator={navigator} routes={appPages} />
+      </HiddenScrollBehavior>
+    </div>
+  );
+}

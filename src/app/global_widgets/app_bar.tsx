@@ -1,0 +1,28 @@
+import { useNavigator } from '../core/navigation/navigator_view';
+import { log } from '../core/log';
+import type { AppRoutes } from '../routes/app_routes';
+import { DrawerBtn } from './drawer/drawer_btn';
+import { openDrawer } from './drawer/drawer_widget';
+import { filterBlurImageSVG } from './fade_in_image';
+
+export const appBarHeight = 56;
+
+/**
+ * The app bar of home, series, directory and favourites: the logo and the drawer button, and
+ * never a back button (only the system back returns). The drawer opens over the screen the
+ * bar belongs to.
+ */
+export function AppBarWidget() {
+  const navigator = useNavigator<AppRoutes>();
+  return (
+    <header className="app-bar" style={{ height: appBarHeight }}>
+      <div className="app-bar-title">{filterBlurImageSVG()}</div>
+      <DrawerBtn
+        onTap={() => {
+          log('Tap to drawer btn');
+          void openDrawer(navigator);
+        }}
+      />
+    </header>
+  );
+}

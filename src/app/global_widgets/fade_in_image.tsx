@@ -1,0 +1,110 @@
+import { useState } from 'react';
+import { Preferences } from './preferences';
+import { httpImageUrl } from './safe_url';
+
+export const noImageAsset = 'assets/img/no-image.jpg';
+export const logoAsset = 'assets/img/logo-tovaki.png';
+
+/** Blur strength (Gaussian sigma) of restricted mode, read when the image is built. */
+export function restrictedBlurSigma(): number {
+  return new Preferences().fake ? 5 : 0;
+}
+
+/** A layer over an image that blurs what is drawn behind it. */
+export function BlurLayer({ sigma }: { sigma: number }) {
+  return (
+    <div
+      className="blur-layer"
+      data-blur={sigma}
+      aria-hidden
+      style={{ backdropFilter: `blur(${sigma}px)`, WebkitBackdropFilter: `blur(${sigma}px)` }}
+    />
+  );
+}
+
+/**
+ * A network image over its placeholder asset: the placeholder shows until the image has
+ * loaded, then the image fades in. A failed load, or an address that is not http or https,
+ * keeps the placeholder.
+ */
+export function NetworkImage(props: {
+  url: string | null | undefined;
+  placeholder?: string;
+  alt?: string;
+  className?: string;
+}) {
+  const src = httpImageUrl(props.url);
+  // A new address starts over from the placeholder.
+  return <LoadingImage key={src ?? ''} src={src} {...props} />;
+}
+
+function LoadingImage({
+  src,
+  placeholder = noImageAsset,
+  alt = '',
+  className,
+}: {
+  src: string | undefined;
+  placeholder?: string;
+  alt?: string;
+  className?: string;
+}) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const loaded = state === 'loaded';
+  return (
+    <div
+      className={['network-image', className].filter(Boolean).join(' ')}
+      data-state={src === undefined ? 'failed' : state}
+    >
+      {!loaded && <img className="network-image-placeholder" src={placeholder} alt={alt} draggable={false} />}
+      {src !== undefined && state !== 'failed' && (
+        <img
+          className={loaded ? 'network-image-img loaded' : 'network-image-img'}
+          src={src}
+          alt={loaded ? alt : ''}
+          draggable={false}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+    </div>
+  );
+}
+
+/** A cover image filling its box (cropped, aspect kept), blurred in restricted mode. */
+export function FadeInImage({
+  url,
+  placeholder,
+  alt,
+}: {
+  url: string | null | undefined;
+  placeholder?: string;
+  alt?: string;
+}) {
+  const sigma = restrictedBlurSigma();
+  return (
+    <div className="fade-in-image">
+      <NetworkImage url={url} placeholder={placeholder ?? noImageAsset} alt={alt} className="cover" />
+      <BlurLayer sigma={sigma} />
+    </div>
+  );
+}
+
+export function fadeInImage(url: string | null | undefined, placeholder: string = noImageAsset) {
+  return <FadeInImage url={url} placeholder={placeholder} />;
+}
+
+/** The app bar's logo, blurred in restricted mode. */
+export function LogoImage() {
+  const sigma = restrictedBlurSigma();
+  return (
+    <div className="app-logo">
+      <img src={logoAsset} alt="Tovaki" height={28} draggable={false} />
+      <BlurLayer sigma={sigma} />
+    </div>
+  );
+}
+
+export function filterBlurImageSVG() {
+  return <LogoImage />;
+}

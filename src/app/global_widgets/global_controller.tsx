@@ -1,0 +1,169 @@
+import { Controller } from '../core/state/controller';
+import { lazyPut } from '../core/state/registry';
+import { log } from '../core/log';
+import { configServerBaseUrl } from '../core/build_settings';
+import { platform } from '../../platform';
+import type { UpdateInfo } from '../../platform/store_services';
+import { createHttpClient, httpFailureKind, type HttpClient } from '../../platform/http';
+import { parseConfiguration, type Information } from '../data/model/information';
+import { appNavigator, type AppNavigator } from '../routes/app_navigator';
+import { Routes } from '../routes/app_routes';
+import { createLocalStore, type LocalStore } from '../local_store';
+import { AdController } from './ad_controller';
+import { Preferences } from './preferences';
+import { RetryDialog } from './retry_dialog';
+
+export const configurationPath = '/tovaki_0.0.3.json';
+
+export const messages = {
+  offline: 'No hay conexión a internet...',
+  unreachable: 'No se ha podido conectar con el servidor...',
+  unreadable: 'No se ha podido leer la configuración...',
+} as const;
+
+export interface GlobalControllerOptions {
+  navigator?: () => AppNavigator;
+  http?: HttpClient;
+  db?: LocalStore;
+}
+
+/**
+ * Reads the remote configuration at start, stores what it switches and leaves the splash for
+ * home or the notice. Lives for the whole run.
+ */
+export class GlobalController extends Controller {
+  readonly prefs = new Preferences();
+  readonly db: LocalStore;
+  updateInfo: UpdateInfo | undefined;
+  private readonly navigator: () => AppNavigator;
+  private readonly http: HttpClient;
+
+  constructor(options: GlobalControllerOptions = {}) {
+    super();
+    this.navigator = options.navigator ?? appNavigator;
+    this.http = options.http ?? createHttpClient();
+    this.db = options.db ?? createLocalStore();
+  }
+
+  override onClose(): void {
+    void this.db.close().catch((e: unknown) => log(String(e), 'ERROR>'));
+    super.onClose();
+  }
+
+  /** The configuration step: connectivity first, then the document. */
+  async checkConnection(): Promise<void> {
+    let state: 'none' | 'connected';
+    try {
+      state = await platform().connectivity.check();
+    } catch (e) {
+      // An unanswerable query is not proof of being offline: try the request.
+      log(`connectivity: ${String(e)}`);
+      state = 'connected';
+    }
+    if (state === 'none') {
+      await this.showD(messages.offline);
+    } else {
+      void this.information();
+    }
+  }
+
+  /** Fetches and applies the configuration, then replaces the splash. */
+  async information(): Promise<void> {
+    let body: string;
+    try {
+      // The status is not examined: a body that is the document is used whatever it says.
+      const res = await this.http.get<string>(configServerBaseUrl + configurationPath, {
+        responseType: 'text',
+        validateStatus: () => true,
+      });
+      body = res.data;
+    } catch (e) {
+      const kind = httpFailureKind(e);
+      if (kind === 'connectionError' || kind === 'connectionTimeout') {
+        log('Ha ocurrido una exception');
+        await this.showD(messages.unreachable);
+      } else {
+        log(`configuración: ${String(e)}`);
+        await this.showD(messages.unreadable);
+      }
+      return;
+    }
+
+    let info: ReturnType<typeof parseConfiguration>;
+    try {
+      info = parseConfiguration(body);
+    } catch (e) {
+      log(`configuración: ${e instanceof Error ? e.message : String(e)}`);
+      await this.showD(messages.unreadable);
+      return;
+    }
+
+    this.prefs.fake = info.fake;
+    await this.functionActions(info);
+    this.route(info);
+  }
+
+  /** Where the step leaves the splash for. */
+  static routeFor(info: Information): typeof Routes.home | typeof Routes.notice {
+    if (info.manto === true) return Routes.notice;
+    if (info.update === true) return Routes.notice;
+    return Routes.home;
+  }
+
+  private route(info: Information): void {
+    const nav = this.navigator();
+    if (GlobalController.routeFor(info) === Routes.notice) void nav.offNamed(Routes.notice, info);
+    else void nav.offNamed(Routes.home);
+  }
+
+  /** Stores the ad values, registers the ad controller when ads are on, starts the update check. */
+  functionActions(info: Information): Promise<void> {
+    if (info.tapsToShowAdd !== undefined) this.prefs.tapsToShowAdd = info.tapsToShowAdd;
+    if (info.tapsCapToShowAdd !== undefined) this.prefs.tapsCapToShowAdd = info.tapsCapToShowAdd;
+
+    if (this.prefs.storedShowAds === false && info.showAds === true) this.prefs.showAds = true;
+    const stored = this.prefs.storedShowAds;
+    if ((stored === undefined || stored === true) && info.showAds === false) this.prefs.showAds = false;
+
+    if (this.prefs.showAds) lazyPut(AdController, () => new AdController());
+    if (info.checkUpdate === true) void this.checkForUpdate();
+    return Promise.resolve();
+  }
+
+  async checkForUpdate(): Promise<void> {
+    const store = platform().store;
+    try {
+      this.updateInfo = await store.getUpdateInfo();
+    } catch (e) {
+      log(String(e));
+      return;
+    }
+    switch (this.updateInfo.updateAvailability) {
+      case 2:
+        log('============> Actualización disponible');
+        try {
+          await store.performImmediateUpdate();
+        } catch (e) {
+          log(String(e));
+        }
+        break;
+      case 1:
+        log('============> Actualización no disponible');
+        break;
+      case 0:
+        log('============> Ni idea de qué pasa.');
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The retry dialog: only its action closes it with "fun", which runs the step again. */
+  async showD(message: string): Promise<void> {
+    const result = await this.navigator().showDialog<string>(
+      (close) => <RetryDialog message={message} onRetry={() => close('fun')} />,
+      { dismissible: false },
+    );
+    if (result === 'fun') await this.checkConnection();
+  }
+}

@@ -1,0 +1,23 @@
+/** The orange circular indicator on a dark grey disc, shown while an episode is resolved. */
+export function LoadingWidgetOrange() {
+  return (
+    <div className="loading-orange" role="progressbar" aria-label="Cargando">
+      <svg viewBox="0 0 50 50" width="50" height="50" aria-hidden>
+        <circle
+          className="loading-orange-arc"
+          cx="25"
+          cy="25"
+          r="14"
+          fill="none"
+          stroke="#FF9D00"
+          strokeWidth="2"
+        />
+      </svg>
+    </div>
+  );
+}
+
+/** The plain circular indicator. */
+export function LoadingIndicator({ label = 'Cargando' }: { label?: string }) {
+  return <div className="spinner" role="progressbar" aria-label={label} />;
+}

@@ -1,0 +1,88 @@
+import { platform } from '../../platform';
+import type { SettingsStore } from '../../platform/settings';
+
+/**
+ * The app's typed view of the settings store, one instance for the process. Reads come from
+ * memory; writes land in memory at once and are persisted in the background.
+ */
+export class Preferences {
+  private static instance: Preferences | undefined;
+  private _prefs: SettingsStore | undefined;
+
+  constructor() {
+    // Every `new Preferences()` is the one instance.
+    if (Preferences.instance !== undefined) return Preferences.instance;
+    Preferences.instance = this;
+  }
+
+  /** Opens the settings store (the platform's unless one is given) and loads its values. */
+  async initPrefs(store: SettingsStore = platform().settings): Promise<void> {
+    await store.load();
+    this._prefs = store;
+  }
+
+  get isOpen(): boolean {
+    return this._prefs !== undefined;
+  }
+
+  private get store(): SettingsStore {
+    if (this._prefs === undefined) throw new Error('Preferences used before initPrefs()');
+    return this._prefs;
+  }
+
+  get taps(): number {
+    return this.store.getInt('taps') ?? 0;
+  }
+  set taps(value: number) {
+    this.store.setInt('taps', value);
+  }
+
+  get tapsToShowAdd(): number {
+    return this.store.getInt('tapsToShowAdd') ?? 0;
+  }
+  set tapsToShowAdd(value: number) {
+    this.store.setInt('tapsToShowAdd', value);
+  }
+
+  get tapsCapToShowAdd(): number {
+    return this.store.getInt('tapsCapToShowAdd') ?? 0;
+  }
+  set tapsCapToShowAdd(value: number) {
+    this.store.setInt('tapsCapToShowAdd', value);
+  }
+
+  /** Restricted mode: false unless stored true. */
+  get fake(): boolean {
+    return this.store.getBool('fake') === true;
+  }
+  set fake(value: boolean) {
+    this.store.setBool('fake', value);
+  }
+
+  /** True unless stored false. */
+  get showAds(): boolean {
+    return this.store.getBool('showAds') !== false;
+  }
+  set showAds(value: boolean) {
+    this.store.setBool('showAds', value);
+  }
+
+  /** The stored "showAds" itself, absent on a fresh install. */
+  get storedShowAds(): boolean | undefined {
+    return this.store.getBool('showAds');
+  }
+
+  get reviewed(): boolean {
+    return this.store.getBool('reviewed') === true;
+  }
+
+  /** Resolves once every write so far has been persisted (tests, and before a reload). */
+  flush(): Promise<void> {
+    return this.store.flush();
+  }
+}
+
+/** The process-wide `Preferences`. */
+export function prefs(): Preferences {
+  return new Preferences();
+}

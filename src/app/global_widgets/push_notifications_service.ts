@@ -1,0 +1,82 @@
+import { platform } from '../../platform';
+import type { NotificationChannel, PushMessage } from '../../platform/push';
+import { pushTopic } from '../core/build_settings';
+
+type Listener = (title: string) => void;
+
+/** A stream of texts that any number of listeners follow; it is never closed. */
+export class MessageStream {
+  private readonly listeners = new Set<Listener>();
+
+  /** Follows the stream; returns the function that stops following it. */
+  listen(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  add(text: string): void {
+    for (const l of [...this.listeners]) l(text);
+  }
+}
+
+const noTitle = 'No trae titulo';
+
+/** Push messages on the app's one topic; each title goes to `messageStream`. */
+export class PushNotificationService {
+  static readonly channel: NotificationChannel = {
+    id: 'high_importance_channel',
+    name: 'High Importance Notifications',
+    description: 'This channel is used for important notifications.',
+    importance: 4,
+    lights: false,
+  };
+
+  private static _messageStreamController: MessageStream | undefined;
+
+  static get messageStream(): MessageStream {
+    return (PushNotificationService._messageStreamController ??= new MessageStream());
+  }
+
+  /**
+   * Sets up push messaging on the device. A browser has no push service of the app's, so
+   * there it does nothing.
+   */
+  static async initializeApp(): Promise<void> {
+    const p = platform();
+    if (p.kind === 'browser') return;
+    await p.push.initialize();
+    void p.push.requestPermission().catch(() => false);
+    await p.push.getToken();
+    await p.push.subscribeToTopic(pushTopic);
+    await p.push.setHandlers({
+      onMessage: (m) => void PushNotificationService._onMessageHandler(m),
+      onOpened: (m) => void PushNotificationService._onOpenMessageOpenApp(m),
+    });
+    await p.localNotifications.createChannel(PushNotificationService.channel);
+    await p.localNotifications.initialize('ic_stat_icon_app');
+  }
+
+  private static titleOf(message: PushMessage): string {
+    return message.title !== undefined && message.title !== '' ? message.title : noTitle;
+  }
+
+  static _onMessageHandler(message: PushMessage): Promise<void> {
+    PushNotificationService.messageStream.add(PushNotificationService.titleOf(message));
+    if (message.title === undefined || message.androidSmallIcon === undefined) return Promise.resolve();
+    return platform().localNotifications.show({
+      id: nextNotificationId++,
+      title: message.title,
+      body: message.body ?? '',
+      channelId: PushNotificationService.channel.id,
+      smallIcon: message.androidSmallIcon,
+    });
+  }
+
+  static _onOpenMessageOpenApp(message: PushMessage): Promise<void> {
+    PushNotificationService.messageStream.add(PushNotificationService.titleOf(message));
+    return Promise.resolve();
+  }
+}
+
+// Any integer that differs between messages serves as the notification id.
+let nextNotificationId = Math.floor(Date.now() / 1000) % 1_000_000;

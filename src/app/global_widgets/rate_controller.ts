@@ -1,0 +1,12 @@
+import { Controller } from '../core/state/controller';
+import { Preferences } from './preferences';
+
+/** Keeps the launch count in "taps" for a later review prompt; nothing asks for the prompt yet. */
+export class RateController extends Controller {
+  private readonly prefs = new Preferences();
+
+  override onInit(): void {
+    super.onInit();
+    if (!this.prefs.reviewed) this.prefs.taps = this.prefs.taps + 1;
+  }
+}

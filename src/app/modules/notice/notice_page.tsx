@@ -1,0 +1,46 @@
+import { observer } from 'mobx-react-lite';
+import { useController } from '../../core/state/use_controller';
+import type { Information } from '../../data/model/information';
+import { NetworkImage } from '../../global_widgets/fade_in_image';
+import { NoticePageController } from './notice_page_controller';
+
+export const appIconAsset = 'assets/icon/icon.png';
+
+function mantenimiento(controller: NoticePageController) {
+  return (
+    <>
+      <img className="notice-icon" src={appIconAsset} alt="Tovaki" width={120} height={120} />
+      <hr className="divider" />
+      <p className="notice-text">{controller.info.mesagge ?? ''}</p>
+    </>
+  );
+}
+
+function actualizar(controller: NoticePageController) {
+  return (
+    <>
+      <NetworkImage url={controller.info.app?.urlimage} className="notice-picture" alt="Nueva versión" />
+      <p className="notice-text">Se ha publicado una nueva versión de la aplicación.</p>
+      <button type="button" className="notice-update-tile" onClick={() => void controller.openWithStore()}>
+        Actualizar
+      </button>
+      <hr className="divider" />
+      <p className="notice-text">{controller.info.mesagge ?? ''}</p>
+    </>
+  );
+}
+
+export const NoticePage = Object.assign(
+  observer(function NoticePage({ info }: { info: Information }) {
+    const controller = useController(() => new NoticePageController(info));
+    const update = controller.info.update === true;
+    return (
+      <div className="notice safe-area hidden-scroll">
+        <article className="notice-card" data-view={update ? 'actualizar' : 'mantenimiento'}>
+          {update ? actualizar(controller) : mantenimiento(controller)}
+        </article>
+      </div>
+    );
+  }),
+  { mantenimiento, actualizar },
+);

@@ -1,0 +1,15 @@
+import { useEffect } from 'react';
+import { useController } from '../../core/state/use_controller';
+import { SplashController } from './splash_controller';
+
+export function SplashScreen() {
+  const controller = useController(() => new SplashController());
+  useEffect(() => controller.to(), [controller]);
+  return (
+    <div className="splash">
+      <p className="splash-title">BIENVENIDO</p>
+      <p className="splash-text">cargando...</p>
+      <div className="spinner" role="progressbar" aria-label="Cargando" />
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { VideoPageModel } from '../data/model/video_page_model';
+import type { Information } from '../data/model/information';
+
+/** Every route name with the type of its one argument (`undefined` for none). */
+export type AppRoutes = {
+  '/home': undefined;
+  '/splash': undefined;
+  '/directory': undefined;
+  '/player': VideoPageModel;
+  /** The series page address. */
+  '/anime': string;
+  '/notice': Information;
+  '/favorites': undefined;
+};
+
+export type AppRouteName = keyof AppRoutes;
+
+/** The route names, in the order of the route table. */
+export const Routes = {
+  home: '/home',
+  splash: '/splash',
+  directory: '/directory',
+  player: '/player',
+  anime: '/anime',
+  notice: '/notice',
+  favorites: '/favorites',
+} as const satisfies Record<string, AppRouteName>;
+
+export const initialRoute: AppRouteName = Routes.splash;

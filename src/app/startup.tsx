@@ -1,0 +1,60 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { initPlatform } from '../platform';
+import { log } from './core/log';
+import { MyApp } from './app';
+import { createLocalStore, type LocalStore } from './local_store';
+import { Preferences } from './global_widgets/preferences';
+import { PushNotificationService } from './global_widgets/push_notifications_service';
+
+export interface StartupSteps {
+  initPlatform(): Promise<unknown>;
+  initPush(): Promise<void>;
+  localStore(): LocalStore;
+  initPrefs(): Promise<void>;
+}
+
+const defaultSteps: StartupSteps = {
+  initPlatform,
+  initPush: () => PushNotificationService.initializeApp(),
+  localStore: createLocalStore,
+  initPrefs: () => new Preferences().initPrefs(),
+};
+
+/** What the user sees when the local data cannot be opened; nothing is deleted to get past it. */
+export function LocalDataError() {
+  return (
+    <div className="local-data-error" role="alert">
+      <p>No se han podido abrir los datos locales.</p>
+      <p>Cierra la aplicación y vuelve a abrirla.</p>
+    </div>
+  );
+}
+
+export type StartupOutcome = 'app' | 'localDataError';
+
+/**
+ * The start-up sequence, each step awaited: platform, push, the local store with its two
+ * boxes, the settings store, then the root. Push failing only costs push messages.
+ */
+export async function startUp(
+  container: HTMLElement,
+  steps: StartupSteps = defaultSteps,
+): Promise<{ root: Root; outcome: StartupOutcome }> {
+  await steps.initPlatform();
+  try {
+    await steps.initPush();
+  } catch (e) {
+    log(`Sin notificaciones: ${e instanceof Error ? e.message : String(e)}`, 'PushNotificationService');
+  }
+  const root = createRoot(container);
+  try {
+    await steps.localStore().initDb();
+    await steps.initPrefs();
+  } catch (e) {
+    log(`No se han podido abrir los datos locales: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
+    root.render(<LocalDataError />);
+    return { root, outcome: 'localDataError' };
+  }
+  root.render(<MyApp />);
+  return { root, outcome: 'app' };
+}
