@@ -1,0 +1,481 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { onLog, type LogEntry } from '../../core/log';
+import { createHttpClient } from '../../../platform/http';
+import { useJsdomHtml } from '../../../platform/testing/html';
+import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { ExtractionError } from '../parser/extraction';
+import { _handleError, Prov } from './prov';
+import { directoryPage, episodePage, homePage, iframe, searchPage, seriesPage } from './fixtures/pages';
+
+let site: LoopbackServer;
+let entries: LogEntry[];
+let stopLog: () => void;
+
+beforeAll(async () => {
+  useJsdomHtml();
+  site = await startLoopback();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  site.reset();
+  entries = [];
+  stopLog = onLog((e) => entries.push(e));
+});
+afterEach(() => stopLog());
+
+const texts = () => entries.map((e) => e.text);
+const prov = () => new Prov({ baseUrl: site.url });
+const separator = '===================HttpError===================';
+
+function errorBlock(kind: string): string[] {
+  return [
+    separator,
+    expect.stringMatching(/^Error: /) as unknown as string,
+    `ErrorType:\n${kind}`,
+    expect.stringMatching(/^ErrorMessage:\n/) as unknown as string,
+    separator,
+  ];
+}
+
+describe('fetchData', () => {
+  it('extracts the whole home page', async () => {
+    site.route('/', homePage({ latest: 45 }));
+    const home = await prov().fetchData();
+    expect(home).toBeDefined();
+    expect(home!.top.map((t) => t.title)).toEqual([
+      'Top 1',
+      'Top 2',
+      'Top 3',
+      'Top 4',
+      'Top 5',
+      'Top 6',
+      'Top 7',
+      'Top 8',
+      'Top 9',
+      'Top 10',
+    ]);
+    expect(home!.top[0]).toMatchObject({ url: '/anime/top-1', img: '/img/top-1.jpg', badge: '10' });
+    expect(home!.caps.map((c) => c.toJson())[0]).toEqual({
+      title: 'Serie 1 &amp; co',
+      episode: 'Episodio12',
+      img: '/thumb/1.jpg',
+      url: '/ver/serie-1-12',
+      date: '2horas',
+    });
+    expect(home!.caps).toHaveLength(2);
+    expect(home!.latestAdded).toHaveLength(32);
+    expect(home!.latestAdded[0]!.toJson()).toEqual({
+      title: 'Latest 8',
+      img: '/img/latest-8.jpg',
+      url: '/anime/latest-8',
+      type: 'TV',
+      status: 'En emision',
+    });
+    expect(home!.latestAdded.at(-1)!.title).toBe('Latest 39');
+    expect(home!.swiper.map((s) => [s.url, s.img, s.title])).toEqual([
+      ['/anime/hero-1', '/img/hero-1.jpg', 'Hero <b>1</b>'],
+      ['/anime/hero-2', '/img/hero-2.jpg', 'Hero 2'],
+    ]);
+    expect(home!.datetime).toBe('2026-12-20T15:00:00');
+    expect(site.requests).toEqual(['/']);
+  });
+
+  it.each([
+    ['Episodio\n 12', '2 horas', 'Episodio 12', '2horas'],
+    ['Episodio 3', ' 2 \n horas', 'Episodio3', '2horas'],
+    ['  Episodio   \n 3', '\n1\ndia ', 'Episodio 3', '1dia'],
+  ])('cleans the episode label %j and date %j', async (h6, span, episode, date) => {
+    site.route('/', homePage({ h6, span }));
+    const card = (await prov().fetchData())!.caps[0]!;
+    expect([card.episode, card.date]).toEqual([episode, date]);
+  });
+
+  it('reads a missing background attribute as "null"', async () => {
+    site.route('/', homePage({ secondSwiperBg: false }));
+    expect((await prov().fetchData())!.swiper[1]!.img).toBe('null');
+  });
+
+  it.each([
+    ['39 latest added elements', homePage({ latest: 39 }), /position 39/],
+    ['no latest-episodes container', homePage({ noCaps: true }), /maximoaltura/],
+  ])('fails on a page with %s and leaves homeBusy set', async (_, page, message) => {
+    site.route('/', page);
+    const p = prov();
+    await expect(p.fetchData()).rejects.toThrow(message);
+    expect(p.homeBusy).toBe(true);
+  });
+
+  it('after an extraction failure, the next call only clears the flag and the one after fetches again', async () => {
+    site.route('/', homePage({ latest: 39 }));
+    const p = prov();
+    await expect(p.fetchData()).rejects.toThrow(ExtractionError);
+    expect(await p.fetchData()).toBeUndefined();
+    expect(p.homeBusy).toBe(false);
+    expect(site.requests).toHaveLength(1);
+    site.route('/', homePage());
+    expect(await p.fetchData()).toBeDefined();
+    expect(site.requests).toHaveLength(2);
+  });
+
+  it('takes status 404 as a transport failure: one entry, no value, homeBusy clear', async () => {
+    site.route('/', { status: 404, body: homePage() });
+    const p = prov();
+    expect(await p.fetchData()).toBeUndefined();
+    expect(p.homeBusy).toBe(false);
+    expect(texts()).toEqual(['FetchData', 'HttpError: Request failed with status code 404']);
+  });
+
+  it('fetches on each of two successive calls, and gives nothing to a call made meanwhile', async () => {
+    site.route('/', homePage());
+    const p = prov();
+    expect(await p.fetchData()).toBeDefined();
+    const first = p.fetchData();
+    expect(await p.fetchData()).toBeUndefined();
+    expect(await first).toBeDefined();
+    expect(site.requests).toEqual(['/', '/']);
+  });
+});
+
+describe('_handleError', () => {
+  it('writes five entries for a refused connection, framed by the separator', async () => {
+    const closed = await startLoopback();
+    await closed.close();
+    const e = await createHttpClient()
+      .get(closed.url)
+      .catch((x: unknown) => x);
+    _handleError(e);
+    expect(texts()).toEqual(errorBlock('connectionError'));
+    expect(texts()[1]).toMatch(/^Error: HttpTransportError: .*ECONNREFUSED/);
+  });
+
+  it('writes "null" as the cause of an error status', async () => {
+    const e = await createHttpClient()
+      .get(`${site.url}/nowhere`)
+      .catch((x: unknown) => x);
+    _handleError(e);
+    expect(texts()).toEqual([
+      separator,
+      'Error: null',
+      'ErrorType:\nbadResponse',
+      'ErrorMessage:\nRequest failed with status code 404',
+      separator,
+    ]);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['naruto', ['/buscar/q/?q=naruto', '/buscar/naruto/2/', '/buscar/naruto/3/']],
+    ['one piece', ['/buscar/q/?q=one+piece', '/buscar/one%20piece/2/', '/buscar/one%20piece/3/']],
+    ['a/b&c', ['/buscar/q/?q=a%2Fb%26c', '/buscar/a/b%26c/2/', '/buscar/a/b%26c/3/']],
+  ])('asks for %j page after page', async (query, addresses) => {
+    site.route('/buscar/q/', searchPage([{}]));
+    const p = prov();
+    await p.getSearchAnime(query);
+    await p.getSearchMoreAnime(query, true);
+    await p.getSearchMoreAnime(query, true);
+    expect(site.requests).toEqual(addresses);
+    expect(texts()).toContain(`${site.url}${addresses[0]}`);
+  });
+
+  it('with hasMore false sends nothing and keeps the page counter', async () => {
+    const p = prov();
+    expect(await p.getSearchMoreAnime('naruto', false)).toEqual([]);
+    expect(p.searchPage).toBe(0);
+    expect(site.requests).toEqual([]);
+    expect(texts()).toEqual(['GetSearchMoreANime']);
+  });
+
+  it('cleans the fields of a result item', async () => {
+    site.route(
+      '/buscar/q/',
+      searchPage([{ title: '  Naruto \n', type: '\n  TV ', status: 'Finalizado \n ', img: null }]),
+    );
+    const [item] = await prov().getSearchAnime('naruto');
+    expect(item).toMatchObject({
+      title: 'Naruto',
+      type: 'TV',
+      status: 'Finalizado',
+      img: 'null',
+      url: '/anime/r0',
+    });
+  });
+
+  it('logs the page and the count of a following page', async () => {
+    site.route('/buscar/naruto/1/', searchPage([{}, {}, {}]));
+    const items = await prov().getSearchMoreAnime('naruto', true);
+    expect(items).toHaveLength(3);
+    expect(texts().slice(-2)).toEqual(['Pagina 1', 'items agregados 3']);
+  });
+
+  it('gives nothing to a search made while another runs', async () => {
+    site.route('/buscar/q/', searchPage([{}]));
+    const p = prov();
+    const first = p.getSearchAnime('x');
+    expect(await p.getSearchMoreAnime('x', true)).toEqual([]);
+    expect(await p.getSearchAnime('x')).toEqual([]);
+    expect(await first).toHaveLength(1);
+    expect(site.requests).toHaveLength(1);
+  });
+
+  it('fails on an item without a title and leaves searchBusy set', async () => {
+    site.route('/buscar/q/', searchPage([{}, { noTitle: true }]));
+    const p = prov();
+    await expect(p.getSearchAnime('x')).rejects.toThrow(ExtractionError);
+    expect(p.searchBusy).toBe(true);
+  });
+
+  it('on a transport failure logs the block, clears the flag and has advanced the page', async () => {
+    const p = prov();
+    expect(await p.getSearchAnime('nada')).toEqual([]);
+    expect(p.searchBusy).toBe(false);
+    expect(texts().slice(-5)).toEqual(errorBlock('badResponse'));
+    await p.getSearchMoreAnime('nada', true);
+    expect(site.requests).toEqual(['/buscar/q/?q=nada', '/buscar/nada/2/']);
+  });
+});
+
+describe('getDirectory', () => {
+  const filter = 'nombre/animes/emision/2021/verano/desc/';
+
+  it('restarts at page 1 for a new filter and continues from there', async () => {
+    const p = prov();
+    for (let i = 0; i < 3; i++) await p.getDirectory(true, false, '');
+    await p.getDirectory(true, true, filter);
+    await p.getDirectory(true, false, filter);
+    expect(site.requests).toEqual([
+      '/directorio/1/',
+      '/directorio/2/',
+      '/directorio/3/',
+      `/directorio/1/${filter}`,
+      `/directorio/2/${filter}`,
+    ]);
+  });
+
+  it('extracts the cards and logs page and count', async () => {
+    site.route(
+      '/directorio/1/',
+      directoryPage([{ title: ' Bleach\n ', type: 'Ani\n me ', status: 'Finalizado  ' }, {}]),
+    );
+    const items = await prov().getDirectory(true, false, '');
+    expect(items).toHaveLength(2);
+    expect(items[0]).toMatchObject({
+      title: 'Bleach',
+      type: 'Anime',
+      status: 'Finalizado',
+      url: '/anime/d0',
+      img: '/img/d0.jpg',
+    });
+    expect(texts().slice(-2)).toEqual(['Pagina 1', 'items agregados 2']);
+  });
+
+  it('with hasMore false sends nothing', async () => {
+    const p = prov();
+    expect(await p.getDirectory(false, true, '')).toEqual([]);
+    expect(p.directoryPage).toBe(0);
+    expect(site.requests).toEqual([]);
+  });
+
+  it('fails on a card with a single link and leaves directoryBusy set', async () => {
+    site.route('/directorio/1/', directoryPage([{ oneLink: true }]));
+    const p = prov();
+    await expect(p.getDirectory(true, false, '')).rejects.toThrow(ExtractionError);
+    expect(p.directoryBusy).toBe(true);
+    expect(await p.getDirectory(true, false, '')).toEqual([]);
+  });
+
+  it('after a transport failure runs the next call for the following page', async () => {
+    const p = prov();
+    site.route('/directorio/1/', { status: 500 });
+    expect(await p.getDirectory(true, false, '')).toEqual([]);
+    expect(p.directoryBusy).toBe(false);
+    site.route('/directorio/2/', directoryPage([{}]));
+    expect(await p.getDirectory(true, false, '')).toHaveLength(1);
+  });
+});
+
+describe('getPreSearchAnimes', () => {
+  const json = (body: unknown) => ({ body: JSON.stringify(body), contentType: 'application/json' });
+
+  it('asks with a form-encoded parameter and does not log the address', async () => {
+    site.route('/ajax/ajax_search/', json({ animes: [] }));
+    expect(await prov().getPreSearchAnimes('one piece')).toEqual([]);
+    expect(site.requests).toEqual(['/ajax/ajax_search/?q=one+piece']);
+    expect(texts()).toEqual(['GetPreSearchAnimes']);
+  });
+
+  it('reads suggestions, a missing thumbnail as none', async () => {
+    site.route(
+      '/ajax/ajax_search/',
+      json({
+        animes: [{ id: '1', slug: 'a', title: 'A', image: 'a.jpg', synopsis: 's', type: 'TV', status: 'x' }],
+      }),
+    );
+    const [s] = await prov().getPreSearchAnimes('a');
+    expect(s).toMatchObject({ id: '1', title: 'A', thumbnail: null });
+  });
+
+  it.each([
+    ['a numeric id', { animes: [{ id: 1 }] }],
+    ['an element that is not an object', { animes: ['a'] }],
+    ['no array "animes"', { animes: {} }],
+    ['a list instead of an object', [{ id: '1' }]],
+  ])('fails on %s', async (_, body) => {
+    site.route('/ajax/ajax_search/', json(body));
+    await expect(prov().getPreSearchAnimes('a')).rejects.toThrow(TypeError);
+  });
+
+  it('fails on a body that is not JSON', async () => {
+    site.route('/ajax/ajax_search/', '<html>');
+    await expect(prov().getPreSearchAnimes('a')).rejects.toThrow(SyntaxError);
+  });
+
+  it('gives an empty list on a transport failure', async () => {
+    expect(await prov().getPreSearchAnimes('zzz')).toEqual([]);
+    expect(texts().slice(-5)).toEqual(errorBlock('badResponse'));
+  });
+});
+
+describe('getAnime', () => {
+  it('extracts the details of a series page', async () => {
+    site.route(
+      '/anime/serie',
+      seriesPage({ genres: ['Accion', 'Comedia', 'Drama, Misterio'], pages: ['#pag1', '#pag3'] }),
+    );
+    const a = await prov().getAnime(`${site.url}/anime/serie`);
+    expect(a).toMatchObject({
+      title: 'Serie &amp; Co',
+      img: '/img/cover.jpg',
+      synopsis: 'Una <i>historia</i> &lt;larga&gt;',
+      genres: ['Accion', 'Comedia'],
+      status: 'En emision',
+      id: '1234',
+    });
+    expect(a.pages.map((p) => [p.page, p.label])).toEqual([
+      ['1', '1 - 12'],
+      ['3', '13 - 24'],
+    ]);
+  });
+
+  it.each([
+    ['no pagination', seriesPage({ pages: null })],
+    ['a details widget with one "li"', seriesPage({ oneLi: true })],
+  ])('fails on a page with %s', async (_, page) => {
+    site.route('/anime/broken', page);
+    await expect(prov().getAnime(`${site.url}/anime/broken`)).rejects.toThrow(ExtractionError);
+  });
+
+  it('fails after logging a transport failure', async () => {
+    await expect(prov().getAnime(`${site.url}/anime/none`)).rejects.toThrow('status code 404');
+    expect(texts().slice(-5)).toEqual(errorBlock('badResponse'));
+  });
+});
+
+describe('capsPerPage', () => {
+  const json = (body: unknown) => ({ body: JSON.stringify(body), contentType: 'application/json' });
+
+  it('asks the episode endpoint and reads the episodes', async () => {
+    site.route(
+      '/ajax/pagination_episodes/1234/3/',
+      json([{ number: '25', title: 'T', image: 'i.jpg', extra: 1 }, { number: '26' }]),
+    );
+    const caps = await prov().capsPerPage('1234', '3');
+    expect(caps.map((c) => c.toMap())).toEqual([
+      { number: '25', title: 'T', image: 'i.jpg' },
+      { number: '26', title: null, image: null },
+    ]);
+    expect(texts()).toEqual(['GetCapsPerPage', `${site.url}/ajax/pagination_episodes/1234/3/`]);
+  });
+
+  it('gives an empty list for an empty array and for a transport failure', async () => {
+    site.route('/ajax/pagination_episodes/1/1/', json([]));
+    expect(await prov().capsPerPage('1', '1')).toEqual([]);
+    expect(await prov().capsPerPage('9', '9')).toEqual([]);
+  });
+
+  it.each([
+    ['a numeric number', [{ number: 3 }]],
+    ['a non-object element', [null]],
+    ['an object instead of an array', { number: '3' }],
+  ])('fails on %s', async (_, body) => {
+    site.route('/ajax/pagination_episodes/2/1/', json(body));
+    await expect(prov().capsPerPage('2', '1')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('getServersForEp', () => {
+  const at = (path: string) => `${site.url}${path}`;
+
+  it('pairs the buttons with the video entries in index order, across gaps', async () => {
+    site.route(
+      '/ver/gaps',
+      episodePage(
+        ['Quova', 'Otro'],
+        [`var video = [];\nvideo[3] = ${iframe('https://c/3')};\nvideo[1] = ${iframe('https://a/1')};`],
+      ),
+    );
+    const s = await prov().getServersForEp(at('/ver/gaps'));
+    expect(s!.servers.map((o) => [o.name, o.url])).toEqual([
+      ['Quova', 'https://a/1'],
+      ['Otro', 'https://c/3'],
+    ]);
+  });
+
+  it('reads only entries 1 to 9 of scripts that have the marker', async () => {
+    site.route(
+      '/ver/marker',
+      episodePage(
+        ['A', 'B'],
+        [
+          `video[1] = ${iframe('https://no-marker/1')};`,
+          `var video = [];\nvideo[0] = ${iframe('https://zero')};\nvideo[10] = ${iframe('https://ten')};\nvideo[2] = ${iframe('https://two')};`,
+          `var video = [];\nvideo[9] = ${iframe('https://nine')}`,
+        ],
+      ),
+    );
+    const s = await prov().getServersForEp(at('/ver/marker'));
+    expect(s!.servers.map((o) => o.url)).toEqual(['https://two', 'https://nine']);
+  });
+
+  it('reads a frame without "src" as "null"', async () => {
+    site.route('/ver/nosrc', episodePage(['A'], [`var video = [];\nvideo[1] = '<iframe></iframe>';`]));
+    expect((await prov().getServersForEp(at('/ver/nosrc')))!.servers[0]!.url).toBe('null');
+  });
+
+  it.each([
+    [
+      'more buttons than snippets',
+      episodePage(
+        ['A', 'B', 'C'],
+        [`var video = [];\nvideo[1] = ${iframe('x')};\nvideo[2] = ${iframe('y')};`],
+      ),
+    ],
+    ['a snippet without a frame', episodePage(['A'], [`var video = [];\nvideo[1] = '<p>nothing</p>';`])],
+  ])('fails on %s and leaves serversBusy set', async (_, page) => {
+    site.route('/ver/broken', page);
+    const p = prov();
+    await expect(p.getServersForEp(at('/ver/broken'))).rejects.toThrow(ExtractionError);
+    expect(p.serversBusy).toBe(true);
+  });
+
+  it('gives nothing to a second call made while the first runs', async () => {
+    site.route('/ver/ok', episodePage(['A'], [`var video = [];\nvideo[1] = ${iframe('https://a')};`]));
+    const p = prov();
+    const first = p.getServersForEp(at('/ver/ok'));
+    expect(await p.getServersForEp(at('/ver/ok'))).toBeUndefined();
+    expect((await first)!.servers).toHaveLength(1);
+    expect(p.serversBusy).toBe(false);
+    expect(site.requests).toEqual(['/ver/ok']);
+  });
+
+  it('on a transport failure writes one entry and gives no value', async () => {
+    const p = prov();
+    expect(await p.getServersForEp(at('/ver/none'))).toBeUndefined();
+    expect(p.serversBusy).toBe(false);
+    expect(texts()).toEqual([
+      'GetServersForEp',
+      at('/ver/none'),
+      'HttpError: Request failed with status code 404',
+    ]);
+  });
+});

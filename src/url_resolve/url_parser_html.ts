@@ -1,0 +1,32 @@
+import { parseHtml } from '../platform/html';
+import type { HttpResponse } from '../platform/http';
+
+export class UrlResolveError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UrlResolveError';
+  }
+}
+
+const marker = "swarmId: '";
+
+export class UrlParserHtml {
+  /** The playable address in a server page's "swarmId" value. An empty value stays empty. */
+  static quova(response: HttpResponse<string>): string {
+    return UrlParserHtml.quovaOf(parseHtml(response.data));
+  }
+
+  static quovaOf(d: Document): string {
+    let chosen: string | undefined;
+    for (const script of Array.from(d.getElementsByTagName('script'))) {
+      const text = script.innerHTML;
+      if (text.includes('swarmId')) chosen = text;
+    }
+    if (chosen === undefined) throw new UrlResolveError('no script of the page mentions swarmId');
+    const at = chosen.indexOf(marker);
+    if (at < 0) throw new UrlResolveError(`the swarmId script lacks ${JSON.stringify(marker)}`);
+    const rest = chosen.slice(at + marker.length);
+    const end = rest.indexOf("'");
+    return end < 0 ? rest : rest.slice(0, end);
+  }
+}
