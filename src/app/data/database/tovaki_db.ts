@@ -3,9 +3,9 @@
 import { log } from '../../core/log';
 import type { FilesStore } from '../../../platform/files';
 import { BoxStore, type Box } from '../../../record_box';
-import type { AnimeDb} from '../model/anime_db_model';
+import type { AnimeDb } from '../model/anime_db_model';
 import { AnimeDbAdapter } from '../model/anime_db_model';
-import type { EpWatched} from '../model/ep_watched';
+import type { EpWatched } from '../model/ep_watched';
 import { EpWatchedAdapter } from '../model/ep_watched';
 
 interface Opened {

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFiles } from '../../../platform/testing/files';
+import { BoxClosedError, crc32 } from '../../../record_box';
+import { AnimeDb } from '../model/anime_db_model';
+import { EpWatched } from '../model/ep_watched';
+import { TovakiDB } from './tovaki_db';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'tovakidb-'));
+});
+afterEach(async () => {
+  const db = new TovakiDB();
+  await db.disposeEpWatchedDb();
+  await db.disposeAnimeDb();
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('opens both boxes once for every TovakiDB of the process', async () => {
+  const a = new TovakiDB();
+  await expect(a.initDb(new NodeFiles(dir))).resolves.toBe(true);
+  await expect(new TovakiDB().initDb(new NodeFiles(dir))).resolves.toBe(true);
+  expect(new TovakiDB().epBox).toBe(a.epBox);
+  expect(a.epBox.name).toBe('epwatched');
+  expect(a.animeBox.name).toBe('keyanimefavoritesdb');
+  expect([a.epBoxName, a.animeBoxName]).toEqual(['epWatched', 'keyAnimeFavoritesDB']);
+});
+
+it('sees unawaited writes at once and keeps them across a restart, favourites by id as text', async () => {
+  const db = new TovakiDB();
+  await db.initDb(new NodeFiles(dir));
+  for (const id of ['9', '10', '123'])
+    db.addAnimeWatched(id, new AnimeDb(`/anime/${id}`, `${id}.jpg`, `Serie ${id}`));
+  db.addEpWatched('serie-1', new EpWatched('/ver/serie-1', 0));
+  db.addEpWatched('serie-1', new EpWatched('/ver/serie-1', 312.6));
+  db.deleteAnime('123');
+  expect(
+    db
+      .getAnimes()
+      .values()
+      .map((a) => a.title),
+  ).toEqual(['Serie 10', 'Serie 9']);
+  expect(db.getEpsWatched().get('serie-1')?.time).toBe(312);
+  await db.disposeEpWatchedDb();
+  await db.disposeAnimeDb();
+  expect(() => db.epBox.get('serie-1')).toThrow(BoxClosedError);
+
+  const next = new TovakiDB();
+  await next.initDb(new NodeFiles(dir));
+  expect(next.getAnimes().keys()).toEqual(['10', '9']);
+  expect(next.getAnimes().getAt(0)).toEqual(new AnimeDb('/anime/10', '10.jpg', 'Serie 10'));
+  expect(next.getEpsWatched().get('serie-1')).toEqual(new EpWatched('/ver/serie-1', 312));
+});
+
+it('follows the favourites box through its change signal', async () => {
+  const db = new TovakiDB();
+  await db.initDb(new NodeFiles(dir));
+  const seen: number[] = [];
+  const stop = db.getAnimes().watch(() => seen.push(db.getAnimes().length));
+  db.addAnimeWatched('1', new AnimeDb(null, null, 'Uno'));
+  db.deleteAnime('1');
+  db.deleteAnime('1');
+  stop();
+  expect(seen).toEqual([1, 0]);
+});
+
+it('reports a box that cannot open to its caller, and leaves neither box locked', async () => {
+  const frame = Buffer.from('0e000000070431323334' + '00000000', 'hex');
+  frame.writeUInt32LE(crc32(frame, 0, 10), 10);
+  await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), frame);
+  await expect(new TovakiDB().initDb(new NodeFiles(dir))).rejects.toThrow(/unsupported key kind 7/);
+  await expect(readdir(dir)).resolves.not.toContain('epwatched.lock');
+  await expect(readdir(dir)).resolves.not.toContain('keyanimefavoritesdb.lock');
+});

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFiles } from '../../../platform/testing/files';
+import { AdapterRegistry, BoxStore, ValueReader, ValueWriter } from '../../../record_box';
+import { AnimeDb, AnimeDbAdapter } from './anime_db_model';
+import { EpWatched, EpWatchedAdapter } from './ep_watched';
+
+const bytes = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
+
+// The worked frames of the box format, byte for byte.
+const animePut = bytes(
+  '25 00 00 00 01 04 31 32 33 34 20 03 00 04 01 00 00 00 75 01 04 01 00 00 00 69 02 04 01 00 00 00 74 6d 5e 38 eb',
+);
+const animeDelete = bytes('0e 00 00 00 01 04 31 32 33 34 1f 12 38 79');
+const epPut = bytes(
+  '1e 00 00 00 01 01 6b 21 02 00 04 01 00 00 00 6b 01 01 00 00 00 00 00 80 56 40 1f 5d f1 93',
+);
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'codecs-'));
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+function store(): BoxStore {
+  const s = new BoxStore(new NodeFiles(dir));
+  s.registerAdapter(new EpWatchedAdapter());
+  s.registerAdapter(new AnimeDbAdapter());
+  return s;
+}
+
+function registry(): AdapterRegistry {
+  const r = new AdapterRegistry();
+  r.register(new EpWatchedAdapter());
+  r.register(new AnimeDbAdapter());
+  return r;
+}
+
+describe('the worked frames', () => {
+  it('are what a put and a delete of AnimeDb write', async () => {
+    const box = await store().openBox<AnimeDb>('keyAnimeFavoritesDB');
+    await box.put('1234', new AnimeDb('u', 'i', 't'));
+    expect(await readFile(join(dir, 'keyanimefavoritesdb.tvb'))).toEqual(animePut);
+    await box.delete('1234');
+    expect(await readFile(join(dir, 'keyanimefavoritesdb.tvb'))).toEqual(
+      Buffer.concat([animePut, animeDelete]),
+    );
+    await box.close();
+  });
+
+  it('are what a put of EpWatched with time 90 writes', async () => {
+    const box = await store().openBox<EpWatched>('epWatched');
+    await box.put('k', new EpWatched('k', 90));
+    expect(await readFile(join(dir, 'epwatched.tvb'))).toEqual(epPut);
+    await box.close();
+  });
+
+  it('read back as the records they describe', async () => {
+    await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), animePut);
+    await writeFile(join(dir, 'epwatched.tvb'), epPut);
+    const s = store();
+    const anime = await s.openBox<AnimeDb>('keyAnimeFavoritesDB');
+    const ep = await s.openBox<EpWatched>('epWatched');
+    expect(anime.get('1234')).toEqual(new AnimeDb('u', 'i', 't'));
+    expect(anime.get('1234')).toBeInstanceOf(AnimeDb);
+    expect(ep.get('k')).toEqual(new EpWatched('k', 90));
+    expect(ep.get('k')?.time).toBe(90);
+    await s.closeAll();
+    await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), Buffer.concat([animePut, animeDelete]));
+    const again = await store().openBox<AnimeDb>('keyAnimeFavoritesDB');
+    expect(again.length).toBe(0);
+    expect(again.deletedEntries).toBe(1);
+    await again.close();
+  });
+});
+
+describe('the codecs', () => {
+  const read = (h: string) => new ValueReader(registry(), bytes(h)).readValue();
+
+  it('read a missing index as none and ignore unknown indices', () => {
+    // kind 32, two fields: 0 "u", 9 true.
+    expect(read('20 02 00 04 01000000 75 09 03 01')).toEqual(new AnimeDb('u', null, null));
+  });
+
+  it('let a later pair with the same index win', () => {
+    expect(read('21 02 01 01 0000000000002440 01 01 0000000000003440')).toEqual(new EpWatched(null, 20));
+  });
+
+  it.each([
+    ['a text field holding an integer', '20 01 00 01 0000000000002440'],
+    ['time holding a double', '21 01 01 02 000000000000f83f'],
+    ['time holding a text', '21 01 01 04 01000000 31'],
+  ])('refuse %s as a type error', (_what, h) => {
+    expect(() => read(h)).toThrow(TypeError);
+  });
+
+  it('write none as the null kind and store a fractional position as whole seconds', () => {
+    const w = new ValueWriter(registry());
+    w.writeValue(new EpWatched(null, 90.8));
+    expect(Buffer.from(w.bytes()).toString('hex')).toBe('2102' + '0000' + '01' + '01' + '0000000000805640');
+    expect(new ValueReader(registry(), w.bytes()).readValue()).toEqual(new EpWatched(null, 90));
+  });
+
+  it('are equal by kind', () => {
+    expect(new AnimeDbAdapter().equals(new AnimeDbAdapter())).toBe(true);
+    expect(new AnimeDbAdapter().equals(new EpWatchedAdapter())).toBe(false);
+  });
+});
