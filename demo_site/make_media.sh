@@ -1,0 +1,49 @@
+#!/bin/sh
+# Regenerates the demo clips with Debian's ffmpeg: a test pattern and a tone, low resolution,
+# small enough to keep in the repository. Run from anywhere: sh demo_site/make_media.sh
+set -eu
+cd "$(dirname "$0")/media"
+FF="ffmpeg -hide_banner -loglevel error -y"
+SECONDS_LONG=20
+SECONDS_HLS=16
+rm -rf hls clip.mp4 clip.mkv
+mkdir -p hls/240p hls/144p hls/audio
+
+# MP4: H.264 (baseline, so every decoder takes it) and AAC, index up front so playback starts at once.
+$FF -f lavfi -i "testsrc2=size=320x180:rate=24:duration=$SECONDS_LONG" \
+  -f lavfi -i "sine=frequency=440:beep_factor=4:duration=$SECONDS_LONG:sample_rate=44100" \
+  -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -crf 34 -maxrate 200k -bufsize 400k -g 48 \
+  -c:a aac -b:a 48k -ac 1 -movflags +faststart -shortest clip.mp4
+
+# HLS: two video-only variants and one audio rendition, four-second segments.
+hls_video() {
+  $FF -f lavfi -i "testsrc2=size=$1:rate=24:duration=$SECONDS_HLS" \
+    -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -crf 34 -maxrate "$2" -bufsize "$2" \
+    -g 48 -keyint_min 48 -sc_threshold 0 -an \
+    -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_filename "hls/$3/seg%02d.ts" "hls/$3/index.m3u8"
+}
+hls_video 426x240 200k 240p
+hls_video 256x144 100k 144p
+$FF -f lavfi -i "sine=frequency=660:beep_factor=2:duration=$SECONDS_HLS:sample_rate=44100" \
+  -c:a aac -b:a 48k -ac 2 \
+  -f hls -hls_time 4 -hls_playlist_type vod -hls_segment_filename "hls/audio/seg%02d.ts" hls/audio/index.m3u8
+
+# The master is written by hand: relative variant addresses, RESOLUTION after other attributes.
+cat > hls/master.m3u8 <<'M3U8'
+#EXTM3U
+#EXT-X-VERSION:3
+#EXT-X-INDEPENDENT-SEGMENTS
+#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="Español",LANGUAGE="es",DEFAULT=YES,AUTOSELECT=YES,CHANNELS="2",URI="audio/index.m3u8"
+#EXT-X-STREAM-INF:BANDWIDTH=320000,AVERAGE-BANDWIDTH=250000,RESOLUTION=426x240,CODECS="avc1.42c01e,mp4a.40.2",FRAME-RATE=24.000,AUDIO="aud"
+240p/index.m3u8
+#EXT-X-STREAM-INF:BANDWIDTH=180000,AVERAGE-BANDWIDTH=140000,RESOLUTION=256x144,CODECS="avc1.42c01e,mp4a.40.2",FRAME-RATE=24.000,AUDIO="aud"
+144p/index.m3u8
+M3U8
+
+# MKV: a shorter clip in the other container the player recognises.
+$FF -f lavfi -i "testsrc2=size=256x144:rate=24:duration=8" \
+  -f lavfi -i "sine=frequency=330:duration=8:sample_rate=44100" \
+  -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -crf 34 -g 48 \
+  -c:a aac -b:a 48k -ac 1 -shortest clip.mkv
+
+du -ach clip.mp4 clip.mkv hls | tail -1
