@@ -16,7 +16,7 @@ import {
 } from '../src/app/data/parser/site_rules';
 import { parseHtml } from '../src/platform/html';
 import { createHttpClient } from '../src/platform/http';
-import { useJsdomHtml } from '../src/platform/testing/html';
+import { installJsdomHtml } from '../src/platform/testing/html';
 import { UrlParserHtml } from '../src/url_resolve/url_parser_html';
 
 const kinds = {
@@ -38,7 +38,7 @@ export function isExtractKind(kind: string): kind is ExtractKind {
 
 /** Runs the extraction on page text; throws what the rules throw. */
 export function extract(kind: ExtractKind, text: string): unknown {
-  useJsdomHtml();
+  installJsdomHtml();
   return kinds[kind](text);
 }
 

@@ -1,8 +1,8 @@
 import { beforeAll, expect, it } from 'vitest';
 import { parseHtml } from './html';
-import { useJsdomHtml } from './testing/html';
+import { installJsdomHtml } from './testing/html';
 
-beforeAll(() => useJsdomHtml());
+beforeAll(() => installJsdomHtml());
 
 it('parses a whole page with the DOM query semantics', () => {
   const doc = parseHtml(

@@ -16,7 +16,7 @@ let current: HtmlDocumentParser | undefined;
 
 function platformParser(): HtmlDocumentParser {
   if (typeof DOMParser === 'undefined') {
-    throw new Error('No DOMParser here: call useJsdomHtml() from src/platform/testing/html.ts first');
+    throw new Error('No DOMParser here: call installJsdomHtml() from src/platform/testing/html.ts first');
   }
   return domParserHtml(DOMParser);
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useJsdomHtml } from '../platform/testing/html';
+import { installJsdomHtml } from '../platform/testing/html';
 import { startLoopback, type LoopbackServer } from '../platform/testing/loopback';
 import { setResolveLogger } from './resolve_interceptor';
 import { UrlResolve } from './url_resolve';
@@ -13,7 +13,7 @@ let other: LoopbackServer;
 let entries: Array<[string, string]>;
 
 beforeAll(async () => {
-  useJsdomHtml();
+  installJsdomHtml();
   site = await startLoopback();
   other = await startLoopback();
   UrlResolve.configure({ baseURL: site.url });

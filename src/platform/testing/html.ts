@@ -7,6 +7,6 @@ export function jsdomHtml(): HtmlDocumentParser {
 }
 
 /** Installs jsdom's parser unless the environment has a DOMParser of its own. */
-export function useJsdomHtml(): void {
+export function installJsdomHtml(): void {
   if (typeof DOMParser === 'undefined') setHtmlParser(jsdomHtml());
 }

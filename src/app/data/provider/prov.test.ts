@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onLog, type LogEntry } from '../../core/log';
 import { createHttpClient } from '../../../platform/http';
-import { useJsdomHtml } from '../../../platform/testing/html';
+import { installJsdomHtml } from '../../../platform/testing/html';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { ExtractionError } from '../parser/extraction';
 import { _handleError, Prov } from './prov';
@@ -12,7 +12,7 @@ let entries: LogEntry[];
 let stopLog: () => void;
 
 beforeAll(async () => {
-  useJsdomHtml();
+  installJsdomHtml();
   site = await startLoopback();
 });
 afterAll(() => site.close());
