@@ -13,7 +13,13 @@ import { ScriptedSystemBack } from './system_back';
 import { RecordingToasts } from './toast';
 
 /** Every contract with its test implementation; files in a fresh temporary folder. */
-export function createTestPlatform(overrides: Partial<Platform> = {}) {
+export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
+  return { ...defaults(), ...overrides };
+}
+
+export type TestPlatform = ReturnType<typeof defaults>;
+
+function defaults() {
   const p = {
     kind: 'test' as const,
     settings: new MemorySettings(),
@@ -27,5 +33,5 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     localNotifications: new RecordingLocalNotifications(),
     back: new ScriptedSystemBack(),
   };
-  return { ...p, ...overrides } satisfies Platform;
+  return p satisfies Platform;
 }
