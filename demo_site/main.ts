@@ -1,6 +1,7 @@
 // `npm run demo-site`: the demo site alone, for a person with curl or a browser.
 import { parseArgs } from 'node:util';
-import { configScenarios, missingParts, type DemoChange, type Fault } from './control';
+import { configScenarios, missingParts, type DemoChange } from './control';
+import { parseFault } from './flags';
 import { startDemoSite } from './server';
 
 const usage = `Usage: npm run demo-site -- [options]
@@ -17,24 +18,6 @@ const usage = `Usage: npm run demo-site -- [options]
   --seed TEXT          catalogue seed
   --verbose            one line per request
 Port: DEMO_SITE_PORT (default 4780).`;
-
-export function parseFault(spec: string): Fault {
-  const at = spec.lastIndexOf(':');
-  if (at <= 0) throw new Error(`bad fault ${spec}`);
-  const fault: Fault = { path: spec.slice(0, at) };
-  for (const item of spec.slice(at + 1).split(',')) {
-    const [kind, value] = item.split('=');
-    const n = Number(value);
-    if (kind === 'status') fault.status = n;
-    else if (kind === 'delay') fault.delayMs = n;
-    else if (kind === 'drop') fault.drop = true;
-    else if (kind === 'truncate') fault.truncate = n;
-    else if (kind === 'times') fault.times = n;
-    else if (kind === 'missing') fault.missing = value as Fault['missing'];
-    else throw new Error(`bad fault kind ${item}`);
-  }
-  return fault;
-}
 
 async function main() {
   const { values } = parseArgs({

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { catalogue } from './catalogue';
+import {
+  addFault,
+  getState,
+  requestLog,
+  resetDemo,
+  setScenario,
+  type ConfigScenario,
+  type MissingPart,
+} from './control';
+import { anime, directoryItems, home, parse, searchItems, servers, swarmId, type Doc } from './page_rules';
+import { parseFault } from './flags';
+import { startDemoSite, type DemoSite } from './server';
+
+let site: DemoSite;
+const cat = catalogue();
+const long = cat.series[0];
+beforeAll(async () => {
+  site = await startDemoSite({ port: 0 });
+});
+afterAll(() => site.close());
+beforeEach(() => resetDemo(site.url));
+
+const get = (path: string, init?: RequestInit) => fetch(`${site.url}${path}`, init);
+const config = async () => {
+  const res = await get('/tovaki_0.0.3.json');
+  return { status: res.status, text: await res.text() };
+};
+
+describe('configuration scenarios', () => {
+  const needed = [
+    'fake',
+    'manto',
+    'update',
+    'checkUpdate',
+    'tapsToShowAdd',
+    'tapsCapToShowAdd',
+    'mesagge',
+    'app',
+  ];
+  it.each<[ConfigScenario, Record<string, unknown>]>([
+    ['normal', { fake: false, manto: false, update: false, showAds: true }],
+    ['manto', { manto: true, update: false }],
+    ['update', { manto: false, update: true }],
+    ['both', { manto: true, update: true }],
+    ['fake', { fake: true, manto: false, update: false }],
+    ['adsOff', { showAds: false }],
+  ])('%s', async (scenario, expected) => {
+    await setScenario(site.url, { config: scenario });
+    const doc = JSON.parse((await config()).text) as Record<string, unknown>;
+    expect(doc).toMatchObject(expected);
+    for (const k of needed) expect(doc).toHaveProperty(k);
+    expect(doc.app).toMatchObject({
+      appPackage: expect.any(String),
+      urlimage: expect.any(String),
+      nameapp: 'Tovaki',
+    });
+    if (doc.manto === true || doc.update === true) expect(String(doc.mesagge).length).toBeGreaterThan(10);
+    if (doc.update === true) {
+      const img = await fetch(String((doc.app as Record<string, unknown>).urlimage));
+      expect(img.headers.get('content-type')).toBe('image/svg+xml');
+    }
+  });
+
+  it('leaves out showAds, or a chosen needed key', async () => {
+    await setScenario(site.url, { config: 'adsAbsent' });
+    expect(JSON.parse((await config()).text)).not.toHaveProperty('showAds');
+    await setScenario(site.url, { config: 'missingKey' });
+    expect(JSON.parse((await config()).text)).not.toHaveProperty('fake');
+    await setScenario(site.url, { missingKey: 'tapsToShowAdd' });
+    const doc = JSON.parse((await config()).text) as Record<string, unknown>;
+    expect(doc).not.toHaveProperty('tapsToShowAdd');
+    expect(doc).toHaveProperty('fake');
+  });
+
+  it('gives a value of the wrong type, malformed JSON, or an error status', async () => {
+    await setScenario(site.url, { config: 'wrongType' });
+    expect(JSON.parse((await config()).text)).toMatchObject({ fake: 'false' });
+    await setScenario(site.url, { config: 'malformed' });
+    const broken = await config();
+    expect(broken.status).toBe(200);
+    expect(() => JSON.parse(broken.text) as unknown).toThrow();
+    await setScenario(site.url, { config: 'errorStatus', configStatus: 503 });
+    const failed = await config();
+    expect(failed.status).toBe(503);
+    expect(failed.text).toContain('<html>');
+  });
+
+  it('merges a patch over the document', async () => {
+    await setScenario(site.url, { config: 'fake', configPatch: { tapsToShowAdd: 1 } });
+    expect(JSON.parse((await config()).text)).toMatchObject({ fake: true, tapsToShowAdd: 1 });
+  });
+});
+
+describe('faults', () => {
+  it.each([404, 500])('answers %i on a chosen path only', async (status) => {
+    await addFault(site.url, { path: '/directorio/*', status });
+    expect((await get('/directorio/1/animes/')).status).toBe(status);
+    expect((await get('/')).status).toBe(200);
+    expect((await get('/directorio/1/')).headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('applies a fault a given number of times', async () => {
+    await addFault(site.url, { path: '/', status: 500, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await get('/')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    expect((await getState(site.url)).faults).toEqual([]);
+  });
+
+  it('holds a delayed answer back while others go through', async () => {
+    await addFault(site.url, { path: '/tovaki_0.0.3.json', delayMs: 1500 });
+    let settled = false;
+    const slow = get('/tovaki_0.0.3.json').then((r) => {
+      settled = true;
+      return r.status;
+    });
+    expect((await get('/')).status).toBe(200);
+    expect(settled).toBe(false);
+    expect(await slow).toBe(200);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await addFault(site.url, { path: '/ajax/*', drop: true });
+    await expect(get('/ajax/ajax_search/?q=la')).rejects.toThrow();
+  });
+
+  it('truncates a body to a given length', async () => {
+    await addFault(site.url, { path: `/${long?.slug}/`, truncate: 2000 });
+    const res = await get(`/${long?.slug}/`);
+    const text = await res.text();
+    expect(Buffer.byteLength(text)).toBe(2000);
+    expect(text).not.toContain('anime__details__title');
+  });
+
+  const ep = `/${long?.slug}/1/`;
+  it.each<[MissingPart, string, (d: Doc) => unknown]>([
+    ['maximoaltura', '/', home],
+    ['time', '/', home],
+    ['top', '/', home],
+    ['latest', '/', home],
+    ['anime__pagination', `/${long?.slug}/`, anime],
+    ['anime__details__widget', `/${long?.slug}/`, anime],
+    ['video-script', ep, servers],
+    ['iframe', ep, servers],
+    ['swarmId', `/quova/embed/${long?.id}/1/`, swarmId],
+    ['title', '/buscar/q/?q=la', searchItems],
+    ['card-title-link', '/directorio/1/', directoryItems],
+  ])('leaves out %s so the extraction fails', async (missing, path, extract) => {
+    const url = new URL(path, 'http://x');
+    const read = async () => parse(await (await get(path)).text());
+    expect(extract(await read())).toBeTruthy();
+    await addFault(site.url, { path: url.pathname, missing });
+    const page = await read();
+    expect(() => extract(page) as unknown).toThrow();
+  });
+
+  it('refuses a fault it does not understand', async () => {
+    const res = await get('/__control', {
+      method: 'POST',
+      body: JSON.stringify({ addFault: { path: '/', missing: 'x' } }),
+    });
+    expect(res.status).toBe(400);
+    expect((await getState(site.url)).faults).toEqual([]);
+  });
+});
+
+describe('clock', () => {
+  const target = async () => {
+    const stamp = home(parse(await (await get('/')).text())).datetime;
+    return Date.parse(stamp.replace(' UTC', 'Z').replace(' ', 'T'));
+  };
+
+  it('puts the schedule time a chosen number of seconds ahead', async () => {
+    await setScenario(site.url, { scheduleInSeconds: 90 });
+    const ahead = (await target()) - Date.now();
+    expect(ahead).toBeGreaterThan(80_000);
+    expect(ahead).toBeLessThanOrEqual(90_000);
+  });
+
+  it('shifts the schedule with the site clock', async () => {
+    const plain = await target();
+    await setScenario(site.url, { clockOffsetMs: 30 * 60_000 });
+    const shifted = await target();
+    expect(Math.abs(shifted - plain) % 3_600_000).not.toBe(0);
+    expect((shifted + 30 * 60_000) % 3_600_000).toBe(0);
+  });
+});
+
+describe('control and transport', () => {
+  it('answers preflights and carries CORS headers on pages and media', async () => {
+    const pre = await get('/ajax/ajax_search/?q=x', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    for (const p of ['/', '/tovaki_0.0.3.json', '/media/clip.mp4', '/nada/']) {
+      expect((await get(p, { method: 'HEAD' })).headers.get('access-control-allow-origin')).toBe('*');
+    }
+  });
+
+  it('logs requests until reset, and reset restores the defaults', async () => {
+    await setScenario(site.url, { config: 'manto', addFault: { path: '/', status: 500 }, media: 'hls' });
+    await get('/directorio/2/animes/');
+    expect((await requestLog(site.url)).map((r) => r.url)).toEqual(['/directorio/2/animes/']);
+    const state = await resetDemo(site.url);
+    expect(state).toMatchObject({ config: 'normal', faults: [], clockOffsetMs: 0, media: null });
+    expect(await requestLog(site.url)).toEqual([]);
+  });
+
+  it('forces one kind of clip on every own-server page', async () => {
+    await setScenario(site.url, { media: 'hls' });
+    const page = await (await get(`/quova/embed/${long?.id}/1/`)).text();
+    expect(swarmId(parse(page))).toMatch(/\/hls\/master\.m3u8$/);
+  });
+
+  it('ends open connections when closed', async () => {
+    const other = await startDemoSite({ port: 0, initial: { faults: [{ path: '/', delayMs: 60_000 }] } });
+    const pending = new Promise<string>((resolve) => {
+      const req = request(`${other.url}/`, (res) => resolve(String(res.statusCode)));
+      req.on('error', (e) => resolve(e.message));
+      req.end();
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    await other.close();
+    expect(await pending).toMatch(/socket hang up|ECONNRESET/);
+  });
+
+  it('starts with the switches it is given', async () => {
+    const other = await startDemoSite({ port: 0, initial: { config: 'both', media: 'mkv' } });
+    try {
+      expect(JSON.parse(await (await fetch(`${other.url}/tovaki_0.0.3.json`)).text())).toMatchObject({
+        manto: true,
+        update: true,
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('reads faults spelled on the command line', () => {
+    expect(parseFault('/directorio/*:status=500,times=2')).toEqual({
+      path: '/directorio/*',
+      status: 500,
+      times: 2,
+    });
+    expect(parseFault('/:delay=3000,missing=time')).toEqual({ path: '/', delayMs: 3000, missing: 'time' });
+    expect(parseFault('*:drop')).toEqual({ path: '*', drop: true });
+    expect(() => parseFault('/:explode')).toThrow();
+  });
+});
