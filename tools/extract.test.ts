@@ -1,0 +1,99 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopback, type LoopbackServer } from '../src/platform/testing/loopback';
+import { main } from './extract';
+
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+function sink() {
+  let text = '';
+  return {
+    stream: { write: (s: string) => ((text += s), true) } as unknown as NodeJS.WriteStream,
+    text: () => text,
+  };
+}
+
+async function run(...args: string[]) {
+  const out = sink();
+  const err = sink();
+  const status = await main(args, out.stream, err.stream);
+  return { status, out: out.text(), err: err.text() };
+}
+
+let site: LoopbackServer;
+beforeAll(async () => {
+  site = await startLoopback({ '/': readFileSync(fixture('demo_home.html'), 'utf8') });
+});
+afterAll(() => site.close());
+
+describe('npm run extract', () => {
+  it('prints the home page records of a saved demo page', async () => {
+    const { status, out } = await run('home', fixture('demo_home.html'));
+    expect(status).toBe(0);
+    const home = JSON.parse(out) as Record<string, unknown[]>;
+    expect(home.top).toHaveLength(10);
+    expect(home.latestAdded).toHaveLength(32);
+    expect(home.caps!.length).toBeGreaterThan(0);
+    expect(home.swiper!.length).toBeGreaterThan(0);
+    expect(Object.keys(home.caps![0] as object)).toEqual(['title', 'episode', 'img', 'url', 'date']);
+  });
+
+  it.each([
+    ['anime', 'demo_series.html', (r: unknown) => expect(r).toHaveProperty('pages')],
+    [
+      'servers',
+      'demo_episode.html',
+      (r: unknown) => expect((r as { servers: unknown[] }).servers.length).toBeGreaterThanOrEqual(2),
+    ],
+    ['quova', 'demo_own_server.html', (r: unknown) => expect(r).toMatch(/\/media\/ep\//)],
+    ['search', 'demo_search.html', (r: unknown) => expect(r).toHaveLength(12)],
+    ['directory', 'demo_directory.html', (r: unknown) => expect(r).toHaveLength(24)],
+    [
+      'suggestions',
+      'demo_suggestions.json',
+      (r: unknown) => expect((r as unknown[]).length).toBeGreaterThan(0),
+    ],
+    ['episodes', 'demo_episodes.json', (r: unknown) => expect(r).toHaveLength(12)],
+  ])('%s on %s', async (kind, file, check) => {
+    const { status, out } = await run(kind, fixture(file));
+    expect(status).toBe(0);
+    check(JSON.parse(out));
+  });
+
+  it('reads an address as well as a file', async () => {
+    const { status, out } = await run('home', `${site.url}/`);
+    expect(status).toBe(0);
+    expect((JSON.parse(out) as { top: unknown[] }).top).toHaveLength(10);
+  });
+
+  it('names what was missing in one line', async () => {
+    const { status, out, err } = await run('home', fixture('demo_home_39_latest.html'));
+    expect(status).toBe(1);
+    expect(out).toBe('');
+    expect(err).toMatch(/^extract home: .*position 39 .*"col-lg-3 col-md-6 col-sm-6" \(found 39\)\n$/);
+  });
+
+  it.each([[[]], [['pages', 'x']], [['home']]])('explains its usage for %j', async (args) => {
+    const { status, err } = await run(...args);
+    expect(status).toBe(2);
+    expect(err).toMatch(/^usage: /);
+  });
+
+  it('exits with status 1 on an extraction failure', async () => {
+    const failed = await promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      'tools/extract.ts',
+      'home',
+      fixture('demo_home_39_latest.html'),
+    ]).then(
+      () => undefined,
+      (e: { code?: number; stderr?: string }) => e,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toMatch(/^extract home: /);
+  });
+});
