@@ -25,6 +25,8 @@ export interface GlobalControllerOptions {
   navigator?: () => AppNavigator;
   http?: HttpClient;
   db?: LocalStore;
+  /** Scheme and host of the configuration server; the build setting unless given. */
+  configBaseUrl?: string;
 }
 
 /**
@@ -37,12 +39,14 @@ export class GlobalController extends Controller {
   updateInfo: UpdateInfo | undefined;
   private readonly navigator: () => AppNavigator;
   private readonly http: HttpClient;
+  private readonly configUrl: string;
 
   constructor(options: GlobalControllerOptions = {}) {
     super();
     this.navigator = options.navigator ?? appNavigator;
     this.http = options.http ?? createHttpClient();
     this.db = options.db ?? createLocalStore();
+    this.configUrl = (options.configBaseUrl ?? configServerBaseUrl) + configurationPath;
   }
 
   override onClose(): void {
@@ -72,7 +76,7 @@ export class GlobalController extends Controller {
     let body: string;
     try {
       // The status is not examined: a body that is the document is used whatever it says.
-      const res = await this.http.get<string>(configServerBaseUrl + configurationPath, {
+      const res = await this.http.get<string>(this.configUrl, {
         responseType: 'text',
         validateStatus: () => true,
       });

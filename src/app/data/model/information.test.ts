@@ -61,14 +61,19 @@ describe('parseConfiguration', () => {
     expect(() => parseConfiguration(body)).toThrow(ConfigurationFormatError);
   });
 
-  it.each([['fake'], ['manto'], ['update'], ['checkUpdate'], ['tapsToShowAdd'], ['tapsCapToShowAdd'], ['app']])(
-    'refuses a document without "%s"',
-    (key) => {
-      const doc: Record<string, unknown> = { ...complete };
-      delete doc[key];
-      expect(() => parseConfiguration(JSON.stringify(doc))).toThrow(/missing/);
-    },
-  );
+  it.each([
+    ['fake'],
+    ['manto'],
+    ['update'],
+    ['checkUpdate'],
+    ['tapsToShowAdd'],
+    ['tapsCapToShowAdd'],
+    ['app'],
+  ])('refuses a document without "%s"', (key) => {
+    const doc: Record<string, unknown> = { ...complete };
+    delete doc[key];
+    expect(() => parseConfiguration(JSON.stringify(doc))).toThrow(/missing/);
+  });
 
   it('needs "update" only when "manto" is false, and never the optional keys', () => {
     const { update: _u, showAds: _s, numberScript: _n, mesagge: _m, ...rest } = complete;

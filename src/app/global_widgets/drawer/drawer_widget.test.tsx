@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ScriptedSystemBack } from '../../../platform/testing/system_back';
+import { MemorySettings } from '../../../platform/testing/settings';
+import { onLog } from '../../core/log';
+import { Navigator } from '../../core/navigation/navigator';
+import { NavigatorView } from '../../core/navigation/navigator_view';
+import { appPages } from '../../routes/app_pages';
+import type { AppRoutes } from '../../routes/app_routes';
+import { Preferences } from '../preferences';
+
+let back: ScriptedSystemBack;
+let nav: Navigator<AppRoutes>;
+
+beforeEach(async () => {
+  await new Preferences().initPrefs(new MemorySettings());
+  back = new ScriptedSystemBack();
+  nav = new Navigator<AppRoutes>({ name: '/home' }, back);
+  render(<NavigatorView navigator={nav} routes={appPages} />);
+});
+afterEach(cleanup);
+
+function top(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-route]:not([hidden])')!;
+}
+
+async function choose(label: string) {
+  const user = userEvent.setup();
+  await user.click(within(top()).getByRole('button', { name: 'Abrir menú' }));
+  const drawer = await screen.findByRole('navigation', { name: 'Menú' });
+  await user.click(within(drawer).getByRole('button', { name: label }));
+}
+
+describe('the drawer', () => {
+  it('opens from the app bar button, which logs the tap', async () => {
+    const lines: string[] = [];
+    const stop = onLog((e) => lines.push(e.text));
+    await userEvent.setup().click(within(top()).getByRole('button', { name: 'Abrir menú' }));
+    stop();
+    const drawer = await screen.findByRole('navigation', { name: 'Menú' });
+    expect(
+      within(drawer)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Inicio', 'Directorio', 'Favoritos']);
+    expect(lines).toContain('Tap to drawer btn');
+  });
+
+  it.each([
+    ['Directorio', '/directory'],
+    ['Favoritos', '/favorites'],
+  ])('"%s" replaces home, so back then leaves the app', async (label, route) => {
+    await choose(label);
+    expect(nav.routes.map((r) => r.name)).toEqual([route]);
+    expect(nav.dialogs).toHaveLength(0);
+    act(() => back.press());
+    expect(back.exits).toBe(1);
+  });
+
+  it('"Inicio" on home replaces it with a new home screen', async () => {
+    const before = nav.topRoute?.key;
+    await choose('Inicio');
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.topRoute?.name).toBe('/home');
+    expect(nav.topRoute?.key).not.toBe(before);
+  });
+
+  it('chosen on a series page over home, replaces the series page and back returns home', async () => {
+    act(() => void nav.toNamed('/anime', 'https://site.example/anime/uno'));
+    await choose('Directorio');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home', '/directory']);
+    act(() => back.press());
+    expect(nav.topRoute?.name).toBe('/home');
+  });
+
+  it('closes on the system back without leaving the screen', async () => {
+    await userEvent.setup().click(within(top()).getByRole('button', { name: 'Abrir menú' }));
+    await screen.findByRole('navigation', { name: 'Menú' });
+    act(() => back.press());
+    expect(screen.queryByRole('navigation', { name: 'Menú' })).toBeNull();
+    expect(nav.topRoute?.name).toBe('/home');
+    expect(back.exits).toBe(0);
+  });
+
+  it('leaves no back button on the app bar of a pushed series page', () => {
+    act(() => void nav.toNamed('/anime', 'https://site.example/anime/uno'));
+    const bar = top().querySelector('header')!;
+    expect(
+      within(bar)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Abrir menú']);
+  });
+});

@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { MemorySettings } from '../../platform/testing/settings';
+import { FadeInImage, LogoImage, noImageAsset } from './fade_in_image';
+import { Preferences } from './preferences';
+
+let settings: MemorySettings;
+beforeEach(async () => {
+  settings = new MemorySettings();
+  await new Preferences().initPrefs(settings);
+});
+afterEach(cleanup);
+
+const srcs = (root: HTMLElement) => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+
+describe('FadeInImage', () => {
+  it('shows the placeholder until the image has loaded, then only the image', () => {
+    const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" />);
+    expect(srcs(container)).toEqual([noImageAsset, 'https://cdn.example/a.jpg']);
+    const img = container.querySelector('img.network-image-img')!;
+    expect(img).not.toHaveClass('loaded');
+    fireEvent.load(img);
+    expect(srcs(container)).toEqual(['https://cdn.example/a.jpg']);
+    expect(container.querySelector('img.network-image-img')).toHaveClass('loaded');
+  });
+
+  it('keeps the placeholder when the image cannot be loaded', () => {
+    const { container } = render(
+      <FadeInImage url="https://cdn.example/missing.jpg" placeholder="assets/img/loading.gif" />,
+    );
+    fireEvent.error(container.querySelector('img.network-image-img')!);
+    expect(srcs(container)).toEqual(['assets/img/loading.gif']);
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:image/png;base64,AAAA'],
+    ['file:///etc/passwd'],
+    ['/relative/cover.jpg'],
+    ['ftp://cdn.example/a.jpg'],
+    [''],
+  ])('never requests %j', (url) => {
+    const { container } = render(<FadeInImage url={url} />);
+    expect(srcs(container)).toEqual([noImageAsset]);
+  });
+
+  it.each([
+    [undefined, 0],
+    [false, 0],
+    [true, 5],
+  ])('blurs with sigma %s → %i when built with "fake" stored %s', (fake, sigma) => {
+    if (fake !== undefined) settings.setBool('fake', fake);
+    const { container } = render(
+      <>
+        <FadeInImage url="https://cdn.example/a.jpg" />
+        <LogoImage />
+      </>,
+    );
+    const layers = [...container.querySelectorAll<HTMLElement>('.blur-layer')];
+    expect(layers.map((l) => l.dataset.blur)).toEqual([String(sigma), String(sigma)]);
+    expect(layers[0]!.style.backdropFilter).toBe(`blur(${sigma}px)`);
+  });
+
+  it('keeps the strength it was built with until it is built again', () => {
+    const { container, rerender } = render(<LogoImage />);
+    settings.setBool('fake', true);
+    expect(container.querySelector<HTMLElement>('.blur-layer')!.dataset.blur).toBe('0');
+    rerender(<LogoImage key="again" />);
+    expect(container.querySelector<HTMLElement>('.blur-layer')!.dataset.blur).toBe('5');
+  });
+});

@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Navigator } from '../core/navigation/navigator';
+import { NavigatorView } from '../core/navigation/navigator_view';
+import type { AppRoutes } from '../routes/app_routes';
+import { appPages } from '../routes/app_pages';
+import { MemorySettings } from '../../platform/testing/settings';
+import { Preferences } from './preferences';
+import { showRestrictedAreaDialog } from './restricted_area_dialog';
+
+beforeEach(() => new Preferences().initPrefs(new MemorySettings()));
+afterEach(cleanup);
+
+function open() {
+  const nav = new Navigator<AppRoutes>({ name: '/home' });
+  render(<NavigatorView navigator={nav} routes={appPages} />);
+  let closed = false;
+  act(() => {
+    void showRestrictedAreaDialog(nav).then(() => {
+      closed = true;
+    });
+  });
+  return { nav, isClosed: () => closed };
+}
+
+it('shows its title and message, and closes on "Ok"', async () => {
+  const { nav, isClosed } = open();
+  const dialog = screen.getByRole('dialog');
+  expect(dialog).toHaveTextContent('Sección restringida');
+  expect(dialog).toHaveTextContent('Lo sentimos, pero no es posible acceder.');
+  await userEvent.setup().click(screen.getByRole('button', { name: 'Ok' }));
+  expect(nav.dialogs).toHaveLength(0);
+  await act(() => Promise.resolve());
+  expect(isClosed()).toBe(true);
+});
+
+it('closes on a tap outside it', async () => {
+  const { nav } = open();
+  await userEvent.setup().click(document.querySelector('.dialog-overlay')!);
+  expect(nav.dialogs).toHaveLength(0);
+});

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPlatform } from '../../../platform';
+import { createTestPlatform } from '../../../platform/testing/platform';
+import { RecordingStoreServices } from '../../../platform/testing/store_services';
+import type { StoreServices } from '../../../platform/store_services';
+import { onLog } from '../../core/log';
+import { App, Information } from '../../data/model/information';
+import { Preferences } from '../../global_widgets/preferences';
+import { NoticePage } from './notice_page';
+import { NoticePageController } from './notice_page_controller';
+
+let store: RecordingStoreServices;
+let logs: { text: string; name: string | undefined }[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  store = new RecordingStoreServices();
+  const p = createTestPlatform({ store });
+  setPlatform(p);
+  await new Preferences().initPrefs(p.settings);
+  logs = [];
+  stopLog = onLog((e) => logs.push({ text: e.text, name: e.name }));
+});
+afterEach(() => {
+  cleanup();
+  stopLog();
+});
+
+const app = new App({
+  appPackage: 'com.tovaki.nueva',
+  urlimage: 'https://cdn.example/nueva.png',
+  nameapp: 'Tovaki',
+});
+
+describe('NoticePage', () => {
+  it('shows the maintenance view with the app icon and the message', () => {
+    render(
+      <NoticePage info={new Information({ manto: true, update: false, mesagge: 'Volvemos pronto', app })} />,
+    );
+    expect(screen.getByRole('img', { name: 'Tovaki' })).toHaveAttribute('src', 'assets/icon/icon.png');
+    expect(screen.getByText('Volvemos pronto')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Actualizar' })).toBeNull();
+  });
+
+  it.each([[true], [false]])('shows the update view whatever "manto" says (manto %s)', (manto) => {
+    render(<NoticePage info={new Information({ manto, update: true, mesagge: 'Instala la nueva', app })} />);
+    expect(screen.getByText('Se ha publicado una nueva versión de la aplicación.')).toBeInTheDocument();
+    expect(screen.getByText('Instala la nueva')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
+    const picture = document.querySelector('.notice-picture img.network-image-img');
+    expect(picture).toHaveAttribute('src', 'https://cdn.example/nueva.png');
+  });
+
+  it('asks the store every time "Actualizar" is tapped', async () => {
+    render(<NoticePage info={new Information({ manto: false, update: true, mesagge: '', app })} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(store.calls).toEqual(['openStorePage com.tovaki.nueva', 'openStorePage com.tovaki.nueva']);
+    expect(logs.filter((l) => l.text.startsWith('app id: ')).map((l) => l.text)).toEqual([
+      'app id: com.tovaki.nueva',
+      'app id: com.tovaki.nueva',
+    ]);
+  });
+
+  it('renders a notice without a message or a picture address', () => {
+    render(<NoticePage info={new Information({ manto: false, update: true })} />);
+    const card = document.querySelector('.notice-card') as HTMLElement;
+    expect(within(card).getByRole('button', { name: 'Actualizar' })).toBeInTheDocument();
+    expect(card.querySelector('.notice-picture img')).toHaveAttribute('src', 'assets/img/no-image.jpg');
+    expect(card.querySelector('.notice-picture img.network-image-img')).toBeNull();
+  });
+
+  it('never requests a picture address that is not http or https', () => {
+    const unsafe = new App({ urlimage: 'javascript:alert(1)' });
+    render(<NoticePage info={new Information({ update: true, app: unsafe })} />);
+    const imgs = [...document.querySelectorAll('.notice-picture img')].map((i) => i.getAttribute('src'));
+    expect(imgs).toEqual(['assets/img/no-image.jpg']);
+  });
+});
+
+describe('NoticePageController.openWithStore', () => {
+  it.each([
+    ['a reported failure', 'ERROR>', { openStorePage: () => Promise.reject(new Error('sin tienda')) }],
+    [
+      'a failure starting the call',
+      'Error>',
+      {
+        openStorePage: () => {
+          throw new Error('sin tienda');
+        },
+      },
+    ],
+  ])('only logs %s, under %s', async (_what, name, failing) => {
+    setPlatform(
+      createTestPlatform({ store: { ...new RecordingStoreServices(), ...failing } as StoreServices }),
+    );
+    const c = new NoticePageController(new Information({ update: true, app }));
+    c.onInit();
+    await c.openWithStore();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(logs).toContainEqual({ text: 'sin tienda', name });
+  });
+
+  it('refuses a route argument that is not an Information', () => {
+    const c = new NoticePageController('texto' as unknown as Information);
+    expect(() => c.onInit()).toThrow();
+  });
+});

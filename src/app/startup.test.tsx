@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Root } from 'react-dom/client';
+import { setPlatform } from '../platform';
+import { FileLockedError, type FilesStore } from '../platform/files';
+import { createTestPlatform } from '../platform/testing/platform';
+import { NodeFiles } from '../platform/testing/files';
+import { onLog } from './core/log';
+import { resetRegistry } from './core/state/registry';
+import { createLocalStore } from './local_store';
+import { Preferences } from './global_widgets/preferences';
+import { startUp, type StartupSteps } from './startup';
+
+let dir: string;
+let container: HTMLElement;
+let root: Root | undefined;
+let order: string[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'startup-'));
+  container = document.body.appendChild(document.createElement('div'));
+  order = [];
+});
+
+afterEach(async () => {
+  act(() => root?.unmount());
+  root = undefined;
+  cleanup();
+  resetRegistry();
+  container.remove();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
+  const p = createTestPlatform({ files: new NodeFiles(dir) });
+  return {
+    initPlatform: async () => {
+      order.push('platform');
+      setPlatform(p);
+    },
+    initPush: async () => {
+      order.push('push');
+    },
+    localStore: () => {
+      const store = createLocalStore(() => p.files);
+      return {
+        initDb: async () => {
+          order.push('store');
+          await store.initDb();
+        },
+        close: () => store.close(),
+      };
+    },
+    initPrefs: async () => {
+      order.push('prefs');
+      await new Preferences().initPrefs(p.settings);
+    },
+    ...overrides,
+  };
+}
+
+async function run(s: StartupSteps) {
+  let outcome: string | undefined;
+  await act(async () => {
+    const started = await startUp(container, s);
+    root = started.root;
+    outcome = started.outcome;
+  });
+  return outcome;
+}
+
+describe('start-up', () => {
+  it('runs its steps in order and then shows the splash', async () => {
+    expect(await run(steps())).toBe('app');
+    expect(order).toEqual(['platform', 'push', 'store', 'prefs']);
+    expect(screen.getByText('BIENVENIDO')).toBeInTheDocument();
+    expect(screen.getByText('cargando...')).toBeInTheDocument();
+    expect(container.querySelector('[data-route]:not([hidden])')?.getAttribute('data-route')).toBe('/splash');
+    // The root's launch count ran once.
+    expect(new Preferences().taps).toBe(1);
+  });
+
+  it('goes on without push when push cannot be set up, and logs why', async () => {
+    const lines: string[] = [];
+    const stop = onLog((e) => lines.push(`${e.name}: ${e.text}`));
+    const outcome = await run(
+      steps({
+        initPush: () => Promise.reject(new Error('sin servicio de mensajes')),
+      }),
+    );
+    stop();
+    expect(outcome).toBe('app');
+    expect(screen.getByText('BIENVENIDO')).toBeInTheDocument();
+    expect(
+      lines.some((l) => l.startsWith('PushNotificationService:') && l.includes('sin servicio de mensajes')),
+    ).toBe(true);
+  });
+
+  it('shows that the local data could not be opened, and deletes nothing', async () => {
+    await writeFile(join(dir, 'epWatched.box'), 'not a box at all');
+    const before = await readdir(dir);
+    const locked: FilesStore = new Proxy(new NodeFiles(dir), {
+      get(target, prop, receiver) {
+        if (prop === 'lock') return (name: string) => Promise.reject(new FileLockedError(name));
+        return Reflect.get(target, prop, receiver) as unknown;
+      },
+    });
+    const s = steps();
+    const outcome = await run({ ...s, localStore: () => createLocalStore(() => locked) });
+    expect(outcome).toBe('localDataError');
+    expect(screen.getByRole('alert')).toHaveTextContent('No se han podido abrir los datos locales.');
+    expect(screen.queryByText('BIENVENIDO')).toBeNull();
+    expect(await readdir(dir)).toEqual(before);
+    expect(await readFile(join(dir, 'epWatched.box'), 'utf8')).toBe('not a box at all');
+  });
+
+  it('shows the same screen when the settings cannot be opened', async () => {
+    const outcome = await run(steps({ initPrefs: () => Promise.reject(new Error('ajustes ilegibles')) }));
+    expect(outcome).toBe('localDataError');
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+  });
+});
