@@ -11,7 +11,7 @@ const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, im
 function sink() {
   let text = '';
   return {
-    stream: { write: (s: string) => ((text += s), true) } as unknown as NodeJS.WriteStream,
+    stream: { write: (s: string) => (text += s) },
     text: () => text,
   };
 }
