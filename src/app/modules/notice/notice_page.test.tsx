@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setPlatform } from '../../../platform';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { RecordingStoreServices } from '../../../platform/testing/store_services';
-import type { StoreServices } from '../../../platform/store_services';
 import { onLog } from '../../core/log';
 import { App, Information } from '../../data/model/information';
 import { Preferences } from '../../global_widgets/preferences';
@@ -84,26 +83,22 @@ describe('NoticePage', () => {
 
 describe('NoticePageController.openWithStore', () => {
   it.each([
-    ['a reported failure', 'ERROR>', { openStorePage: () => Promise.reject(new Error('sin tienda')) }],
+    ['a reported failure', 'ERROR>', () => Promise.reject(new Error('sin tienda'))],
     [
       'a failure starting the call',
       'Error>',
-      {
-        openStorePage: () => {
-          throw new Error('sin tienda');
-        },
+      (): Promise<void> => {
+        throw new Error('sin tienda');
       },
     ],
-  ])('only logs %s, under %s', async (_what, name, failing) => {
-    setPlatform(
-      createTestPlatform({ store: { ...new RecordingStoreServices(), ...failing } as StoreServices }),
-    );
+  ])('only logs %s, under %s', async (_what, name, openStorePage) => {
+    const failing = new RecordingStoreServices();
+    failing.openStorePage = openStorePage;
+    setPlatform(createTestPlatform({ store: failing }));
     const c = new NoticePageController(new Information({ update: true, app }));
     c.onInit();
     await c.openWithStore();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(logs).toContainEqual({ text: 'sin tienda', name });
+    await vi.waitFor(() => expect(logs).toContainEqual({ text: 'sin tienda', name }));
   });
 
   it('refuses a route argument that is not an Information', () => {
