@@ -52,10 +52,14 @@ async function readSource(source: string): Promise<string> {
 const usage = `usage: npm run extract -- KIND SOURCE   (KIND: ${Object.keys(kinds).join(', ')}; SOURCE: a file or an address)`;
 
 /** The tool itself; returns the exit status. */
+interface Output {
+  write(text: string): unknown;
+}
+
 export async function main(
   args: readonly string[],
-  out = process.stdout,
-  err = process.stderr,
+  out: Output = process.stdout,
+  err: Output = process.stderr,
 ): Promise<number> {
   const [kind, source] = args;
   if (kind === undefined || source === undefined || args.length > 2 || !isExtractKind(kind)) {
