@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+async function harness(page: Page): Promise<void> {
+  await page.goto(`${inject('appUrl')}/e2e/pages/record_box.html`);
+  await page.waitForFunction(() => window.boxHarness !== undefined);
+}
+
+it('keeps favourites and episodes across a reload, and a second tab cannot open the boxes', async () => {
+  const context = await browser.newContext();
+  const errors: string[] = [];
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await harness(page);
+  expect(await page.evaluate(() => window.boxHarness!.open())).toBeNull();
+  await page.evaluate(async () => {
+    const h = window.boxHarness!;
+    h.addFavourite('9', 'Nueve');
+    h.addFavourite('10', 'Diez');
+    h.addFavourite('123', 'Ciento');
+    h.deleteFavourite('123');
+    h.addEpisode('serie-1', 0);
+    h.addEpisode('serie-1', 95.5);
+    await h.flush();
+  });
+
+  await page.reload();
+  await page.waitForFunction(() => window.boxHarness !== undefined);
+  expect(await page.evaluate(() => window.boxHarness!.open())).toBeNull();
+  expect(await page.evaluate(() => window.boxHarness!.favourites())).toEqual([
+    ['10', 'Diez'],
+    ['9', 'Nueve'],
+  ]);
+  expect(await page.evaluate(() => window.boxHarness!.episodes())).toEqual([['serie-1', 95]]);
+
+  const second = await context.newPage();
+  await harness(second);
+  expect(await second.evaluate(() => window.boxHarness!.open())).toMatch(
+    /"epwatched" is already open in another tab or process/,
+  );
+
+  // The lock dies with the tab that held it.
+  await page.close();
+  expect(await second.evaluate(() => window.boxHarness!.open())).toBeNull();
+  expect(await second.evaluate(() => window.boxHarness!.favourites())).toEqual([
+    ['10', 'Diez'],
+    ['9', 'Nueve'],
+  ]);
+  // Enough replacements to compact, which moves a new file over the old one.
+  await second.evaluate(async () => {
+    const h = window.boxHarness!;
+    for (let t = 1; t <= 70; t++) h.addEpisode('serie-1', t);
+    await h.flush();
+  });
+  expect(await second.evaluate(() => window.boxHarness!.replacedEpisodes())).toBeLessThan(10);
+  await second.reload();
+  await second.waitForFunction(() => window.boxHarness !== undefined);
+  expect(await second.evaluate(() => window.boxHarness!.open())).toBeNull();
+  expect(await second.evaluate(() => window.boxHarness!.episodes())).toEqual([['serie-1', 70]]);
+  await second.evaluate(() => window.boxHarness!.close());
+  expect(errors).toEqual([]);
+  await context.close();
+});
