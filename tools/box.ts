@@ -1,0 +1,179 @@
+// Inspect and edit a box file of the local store:
+//   npm run box -- dump FILE           the entries in key order as JSON, and the replaced frames
+//   npm run box -- apply FILE < LINES  JSON lines {"op":"put","key":...,"kind":"AnimeDb"|"EpWatched","value":{...}}
+//                                      or {"op":"delete","key":...}, applied through the store
+import { readFile } from 'node:fs/promises';
+import { basename, dirname, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { NodeFiles } from '../src/platform/testing/files';
+import {
+  AdapterRegistry,
+  BoxStore,
+  compareKeys,
+  dataExtension,
+  scanFrames,
+  ValueKind,
+  ValueReader,
+  type BoxKey,
+  type TypeAdapter,
+} from '../src/record_box';
+import { AnimeDb, AnimeDbAdapter } from '../src/app/data/model/anime_db_model';
+import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
+
+const adapters = (): Array<TypeAdapter<unknown>> => [new EpWatchedAdapter(), new AnimeDbAdapter()];
+
+const builtInKinds: Record<number, string> = {
+  [ValueKind.null]: 'null',
+  [ValueKind.integer]: 'integer',
+  [ValueKind.double]: 'double',
+  [ValueKind.boolean]: 'boolean',
+  [ValueKind.text]: 'text',
+};
+
+export interface DumpEntry {
+  key: BoxKey;
+  kind: string;
+  fields?: Record<string, unknown>;
+  value?: unknown;
+  error?: string;
+}
+
+export interface Dump {
+  box: string;
+  entries: DumpEntry[];
+  frames: number;
+  replacedFrames: number;
+  bytes: number;
+  /** Bytes after the last sound frame, which opening the box would cut. */
+  damagedTailBytes: number;
+}
+
+function boxName(file: string): string {
+  const name = basename(file);
+  if (!name.endsWith(dataExtension)) throw new Error(`a box file ends with ${dataExtension}: ${file}`);
+  return name.slice(0, -dataExtension.length);
+}
+
+/** Reads the file without opening the box, so a damaged file is shown as it is, not repaired. */
+export async function dump(file: string): Promise<Dump> {
+  const bytes = new Uint8Array(await readFile(file));
+  const registry = new AdapterRegistry();
+  for (const a of adapters()) registry.register(a);
+  const latest = new Map<BoxKey, [number, number]>();
+  let frames = 0;
+  let replaced = 0;
+  const end = scanFrames(bytes, (key, _offset, _length, start, stop) => {
+    frames++;
+    if (start === stop) {
+      if (latest.delete(key)) replaced++;
+    } else {
+      if (latest.has(key)) replaced++;
+      latest.set(key, [start, stop]);
+    }
+  });
+  const keys = [...latest.keys()].sort(compareKeys);
+  const entries = keys.map((key): DumpEntry => {
+    const [start, stop] = latest.get(key)!;
+    const kindByte = bytes[start]!;
+    const kind =
+      builtInKinds[kindByte] ?? registry.byTypeId(kindByte - 32)?.recordType.name ?? `kind ${kindByte}`;
+    try {
+      const value = new ValueReader(registry, bytes, start, stop).readValue();
+      if (value !== null && typeof value === 'object') return { key, kind, fields: { ...value } };
+      return { key, kind, value };
+    } catch (e) {
+      return { key, kind, error: e instanceof Error ? e.message : String(e) };
+    }
+  });
+  return {
+    box: boxName(file),
+    entries,
+    frames,
+    replacedFrames: replaced,
+    bytes: bytes.length,
+    damagedTailBytes: bytes.length - end,
+  };
+}
+
+type Line = { op: 'put'; key: BoxKey; value: AnimeDb | EpWatched } | { op: 'delete'; key: BoxKey };
+
+function text(v: unknown, field: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new Error(`${field} must be a text or null`);
+  return v;
+}
+
+function parseLine(raw: string, n: number): Line {
+  let o: unknown;
+  try {
+    o = JSON.parse(raw);
+  } catch {
+    throw new Error(`line ${n}: not JSON`);
+  }
+  if (typeof o !== 'object' || o === null) throw new Error(`line ${n}: not an object`);
+  const { op, key, kind, value } = o as Record<string, unknown>;
+  if (typeof key !== 'string' && typeof key !== 'number')
+    throw new Error(`line ${n}: "key" must be a text or an integer`);
+  if (op === 'delete') return { op, key };
+  if (op !== 'put') throw new Error(`line ${n}: "op" must be "put" or "delete"`);
+  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  try {
+    if (kind === 'AnimeDb')
+      return { op, key, value: new AnimeDb(text(v.url, 'url'), text(v.img, 'img'), text(v.title, 'title')) };
+    if (kind === 'EpWatched') {
+      if (v.time !== undefined && v.time !== null && typeof v.time !== 'number')
+        throw new Error('time must be a number or null');
+      return {
+        op,
+        key,
+        value: new EpWatched(text(v.key, 'key'), (v.time as number | null | undefined) ?? null),
+      };
+    }
+  } catch (e) {
+    throw new Error(`line ${n}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  throw new Error(`line ${n}: "kind" must be "AnimeDb" or "EpWatched"`);
+}
+
+/** Checks every line first, so a bad line changes nothing; then applies them in order. */
+export async function apply(file: string, input: string): Promise<{ applied: number; entries: number }> {
+  const lines = input
+    .split('\n')
+    .map((l, i) => [l.trim(), i + 1] as const)
+    .filter(([l]) => l !== '')
+    .map(([l, n]) => parseLine(l, n));
+  const store = new BoxStore(new NodeFiles(dirname(resolve(file))), { log: (t) => console.error(t) });
+  for (const a of adapters()) store.registerAdapter(a);
+  const box = await store.openBox<AnimeDb | EpWatched>(boxName(file));
+  try {
+    for (const l of lines) await (l.op === 'put' ? box.put(l.key, l.value) : box.delete(l.key));
+    await box.flush();
+    return { applied: lines.length, entries: box.length };
+  } finally {
+    await box.close();
+  }
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of process.stdin) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, file] = args;
+  if ((command !== 'dump' && command !== 'apply') || file === undefined) {
+    console.error('usage: npm run box -- dump FILE | apply FILE < LINES');
+    process.exitCode = 2;
+    return;
+  }
+  const result = command === 'dump' ? await dump(file) : await apply(file, await readStdin());
+  console.log(JSON.stringify(result, null, 2));
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exitCode = 1;
+  });
+}
