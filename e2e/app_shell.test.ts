@@ -1,0 +1,232 @@
+// Start-up, the configuration step and the shell, in a real browser against the demo site.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { addFault, resetDemo, setScenario, type DemoChange } from '../demo_site/control';
+import { chromiumPath, launchBrowser, phonePage, topScreen } from './browser';
+
+const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
+const configPath = '/tovaki_0.0.3.json';
+
+let browser: Browser;
+let open: { page: Page; errors: string[] } | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await open?.page.context().close();
+  open = undefined;
+  await resetDemo(demoUrl);
+});
+
+async function startApp(change?: DemoChange): Promise<Page> {
+  if (change !== undefined) await setScenario(demoUrl, change);
+  open = await phonePage(browser);
+  await open.page.goto(appUrl);
+  return open.page;
+}
+
+function retryDialog(page: Page) {
+  return page.getByRole('dialog', { name: '¡Atención!' });
+}
+
+describe('start-up', () => {
+  it('shows the splash first and asks for the configuration one second later, not before', async () => {
+    open = await phonePage(browser);
+    const { page } = open;
+    const configRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === configPath) configRequests.push(r.url());
+    });
+    // Remembers the first screen the page ever shows.
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstRoute?: string | null };
+      new MutationObserver((_m, observer) => {
+        const shown = document.querySelector('[data-route]');
+        if (shown !== null) {
+          w.firstRoute = shown.getAttribute('data-route');
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
+    await page.goto(appUrl);
+
+    const splash = topScreen(page);
+    await splash.getByText('BIENVENIDO').waitFor();
+    await expect(splash.getByText('cargando...').isVisible()).resolves.toBe(true);
+    await expect(
+      page.evaluate(() => (window as unknown as { firstRoute?: string }).firstRoute),
+    ).resolves.toBe('/splash');
+
+    await page.clock.runFor(950);
+    expect(configRequests).toEqual([]);
+    const request = page.waitForRequest((r) => new URL(r.url()).pathname === configPath);
+    await page.clock.runFor(100);
+    await request;
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    expect(configRequests).toHaveLength(1);
+    expect(open.errors).toEqual([]);
+  });
+
+  it('goes to home with the normal document, replacing the splash', async () => {
+    const page = await startApp();
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    await expect(page.locator('[data-route]').count()).resolves.toBe(1);
+    await expect(topScreen(page).getByRole('button', { name: 'Abrir menú' }).isVisible()).resolves.toBe(true);
+  });
+
+  it('shows the maintenance notice with the icon and the message', async () => {
+    const page = await startApp({ config: 'manto' });
+    const notice = page.locator('[data-route="/notice"]:not([hidden])');
+    await notice.getByText('Estamos en mantenimiento & volvemos pronto.', { exact: false }).waitFor();
+    await expect(notice.getByRole('img', { name: 'Tovaki' }).getAttribute('src')).resolves.toBe(
+      'assets/icon/icon.png',
+    );
+    await expect(notice.getByRole('button', { name: 'Actualizar' }).count()).resolves.toBe(0);
+  });
+
+  it.each([['update'], ['both']] as const)('shows the update notice for the %s document', async (config) => {
+    const page = await startApp({ config });
+    const notice = page.locator('[data-route="/notice"]:not([hidden])');
+    await notice.getByText('Se ha publicado una nueva versión de la aplicación.').waitFor();
+    await expect(notice.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+    await expect(
+      notice.getByText('Hay una nueva versión de Tovaki.', { exact: false }).isVisible(),
+    ).resolves.toBe(true);
+  });
+});
+
+describe('the retry dialog', () => {
+  it('says there is no connection while offline, and goes on once online again', async () => {
+    open = await phonePage(browser);
+    const { page } = open;
+    // The app is loaded, then the connection goes before the splash's second is up.
+    await page.clock.install();
+    await page.goto(appUrl);
+    await topScreen(page).getByText('BIENVENIDO').waitFor();
+    await page.context().setOffline(true);
+    await page.clock.runFor(1100);
+    const dialog = retryDialog(page);
+    await dialog.waitFor();
+    await expect(dialog.textContent()).resolves.toContain('No hay conexión a internet...');
+    await expect(topScreen(page).getAttribute('data-route')).resolves.toBe('/splash');
+
+    await page.context().setOffline(false);
+    await page.clock.resume();
+    await dialog.getByRole('button', { name: '¿Reintentar?' }).click();
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    await expect(retryDialog(page).count()).resolves.toBe(0);
+  });
+
+  it.each([
+    [
+      'a dropped connection',
+      { addFault: { path: configPath, drop: true } },
+      'No se ha podido conectar con el servidor...',
+    ],
+    ['malformed JSON', { config: 'malformed' }, 'No se ha podido leer la configuración...'],
+    ['an error status', { config: 'errorStatus' }, 'No se ha podido leer la configuración...'],
+  ] as const)(
+    'shows its message on %s, and "¿Reintentar?" succeeds once the site is healthy',
+    async (_what, change, message) => {
+      const page = await startApp(change as DemoChange);
+      const dialog = retryDialog(page);
+      await dialog.waitFor();
+      await expect(dialog.textContent()).resolves.toContain(message);
+      // A tap outside does not close it.
+      await page.mouse.click(5, 5);
+      await expect(dialog.isVisible()).resolves.toBe(true);
+
+      await resetDemo(demoUrl);
+      await dialog.getByRole('button', { name: '¿Reintentar?' }).click();
+      await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    },
+  );
+});
+
+describe('the shell', () => {
+  async function logoBlur(page: Page): Promise<string> {
+    const layer = topScreen(page).locator('header .app-logo .blur-layer');
+    await layer.waitFor({ state: 'attached' });
+    return layer.evaluate((el) => getComputedStyle(el).backdropFilter);
+  }
+
+  it.each([
+    ['normal', 'blur(0px)'],
+    ['fake', 'blur(5px)'],
+  ] as const)('with the %s document draws the logo with %s', async (config, filter) => {
+    const page = await startApp({ config });
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    await expect(logoBlur(page)).resolves.toBe(filter);
+  });
+
+  it('"Directorio" from home replaces home', async () => {
+    const page = await startApp();
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Directorio' }).click();
+    await page.locator('[data-route="/directory"]:not([hidden])').waitFor();
+    await expect(page.locator('[data-route]').count()).resolves.toBe(1);
+    await expect(page.getByRole('navigation', { name: 'Menú' }).count()).resolves.toBe(0);
+  });
+});
+
+describe('text size', () => {
+  let dir: string;
+  let context: BrowserContext | undefined;
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Font sizes of the splash and home texts, in a browser profile with the given default size. */
+  async function sizesWith(defaultFontSize: number | undefined) {
+    dir = await mkdtemp(join(tmpdir(), 'tovaki-profile-'));
+    if (defaultFontSize !== undefined) {
+      await mkdir(join(dir, 'Default'), { recursive: true });
+      await writeFile(
+        join(dir, 'Default', 'Preferences'),
+        JSON.stringify({ webkit: { webprefs: { default_font_size: defaultFontSize } } }),
+      );
+    }
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 412, height: 860 },
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(appUrl);
+    const size = (l: ReturnType<Page['locator']>) => l.evaluate((el) => getComputedStyle(el).fontSize);
+    const browserDefault = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.fontSize = 'medium';
+      document.body.append(probe);
+      const s = getComputedStyle(probe).fontSize;
+      probe.remove();
+      return s;
+    });
+    const title = await size(topScreen(page).getByText('BIENVENIDO'));
+    const loading = await size(topScreen(page).getByText('cargando...'));
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    const heading = await size(topScreen(page).getByRole('heading'));
+    await context.close();
+    context = undefined;
+    return { browserDefault, texts: [title, loading, heading] };
+  }
+
+  it('does not change when the browser text size is larger', async () => {
+    const normal = await sizesWith(undefined);
+    const large = await sizesWith(32);
+    expect(large.browserDefault).toBe('32px');
+    expect(normal.texts[0]).toBe('18px');
+    expect(large.texts).toEqual(normal.texts);
+  });
+});
