@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addFault, resetDemo, setScenario, type DemoChange } from '../demo_site/control';
+import { resetDemo, setScenario, type DemoChange } from '../demo_site/control';
 import { chromiumPath, launchBrowser, phonePage, topScreen } from './browser';
 
 const appUrl = inject('appUrl');
