@@ -13,6 +13,7 @@ import { onLog } from './core/log';
 import { resetRegistry } from './core/state/registry';
 import { createLocalStore } from './local_store';
 import { Preferences } from './global_widgets/preferences';
+import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { startUp, type StartupSteps } from './startup';
 
 let dir: string;
@@ -82,6 +83,15 @@ describe('start-up', () => {
     expect(container.querySelector('[data-route]:not([hidden])')?.getAttribute('data-route')).toBe('/splash');
     // The root's launch count ran once.
     expect(new Preferences().taps).toBe(1);
+  });
+
+  it('writes every push title to the log while the root is shown', async () => {
+    await run(steps());
+    const lines: { text: string; name: string | undefined }[] = [];
+    const stop = onLog((e) => lines.push({ text: e.text, name: e.name }));
+    PushNotificationService.messageStream.add('Nuevo episodio');
+    stop();
+    expect(lines).toEqual([{ text: 'Nuevo episodio', name: 'PushNotificationService' }]);
   });
 
   it('goes on without push when push cannot be set up, and logs why', async () => {

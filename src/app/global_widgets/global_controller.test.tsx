@@ -240,3 +240,15 @@ describe('functionActions', () => {
     expect((platform.store as RecordingStoreServices).calls).toEqual([]);
   });
 });
+
+describe('routeFor', () => {
+  it.each([
+    [true, false, '/notice'],
+    [true, true, '/notice'],
+    [true, undefined, '/notice'],
+    [false, true, '/notice'],
+    [false, false, '/home'],
+  ])('with "manto" %s and "update" %s goes to %s', (manto, update, route) => {
+    expect(GlobalController.routeFor(new Information({ manto, update }))).toBe(route);
+  });
+});
