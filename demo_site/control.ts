@@ -48,6 +48,8 @@ export interface Fault {
   drop?: boolean;
   /** Send only the first bytes of the body, as a complete answer of that length. */
   truncate?: number;
+  /** Announce the whole body but close the connection after this many bytes of it. */
+  cutAfter?: number;
   /** Leave one element out of the page. */
   missing?: MissingPart;
   /** Apply to this many matching requests, then fall away; unlimited when absent. */

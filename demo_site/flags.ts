@@ -12,6 +12,7 @@ export function parseFault(spec: string): Fault {
     else if (kind === 'delay') fault.delayMs = n;
     else if (kind === 'drop') fault.drop = true;
     else if (kind === 'truncate') fault.truncate = n;
+    else if (kind === 'cut') fault.cutAfter = n;
     else if (kind === 'times') fault.times = n;
     else if (kind === 'missing') fault.missing = value as Fault['missing'];
     else throw new Error(`bad fault kind ${item}`);

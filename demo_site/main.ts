@@ -9,7 +9,7 @@ const usage = `Usage: npm run demo-site -- [options]
   --missing-key KEY    key left out by --config missingKey (default fake)
   --config-status N    status of --config errorStatus (default 500)
   --fault SPEC         a fault, repeatable: PATH:KIND[=VALUE][,KIND[=VALUE]...]
-                       kinds: status=N, delay=MS, drop, truncate=BYTES, missing=PART, times=N
+                       kinds: status=N, delay=MS, drop, truncate=BYTES, cut=BYTES, missing=PART, times=N
                        parts: ${missingParts.join(', ')}
                        e.g. --fault '/directorio/*:status=500' --fault '/:delay=3000'
   --clock-offset MS    shift the site's clock (sets the home schedule time)

@@ -301,3 +301,20 @@ describe('episode pages and the own server', () => {
     expect(res.headers.get('content-type')).toBe(type);
   });
 });
+
+describe('facts the README promises', () => {
+  it('holds for the long series', async () => {
+    const slug = 'piratas-del-mar-de-las-mil-islas';
+    expect(cat.bySlug(slug)).toMatchObject({ id: '3001', episodes: 1100, status: 'En emision' });
+    expect(servers(await doc(`/${slug}/4/`)).map((s) => s.name)).not.toContain('Quova');
+    const gappy = (await get(`/${slug}/6/`)).text;
+    expect(gappy).toContain('video[1] = ');
+    expect(gappy).not.toContain('video[2] = ');
+    expect(servers(parse(gappy)).find((s) => s.name === 'Quova')?.url).toBe(
+      `${site.url}/quova/embed/3001/6/`,
+    );
+    for (const slug of ['espadas-y-sombras', 'el-heroe-que-nadie-esperaba', 'la-cancion-del-ultimo-dragon']) {
+      expect(cat.bySlug(slug)).toBeDefined();
+    }
+  });
+});

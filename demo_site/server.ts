@@ -126,7 +126,7 @@ function checkFault(f: Fault): Fault {
   if (f.missing !== undefined && !(missingParts as readonly string[]).includes(f.missing)) {
     throw new Error(`unknown missing part ${String(f.missing)}`);
   }
-  for (const k of ['delayMs', 'truncate', 'times'] as const) {
+  for (const k of ['delayMs', 'truncate', 'cutAfter', 'times'] as const) {
     const v = f[k];
     if (v !== undefined && (typeof v !== 'number' || !(v >= 0))) throw new Error(`bad ${k}`);
   }
@@ -384,6 +384,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       'content-length': String(body.length),
       ...a.headers,
     });
+    if (fault?.cutAfter !== undefined && req.method !== 'HEAD') {
+      res.write(body.subarray(0, Math.floor(fault.cutAfter)), () => res.destroy());
+      return;
+    }
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 

@@ -135,6 +135,13 @@ describe('faults', () => {
     expect(text).not.toContain('anime__details__title');
   });
 
+  it('cuts the connection in the middle of a body', async () => {
+    await addFault(site.url, { path: '/', cutAfter: 1000 });
+    const res = await get('/');
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+  });
+
   const ep = `/${long?.slug}/1/`;
   it.each<[MissingPart, string, (d: Doc) => unknown]>([
     ['maximoaltura', '/', home],
