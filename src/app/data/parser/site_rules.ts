@@ -27,7 +27,8 @@ export function homeOf(d: Document): MainDataModel {
   const caps = itemsCard(byClass(d, 'maximoaltura'));
   const datetime = attr(byClass(d, 'time'), 'datetime');
   const top = itemsTop(d);
-  const latestAdded = latestAnimeAdded(allByClass(d, 'col-lg-3 col-md-6 col-sm-6'));
+  // The live collection: only positions up to 39 are walked, not the rest of the page.
+  const latestAdded = latestAnimeAdded(d.getElementsByClassName('col-lg-3 col-md-6 col-sm-6'));
   const swiper = cardsItemSwiper(allByClass(d, 'hero__items set-bg'));
   return new MainDataModel({ top, caps, latestAdded, swiper, datetime });
 }
@@ -78,7 +79,7 @@ export function itemInTop(e: Element): AnimeItemModel {
 const latestFrom = 8;
 const latestCount = 32;
 
-export function latestAnimeAdded(elements: readonly Element[]): LatestAnimeAddedModel[] {
+export function latestAnimeAdded(elements: ArrayLike<Element>): LatestAnimeAddedModel[] {
   const out: LatestAnimeAddedModel[] = [];
   for (let i = latestFrom; i < latestFrom + latestCount; i++) {
     const e = elements[i];

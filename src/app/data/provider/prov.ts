@@ -92,7 +92,7 @@ export class Prov {
     return itemInTop(element);
   }
 
-  latestAnimeAdded(elements: readonly Element[]): LatestAnimeAddedModel[] {
+  latestAnimeAdded(elements: ArrayLike<Element>): LatestAnimeAddedModel[] {
     return latestAnimeAdded(elements);
   }
 
