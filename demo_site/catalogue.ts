@@ -345,3 +345,16 @@ export function mediaKindOf(episode: number): MediaKind {
 export function newestFirst(c: Catalogue): Series[] {
   return [...c.series].reverse();
 }
+
+/** Addresses other tests may rely on (all paths on the demo site). */
+export const demoFacts = {
+  seriesCount,
+  /** 1,100 episodes, "En emision", id 3001, 92 episode tabs. */
+  longSeries: { slug: 'piratas-del-mar-de-las-mil-islas', id: '3001', episodes: 1100, tabs: 92 },
+  /** Episode pages of the long series: MP4, HLS and MKV behind "Quova"; no "Quova"; gaps in video[N]. */
+  episodes: { mp4: 1, hls: 2, mkv: 7, withoutOwnServer: 4, withSlotGaps: 6 },
+  ampersandSeries: 'espadas-y-sombras',
+  quotedSeries: 'el-heroe-que-nadie-esperaba',
+  movie: 'la-cancion-del-ultimo-dragon',
+  home: { swiper: 6, latestEpisodes: 20, top: 10, productCards: 44, latestAdded: 32 },
+} as const;

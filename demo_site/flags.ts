@@ -1,6 +1,30 @@
-// Command-line spelling of a fault: PATH:KIND[=VALUE][,KIND[=VALUE]...]
-import type { Fault } from './control';
+// The demo site's switches as command-line flags, shared by `npm run demo-site` and `npm start`.
+import { parseArgs } from 'node:util';
+import { configScenarios, missingParts, type DemoChange, type Fault } from './control';
 
+export const usage = `Options:
+  --config NAME        configuration scenario: ${configScenarios.join(', ')}
+  --missing-key KEY    key left out by --config missingKey (default fake)
+  --config-status N    status of --config errorStatus (default 500)
+  --fault SPEC         a fault, repeatable: PATH:KIND[=VALUE][,KIND[=VALUE]...]
+                       kinds: status=N, delay=MS, drop, truncate=BYTES, cut=BYTES, missing=PART, times=N
+                       parts: ${missingParts.join(', ')}
+                       e.g. --fault '/directorio/*:status=500' --fault '/:delay=3000'
+  --clock-offset MS    shift the site's clock (sets the home schedule time)
+  --schedule-in S      set the clock so the next schedule time is S seconds away
+  --media KIND         every own-server page hands out mp4, hls or mkv
+  --seed TEXT          catalogue seed
+  --verbose            one line per request
+Port: DEMO_SITE_PORT (default 4780).`;
+
+export interface DemoFlags {
+  initial: DemoChange;
+  seed: string | undefined;
+  verbose: boolean;
+  help: boolean;
+}
+
+/** PATH:KIND[=VALUE][,KIND[=VALUE]...], e.g. "/directorio/*:status=500,times=2". */
 export function parseFault(spec: string): Fault {
   const at = spec.lastIndexOf(':');
   if (at <= 0) throw new Error(`bad fault ${spec}`);
@@ -18,4 +42,31 @@ export function parseFault(spec: string): Fault {
     else throw new Error(`bad fault kind ${item}`);
   }
   return fault;
+}
+
+export function parseDemoFlags(args: string[]): DemoFlags {
+  const { values } = parseArgs({
+    args,
+    options: {
+      config: { type: 'string' },
+      'missing-key': { type: 'string' },
+      'config-status': { type: 'string' },
+      fault: { type: 'string', multiple: true },
+      'clock-offset': { type: 'string' },
+      'schedule-in': { type: 'string' },
+      media: { type: 'string' },
+      seed: { type: 'string' },
+      verbose: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const initial: DemoChange = {};
+  if (values.config !== undefined) initial.config = values.config as DemoChange['config'];
+  if (values['missing-key'] !== undefined) initial.missingKey = values['missing-key'];
+  if (values['config-status'] !== undefined) initial.configStatus = Number(values['config-status']);
+  if (values.fault !== undefined) initial.faults = values.fault.map(parseFault);
+  if (values['clock-offset'] !== undefined) initial.clockOffsetMs = Number(values['clock-offset']);
+  if (values['schedule-in'] !== undefined) initial.scheduleInSeconds = Number(values['schedule-in']);
+  if (values.media !== undefined) initial.media = values.media as DemoChange['media'];
+  return { initial, seed: values.seed, verbose: values.verbose === true, help: values.help === true };
 }

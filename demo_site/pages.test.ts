@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   catalogue,
+  demoFacts,
   directoryPageSize,
   episodeServers,
   hasSlotGaps,
@@ -303,18 +304,27 @@ describe('episode pages and the own server', () => {
 });
 
 describe('facts the README promises', () => {
-  it('holds for the long series', async () => {
-    const slug = 'piratas-del-mar-de-las-mil-islas';
-    expect(cat.bySlug(slug)).toMatchObject({ id: '3001', episodes: 1100, status: 'En emision' });
-    expect(servers(await doc(`/${slug}/4/`)).map((s) => s.name)).not.toContain('Quova');
-    const gappy = (await get(`/${slug}/6/`)).text;
+  it('holds for the long series and the named ones', async () => {
+    const { longSeries: l, episodes: e } = demoFacts;
+    expect(cat.bySlug(l.slug)).toMatchObject({ id: l.id, episodes: l.episodes, status: 'En emision' });
+    expect(anime(await doc(`/${l.slug}/`)).pages).toHaveLength(l.tabs);
+    expect(servers(await doc(`/${l.slug}/${e.withoutOwnServer}/`)).map((s) => s.name)).not.toContain('Quova');
+    const gappy = (await get(`/${l.slug}/${e.withSlotGaps}/`)).text;
     expect(gappy).toContain('video[1] = ');
     expect(gappy).not.toContain('video[2] = ');
     expect(servers(parse(gappy)).find((s) => s.name === 'Quova')?.url).toBe(
-      `${site.url}/quova/embed/3001/6/`,
+      `${site.url}/quova/embed/${l.id}/${e.withSlotGaps}/`,
     );
-    for (const slug of ['espadas-y-sombras', 'el-heroe-que-nadie-esperaba', 'la-cancion-del-ultimo-dragon']) {
-      expect(cat.bySlug(slug)).toBeDefined();
-    }
+    expect(cat.bySlug(demoFacts.ampersandSeries)?.title).toContain('&');
+    expect(cat.bySlug(demoFacts.quotedSeries)?.title).toContain('"');
+    expect(cat.bySlug(demoFacts.movie)).toMatchObject({ type: 'Película', episodes: 1 });
+    const h = home(await doc('/'));
+    expect([h.swiper.length, h.caps.length, h.top.length, h.latestCandidates, h.latestAdded.length]).toEqual([
+      demoFacts.home.swiper,
+      demoFacts.home.latestEpisodes,
+      demoFacts.home.top,
+      demoFacts.home.productCards,
+      demoFacts.home.latestAdded,
+    ]);
   });
 });

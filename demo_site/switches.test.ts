@@ -11,7 +11,7 @@ import {
   type MissingPart,
 } from './control';
 import { anime, directoryItems, home, parse, searchItems, servers, swarmId, type Doc } from './page_rules';
-import { parseFault } from './flags';
+import { parseDemoFlags, parseFault } from './flags';
 import { startDemoSite, type DemoSite } from './server';
 
 let site: DemoSite;
@@ -257,5 +257,10 @@ describe('control and transport', () => {
     expect(parseFault('/:delay=3000,missing=time')).toEqual({ path: '/', delayMs: 3000, missing: 'time' });
     expect(parseFault('*:drop')).toEqual({ path: '*', drop: true });
     expect(() => parseFault('/:explode')).toThrow();
+    expect(
+      parseDemoFlags(['--config', 'manto', '--fault', '/:status=404', '--schedule-in', '10']),
+    ).toMatchObject({
+      initial: { config: 'manto', faults: [{ path: '/', status: 404 }], scheduleInSeconds: 10 },
+    });
   });
 });

@@ -2,10 +2,21 @@
 // site. DEMO_SITE_PORT picks the demo site's port and Vite picks a free one, so two copies can
 // run side by side.
 import { createServer } from 'vite';
+import { parseDemoFlags, usage } from '../demo_site/flags';
 import { startDemoSite } from '../demo_site/server';
 
 async function main() {
-  const demo = await startDemoSite({ port: Number(process.env.DEMO_SITE_PORT ?? '4780') });
+  const flags = parseDemoFlags(process.argv.slice(2));
+  if (flags.help) {
+    console.log(`Usage: npm start -- [demo site options]\n${usage}`);
+    return;
+  }
+  const demo = await startDemoSite({
+    port: Number(process.env.DEMO_SITE_PORT ?? '4780'),
+    initial: flags.initial,
+    verbose: flags.verbose,
+    ...(flags.seed === undefined ? {} : { seed: flags.seed }),
+  });
   // Build settings are read from the environment when Vite loads, so set them first.
   process.env.VITE_DEMO_SITE_PORT = String(demo.port);
   process.env.VITE_SITE_BASE_URL = demo.url;
