@@ -192,7 +192,7 @@ export function homePage(ctx: PageContext): string {
   const hero = swiper
     .map(
       (s) => `
-          <div class="hero__items set-bg" data-setbg="${esc(`${base}/assets/images/animes/banner/${s.slug}.svg`)}">
+          <div class="hero__items set-bg" data-setbg="${esc(bannerUrl(base, s))}">
             <div class="row">
               <div class="col-md-6">
                 <div class="hero__text">
