@@ -39,12 +39,14 @@ export class CapacitorHttpTransport implements HttpTransport {
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(res.headers ?? {}))
         headers[name.toLowerCase()] = String(value);
+      // The plugin decodes JSON replies itself and sends error replies as plain text.
+      const raw = (headers['content-type'] ?? '').includes('json') || res.status < 200 || res.status > 299;
       return {
         status: res.status,
         statusText: '',
         url: res.url || request.url,
         headers,
-        body: toBytes(res.data),
+        body: toBytes(res.data, raw),
       };
     } catch (e) {
       if (e instanceof HttpTransportError) throw e;
@@ -72,10 +74,11 @@ function kindOf(message: string): 'connectionTimeout' | 'receiveTimeout' | 'conn
   return 'other';
 }
 
-// With responseType 'arraybuffer' the native side answers base64 text; the web fallback a buffer.
-function toBytes(data: unknown): Uint8Array {
+// With responseType 'arraybuffer' the plugin answers base64 text; `raw` says the text is the body itself.
+function toBytes(data: unknown, raw: boolean): Uint8Array {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (typeof data === 'string' && raw) return new TextEncoder().encode(data);
   if (typeof data === 'string') {
     const bin = atob(data);
     const out = new Uint8Array(bin.length);
