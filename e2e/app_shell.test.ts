@@ -79,6 +79,14 @@ describe('start-up', () => {
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     await expect(page.locator('[data-route]').count()).resolves.toBe(1);
     await expect(topScreen(page).getByRole('button', { name: 'Abrir menú' }).isVisible()).resolves.toBe(true);
+    // No overscroll glow or bounce on the page or the screen's scrolling body.
+    const overscroll = await topScreen(page)
+      .locator('main')
+      .evaluate((el) => [
+        getComputedStyle(el).overscrollBehaviorY,
+        getComputedStyle(document.body).overscrollBehaviorY,
+      ]);
+    expect(overscroll).toEqual(['none', 'none']);
   });
 
   it('shows the maintenance notice with the icon and the message', async () => {
