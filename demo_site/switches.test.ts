@@ -226,12 +226,15 @@ describe('control and transport', () => {
 
   it('ends open connections when closed', async () => {
     const other = await startDemoSite({ port: 0, initial: { faults: [{ path: '/', delayMs: 60_000 }] } });
+    let connected!: () => void;
+    const connect = new Promise<void>((r) => (connected = r));
     const pending = new Promise<string>((resolve) => {
       const req = request(`${other.url}/`, (res) => resolve(String(res.statusCode)));
+      req.on('socket', (s) => s.on('connect', connected));
       req.on('error', (e) => resolve(e.message));
       req.end();
     });
-    await new Promise((r) => setTimeout(r, 100));
+    await connect;
     await other.close();
     expect(await pending).toMatch(/socket hang up|ECONNRESET/);
   });
