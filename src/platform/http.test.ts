@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createHttpClient,
   defaultHttpTimeoutMs,
@@ -145,6 +145,22 @@ describe('createHttpClient', () => {
     const e = await failure(createHttpClient({ timeout: 150 }).get(`${base}${path}`));
     expect(httpFailureKind(e)).toBe(kind);
     expect((e as HttpError).message).toBe('timeout of 150ms exceeded');
+  });
+
+  it('ends a request that never answers after 30 seconds by default', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const pending = failure(createHttpClient().get(`${base}/silent`)).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const e = await pending;
+      expect(httpFailureKind(e)).toBe('connectionTimeout');
+      expect((e as HttpError).message).toBe('timeout of 30000ms exceeded');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reports a refused connection as a socket-level failure', async () => {

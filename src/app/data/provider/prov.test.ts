@@ -125,6 +125,15 @@ describe('fetchData', () => {
     expect(texts()).toEqual(['FetchData', 'HttpError: Request failed with status code 404']);
   });
 
+  it('ends a request that never answers as a time-out, with homeBusy clear', async () => {
+    expect(new Prov().client.defaults.timeout).toBe(30_000);
+    site.route('/', { hang: true });
+    const p = new Prov({ baseUrl: site.url, client: createHttpClient({ timeout: 100 }) });
+    expect(await p.fetchData()).toBeUndefined();
+    expect(p.homeBusy).toBe(false);
+    expect(texts()).toEqual(['FetchData', 'HttpError: timeout of 100ms exceeded']);
+  });
+
   it('fetches on each of two successive calls, and gives nothing to a call made meanwhile', async () => {
     site.route('/', homePage());
     const p = prov();
