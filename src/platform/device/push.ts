@@ -1,4 +1,5 @@
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { LocalNotifications as Local } from '@capacitor/local-notifications';
 import type {
   LocalNotifications,
@@ -7,6 +8,10 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../push';
+
+// Bound straight to the native plugin: the package's web fallback would pull the Firebase JS SDK
+// into the bundle, and the browser build has its own push stand-in.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 function toMessage(n: Notification): PushMessage {
   return {
