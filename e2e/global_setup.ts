@@ -12,7 +12,14 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const demo = await startDemoSite({ port: 0 });
-  const app = await buildAndServeApp(demo);
+  let app: Awaited<ReturnType<typeof buildAndServeApp>>;
+  try {
+    app = await buildAndServeApp(demo);
+  } catch (e) {
+    // A failed build must not leave the demo site holding the test run open.
+    await demo.close();
+    throw e;
+  }
   project.provide('appUrl', app.url);
   project.provide('demoUrl', demo.url);
   return async () => {
