@@ -91,8 +91,10 @@ describe('fetchData', () => {
   });
 
   it('reads a missing background attribute as "null"', async () => {
-    site.route('/', homePage({ secondSwiperBg: false }));
-    expect((await prov().fetchData())!.swiper[1]!.img).toBe('null');
+    site.route('/', homePage({ secondSwiperBg: false, firstTopBg: false }));
+    const home = (await prov().fetchData())!;
+    expect([home.swiper[1]!.img, home.top[0]!.img]).toEqual(['null', 'null']);
+    expect([home.swiper[0]!.img, home.top[1]!.img]).toEqual(['/img/hero-1.jpg', '/img/top-2.jpg']);
   });
 
   it.each([
