@@ -7,9 +7,12 @@ export function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
-/** UTF-8 to text; keys and short fields are mostly ASCII, which skips the decoder. */
+/**
+ * UTF-8 to text. Short ASCII is joined by hand (the engine keeps such strings flat); longer text
+ * goes through the decoder, whose strings are flat too, so map lookups need no flattening.
+ */
 export function fromUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= 64) {
+  if (end - start < 12) {
     let s = '';
     for (let i = start; i < end; i++) {
       const b = bytes[i]!;

@@ -1,6 +1,6 @@
 // One open box: the in-memory key index, the change signal, and the appends to its data file.
 import { type FileLock, type FilesStore } from '../platform/files';
-import { encodeDelete, encodePut } from './frame';
+import { encodeDelete, encodePut, type ReplaySlot } from './frame';
 import { compareKeys, searchKey, type BoxKey } from './keys';
 import { Sequencer } from './sequencer';
 import { ValueReader, type AdapterRegistry } from './values';
@@ -61,7 +61,7 @@ export interface BoxFiles {
 }
 
 export interface OpenedState {
-  readonly slots: Map<BoxKey, FrameSlot & { valueStart: number; valueEnd: number }>;
+  readonly slots: readonly ReplaySlot[];
   readonly bytes: Uint8Array;
   readonly end: number;
   readonly deletedEntries: number;
@@ -97,8 +97,9 @@ export class Box<V = unknown> {
     private readonly log: (text: string) => void,
     private readonly onClosed: (box: Box<V>) => void,
   ) {
-    for (const [key, s] of state.slots) {
-      this.durable.set(key, { offset: s.offset, length: s.length });
+    for (const s of state.slots) {
+      const key = s.key;
+      this.durable.set(key, s);
       this.visible.set(key, { value: undefined, raw: state.bytes, start: s.valueStart, end: s.valueEnd });
     }
     this.keyList = state.sortedKeys;

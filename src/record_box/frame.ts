@@ -78,6 +78,29 @@ export interface FrameVisitor {
  * frame with an unknown key kind is an error, since it was written by something else, not damaged.
  */
 export function scanFrames(data: Uint8Array, visit: FrameVisitor): number {
+  return walkFrames(data, (kind, keyStart, keyEnd, offset, length, valueStart, valueEnd, intKey) =>
+    visit(
+      kind === KeyKind.integer ? intKey : fromUtf8(data, keyStart, keyEnd),
+      offset,
+      length,
+      valueStart,
+      valueEnd,
+    ),
+  );
+}
+
+type RawVisitor = (
+  kind: number,
+  keyStart: number,
+  keyEnd: number,
+  offset: number,
+  length: number,
+  valueStart: number,
+  valueEnd: number,
+  intKey: number,
+) => void;
+
+function walkFrames(data: Uint8Array, visit: RawVisitor): number {
   const n = data.length;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   let pos = 0;
@@ -88,24 +111,152 @@ export function scanFrames(data: Uint8Array, visit: FrameVisitor): number {
     if (crc32(data, pos, crcAt) !== view.getUint32(crcAt, true)) break;
     if (len < 10) break; // checksums right but cannot hold a key: treat as damage
     const kind = data[pos + 4]!;
-    let key: BoxKey;
-    let keyEnd: number;
     if (kind === KeyKind.integer) {
-      keyEnd = pos + 9;
+      const keyEnd = pos + 9;
       if (keyEnd > crcAt) break;
-      key = view.getUint32(pos + 5, true);
+      visit(kind, pos + 5, keyEnd, pos, len, keyEnd, crcAt, view.getUint32(pos + 5, true));
     } else if (kind === KeyKind.text) {
-      const kl = data[pos + 5]!;
-      keyEnd = pos + 6 + kl;
+      const keyEnd = pos + 6 + data[pos + 5]!;
       if (keyEnd > crcAt) break;
-      key = fromUtf8(data, pos + 6, keyEnd);
+      visit(kind, pos + 6, keyEnd, pos, len, keyEnd, crcAt, 0);
     } else {
       throw new CorruptFrameError(
         `unsupported key kind ${kind} at offset ${pos}: the frame may be corrupted`,
       );
     }
-    visit(key, pos, len, keyEnd, crcAt);
     pos += len;
   }
   return pos;
+}
+
+/** The latest frame of one key seen during replay. */
+export interface ReplaySlot {
+  key: BoxKey;
+  offset: number;
+  length: number;
+  valueStart: number;
+  valueEnd: number;
+}
+
+interface RawSlot extends ReplaySlot {
+  keyStart: number;
+  keyEnd: number;
+  live: boolean;
+  /** The next slot whose key has the same hash. */
+  next: RawSlot | undefined;
+}
+
+export interface Replay {
+  /** The present keys with their latest frames, in no particular order. */
+  slots: ReplaySlot[];
+  /** End of the last sound frame. */
+  end: number;
+  /** Frames that a later frame replaced or deleted. */
+  deleted: number;
+}
+
+function sameBytes(data: Uint8Array, view: DataView, a: number, b: number, len: number): boolean {
+  let i = 0;
+  for (; i + 4 <= len; i += 4) if (view.getInt32(a + i, true) !== view.getInt32(b + i, true)) return false;
+  for (; i < len; i++) if (data[a + i] !== data[b + i]) return false;
+  return true;
+}
+
+/**
+ * Replays a data file into its present keys. Text keys are matched by their bytes and decoded
+ * once per key, not once per frame: a long-lived box has many frames per key.
+ */
+export function replayFrames(data: Uint8Array): Replay {
+  const ints = new Map<number, RawSlot>();
+  const texts = new Map<number, RawSlot>();
+  let deleted = 0;
+  const n = data.length;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let pos = 0;
+  while (n - pos >= 4) {
+    const len = view.getUint32(pos, true);
+    if (len < 8 || len > n - pos) break;
+    const crcAt = pos + len - 4;
+    if (crc32(data, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+    if (len < 10) break;
+    const kind = data[pos + 4]!;
+    let keyStart: number;
+    let keyEnd: number;
+    let slot: RawSlot | undefined;
+    let hash = 0;
+    if (kind === KeyKind.text) {
+      keyStart = pos + 6;
+      keyEnd = keyStart + data[pos + 5]!;
+      if (keyEnd > crcAt) break;
+      // Four bytes a step; any hash will do, the bytes are compared anyway.
+      let h = 0x811c9dc5 ^ (keyEnd - keyStart);
+      let i = keyStart;
+      for (; i + 4 <= keyEnd; i += 4) h = Math.imul(h ^ view.getInt32(i, true), 0x9e3779b1) ^ (h >>> 15);
+      for (; i < keyEnd; i++) h = Math.imul(h ^ data[i]!, 16777619);
+      hash = h & 0x3fffffff;
+      slot = texts.get(hash);
+      const klen = keyEnd - keyStart;
+      // Slots with the same hash are chained; the bytes decide.
+      while (
+        slot !== undefined &&
+        !(slot.keyEnd - slot.keyStart === klen && sameBytes(data, view, slot.keyStart, keyStart, klen))
+      ) {
+        slot = slot.next;
+      }
+    } else if (kind === KeyKind.integer) {
+      keyStart = pos + 5;
+      keyEnd = pos + 9;
+      if (keyEnd > crcAt) break;
+      hash = view.getUint32(keyStart, true);
+      slot = ints.get(hash);
+    } else {
+      throw new CorruptFrameError(
+        `unsupported key kind ${kind} at offset ${pos}: the frame may be corrupted`,
+      );
+    }
+    if (keyEnd === crcAt) {
+      if (slot !== undefined && slot.live) {
+        slot.live = false;
+        deleted++;
+      }
+    } else if (slot !== undefined) {
+      if (slot.live) deleted++;
+      slot.live = true;
+      slot.keyStart = keyStart;
+      slot.keyEnd = keyEnd;
+      slot.offset = pos;
+      slot.length = len;
+    } else {
+      const fresh: RawSlot = {
+        key: 0,
+        keyStart,
+        keyEnd,
+        offset: pos,
+        length: len,
+        valueStart: 0,
+        valueEnd: 0,
+        live: true,
+        next: undefined,
+      };
+      if (kind === KeyKind.integer) ints.set(hash, fresh);
+      else {
+        fresh.next = texts.get(hash);
+        texts.set(hash, fresh);
+      }
+    }
+    pos += len;
+  }
+  const slots: ReplaySlot[] = [];
+  const add = (key: BoxKey, s: RawSlot) => {
+    s.key = key;
+    s.valueStart = s.keyEnd;
+    s.valueEnd = s.offset + s.length - 4;
+    slots.push(s);
+  };
+  for (const [key, s] of ints) if (s.live) add(key, s);
+  for (const s of texts.values()) {
+    for (let c: RawSlot | undefined = s; c !== undefined; c = c.next)
+      if (c.live) add(fromUtf8(data, c.keyStart, c.keyEnd), c);
+  }
+  return { slots, end: pos, deleted };
 }

@@ -1,8 +1,8 @@
 // The record-box store: codecs by type number and the boxes opened in one documents directory.
 import { isFileLocked, type FileLock, type FilesStore } from '../platform/files';
-import { Box, type BoxFiles, type FrameSlot, type OpenedState } from './box';
-import { scanFrames } from './frame';
-import { sortKeys, type BoxKey } from './keys';
+import { Box, type BoxFiles, type OpenedState } from './box';
+import { replayFrames } from './frame';
+import { sortKeys } from './keys';
 import { AdapterRegistry, type TypeAdapter } from './values';
 
 /** Data file extension; the compaction file adds "c", the lock file is ".lock". */
@@ -110,24 +110,7 @@ export class BoxStore {
 
   private async replay(name: string, dataName: string): Promise<OpenedState> {
     const bytes = await this.files.readAll(dataName);
-    const slots = new Map<BoxKey, FrameSlot & { valueStart: number; valueEnd: number }>();
-    let deleted = 0;
-    const end = scanFrames(bytes, (key, offset, length, valueStart, valueEnd) => {
-      if (valueStart === valueEnd) {
-        if (slots.delete(key)) deleted++;
-        return;
-      }
-      const s = slots.get(key);
-      if (s) {
-        deleted++;
-        s.offset = offset;
-        s.length = length;
-        s.valueStart = valueStart;
-        s.valueEnd = valueEnd;
-      } else {
-        slots.set(key, { offset, length, valueStart, valueEnd });
-      }
-    });
+    const { slots, end, deleted } = replayFrames(bytes);
     let tailDirty = false;
     if (end < bytes.length) {
       this.log(`box ${name}: repairing a damaged tail, keeping ${end} of ${bytes.length} bytes`);
@@ -139,6 +122,13 @@ export class BoxStore {
         tailDirty = true;
       }
     }
-    return { slots, bytes, end, deletedEntries: deleted, sortedKeys: sortKeys(slots.keys()), tailDirty };
+    return {
+      slots,
+      bytes,
+      end,
+      deletedEntries: deleted,
+      sortedKeys: sortKeys(slots.map((s) => s.key)),
+      tailDirty,
+    };
   }
 }

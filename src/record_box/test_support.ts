@@ -23,7 +23,7 @@ export class Note {
 }
 
 export class NoteAdapter extends TypeAdapter<Note> {
-  readonly typeId = 5;
+  readonly typeId: number = 5;
   readonly recordType = Note;
   read(r: ValueReader): Note {
     const f = readFields(r);
