@@ -1,6 +1,7 @@
 // Values fixed when the app is built. Development and the browser tests point them at the
 // bundled demo site; a release build sets every VITE_* variable below (see README).
-const env = import.meta.env;
+// Tools run under plain Node, where there is no import.meta.env.
+const env = import.meta.env ?? {};
 const demo = `http://127.0.0.1:${env.VITE_DEMO_SITE_PORT ?? '4780'}`;
 
 function setting(name: string, fallback: string): string {
