@@ -13,6 +13,7 @@ import {
   PhotographedFiles,
   removeDir,
   restoreSnapshot,
+  SplitRenameFiles,
   tempDir,
 } from './test_support';
 
@@ -211,6 +212,44 @@ describe('a compaction interrupted at any step', () => {
     expect(again.get('k0')).toBe('last');
     expect(again.get('k1')).toBe('after');
     expect(again.length).toBe(10);
+    await again.close();
+  });
+});
+
+describe('a compaction whose move stops after removing the old file', () => {
+  async function compactedBox(failures: number) {
+    const dir = scratch();
+    const lines: string[] = [];
+    const files = new SplitRenameFiles(new NodeFiles(dir), 0);
+    const box = await newStore(files, (t) => lines.push(t)).openBox('notes');
+    for (let i = 0; i < 10; i++) await box.put(`k${i}`, i);
+    for (let i = 0; i < 60; i++) await box.put('k0', i);
+    files.failures = failures;
+    await box.put('k0', 'last');
+    await box.flush();
+    return { dir, box, lines };
+  }
+
+  it('finishes the move and keeps writing when the second try works', async () => {
+    const { dir, box } = await compactedBox(1);
+    expect(box.deletedEntries).toBe(0);
+    await box.put('k1', 'after');
+    await box.close();
+    const again = await openIn(dir);
+    expect([again.get('k0'), again.get('k1'), again.length]).toEqual(['last', 'after', 10]);
+    await again.close();
+  });
+
+  it('stops writing rather than start a new file when the move cannot finish, and the next open restores it', async () => {
+    const { dir, box, lines } = await compactedBox(2);
+    expect(lines.join('\n')).toMatch(/compaction failed/);
+    await expect(box.put('k1', 'after')).rejects.toThrow(/interrupted compaction/);
+    expect(box.get('k1')).toBe(1);
+    await box.close();
+    const reopenLines: string[] = [];
+    const again = await newStore(new NodeFiles(dir), (t) => reopenLines.push(t)).openBox('notes');
+    expect(reopenLines.join('\n')).toMatch(/restoring/);
+    expect([again.get('k0'), again.get('k1'), again.length]).toEqual(['last', 1, 10]);
     await again.close();
   });
 });

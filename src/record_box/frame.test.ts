@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import CRC32 from 'crc-32';
 import { crc32 } from './crc32';
-import { encodeDelete, encodePut, scanFrames, CorruptFrameError } from './frame';
+import { CorruptFrameError, encodeDelete, encodePut, keyHash, replayFrames, scanFrames } from './frame';
 import { compareKeys, sortKeys, type BoxKey } from './keys';
 import { AdapterRegistry, ValueReader, ValueWriter } from './values';
 import { Note, NoteAdapter } from './test_support';
@@ -145,5 +145,42 @@ describe('key order', () => {
     const expected = [2, 10, '10', '123', '9', 'B', 'b', '\u{1F600}', '\uffff'];
     expect(sortKeys(keys)).toEqual(expected);
     expect([...keys].sort(compareKeys)).toEqual(expected);
+  });
+});
+
+describe('replay', () => {
+  it('tells apart text keys whose hashes collide', () => {
+    const enc = new TextEncoder();
+    const seen = new Map<number, string>();
+    let pair: [string, string] | undefined;
+    for (let i = 0; pair === undefined; i++) {
+      const k = `k${i}`;
+      const b = enc.encode(k);
+      const h = keyHash(b, new DataView(b.buffer), 0, b.length);
+      const other = seen.get(h);
+      if (other !== undefined) pair = [other, k];
+      else seen.set(h, k);
+    }
+    const [a, b] = pair;
+    const r = registry();
+    const data = new Uint8Array([
+      ...encodePut(r, a, 1),
+      ...encodePut(r, b, 2),
+      ...encodeDelete(r, a),
+      ...encodePut(r, b, 3),
+      ...encodePut(r, a, 4),
+      ...encodeDelete(r, 'absent'),
+    ]);
+    const out = replayFrames(data);
+    expect(
+      out.slots.map((s) => [s.key, new ValueReader(r, data, s.valueStart, s.valueEnd).readValue()]).sort(),
+    ).toEqual(
+      [
+        [a, 4],
+        [b, 3],
+      ].sort(),
+    );
+    expect(out.deleted).toBe(2);
+    expect(out.end).toBe(data.length);
   });
 });

@@ -129,6 +129,15 @@ function walkFrames(data: Uint8Array, visit: RawVisitor): number {
   return pos;
 }
 
+/** Hash of a key's bytes for replay; four bytes a step, since the bytes are compared anyway. */
+export function keyHash(data: Uint8Array, view: DataView, start: number, end: number): number {
+  let h = 0x811c9dc5 ^ (end - start);
+  let i = start;
+  for (; i + 4 <= end; i += 4) h = Math.imul(h ^ view.getInt32(i, true), 0x9e3779b1) ^ (h >>> 15);
+  for (; i < end; i++) h = Math.imul(h ^ data[i]!, 16777619);
+  return h & 0x3fffffff;
+}
+
 /** The latest frame of one key seen during replay. */
 export interface ReplaySlot {
   key: BoxKey;
@@ -188,12 +197,7 @@ export function replayFrames(data: Uint8Array): Replay {
       keyStart = pos + 6;
       keyEnd = keyStart + data[pos + 5]!;
       if (keyEnd > crcAt) break;
-      // Four bytes a step; any hash will do, the bytes are compared anyway.
-      let h = 0x811c9dc5 ^ (keyEnd - keyStart);
-      let i = keyStart;
-      for (; i + 4 <= keyEnd; i += 4) h = Math.imul(h ^ view.getInt32(i, true), 0x9e3779b1) ^ (h >>> 15);
-      for (; i < keyEnd; i++) h = Math.imul(h ^ data[i]!, 16777619);
-      hash = h & 0x3fffffff;
+      hash = keyHash(data, view, keyStart, keyEnd);
       slot = texts.get(hash);
       const klen = keyEnd - keyStart;
       // Slots with the same hash are chained; the bytes decide.

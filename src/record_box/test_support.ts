@@ -160,3 +160,23 @@ export class PhotographedFiles extends WrappedFiles {
     this.photos.push(snapshotDir(this.dir));
   }
 }
+
+/**
+ * A rename that, like the browser's and the device's, removes the target before moving the
+ * source, and fails in between the first `failures` times.
+ */
+export class SplitRenameFiles extends WrappedFiles {
+  failures: number;
+  constructor(inner: FilesStore, failures: number) {
+    super(inner);
+    this.failures = failures;
+  }
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.failures > 0 && (await this.inner.exists(from))) {
+      this.failures--;
+      await this.inner.delete(to);
+      throw new Error('the move was interrupted');
+    }
+    return this.inner.rename(from, to);
+  }
+}
