@@ -5,6 +5,8 @@ import { MyApp } from './app';
 import { createLocalStore, type LocalStore } from './local_store';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
+import { UrlResolve } from '../url_resolve/url_resolve';
+import { siteBaseUrl } from './core/build_settings';
 
 export interface StartupSteps {
   initPlatform(): Promise<unknown>;
@@ -14,7 +16,11 @@ export interface StartupSteps {
 }
 
 const defaultSteps: StartupSteps = {
-  initPlatform,
+  initPlatform: async () => {
+    await initPlatform();
+    // The resolver library knows nothing of the app: it gets the site and the log here.
+    UrlResolve.configure({ baseURL: siteBaseUrl, log: (text, name) => log(text, name) });
+  },
   initPush: () => PushNotificationService.initializeApp(),
   localStore: createLocalStore,
   initPrefs: () => new Preferences().initPrefs(),

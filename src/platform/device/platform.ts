@@ -3,6 +3,8 @@ import { AdMobNetwork } from './ads';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceServices } from './device_services';
 import { CapacitorFiles } from './files';
+import { CapacitorHttpTransport } from './http';
+import { setHttpTransport } from '../http';
 import { CapacitorLocalNotifications, FirebasePushMessaging } from './push';
 import { CapacitorSettings } from './settings';
 import { CapacitorStoreServices } from './store_services';
@@ -10,6 +12,8 @@ import { CapacitorSystemBack } from './system_back';
 import { CapacitorToasts } from './toast';
 
 export function createDevicePlatform(): Platform {
+  // Native HTTP on the device: no CORS, and the WebView's fetch is never patched.
+  setHttpTransport(new CapacitorHttpTransport());
   return {
     kind: 'device',
     settings: new CapacitorSettings(),
