@@ -88,6 +88,17 @@ describe('opening', () => {
     await again.close();
   });
 
+  it('reopens at once after a close that is still finishing its writes', async () => {
+    const store = newStore(new NodeFiles(dir));
+    const box = await store.openBox('notes');
+    void box.put('a', 1);
+    void box.close();
+    const again = await store.openBox('notes');
+    expect(again).not.toBe(box);
+    expect(again.get('a')).toBe(1);
+    await again.close();
+  });
+
   it('opens a box whose lock file a killed process left behind', async () => {
     const child = spawn(process.execPath, ['-e', '0']);
     await new Promise((r) => child.on('exit', r));

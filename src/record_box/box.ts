@@ -95,7 +95,7 @@ export class Box<V = unknown> {
     private readonly lockHandle: FileLock,
     state: OpenedState,
     private readonly log: (text: string) => void,
-    private readonly onClosed: (box: Box<V>) => void,
+    private readonly onClosed: (box: Box<V>, closed: Promise<void>) => void,
   ) {
     for (const s of state.slots) {
       const key = s.key;
@@ -216,8 +216,8 @@ export class Box<V = unknown> {
   close(): Promise<void> {
     if (this.closing) return this.closing;
     this.open = false;
-    this.onClosed(this);
     this.closing = this.sequencer.run(() => this.lockHandle.release());
+    this.onClosed(this, this.closing);
     return this.closing;
   }
 

@@ -29,6 +29,7 @@ export class BoxStore {
   private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
   private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly closing = new Map<string, Promise<void>>();
   private readonly log: (text: string) => void;
 
   constructor(
@@ -78,6 +79,8 @@ export class BoxStore {
   private async doOpen(name: string): Promise<Box<unknown>> {
     const files = this.files;
     const names = boxFileNames(name);
+    // Reopening right after a close: its writes land and its lock goes first.
+    await this.closing.get(name);
     // The lock comes first: preparing the files while another holder writes them would
     // throw away its compaction file or restore over its data.
     let lock: FileLock;
@@ -97,8 +100,13 @@ export class BoxStore {
         await files.append(names.data, new Uint8Array(0));
       }
       const state = await this.replay(name, names.data);
-      const box = new Box<unknown>(name, files, names, this.registry, lock, state, this.log, (b) => {
+      const box = new Box<unknown>(name, files, names, this.registry, lock, state, this.log, (b, closed) => {
         if (this.boxes.get(name) === b) this.boxes.delete(name);
+        const settled = closed.catch(() => undefined);
+        this.closing.set(name, settled);
+        void settled.then(() => {
+          if (this.closing.get(name) === settled) this.closing.delete(name);
+        });
       });
       this.boxes.set(name, box);
       return box;
