@@ -42,8 +42,8 @@ export interface FrameSlot {
 interface Cell<V> {
   value: V | undefined;
   raw: Uint8Array | null;
-  start: number;
-  end: number;
+  valueStart: number;
+  valueEnd: number;
 }
 
 /** One put or delete whose frame may still be on its way to the file. */
@@ -100,7 +100,8 @@ export class Box<V = unknown> {
     for (const s of state.slots) {
       const key = s.key;
       this.durable.set(key, s);
-      this.visible.set(key, { value: undefined, raw: state.bytes, start: s.valueStart, end: s.valueEnd });
+      // At open the latest frame is also the visible value: one object serves both.
+      this.visible.set(key, s as unknown as Cell<V>);
     }
     this.keyList = state.sortedKeys;
     this.end = state.end;
@@ -189,7 +190,7 @@ export class Box<V = unknown> {
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    const op = this.apply(key, { value, raw: null, start: 0, end: 0 });
+    const op = this.apply(key, { value, raw: null, valueStart: 0, valueEnd: 0 });
     return this.sequencer.run(() => this.write(op, frame));
   }
 
@@ -227,7 +228,7 @@ export class Box<V = unknown> {
 
   private decode(cell: Cell<V>): V {
     if (cell.raw !== null) {
-      const reader = new ValueReader(this.registry, cell.raw, cell.start, cell.end);
+      const reader = new ValueReader(this.registry, cell.raw, cell.valueStart, cell.valueEnd);
       cell.value = reader.readValue() as V;
       cell.raw = null;
     }

@@ -145,6 +145,9 @@ export interface ReplaySlot {
   length: number;
   valueStart: number;
   valueEnd: number;
+  /** The replayed bytes the value is read from, until it is decoded. */
+  raw: Uint8Array | null;
+  value: unknown;
 }
 
 interface RawSlot extends ReplaySlot {
@@ -239,6 +242,8 @@ export function replayFrames(data: Uint8Array): Replay {
         length: len,
         valueStart: 0,
         valueEnd: 0,
+        raw: data,
+        value: undefined,
         live: true,
         next: undefined,
       };
