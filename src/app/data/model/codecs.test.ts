@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { NodeFiles } from '../../../platform/testing/files';
 import { AdapterRegistry, BoxStore, ValueReader, ValueWriter } from '../../../record_box';
 import { AnimeDb, AnimeDbAdapter } from './anime_db_model';
@@ -106,5 +107,46 @@ describe('the codecs', () => {
   it('are equal by kind', () => {
     expect(new AnimeDbAdapter().equals(new AnimeDbAdapter())).toBe(true);
     expect(new AnimeDbAdapter().equals(new EpWatchedAdapter())).toBe(false);
+  });
+});
+
+describe('both record kinds in boxes', () => {
+  const text = fc.option(fc.string({ maxLength: 10 }), { nil: null });
+  const record = fc.oneof(
+    fc.tuple(text, text, text).map(([u, i, t]) => new AnimeDb(u, i, t)),
+    fc
+      .tuple(text, fc.option(fc.integer({ min: 0, max: 100_000 }), { nil: null }))
+      .map(([k, t]) => new EpWatched(k, t)),
+  );
+  const key = fc.constantFrom('9', '10', '123', 'serie-1', 'ñ');
+  const op = fc.oneof(
+    { weight: 3, arbitrary: fc.tuple(fc.constant('put' as const), key, record) },
+    { weight: 1, arbitrary: fc.tuple(fc.constant('delete' as const), key) },
+  );
+
+  it('reopen equal to a plain map of the same puts and deletes', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 120 }), async (ops) => {
+        const name = `mixed${run++}`;
+        const model = new Map<string, unknown>();
+        const box = await store().openBox<AnimeDb | EpWatched>(name);
+        for (const o of ops) {
+          if (o[0] === 'put') {
+            void box.put(o[1], o[2]);
+            model.set(o[1], o[2]);
+          } else {
+            void box.delete(o[1]);
+            model.delete(o[1]);
+          }
+        }
+        await box.close();
+        const again = await store().openBox<AnimeDb | EpWatched>(name);
+        const expected = [...model].sort(([a], [b]) => (a < b ? -1 : 1));
+        expect(again.keys().map((k) => [k, again.get(k)])).toEqual(expected);
+        await again.close();
+      }),
+      { numRuns: 40 },
+    );
   });
 });
