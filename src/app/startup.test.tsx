@@ -111,7 +111,7 @@ describe('start-up', () => {
   });
 
   it('shows that the local data could not be opened, and deletes nothing', async () => {
-    await writeFile(join(dir, 'epWatched.box'), 'not a box at all');
+    await writeFile(join(dir, 'epwatched.tvb'), 'not a box at all');
     const before = await readdir(dir);
     const locked: FilesStore = new Proxy(new NodeFiles(dir), {
       get(target, prop, receiver) {
@@ -125,7 +125,9 @@ describe('start-up', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('No se han podido abrir los datos locales.');
     expect(screen.queryByText('BIENVENIDO')).toBeNull();
     expect(await readdir(dir)).toEqual(before);
-    expect(await readFile(join(dir, 'epWatched.box'), 'utf8')).toBe('not a box at all');
+    expect(await readFile(join(dir, 'epwatched.tvb'), 'utf8')).toBe('not a box at all');
+    // A lock held elsewhere is the other-tab case, and the screen says so.
+    expect(screen.getByRole('alert')).toHaveTextContent('Tovaki ya está abierta en otra pestaña');
   });
 
   it('shows the same screen when the settings cannot be opened', async () => {

@@ -6,6 +6,7 @@ import { createLocalStore, type LocalStore } from './local_store';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { UrlResolve } from '../url_resolve/url_resolve';
+import { BoxLockedError } from '../record_box';
 import { siteBaseUrl } from './core/build_settings';
 
 export interface StartupSteps {
@@ -26,12 +27,19 @@ const defaultSteps: StartupSteps = {
   initPrefs: () => new Preferences().initPrefs(),
 };
 
-/** What the user sees when the local data cannot be opened; nothing is deleted to get past it. */
-export function LocalDataError() {
+/**
+ * What the user sees when the local data cannot be opened; nothing is deleted to get past it.
+ * In a browser the usual cause is the app already open in another tab, which holds the boxes.
+ */
+export function LocalDataError({ inUse = false }: { inUse?: boolean }) {
   return (
     <div className="local-data-error" role="alert">
       <p>No se han podido abrir los datos locales.</p>
-      <p>Cierra la aplicación y vuelve a abrirla.</p>
+      {inUse ? (
+        <p>Tovaki ya está abierta en otra pestaña o ventana. Ciérrala allí y vuelve a cargar esta página.</p>
+      ) : (
+        <p>Cierra la aplicación y vuelve a abrirla.</p>
+      )}
     </div>
   );
 }
@@ -58,7 +66,7 @@ export async function startUp(
     await steps.initPrefs();
   } catch (e) {
     log(`No se han podido abrir los datos locales: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
-    root.render(<LocalDataError />);
+    root.render(<LocalDataError inUse={e instanceof BoxLockedError} />);
     return { root, outcome: 'localDataError' };
   }
   root.render(<MyApp />);
