@@ -178,7 +178,16 @@ describe('search', () => {
   it.each([
     ['naruto', ['/buscar/q/?q=naruto', '/buscar/naruto/2/', '/buscar/naruto/3/']],
     ['one piece', ['/buscar/q/?q=one+piece', '/buscar/one%20piece/2/', '/buscar/one%20piece/3/']],
-    ['a/b&c', ['/buscar/q/?q=a%2Fb%26c', '/buscar/a/b%26c/2/', '/buscar/a/b%26c/3/']],
+    ['a/b&c', ['/buscar/q/?q=a%2Fb%26c', '/buscar/a/b&c/2/', '/buscar/a/b&c/3/']],
+    [
+      "re:zero*~!'(x)@",
+      [
+        '/buscar/q/?q=re%3Azero%2A~%21%27%28x%29%40',
+        "/buscar/re:zero*~!'(x)@/2/",
+        "/buscar/re:zero*~!'(x)@/3/",
+      ],
+    ],
+    ['50% ?#', ['/buscar/q/?q=50%25+%3F%23', '/buscar/50%25%20%3F%23/2/', '/buscar/50%25%20%3F%23/3/']],
   ])('asks for %j page after page', async (query, addresses) => {
     site.route('/buscar/q/', searchPage([{}]));
     const p = prov();

@@ -225,7 +225,12 @@ export class Prov {
   /** A site address: each path segment percent-encoded, parameters form-encoded. */
   private _address(path: string, params?: Record<string, string>): string {
     const encoded = path.split('/').map(segment).join('/');
-    const query = params === undefined ? '' : `?${new URLSearchParams(params).toString()}`;
+    const query =
+      params === undefined
+        ? ''
+        : `?${Object.entries(params)
+            .map(([name, value]) => `${formComponent(name)}=${formComponent(value)}`)
+            .join('&')}`;
     return `${this._base}/${encoded}${query}`;
   }
 
@@ -239,8 +244,19 @@ export class Prov {
   }
 }
 
+// What a path segment may hold as it is: the unreserved characters, the sub-delimiters, ":"
+// and "@". encodeURIComponent escapes all of those but the unreserved and "!*'()".
+const segmentKept = /%(?:24|26|2B|2C|3B|3D|3A|40)/g;
+
 function segment(text: string): string {
-  return encodeURIComponent(text);
+  return encodeURIComponent(text).replace(segmentKept, (e) => decodeURIComponent(e));
+}
+
+// Form style: only the unreserved characters stay as they are, a space becomes "+".
+function formComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replaceAll('%20', '+');
 }
 
 /** The reply body parsed as a whole page. */
