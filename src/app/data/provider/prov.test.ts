@@ -407,6 +407,12 @@ describe('capsPerPage', () => {
     expect(texts()).toEqual(['GetCapsPerPage', `${site.url}/ajax/pagination_episodes/1234/3/`]);
   });
 
+  it('appends the id and the page reference as they are', async () => {
+    await prov().capsPerPage('12:34', '2/3');
+    expect(site.requests).toEqual(['/ajax/pagination_episodes/12:34/2/3/']);
+    expect(texts()[1]).toBe(`${site.url}/ajax/pagination_episodes/12:34/2/3/`);
+  });
+
   it('gives an empty list for an empty array and for a transport failure', async () => {
     site.route('/ajax/pagination_episodes/1/1/', json([]));
     expect(await prov().capsPerPage('1', '1')).toEqual([]);

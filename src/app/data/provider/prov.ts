@@ -192,7 +192,7 @@ export class Prov {
 
   async capsPerPage(id: string, page: string): Promise<CapModel[]> {
     log('GetCapsPerPage');
-    const address = `${this._base}/ajax/pagination_episodes/${segment(id)}/${segment(page)}/`;
+    const address = `${this._base}/ajax/pagination_episodes/${id}/${page}/`;
     log(address);
     let response: HttpResponse<string>;
     try {
