@@ -155,7 +155,7 @@ describe('_handleError', () => {
       .get(closed.url)
       .catch((x: unknown) => x);
     _handleError(e);
-    expect(texts()).toEqual(errorBlock('connectionError'));
+    expect(texts()).toEqual(errorBlock('other'));
     expect(texts()[1]).toMatch(/^Error: HttpTransportError: .*ECONNREFUSED/);
   });
 

@@ -267,12 +267,18 @@ function _handleResponse(response: HttpResponse<string>): Document {
 const separator = (error: unknown): string =>
   `${'='.repeat(19)}${httpFailureTypeName(error)}${'='.repeat(19)}`;
 
+// The block names six kinds; a refused or dropped connection is among the others.
+function loggedKind(error: unknown): string {
+  const kind = httpFailureKind(error);
+  return kind === 'connectionError' ? 'other' : kind;
+}
+
 /** Writes the transport-failure block to the diagnostic log. */
 export function _handleError(error: unknown): void {
   const cause = error instanceof Error ? error.cause : undefined;
   log(separator(error));
   log(`Error: ${cause === undefined || cause === null ? 'null' : String(cause)}`);
-  log(`ErrorType:\n${httpFailureKind(error)}`);
+  log(`ErrorType:\n${loggedKind(error)}`);
   log(`ErrorMessage:\n${error instanceof Error ? error.message : String(error)}`);
   log(separator(error));
 }
