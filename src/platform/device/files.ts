@@ -142,10 +142,20 @@ export class CapacitorFiles implements FilesStore {
     const size = await this.size(name);
     if (length >= size) return;
     const kept = length <= 0 ? new Uint8Array(0) : await this.readBytes(name, 0, length);
+    if (kept.length !== Math.max(0, length)) {
+      throw new Error(`truncating ${name}: read ${kept.length} of the ${length} bytes to keep`);
+    }
     const side = this.path(`${name}~`);
     await Filesystem.writeFile({ path: side, directory: this.directory, data: toBase64(kept) });
-    await this.remove(this.path(name));
-    await Filesystem.rename({ from: side, to: this.path(name), directory: this.directory });
+    try {
+      await this.remove(this.path(name));
+      await Filesystem.rename({ from: side, to: this.path(name), directory: this.directory });
+    } catch (e) {
+      // The file may be gone with only the copy left: the next use of the name must put the
+      // copy in place first, or an append would start a new file and the copy be dropped later.
+      this.settled.delete(name);
+      throw e;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
