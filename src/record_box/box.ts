@@ -393,7 +393,9 @@ export class Box<V = unknown> {
     const { data, compaction } = this.fileNames;
     try {
       if (await this.files.exists(data)) {
-        await this.files.delete(compaction);
+        // The data file is whole; a compaction file left beside it is dropped by the next open
+        // or the next compaction, so failing to remove it now stops nothing.
+        await this.files.delete(compaction).catch(() => undefined);
         return false;
       }
       // A rename that removed the target before moving the source failed between the two:

@@ -191,29 +191,33 @@ describe('a compaction interrupted at any step', () => {
   });
 
   it.each([
-    [2, 'removing a leftover compaction file'],
-    [3, 'copying the frames'],
-    [4, 'moving the copy over the data file'],
-  ])('keeps writing when write %i of the compaction (%s) fails, and the file stays whole', async (failAt) => {
-    const dir = scratch();
-    const lines: string[] = [];
-    const files = new FailingFiles(new NodeFiles(dir), failAt, 1);
-    const box = await newStore(files, (t) => lines.push(t)).openBox('notes');
-    for (let i = 0; i < 10; i++) await box.put(`k${i}`, i);
-    for (let i = 0; i < 60; i++) await box.put('k0', i);
-    files.armed = true;
-    // Write 1 is the put's own append; the compaction follows it.
-    await box.put('k0', 'last');
-    await box.flush();
-    expect(lines.join('\n')).toMatch(/compaction failed/);
-    await box.put('k1', 'after');
-    await box.close();
-    const again = await openIn(dir);
-    expect(again.get('k0')).toBe('last');
-    expect(again.get('k1')).toBe('after');
-    expect(again.length).toBe(10);
-    await again.close();
-  });
+    [2, 1, 'removing a leftover compaction file'],
+    [3, 1, 'copying the frames'],
+    [4, 1, 'moving the copy over the data file'],
+    [4, 2, 'moving the copy, then removing it'],
+  ])(
+    'keeps writing when write %i of the compaction fails (%i writes, %s), and the file stays whole',
+    async (failAt, failCount) => {
+      const dir = scratch();
+      const lines: string[] = [];
+      const files = new FailingFiles(new NodeFiles(dir), failAt, failCount);
+      const box = await newStore(files, (t) => lines.push(t)).openBox('notes');
+      for (let i = 0; i < 10; i++) await box.put(`k${i}`, i);
+      for (let i = 0; i < 60; i++) await box.put('k0', i);
+      files.armed = true;
+      // Write 1 is the put's own append; the compaction follows it.
+      await box.put('k0', 'last');
+      await box.flush();
+      expect(lines.join('\n')).toMatch(/compaction failed/);
+      await box.put('k1', 'after');
+      await box.close();
+      const again = await openIn(dir);
+      expect(again.get('k0')).toBe('last');
+      expect(again.get('k1')).toBe('after');
+      expect(again.length).toBe(10);
+      await again.close();
+    },
+  );
 });
 
 describe('a compaction whose move stops after removing the old file', () => {
