@@ -110,6 +110,12 @@ export class BinaryReader {
       throw new RecordFormatError(`record ends early: ${n} bytes wanted, ${this.end - this.pos} left`);
   }
 
+  /** The next byte, left unread. */
+  peekByte(): number {
+    this.need(1);
+    return this.buf[this.pos]!;
+  }
+
   readByte(): number {
     this.need(1);
     return this.buf[this.pos++]!;

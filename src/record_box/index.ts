@@ -8,6 +8,7 @@ export {
   AdapterRegistry,
   asOptionalInt,
   asOptionalText,
+  Fields,
   readFields,
   TypeAdapter,
   UnknownTypeError,

@@ -123,6 +123,8 @@ export class ValueWriter extends BinaryWriter {
 
   /** An integer value; stored as a double, as the format has it. */
   writeInt(value: number): void {
+    // NaN or an infinity would be written, but could never be read back as an integer.
+    if (!Number.isFinite(value)) throw new TypeError(`an integer value must be finite, got ${value}`);
     this.writeByte(ValueKind.integer);
     this.writeDouble(value);
   }
@@ -191,9 +193,10 @@ export function asOptionalText(value: unknown, field: string): string | null {
   return value;
 }
 
-export function asOptionalInt(value: unknown, field: string): number | null {
+/** `kind`: the kind byte the value was stored with, when known; the double kind is not an integer. */
+export function asOptionalInt(value: unknown, field: string, kind?: number): number | null {
   if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
+  if (typeof value !== 'number' || !Number.isInteger(value) || kind === ValueKind.double) {
     throw new TypeError(
       `${field}: expected an integer, found ${typeof value === 'number' ? 'a double' : typeName(value)}`,
     );
@@ -201,12 +204,18 @@ export function asOptionalInt(value: unknown, field: string): number | null {
   return value;
 }
 
+/** A record's fields by index, with the kind byte each was stored with. */
+export class Fields extends Map<number, unknown> {
+  readonly kinds = new Map<number, number>();
+}
+
 /** Reads `count` (index, value) pairs; a later pair with the same index wins. */
-export function readFields(reader: ValueReader): Map<number, unknown> {
+export function readFields(reader: ValueReader): Fields {
   const n = reader.readByte();
-  const fields = new Map<number, unknown>();
+  const fields = new Fields();
   for (let i = 0; i < n; i++) {
     const index = reader.readByte();
+    fields.kinds.set(index, reader.peekByte());
     fields.set(index, reader.readValue());
   }
   return fields;

@@ -92,6 +92,7 @@ describe('the codecs', () => {
   it.each([
     ['a text field holding an integer', '20 01 00 01 0000000000002440'],
     ['time holding a double', '21 01 01 02 000000000000f83f'],
+    ['time holding a whole double', '21 01 01 02 0000000000003440'],
     ['time holding a text', '21 01 01 04 01000000 31'],
   ])('refuse %s as a type error', (_what, h) => {
     expect(() => read(h)).toThrow(TypeError);
@@ -103,6 +104,13 @@ describe('the codecs', () => {
     expect(Buffer.from(w.bytes()).toString('hex')).toBe('2102' + '0000' + '01' + '01' + '0000000000805640');
     expect(new ValueReader(registry(), w.bytes()).readValue()).toEqual(new EpWatched(null, 90));
   });
+
+  it.each([[Number.NaN], [Number.POSITIVE_INFINITY]])(
+    'refuse to write the position %d, which could not be read back',
+    (t) => {
+      expect(() => new ValueWriter(registry()).writeValue(new EpWatched('k', t))).toThrow(TypeError);
+    },
+  );
 
   it('are equal by kind', () => {
     expect(new AnimeDbAdapter().equals(new AnimeDbAdapter())).toBe(true);

@@ -30,7 +30,7 @@ export class EpWatchedAdapter extends TypeAdapter<EpWatched> {
     const f = readFields(reader);
     return new EpWatched(
       asOptionalText(f.get(0), 'EpWatched.key'),
-      asOptionalInt(f.get(1), 'EpWatched.time'),
+      asOptionalInt(f.get(1), 'EpWatched.time', f.kinds.get(1)),
     );
   }
 
