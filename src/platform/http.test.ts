@@ -88,6 +88,24 @@ describe('createHttpClient', () => {
     expect(res.data).toBe('<p>Programación ?q=one+piece</p>');
   });
 
+  it('adds no headers of its own to a request', async () => {
+    const sent: Array<Readonly<Record<string, string>> | undefined> = [];
+    const transport: HttpTransport = {
+      get: (request) => {
+        sent.push(request.headers);
+        return Promise.resolve({
+          status: 200,
+          statusText: '',
+          url: request.url,
+          headers: {},
+          body: new Uint8Array(),
+        });
+      },
+    };
+    await createHttpClient({ transport }).get(`${base}/text/`);
+    expect(sent).toEqual([{}]);
+  });
+
   it('does not parse JSON unless asked to', async () => {
     const client = createHttpClient();
     expect((await client.get<string>(`${base}/json`)).data).toBe('{"a":1}');

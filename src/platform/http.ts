@@ -156,12 +156,15 @@ export interface HttpClientOptions {
  */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const transport = options.transport;
-  return axios.create({
+  const client = axios.create({
     baseURL: options.baseURL,
     timeout: options.timeout ?? defaultHttpTimeoutMs,
     responseType: 'text',
     adapter: transportAdapter(() => transport ?? httpTransport()),
   });
+  // axios would ask for JSON first on every request; a page is asked for with no headers of ours.
+  delete client.defaults.headers.common.Accept;
+  return client;
 }
 
 /** The full address of a request: base address, path and parameters, resolved like a link. */
