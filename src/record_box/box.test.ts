@@ -212,6 +212,21 @@ describe('put, get and delete', () => {
     await box.close();
   });
 
+  it('refuses a text key with a lone surrogate, which the file would merge with U+FFFD', async () => {
+    const box = await open();
+    await box.put('\ufffd', 2);
+    await expect(box.put('\ud800', 1)).rejects.toThrow(/lone surrogate/);
+    await expect(box.put('a\udc00', 1)).rejects.toThrow(/lone surrogate/);
+    await box.put('\ud83d\ude00', 3);
+    await box.close();
+    const again = await open();
+    expect(again.keys().map((k) => [k, again.get(k)])).toEqual([
+      ['\ud83d\ude00', 3],
+      ['\ufffd', 2],
+    ]);
+    await again.close();
+  });
+
   it('refuses use after close; closing twice is fine; queued writes land first', async () => {
     const box = await open();
     void box.put('a', 1);

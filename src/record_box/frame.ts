@@ -6,6 +6,8 @@ import { ValueWriter, type AdapterRegistry } from './values';
 
 export const KeyKind = { integer: 0, text: 1 } as const;
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** Checks a key before anything is changed, so a bad key never half-applies. */
 export function keyBytes(key: BoxKey): Uint8Array | null {
   if (typeof key === 'number') {
@@ -15,6 +17,9 @@ export function keyBytes(key: BoxKey): Uint8Array | null {
     return null;
   }
   if (typeof key !== 'string') throw new InvalidKeyError(`keys are integers or texts, got ${typeof key}`);
+  // UTF-8 has no form for a lone surrogate: it would be stored as U+FFFD, one key in the file
+  // for what were two in memory.
+  if (loneSurrogate.test(key)) throw new InvalidKeyError('text keys may not hold a lone surrogate');
   const b = utf8(key);
   if (b.length > maxKeyBytes) {
     throw new InvalidKeyError(
