@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemorySettings } from '../../platform/testing/settings';
 import { FadeInImage, LogoImage, noImageAsset } from './fade_in_image';
 import { Preferences } from './preferences';
@@ -15,14 +15,20 @@ afterEach(cleanup);
 const srcs = (root: HTMLElement) => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
 
 describe('FadeInImage', () => {
-  it('shows the placeholder until the image has loaded, then only the image', () => {
-    const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" />);
+  it('shows the placeholder until the image has loaded, then fades it out under the image', () => {
+    const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" alt="Portada" />);
     expect(srcs(container)).toEqual([noImageAsset, 'https://cdn.example/a.jpg']);
-    const img = container.querySelector('img.network-image-img')!;
+    const [placeholder, img] = [...container.querySelectorAll('img')];
     expect(img).not.toHaveClass('loaded');
-    fireEvent.load(img);
-    expect(srcs(container)).toEqual(['https://cdn.example/a.jpg']);
-    expect(container.querySelector('img.network-image-img')).toHaveClass('loaded');
+    expect(placeholder).not.toHaveClass('faded');
+    fireEvent.load(img!);
+    expect(img).toHaveClass('loaded');
+    // Kept under the image while it fades in, so the box never shows empty in between.
+    expect(placeholder).toHaveClass('faded');
+    expect(placeholder).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual([
+      'https://cdn.example/a.jpg',
+    ]);
   });
 
   it('keeps the placeholder when the image cannot be loaded', () => {

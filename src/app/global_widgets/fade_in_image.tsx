@@ -24,7 +24,7 @@ export function BlurLayer({ sigma }: { sigma: number }) {
 
 /**
  * A network image over its placeholder asset: the placeholder shows until the image has
- * loaded, then the image fades in. A failed load, or an address that is not http or https,
+ * loaded, then the image fades in over it. A failed load, or an address that is not http or https,
  * keeps the placeholder.
  */
 export function NetworkImage(props: {
@@ -56,7 +56,14 @@ function LoadingImage({
       className={['network-image', className].filter(Boolean).join(' ')}
       data-state={src === undefined ? 'failed' : state}
     >
-      {!loaded && <img className="network-image-placeholder" src={placeholder} alt={alt} draggable={false} />}
+      {/* Stays under the image and fades out as it fades in, so the box never shows empty. */}
+      <img
+        className={loaded ? 'network-image-placeholder faded' : 'network-image-placeholder'}
+        src={placeholder}
+        alt={loaded ? '' : alt}
+        aria-hidden={loaded ? true : undefined}
+        draggable={false}
+      />
       {src !== undefined && state !== 'failed' && (
         <img
           className={loaded ? 'network-image-img loaded' : 'network-image-img'}
