@@ -4,7 +4,7 @@ import { HomePage } from '../modules/home/home_page';
 import { SplashScreen } from '../modules/splash/splash_screen';
 import { DirectoryPage } from '../modules/directory/directory_page';
 import { VideoPage } from '../modules/player/player_page';
-import { AnimePage } from '../modules/anime/anime_page';
+import { AnimePage } from '../modules/anime_page/anime_page';
 import { NoticePage } from '../modules/notice/notice_page';
 import { Favorites } from '../modules/favorites/favorites_page';
 
