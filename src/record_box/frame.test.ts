@@ -149,6 +149,35 @@ describe('key order', () => {
 });
 
 describe('replay', () => {
+  it('takes byte forms that decode to one key as one key, the later frame winning', () => {
+    const r = registry();
+    const withKeyByte = (f: Uint8Array, byte: number) => {
+      f[6] = byte;
+      new DataView(f.buffer).setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+      return f;
+    };
+    const forms = (...frames: Uint8Array[]) => {
+      const data = new Uint8Array(frames.flatMap((f) => [...f]));
+      const out = replayFrames(data);
+      const slots = out.slots.map((s) => [
+        s.key,
+        new ValueReader(r, data, s.valueStart, s.valueEnd).readValue(),
+      ]);
+      return { slots, deleted: out.deleted };
+    };
+    expect(
+      forms(
+        withKeyByte(encodePut(r, 'x', 1), 0xff),
+        withKeyByte(encodePut(r, 'x', 2), 0xc3),
+        encodePut(r, '\ufffd', 3),
+      ),
+    ).toEqual({ slots: [['\ufffd', 3]], deleted: 2 });
+    expect(forms(withKeyByte(encodePut(r, 'x', 1), 0xff), encodeDelete(r, '\ufffd'))).toEqual({
+      slots: [],
+      deleted: 1,
+    });
+  });
+
   it('tells apart text keys whose hashes collide', () => {
     const enc = new TextEncoder();
     const seen = new Map<number, string>();

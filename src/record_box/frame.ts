@@ -179,6 +179,14 @@ function sameBytes(data: Uint8Array, view: DataView, a: number, b: number, len: 
   return true;
 }
 
+function isAscii(data: Uint8Array, view: DataView, start: number, end: number): boolean {
+  let bits = 0;
+  let i = start;
+  for (; i + 4 <= end; i += 4) bits |= view.getInt32(i, true);
+  for (; i < end; i++) bits |= data[i]!;
+  return (bits & 0x80808080) === 0;
+}
+
 /**
  * Replays a data file into its present keys. Text keys are matched by their bytes and decoded
  * once per key, not once per frame: a long-lived box has many frames per key.
@@ -186,6 +194,7 @@ function sameBytes(data: Uint8Array, view: DataView, a: number, b: number, len: 
 export function replayFrames(data: Uint8Array): Replay {
   const ints = new Map<number, RawSlot>();
   const texts = new Map<number, RawSlot>();
+  const wide = new Map<string, RawSlot>();
   let deleted = 0;
   const n = data.length;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -201,19 +210,27 @@ export function replayFrames(data: Uint8Array): Replay {
     let keyEnd: number;
     let slot: RawSlot | undefined;
     let hash = 0;
+    let wideKey: string | undefined;
     if (kind === KeyKind.text) {
       keyStart = pos + 6;
       keyEnd = keyStart + data[pos + 5]!;
       if (keyEnd > crcAt) break;
-      hash = keyHash(data, view, keyStart, keyEnd);
-      slot = texts.get(hash);
-      const klen = keyEnd - keyStart;
-      // Slots with the same hash are chained; the bytes decide.
-      while (
-        slot !== undefined &&
-        !(slot.keyEnd - slot.keyStart === klen && sameBytes(data, view, slot.keyStart, keyStart, klen))
-      ) {
-        slot = slot.next;
+      if (isAscii(data, view, keyStart, keyEnd)) {
+        hash = keyHash(data, view, keyStart, keyEnd);
+        slot = texts.get(hash);
+        const klen = keyEnd - keyStart;
+        // Slots with the same hash are chained; the bytes decide.
+        while (
+          slot !== undefined &&
+          !(slot.keyEnd - slot.keyStart === klen && sameBytes(data, view, slot.keyStart, keyStart, klen))
+        ) {
+          slot = slot.next;
+        }
+      } else {
+        // Other keys are matched by their text: bytes that are not UTF-8 (from another writer)
+        // decode to U+FFFD, so two byte forms can be one key, and a deletion of either ends it.
+        wideKey = fromUtf8(data, keyStart, keyEnd);
+        slot = wide.get(wideKey);
       }
     } else if (kind === KeyKind.integer) {
       keyStart = pos + 5;
@@ -252,7 +269,10 @@ export function replayFrames(data: Uint8Array): Replay {
         live: true,
         next: undefined,
       };
-      if (kind === KeyKind.integer) ints.set(hash, fresh);
+      if (wideKey !== undefined) {
+        fresh.key = wideKey;
+        wide.set(wideKey, fresh);
+      } else if (kind === KeyKind.integer) ints.set(hash, fresh);
       else {
         fresh.next = texts.get(hash);
         texts.set(hash, fresh);
@@ -272,5 +292,6 @@ export function replayFrames(data: Uint8Array): Replay {
     for (let c: RawSlot | undefined = s; c !== undefined; c = c.next)
       if (c.live) add(fromUtf8(data, c.keyStart, c.keyEnd), c);
   }
+  for (const [key, s] of wide) if (s.live) add(key, s);
   return { slots, end: pos, deleted };
 }
