@@ -129,6 +129,18 @@ describe('frames', () => {
     });
   });
 
+  it('refuses a sound nine-byte frame with an unknown key kind, and stops at one too short for its key', () => {
+    const nine = (kind: number) => {
+      const f = Uint8Array.of(9, 0, 0, 0, kind, 0, 0, 0, 0);
+      new DataView(f.buffer).setUint32(5, crc32(f, 0, 5), true);
+      return f;
+    };
+    expect(() => scan(nine(3))).toThrow(/unsupported key kind 3/);
+    expect(() => replayFrames(nine(3))).toThrow(/unsupported key kind 3/);
+    expect(scan(nine(1)).end).toBe(0);
+    expect(replayFrames(nine(0)).end).toBe(0);
+  });
+
   it('refuses a sound frame with an unknown key kind', () => {
     const f = encodePut(registry(), 'a', 1);
     f[4] = 7;

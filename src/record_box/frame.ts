@@ -114,7 +114,8 @@ function walkFrames(data: Uint8Array, visit: RawVisitor): number {
     if (len < 8 || len > n - pos) break;
     const crcAt = pos + len - 4;
     if (crc32(data, pos, crcAt) !== view.getUint32(crcAt, true)) break;
-    if (len < 10) break; // checksums right but cannot hold a key: treat as damage
+    // Checksum right but no room for a key kind, or (below) for the key itself: treat as damage.
+    if (len < 9) break;
     const kind = data[pos + 4]!;
     if (kind === KeyKind.integer) {
       const keyEnd = pos + 9;
@@ -204,7 +205,7 @@ export function replayFrames(data: Uint8Array): Replay {
     if (len < 8 || len > n - pos) break;
     const crcAt = pos + len - 4;
     if (crc32(data, pos, crcAt) !== view.getUint32(crcAt, true)) break;
-    if (len < 10) break;
+    if (len < 9) break;
     const kind = data[pos + 4]!;
     let keyStart: number;
     let keyEnd: number;
