@@ -34,6 +34,7 @@ it('sees unawaited writes at once and keeps them across a restart, favourites by
   await db.initDb(new NodeFiles(dir));
   for (const id of ['9', '10', '123'])
     db.addAnimeWatched(id, new AnimeDb(`/anime/${id}`, `${id}.jpg`, `Serie ${id}`));
+  expect(db.getAnimes().keys()).toEqual(['10', '123', '9']);
   db.addEpWatched('serie-1', new EpWatched('/ver/serie-1', 0));
   db.addEpWatched('serie-1', new EpWatched('/ver/serie-1', 312.6));
   db.deleteAnime('123');
