@@ -28,7 +28,11 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog, when its content has no title. */
   label?: string;
+  /** How it is laid out: a centred card (the default), bare content (a waiting indicator), or a side panel. */
+  variant?: DialogVariant;
 }
+
+export type DialogVariant = 'card' | 'bare' | 'panel';
 
 export interface DialogEntry {
   readonly kind: 'dialog';
@@ -36,6 +40,7 @@ export interface DialogEntry {
   readonly build: (close: (result?: unknown) => void) => ReactNode;
   readonly dismissible: boolean;
   readonly label: string | undefined;
+  readonly variant: DialogVariant;
   readonly complete: (result: unknown) => void;
 }
 
@@ -145,6 +150,7 @@ export class Navigator<R extends RouteMap> {
         build: (close) => build(close as (result?: T) => void),
         dismissible: options.dismissible ?? true,
         label: options.label,
+        variant: options.variant ?? 'card',
         complete: (r) => resolve(r as T | undefined),
       };
       action(() => this.stack.push(entry))();

@@ -71,7 +71,7 @@ function DialogHost({ navigator, entry }: { navigator: Navigator<RouteMap>; entr
       <Dialog.Portal>
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content
-          className="dialog"
+          className={`dialog dialog-${entry.variant}`}
           aria-label={entry.label}
           aria-describedby={undefined}
           onPointerDownOutside={(e) => {

@@ -42,5 +42,6 @@ export function openDrawer(navigator: Navigator<AppRoutes>): Promise<unknown> {
   return navigator.showDialog(() => <DrawerWidget navigator={navigator} />, {
     dismissible: true,
     label: 'Menú',
+    variant: 'panel',
   });
 }
