@@ -130,6 +130,14 @@ describe('start-up', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Tovaki ya está abierta en otra pestaña');
   });
 
+  it('shows a message with a retry instead of a blank page when the platform cannot be set up', async () => {
+    const outcome = await run(steps({ initPlatform: () => Promise.reject(new Error('sin plataforma')) }));
+    expect(outcome).toBe('startupError');
+    expect(screen.getByRole('alert')).toHaveTextContent('No se ha podido iniciar la aplicación.');
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeInTheDocument();
+    expect(order).toEqual([]);
+  });
+
   it('shows the same screen when the settings cannot be opened', async () => {
     const outcome = await run(steps({ initPrefs: () => Promise.reject(new Error('ajustes ilegibles')) }));
     expect(outcome).toBe('localDataError');

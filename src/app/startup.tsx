@@ -44,7 +44,19 @@ export function LocalDataError({ inUse = false }: { inUse?: boolean }) {
   );
 }
 
-export type StartupOutcome = 'app' | 'localDataError';
+/** What the user sees when the platform itself could not be set up; reloading tries again. */
+export function StartupError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="local-data-error" role="alert">
+      <p>No se ha podido iniciar la aplicación.</p>
+      <button type="button" className="text-button" onClick={onRetry}>
+        Reintentar
+      </button>
+    </div>
+  );
+}
+
+export type StartupOutcome = 'app' | 'localDataError' | 'startupError';
 
 /**
  * The start-up sequence, each step awaited: platform, push, the local store with its two
@@ -54,7 +66,15 @@ export async function startUp(
   container: HTMLElement,
   steps: StartupSteps = defaultSteps,
 ): Promise<{ root: Root; outcome: StartupOutcome }> {
-  await steps.initPlatform();
+  try {
+    await steps.initPlatform();
+  } catch (e) {
+    // Without a platform nothing else can start; a blank page would be all the user got.
+    log(`No se ha podido iniciar la plataforma: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
+    const root = createRoot(container);
+    root.render(<StartupError onRetry={() => window.location.reload()} />);
+    return { root, outcome: 'startupError' };
+  }
   try {
     await steps.initPush();
   } catch (e) {
