@@ -65,6 +65,12 @@ it('keeps favourites and episodes across a reload, and a second tab cannot open 
   expect(await second.evaluate(() => window.boxHarness!.open())).toBeNull();
   expect(await second.evaluate(() => window.boxHarness!.episodes())).toEqual([['serie-1', 70]]);
   await second.evaluate(() => window.boxHarness!.close());
+  // A tab that closed its boxes but stays open lets another tab have them.
+  const third = await context.newPage();
+  await harness(third);
+  expect(await third.evaluate(() => window.boxHarness!.open())).toBeNull();
+  expect(await third.evaluate(() => window.boxHarness!.episodes())).toEqual([['serie-1', 70]]);
+  await third.evaluate(() => window.boxHarness!.close());
   expect(errors).toEqual([]);
   await context.close();
 });

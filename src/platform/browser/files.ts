@@ -115,6 +115,9 @@ export class OpfsFiles implements FilesStore {
         if (released) return;
         released = true;
         try {
+          // Handles stay open in the worker until told: another tab could take the lock and still
+          // not open the files. Files used later in this tab are opened again on demand.
+          await this.call({ op: 'closeAll', name });
           await this.delete(name);
         } finally {
           release();

@@ -11,7 +11,9 @@ export type FilesRequest =
   | { op: 'delete'; name: string }
   | { op: 'writeText'; name: string; text: string }
   | { op: 'readText'; name: string }
-  | { op: 'blobUrl'; name: string };
+  | { op: 'blobUrl'; name: string }
+  /** Closes every open handle, so another tab can open the files; `name` is the lock given up. */
+  | { op: 'closeAll'; name: string };
 
 export type FilesReply =
   | { id: number; ok: true; value: Uint8Array | number | boolean | string | null }

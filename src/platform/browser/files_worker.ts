@@ -161,6 +161,9 @@ async function run(req: FilesRequest): Promise<Uint8Array | number | boolean | s
       const h = await handle(req.name, false);
       return decoder.decode(readRange(h, 0, h.getSize()));
     }
+    case 'closeAll':
+      for (const name of [...handles.keys()]) closeHandle(name);
+      return null;
     case 'blobUrl': {
       // The file is read through a File, which an open sync handle would block.
       closeHandle(req.name);
