@@ -56,6 +56,16 @@ it('sees unawaited writes at once and keeps them across a restart, favourites by
   expect(next.getEpsWatched().get('serie-1')).toEqual(new EpWatched('/ver/serie-1', 312));
 });
 
+it('opens again right after a close that was not awaited', async () => {
+  const db = new TovakiDB();
+  await db.initDb(new NodeFiles(dir));
+  db.addEpWatched('a', new EpWatched('a', 1));
+  void db.disposeEpWatchedDb();
+  void db.disposeAnimeDb();
+  await expect(new TovakiDB().initDb(new NodeFiles(dir))).resolves.toBe(true);
+  expect(db.getEpsWatched().get('a')?.time).toBe(1);
+});
+
 it('follows the favourites box through its change signal', async () => {
   const db = new TovakiDB();
   await db.initDb(new NodeFiles(dir));

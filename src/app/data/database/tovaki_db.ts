@@ -16,6 +16,15 @@ interface Opened {
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
+/** Closes still finishing: a new store waits for them, or their locks would shut it out. */
+let closing: Promise<unknown> = Promise.resolve();
+
+function closeBox(box: { close(): Promise<void> } | undefined): Promise<void> {
+  if (!box) return Promise.resolve();
+  const done = box.close();
+  closing = Promise.all([closing, done.catch(() => undefined)]);
+  return done;
+}
 
 function reportWrite(what: string): (e: unknown) => void {
   // Writes are not awaited by their callers; the box has already undone the change.
@@ -45,6 +54,7 @@ export class TovakiDB {
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
       const reuse = opened && (opened.epBox.isOpen || opened.animeBox.isOpen) ? opened.store : undefined;
+      if (!reuse) await closing;
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
         // Both codecs before either box, so records of both kinds read while the boxes open.
@@ -91,11 +101,11 @@ export class TovakiDB {
   }
 
   disposeAnimeDb(): Promise<void> {
-    return opened ? opened.animeBox.close() : Promise.resolve();
+    return closeBox(opened?.animeBox);
   }
 
   disposeEpWatchedDb(): Promise<void> {
-    return opened ? opened.epBox.close() : Promise.resolve();
+    return closeBox(opened?.epBox);
   }
 
   private opened(): Opened {
