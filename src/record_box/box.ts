@@ -190,7 +190,9 @@ export class Box<V = unknown> {
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    const op = this.apply(key, { value, raw: null, valueStart: 0, valueEnd: 0 });
+    // Undefined is written as the null kind; the index holds what a reopen will read.
+    const stored = (value === undefined ? null : value) as V;
+    const op = this.apply(key, { value: stored, raw: null, valueStart: 0, valueEnd: 0 });
     return this.sequencer.run(() => this.write(op, frame));
   }
 

@@ -21,6 +21,7 @@ const value = fc.oneof(
   fc.string({ maxLength: 8 }),
   fc.boolean(),
   fc.constant(null),
+  fc.constant(undefined),
 );
 const op = fc.oneof(
   { weight: 3, arbitrary: fc.tuple(fc.constant('put' as const), key, value) },
@@ -36,7 +37,7 @@ it('a reopened box equals a plain map of the same puts and deletes', async () =>
       const model = new Map<BoxKey, unknown>();
       for (const o of ops) {
         const done = o[0] === 'put' ? box.put(o[1], o[2]) : box.delete(o[1]);
-        if (o[0] === 'put') model.set(o[1], o[2]);
+        if (o[0] === 'put') model.set(o[1], o[2] ?? null);
         else model.delete(o[1]);
         if (awaitEach) await done;
       }
