@@ -190,7 +190,9 @@ function isAscii(data: Uint8Array, view: DataView, start: number, end: number): 
 
 /**
  * Replays a data file into its present keys. Text keys are matched by their bytes and decoded
- * once per key, not once per frame: a long-lived box has many frames per key.
+ * once per key, not once per frame: a long-lived box has many frames per key. The frame checks
+ * of `walkFrames` are inlined here on purpose: open time is replay time, and the visitor call
+ * per frame cost about a tenth of it.
  */
 export function replayFrames(data: Uint8Array): Replay {
   const ints = new Map<number, RawSlot>();
