@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,11 +25,30 @@ async function run(...args: string[]) {
   return { status, out: out.text(), err: err.text() };
 }
 
+const card = 'class="col-lg-3 col-md-6 col-sm-6"';
+
+/** The saved home page with only `count` latest-added cards still carrying their class. */
+function homeWithCards(count: number): string {
+  const parts = readFileSync(fixture('demo_home.html'), 'utf8').split(card);
+  return parts.reduce(
+    (page, part, i) => page + (i === 0 ? '' : i <= count ? card : 'class="col-lg-3 col-md-6"') + part,
+    '',
+  );
+}
+
 let site: LoopbackServer;
+let dir: string;
+let shortHome: string;
 beforeAll(async () => {
   site = await startLoopback({ '/': readFileSync(fixture('demo_home.html'), 'utf8') });
+  dir = mkdtempSync(join(tmpdir(), 'extract-'));
+  shortHome = join(dir, 'home_39_latest.html');
+  writeFileSync(shortHome, homeWithCards(39));
 });
-afterAll(() => site.close());
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await site.close();
+});
 
 describe('npm run extract', () => {
   it('prints the home page records of a saved demo page', async () => {
@@ -70,7 +91,7 @@ describe('npm run extract', () => {
   });
 
   it('names what was missing in one line', async () => {
-    const { status, out, err } = await run('home', fixture('demo_home_39_latest.html'));
+    const { status, out, err } = await run('home', shortHome);
     expect(status).toBe(1);
     expect(out).toBe('');
     expect(err).toMatch(/^extract home: .*position 39 .*"col-lg-3 col-md-6 col-sm-6" \(found 39\)\n$/);
@@ -88,7 +109,7 @@ describe('npm run extract', () => {
       'tsx',
       'tools/extract.ts',
       'home',
-      fixture('demo_home_39_latest.html'),
+      shortHome,
     ]).then(
       () => undefined,
       (e: { code?: number; stderr?: string }) => e,
