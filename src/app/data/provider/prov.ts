@@ -63,11 +63,8 @@ export class Prov {
       return undefined;
     }
     this.homeBusy = true;
-    let response: HttpResponse<string>;
-    try {
-      response = await this.client.get<string>(this._base);
-    } catch (e) {
-      log(String(e));
+    const response = await this._get(this._base, (e) => log(String(e)));
+    if (response === undefined) {
       this.homeBusy = false;
       return undefined;
     }
@@ -103,11 +100,8 @@ export class Prov {
     this.searchPage += 1;
     const address = this._address('buscar/q/', { q: query });
     log(address);
-    let response: HttpResponse<string>;
-    try {
-      response = await this.client.get<string>(address);
-    } catch (e) {
-      _handleError(e);
+    const response = await this._get(address);
+    if (response === undefined) {
       this.searchBusy = false;
       return [];
     }
@@ -123,11 +117,8 @@ export class Prov {
     this.searchPage += 1;
     const address = this._address(`buscar/${query}/${this.searchPage}/`);
     log(address);
-    let response: HttpResponse<string>;
-    try {
-      response = await this.client.get<string>(address);
-    } catch (e) {
-      _handleError(e);
+    const response = await this._get(address);
+    if (response === undefined) {
       this.searchBusy = false;
       return [];
     }
@@ -140,14 +131,8 @@ export class Prov {
 
   async getPreSearchAnimes(query: string): Promise<SuggestedAnime[]> {
     log('GetPreSearchAnimes');
-    let response: HttpResponse<string>;
-    try {
-      response = await this.client.get<string>(this._address('ajax/ajax_search/', { q: query }));
-    } catch (e) {
-      _handleError(e);
-      return [];
-    }
-    return suggestionsOf(response.data);
+    const response = await this._get(this._address('ajax/ajax_search/', { q: query }));
+    return response === undefined ? [] : suggestionsOf(response.data);
   }
 
   async getDirectory(
@@ -162,11 +147,8 @@ export class Prov {
     if (isNewFilter) this.directoryPage = 1;
     const address = this._address(`directorio/${this.directoryPage}/${filterPath}`);
     log(address);
-    let response: HttpResponse<string>;
-    try {
-      response = await this.client.get<string>(address);
-    } catch (e) {
-      _handleError(e);
+    const response = await this._get(address);
+    if (response === undefined) {
       this.directoryBusy = false;
       return [];
     }
@@ -194,14 +176,8 @@ export class Prov {
     log('GetCapsPerPage');
     const address = `${this._base}/ajax/pagination_episodes/${id}/${page}/`;
     log(address);
-    let response: HttpResponse<string>;
-    try {
-      response = await this.client.get<string>(address);
-    } catch (e) {
-      _handleError(e);
-      return [];
-    }
-    return capsOf(response.data);
+    const response = await this._get(address);
+    return response === undefined ? [] : capsOf(response.data);
   }
 
   async getServersForEp(url: string): Promise<ServersOption | undefined> {
@@ -209,17 +185,27 @@ export class Prov {
     if (this.serversBusy) return undefined;
     log(url);
     this.serversBusy = true;
-    let response: HttpResponse<string>;
-    try {
-      response = await this.client.get<string>(this._resolve(url));
-    } catch (e) {
+    const response = await this._get(this._resolve(url), (e) => log(String(e)));
+    if (response === undefined) {
       this.serversBusy = false;
-      log(String(e));
       return undefined;
     }
     const servers = serversOf(_handleResponse(response));
     this.serversBusy = false;
     return servers;
+  }
+
+  /** GETs `address`; a transport failure is reported (the five-entry block unless told) and gives no reply. */
+  private async _get(
+    address: string,
+    report: (error: unknown) => void = _handleError,
+  ): Promise<HttpResponse<string> | undefined> {
+    try {
+      return await this.client.get<string>(address);
+    } catch (e) {
+      report(e);
+      return undefined;
+    }
   }
 
   /** A site address: each path segment percent-encoded, parameters form-encoded. */
