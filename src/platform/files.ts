@@ -38,6 +38,25 @@ export interface FilesStore {
   localUrl?(name: string): Promise<string>;
 }
 
+/**
+ * A held lock whose release runs once: `removeFile` takes the lock file away, then `free` gives
+ * up the hold itself, even when the removal failed.
+ */
+export function heldLock(removeFile: () => Promise<void>, free: () => void): FileLock {
+  let released = false;
+  return {
+    release: async () => {
+      if (released) return;
+      released = true;
+      try {
+        await removeFile();
+      } finally {
+        free();
+      }
+    },
+  };
+}
+
 export class FileNotFoundError extends Error {
   constructor(readonly fileName: string) {
     super(`file not found: ${fileName}`);

@@ -1,6 +1,13 @@
 // Files in the Origin Private File System, worked by a dedicated worker through sync access
 // handles; the exclusive lock is a Web Lock, which the browser drops when the tab goes away.
-import { checkFileName, FileLockedError, FileNotFoundError, type FileLock, type FilesStore } from '../files';
+import {
+  checkFileName,
+  FileLockedError,
+  FileNotFoundError,
+  heldLock,
+  type FileLock,
+  type FilesStore,
+} from '../files';
 import type { FilesMessage, FilesReply, FilesRequest } from './files_protocol';
 
 type Pending = { resolve(value: unknown): void; reject(e: Error): void; name: string };
@@ -109,21 +116,12 @@ export class OpfsFiles implements FilesStore {
       release();
       throw e;
     }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          // Handles stay open in the worker until told: another tab could take the lock and still
-          // not open the files. Files used later in this tab are opened again on demand.
-          await this.call({ op: 'closeAll', name });
-          await this.delete(name);
-        } finally {
-          release();
-        }
-      },
-    };
+    return heldLock(async () => {
+      // Handles stay open in the worker until told: another tab could take the lock and still
+      // not open the files. Files used later in this tab are opened again on demand.
+      await this.call({ op: 'closeAll', name });
+      await this.delete(name);
+    }, release);
   }
 
   /** Stops the worker; the store must not be used afterwards. */

@@ -3,7 +3,14 @@
 // and moves it into place; the lock lives in this process, so it dies with the app.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { checkFileName, FileLockedError, FileNotFoundError, type FileLock, type FilesStore } from '../files';
+import {
+  checkFileName,
+  FileLockedError,
+  FileNotFoundError,
+  heldLock,
+  type FileLock,
+  type FilesStore,
+} from '../files';
 
 const notFoundCode = 'OS-PLUG-FILE-0008';
 const heldLocks = new Set<string>();
@@ -199,18 +206,10 @@ export class CapacitorFiles implements FilesStore {
       heldLocks.delete(key);
       throw e;
     }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          await this.delete(name);
-        } finally {
-          heldLocks.delete(key);
-        }
-      },
-    };
+    return heldLock(
+      () => this.delete(name),
+      () => heldLocks.delete(key),
+    );
   }
 
   async localUrl(name: string): Promise<string> {

@@ -13,7 +13,14 @@ import {
 } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkFileName, FileLockedError, FileNotFoundError, type FileLock, type FilesStore } from '../files';
+import {
+  checkFileName,
+  FileLockedError,
+  FileNotFoundError,
+  heldLock,
+  type FileLock,
+  type FilesStore,
+} from '../files';
 
 // Locks held by this process, by absolute path, whichever NodeFiles took them.
 const heldLocks = new Set<string>();
@@ -184,20 +191,13 @@ export class NodeFiles implements FilesStore {
   }
 
   private held(path: string): FileLock {
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        try {
-          await unlink(path);
-        } catch (e) {
+    return heldLock(
+      () =>
+        unlink(path).catch((e: unknown) => {
           if (code(e) !== 'ENOENT') throw e;
-        } finally {
-          heldLocks.delete(path);
-        }
-      },
-    };
+        }),
+      () => heldLocks.delete(path),
+    );
   }
 
   localUrl(name: string): Promise<string> {
