@@ -20,8 +20,17 @@ it('says so when the app is already open in another tab, and opens once that tab
   await alert.waitFor();
   expect(await alert.textContent()).toContain('Tovaki ya está abierta en otra pestaña');
 
+  // The browser frees the first tab's lock a moment after the tab closes, so reload until it has.
   await first.close();
-  await second.reload();
-  await topScreen(second).getByText('BIENVENIDO').waitFor();
+  await expect
+    .poll(
+      async () => {
+        await second.reload();
+        await second.locator('[data-route], [role="alert"]').first().waitFor();
+        return topScreen(second).getByText('BIENVENIDO').isVisible();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
   await context.close();
 });

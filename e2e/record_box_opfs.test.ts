@@ -46,9 +46,9 @@ it('keeps favourites and episodes across a reload, and a second tab cannot open 
     /"epwatched" is already open in another tab or process/,
   );
 
-  // The lock dies with the tab that held it.
+  // The lock dies with the tab that held it; the browser frees it a moment after the tab closes.
   await page.close();
-  expect(await second.evaluate(() => window.boxHarness!.open())).toBeNull();
+  await expect.poll(() => second.evaluate(() => window.boxHarness!.open()), { timeout: 10_000 }).toBeNull();
   expect(await second.evaluate(() => window.boxHarness!.favourites())).toEqual([
     ['10', 'Diez'],
     ['9', 'Nueve'],
