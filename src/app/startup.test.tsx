@@ -11,7 +11,7 @@ import { createTestPlatform } from '../platform/testing/platform';
 import { NodeFiles } from '../platform/testing/files';
 import { onLog } from './core/log';
 import { resetRegistry } from './core/state/registry';
-import { createLocalStore } from './local_store';
+import { TovakiDB } from './data/database/tovaki_db';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { startUp, type StartupSteps } from './startup';
@@ -46,15 +46,9 @@ function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
     initPush: async () => {
       order.push('push');
     },
-    localStore: () => {
-      const store = createLocalStore(() => p.files);
-      return {
-        initDb: async () => {
-          order.push('store');
-          await store.initDb();
-        },
-        close: () => store.close(),
-      };
+    initDb: async () => {
+      order.push('store');
+      await new TovakiDB().initDb(p.files);
     },
     initPrefs: async () => {
       order.push('prefs');
@@ -120,7 +114,7 @@ describe('start-up', () => {
       },
     });
     const s = steps();
-    const outcome = await run({ ...s, localStore: () => createLocalStore(() => locked) });
+    const outcome = await run({ ...s, initDb: () => new TovakiDB().initDb(locked) });
     expect(outcome).toBe('localDataError');
     expect(screen.getByRole('alert')).toHaveTextContent('No se han podido abrir los datos locales.');
     expect(screen.queryByText('BIENVENIDO')).toBeNull();

@@ -2,7 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform } from '../platform';
 import { log } from './core/log';
 import { MyApp } from './app';
-import { createLocalStore, type LocalStore } from './local_store';
+import { TovakiDB } from './data/database/tovaki_db';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { UrlResolve } from '../url_resolve/url_resolve';
@@ -12,7 +12,8 @@ import { siteBaseUrl } from './core/build_settings';
 export interface StartupSteps {
   initPlatform(): Promise<unknown>;
   initPush(): Promise<void>;
-  localStore(): LocalStore;
+  /** Opens the local store with its two boxes. */
+  initDb(): Promise<unknown>;
   initPrefs(): Promise<void>;
 }
 
@@ -23,7 +24,7 @@ const defaultSteps: StartupSteps = {
     UrlResolve.configure({ baseURL: siteBaseUrl, log: (text, name) => log(text, name) });
   },
   initPush: () => PushNotificationService.initializeApp(),
-  localStore: createLocalStore,
+  initDb: () => new TovakiDB().initDb(),
   initPrefs: () => new Preferences().initPrefs(),
 };
 
@@ -82,7 +83,7 @@ export async function startUp(
   }
   const root = createRoot(container);
   try {
-    await steps.localStore().initDb();
+    await steps.initDb();
     await steps.initPrefs();
   } catch (e) {
     log(`No se han podido abrir los datos locales: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');

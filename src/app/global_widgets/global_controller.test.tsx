@@ -43,7 +43,7 @@ afterEach(() => {
   stopLog();
 });
 
-const noLocalStore = { initDb: () => Promise.resolve(), close: () => Promise.resolve() };
+const noLocalStore = { close: () => Promise.resolve() };
 
 /** A navigator on the splash and the controller under test, against the demo site. */
 function start(change: DemoChange = {}) {

@@ -8,7 +8,7 @@ import { createHttpClient, httpFailureKind, type HttpClient } from '../../platfo
 import { parseConfiguration, type Information } from '../data/model/information';
 import { appNavigator, type AppNavigator } from '../routes/app_navigator';
 import { Routes } from '../routes/app_routes';
-import { createLocalStore, type LocalStore } from '../local_store';
+import { TovakiDB } from '../data/database/tovaki_db';
 import { AdController } from './ad_controller';
 import { Preferences } from './preferences';
 import { RetryDialog } from './retry_dialog';
@@ -24,7 +24,8 @@ export const messages = {
 export interface GlobalControllerOptions {
   navigator?: () => AppNavigator;
   http?: HttpClient;
-  db?: LocalStore;
+  /** What closes the local store at the end of the run. */
+  db?: Pick<TovakiDB, 'close'>;
   /** Scheme and host of the configuration server; the build setting unless given. */
   configBaseUrl?: string;
 }
@@ -35,7 +36,7 @@ export interface GlobalControllerOptions {
  */
 export class GlobalController extends Controller {
   readonly prefs = new Preferences();
-  readonly db: LocalStore;
+  readonly db: Pick<TovakiDB, 'close'>;
   updateInfo: UpdateInfo | undefined;
   private readonly navigator: () => AppNavigator;
   private readonly http: HttpClient;
@@ -45,7 +46,7 @@ export class GlobalController extends Controller {
     super();
     this.navigator = options.navigator ?? appNavigator;
     this.http = options.http ?? createHttpClient();
-    this.db = options.db ?? createLocalStore();
+    this.db = options.db ?? new TovakiDB();
     this.configUrl = (options.configBaseUrl ?? configServerBaseUrl) + configurationPath;
   }
 

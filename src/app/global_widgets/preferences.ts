@@ -81,8 +81,3 @@ export class Preferences {
     return this.store.flush();
   }
 }
-
-/** The process-wide `Preferences`. */
-export function prefs(): Preferences {
-  return new Preferences();
-}

@@ -1,6 +1,7 @@
 // The app's local store: the favourites and watched-episodes boxes, opened once per process.
 // Every user makes its own TovakiDB; all of them reach the same two open boxes.
 import { log } from '../../core/log';
+import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
 import { BoxStore, type Box } from '../../../record_box';
 import type { AnimeDb } from '../model/anime_db_model';
@@ -46,10 +47,11 @@ export class TovakiDB {
   }
 
   /**
-   * Opens the store in the documents directory `files` is rooted in and both boxes; once per
-   * process (later calls reuse the open boxes). Any failure goes to the caller.
+   * Opens the store in the documents directory `files` is rooted in (the platform's unless
+   * given) and both boxes; once per process (later calls reuse the open boxes). Any failure
+   * goes to the caller.
    */
-  async initDb(files: FilesStore): Promise<boolean> {
+  async initDb(files: FilesStore = platform().files): Promise<boolean> {
     if (opened?.epBox.isOpen && opened.animeBox.isOpen) return true;
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
@@ -106,6 +108,12 @@ export class TovakiDB {
 
   disposeEpWatchedDb(): Promise<void> {
     return closeBox(opened?.epBox);
+  }
+
+  /** Closes both boxes: the end of the run (the global controller's close). */
+  async close(): Promise<void> {
+    await this.disposeEpWatchedDb();
+    await this.disposeAnimeDb();
   }
 
   private opened(): Opened {

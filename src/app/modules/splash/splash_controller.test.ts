@@ -9,7 +9,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   starts = 0;
   const global = new GlobalController({
-    db: { initDb: () => Promise.resolve(), close: () => Promise.resolve() },
+    db: { close: () => Promise.resolve() },
   });
   // Counts how often the configuration step is started; the step itself is tested on its own.
   global.checkConnection = () => {
