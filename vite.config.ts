@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { releaseSettingsGuard } from './tools/release_settings.js';
 
 // Browser-test harness pages are only part of the build made for the browser tests.
 function harnessInputs(): Record<string, string> {
@@ -15,7 +16,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), releaseSettingsGuard()],
   // Relative paths so the same build runs from the Android WebView's local origin.
   base: './',
   build: {
