@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentSecurityPolicyPlugin } from './tools/content_security_policy.js';
 import { releaseSettingsGuard } from './tools/release_settings.js';
 
 // Browser-test harness pages are only part of the build made for the browser tests.
@@ -16,7 +17,7 @@ function harnessInputs(): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsGuard()],
+  plugins: [react(), releaseSettingsGuard(), contentSecurityPolicyPlugin()],
   // Relative paths so the same build runs from the Android WebView's local origin.
   base: './',
   build: {

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { readPolicy } from './content_security_policy';
 import { buildEnv, isReleaseBuild, releaseProblems, releaseRefusal, type BuildEnv } from './release_settings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -165,8 +166,8 @@ describe('release builds', () => {
     await expect(releaseBuild('production')).rejects.toThrow(refusal);
   });
 
-  // The one release build that completes.
-  it('vite build completes with https addresses and test units opted into', async () => {
+  // The one release build that completes; its page is checked here too.
+  it('vite build completes with https addresses and test units opted into, and its page allows neither http nor ws', async () => {
     await envFile('production', https);
     process.env.TOVAKI_ALLOW_TEST_ADS = '1';
     await releaseBuild('production');
@@ -175,5 +176,18 @@ describe('release builds', () => {
     const code = (await Promise.all(scripts.map((f) => readFile(join(out, '_app', f), 'utf8')))).join('\n');
     expect(code).toContain('https://catalogo.example');
     expect(code).not.toContain('127.0.0.1:4780');
+
+    const html = await readFile(join(out, 'index.html'), 'utf8');
+    const policy = readPolicy(html);
+    expect(policy).toBeDefined();
+    const plain = [...policy!].flatMap(([name, sources]) =>
+      sources.filter((s) => /^(http|ws):/i.test(s)).map((s) => `${name} ${s}`),
+    );
+    expect(plain).toEqual([]);
+    expect(policy!.get('script-src')).toEqual(["'self'"]);
+    // Every script is a file of the app's own; none is written into the page.
+    const scriptTags = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
+    expect(scriptTags.length).toBeGreaterThan(0);
+    for (const tag of scriptTags) expect(tag).toMatch(/\bsrc="\.\/_app\//);
   }, 60_000);
 });
