@@ -1,6 +1,5 @@
-import { useNavigator } from '../core/navigation/navigator_view';
 import { log } from '../core/log';
-import type { AppRoutes } from '../routes/app_routes';
+import { appNavigator } from '../routes/app_navigator';
 import { DrawerBtn } from './drawer/drawer_btn';
 import { openDrawer } from './drawer/drawer_widget';
 import { filterBlurImageSVG } from './fade_in_image';
@@ -13,14 +12,13 @@ export const appBarHeight = 56;
  * bar belongs to.
  */
 export function AppBarWidget() {
-  const navigator = useNavigator<AppRoutes>();
   return (
     <header className="app-bar" style={{ height: appBarHeight }}>
       <div className="app-bar-title">{filterBlurImageSVG()}</div>
       <DrawerBtn
         onTap={() => {
           log('Tap to drawer btn');
-          void openDrawer(navigator);
+          void openDrawer(appNavigator());
         }}
       />
     </header>

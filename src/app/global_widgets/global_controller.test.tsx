@@ -14,6 +14,7 @@ import type { AppRoutes } from '../routes/app_routes';
 import { AdController } from './ad_controller';
 import { GlobalController, messages } from './global_controller';
 import { Preferences } from './preferences';
+import { setAppNavigator } from '../routes/app_navigator';
 
 const waitFor = vi.waitFor;
 
@@ -49,10 +50,10 @@ const noLocalStore = { close: () => Promise.resolve() };
 function start(change: DemoChange = {}) {
   demo.change(change);
   const nav = new Navigator<AppRoutes>({ name: '/splash' }, platform.back);
+  setAppNavigator(nav);
   const controller = new GlobalController({
     configBaseUrl: demo.url,
     db: noLocalStore,
-    navigator: () => nav,
   });
   return { nav, controller };
 }
@@ -194,7 +195,6 @@ describe('functionActions', () => {
       if (stored !== undefined) settings.setBool('showAds', stored);
       const controller = new GlobalController({
         db: noLocalStore,
-        navigator: () => new Navigator({ name: '/splash' }),
       });
       await controller.functionActions(new Information({ ...base, showAds: doc }));
       expect(settings.getBool('showAds')).toBe(after);

@@ -6,7 +6,7 @@ import { platform } from '../../platform';
 import type { UpdateInfo } from '../../platform/store_services';
 import { createHttpClient, httpFailureKind, type HttpClient } from '../../platform/http';
 import { parseConfiguration, type Information } from '../data/model/information';
-import { appNavigator, type AppNavigator } from '../routes/app_navigator';
+import { appNavigator } from '../routes/app_navigator';
 import { Routes } from '../routes/app_routes';
 import { TovakiDB } from '../data/database/tovaki_db';
 import { AdController } from './ad_controller';
@@ -22,7 +22,6 @@ export const messages = {
 } as const;
 
 export interface GlobalControllerOptions {
-  navigator?: () => AppNavigator;
   http?: HttpClient;
   /** What closes the local store at the end of the run. */
   db?: Pick<TovakiDB, 'close'>;
@@ -38,13 +37,11 @@ export class GlobalController extends Controller {
   readonly prefs = new Preferences();
   readonly db: Pick<TovakiDB, 'close'>;
   updateInfo: UpdateInfo | undefined;
-  private readonly navigator: () => AppNavigator;
   private readonly http: HttpClient;
   private readonly configUrl: string;
 
   constructor(options: GlobalControllerOptions = {}) {
     super();
-    this.navigator = options.navigator ?? appNavigator;
     this.http = options.http ?? createHttpClient();
     this.db = options.db ?? new TovakiDB();
     this.configUrl = (options.configBaseUrl ?? configServerBaseUrl) + configurationPath;
@@ -116,7 +113,7 @@ export class GlobalController extends Controller {
   }
 
   private route(info: Information): void {
-    const nav = this.navigator();
+    const nav = appNavigator();
     if (GlobalController.routeFor(info) === Routes.notice) void nav.offNamed(Routes.notice, info);
     else void nav.offNamed(Routes.home);
   }
@@ -165,7 +162,7 @@ export class GlobalController extends Controller {
 
   /** The retry dialog: only its action closes it with "fun", which runs the step again. */
   async showD(message: string): Promise<void> {
-    const result = await this.navigator().showDialog<string>(
+    const result = await appNavigator().showDialog<string>(
       (close) => <RetryDialog message={message} onRetry={() => close('fun')} />,
       { dismissible: false },
     );

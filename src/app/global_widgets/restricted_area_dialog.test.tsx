@@ -9,16 +9,18 @@ import { appPages } from '../routes/app_pages';
 import { MemorySettings } from '../../platform/testing/settings';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
+import { setAppNavigator } from '../routes/app_navigator';
 
 beforeEach(() => new Preferences().initPrefs(new MemorySettings()));
 afterEach(cleanup);
 
 function open() {
   const nav = new Navigator<AppRoutes>({ name: '/home' });
+  setAppNavigator(nav);
   render(<NavigatorView navigator={nav} routes={appPages} />);
   let closed = false;
   act(() => {
-    void showRestrictedAreaDialog(nav).then(() => {
+    void showRestrictedAreaDialog().then(() => {
       closed = true;
     });
   });

@@ -1,13 +1,9 @@
 import { DialogFrame } from '../core/navigation/navigator_view';
-import type { Navigator } from '../core/navigation/navigator';
-import type { AppRoutes } from '../routes/app_routes';
 import { appNavigator } from '../routes/app_navigator';
 
 /** The message shown instead of playback in restricted mode; resolves once it is closed. */
-export async function showRestrictedAreaDialog(
-  navigator: Navigator<AppRoutes> = appNavigator(),
-): Promise<void> {
-  await navigator.showDialog(
+export async function showRestrictedAreaDialog(): Promise<void> {
+  await appNavigator().showDialog(
     (close) => (
       <DialogFrame
         title="Sección restringida"

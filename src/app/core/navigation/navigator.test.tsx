@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { lazy } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { makeObservable, observable, action } from 'mobx';
-import { Navigator, NavigatorView, DialogFrame, type RouteTable } from './index';
+import { Navigator, NavigatorView, DialogFrame, useRouteShown, type RouteTable } from './index';
+import { onLog } from '../log';
 import { Controller } from '../state/controller';
-import { ControllerScope, useController, useScreenController } from '../state/use_controller';
+import { useScreenController, withController } from '../state/use_controller';
 import { ScriptedSystemBack } from '../../../platform/testing/system_back';
 
 type Routes = { '/home': undefined; '/anime': string };
@@ -38,14 +40,10 @@ const Counter = observer(function Counter() {
   return <button onClick={() => c.bump()}>{`${c.url}: ${c.count}`}</button>;
 });
 
-function AnimeScreen({ url }: { url: string }) {
-  const c = useController(() => new AnimeController(url));
-  return (
-    <ControllerScope controller={c}>
-      <Counter />
-    </ControllerScope>
-  );
-}
+const AnimeScreen = withController(
+  ({ url }: { url: string }) => new AnimeController(url),
+  () => <Counter />,
+);
 
 const table: RouteTable<Routes> = {
   '/home': () => <p>home</p>,
@@ -171,3 +169,206 @@ describe('screen controllers', () => {
     expect(events).toEqual(['init a', 'ready a', 'init c', 'close a', 'ready c']);
   });
 });
+
+describe('the route host', () => {
+  type HostRoutes = { '/home': undefined; '/broken': string; '/anime': string };
+
+  class BrokenController extends Controller {
+    static failures = 1;
+    loading = false;
+    constructor(readonly url: string) {
+      super();
+      makeObservable(this, { loading: observable });
+    }
+    override onInit(): void {
+      events.push(`init ${this.url}`);
+      if (BrokenController.failures > 0) {
+        BrokenController.failures--;
+        throw new Error('sin datos');
+      }
+      this.loading = true;
+    }
+    override onClose(): void {
+      events.push(`close ${this.url}`);
+    }
+  }
+
+  const Broken = withController(
+    ({ url }: { url: string }) => new BrokenController(url),
+    observer(({ controller }: { controller: BrokenController }) => (
+      <p>{controller.loading ? 'cargando serie' : 'vacía'}</p>
+    )),
+  );
+
+  function hostSetup(extra: Partial<RouteTable<HostRoutes>> = {}) {
+    const back = new ScriptedSystemBack();
+    const nav = new Navigator<HostRoutes>({ name: '/home' }, back);
+    const routes: RouteTable<HostRoutes> = {
+      '/home': () => <button>inicio</button>,
+      '/broken': (url) => <Broken url={url} />,
+      '/anime': (url) => <AnimeScreen url={url} />,
+      ...extra,
+    };
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    return { nav, back };
+  }
+
+  it('keeps a screen whose controller fails to its route, logs it, and rebuilds it with a fresh controller on "Reintentar"', async () => {
+    BrokenController.failures = 1;
+    const logged: string[] = [];
+    const stop = onLog((e) => logged.push(`${e.name}: ${e.text}`));
+    const { nav } = hostSetup();
+    silenceReactErrors(() => act(() => void nav.toNamed('/broken', 'x')));
+    stop();
+    const failed = within(topRoute()).getByRole('alert');
+    expect(failed).toHaveTextContent('Algo salió mal en esta pantalla.');
+    expect(logged.some((l) => l.startsWith('ERROR>: /broken: Error: sin datos'))).toBe(true);
+    // The half-started controller was closed.
+    expect(events).toEqual(['init x', 'close x']);
+
+    fireEvent.click(within(failed).getByRole('button', { name: 'Reintentar' }));
+    expect(within(topRoute()).getByText('cargando serie')).toBeInTheDocument();
+    expect(events).toEqual(['init x', 'close x', 'init x']);
+
+    // The screen below and the navigator keep working.
+    act(() => nav.back());
+    expect(within(topRoute()).getByRole('button', { name: 'inicio' })).toBeInTheDocument();
+    expect(events.at(-1)).toBe('close x');
+  });
+
+  it('offers the way back from a failed screen that a render throws in', () => {
+    const { nav } = hostSetup({
+      '/anime': () => {
+        const Throws = () => {
+          throw new Error('render roto');
+        };
+        return <Throws />;
+      },
+    });
+    silenceReactErrors(() => act(() => void nav.toNamed('/anime', 'a')));
+    fireEvent.click(within(topRoute()).getByRole('button', { name: 'Volver' }));
+    expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it('draws the first frame with what onInit set', () => {
+    BrokenController.failures = 0;
+    const seen: boolean[] = [];
+    const Spy = withController(
+      () => new BrokenController('s'),
+      observer(({ controller }: { controller: BrokenController }) => {
+        seen.push(controller.loading);
+        return <p>{String(controller.loading)}</p>;
+      }),
+    );
+    const { nav } = hostSetup({ '/anime': () => <Spy /> });
+    act(() => void nav.toNamed('/anime', 's'));
+    expect(seen).toEqual([true]);
+  });
+
+  it('starts no controller for a render React discards, and closes every one it started', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const Slow = lazy(async () => {
+      await gate;
+      return { default: () => <p>reproductor</p> };
+    });
+    let built = 0;
+    class Counted extends AnimeController {
+      constructor(url: string) {
+        super(url);
+        built++;
+      }
+    }
+    const Screen = withController(
+      ({ url }: { url: string }) => new Counted(url),
+      () => <p>pantalla</p>,
+    );
+    // The sibling suspends the first mount of the route, so React throws that render away.
+    const { nav } = hostSetup({
+      '/anime': (url) => (
+        <>
+          <Screen url={url} />
+          <Slow />
+        </>
+      ),
+    });
+    act(() => void nav.toNamed('/anime', 'p'));
+    expect(within(topRoute()).getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+    expect(events).toEqual([]);
+    await act(async () => {
+      release();
+      await gate;
+    });
+    await within(topRoute()).findByText('reproductor');
+    // React built and threw away at least one controller before the one it kept.
+    expect(built).toBeGreaterThan(1);
+    expect(events).toEqual(['init p', 'ready p']);
+    act(() => nav.back());
+    expect(events).toEqual(['init p', 'ready p', 'close p']);
+  });
+
+  it('draws a route pushed over an open dialog above it; back closes the route, then the dialog', async () => {
+    const { nav, back } = hostSetup();
+    let shown: Promise<unknown> = Promise.resolve();
+    act(() => {
+      shown = nav.showDialog(() => <DialogFrame title="Buscar">sugerencias</DialogFrame>);
+    });
+    act(() => void nav.toNamed('/anime', 'a'));
+
+    const layer = document.querySelector('[data-dialog]')!;
+    const route = topRoute();
+    expect(route.getAttribute('data-route')).toBe('/anime');
+    // Stacking follows document order: the route comes after the dialog, and covers it.
+    expect(layer.compareDocumentPosition(route) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(layer).toHaveAttribute('hidden');
+    expect(route).not.toHaveAttribute('inert');
+    fireEvent.click(within(route).getByText('a: 0'));
+    expect(within(route).getByText('a: 1')).toBeInTheDocument();
+
+    act(() => back.press());
+    expect(screen.getByRole('dialog', { name: 'Buscar' })).toBeVisible();
+    // The route under the dialog is drawn but takes no input.
+    expect(topRoute().getAttribute('data-route')).toBe('/home');
+    expect(topRoute()).toHaveAttribute('inert');
+    act(() => back.press());
+    await expect(shown).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(topRoute()).not.toHaveAttribute('inert');
+  });
+
+  it('tells a screen when it is shown again and when it is covered', () => {
+    const signals: string[] = [];
+    function Measured() {
+      useRouteShown(
+        () =>
+          signals.push(
+            `shown ${String(document.querySelector('[data-route="/home"]')?.hasAttribute('hidden'))}`,
+          ),
+        () => signals.push('hidden'),
+      );
+      return <p>mide</p>;
+    }
+    const { nav } = hostSetup({ '/home': () => <Measured /> });
+    act(() => void nav.toNamed('/anime', 'a'));
+    act(() => nav.back());
+    act(() => void nav.showDialog(() => <p>diálogo</p>));
+    // A dialog leaves the screen drawn: no signal.
+    expect(signals).toEqual(['hidden', 'shown false']);
+  });
+});
+
+function topRoute(): HTMLElement {
+  const routes = document.querySelectorAll<HTMLElement>('[data-route]:not([hidden])');
+  return routes[routes.length - 1]!;
+}
+
+/** React reports caught render errors on the console; the test expects them. */
+function silenceReactErrors(run: () => void): void {
+  const original = console.error;
+  console.error = () => {};
+  try {
+    run();
+  } finally {
+    console.error = original;
+  }
+}

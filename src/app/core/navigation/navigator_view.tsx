@@ -1,25 +1,38 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { observer } from 'mobx-react-lite';
-import * as Dialog from '@radix-ui/react-dialog';
-import type { DialogEntry, Navigator, RouteEntry, RouteMap } from './navigator';
+import { log } from '../log';
+import type { DialogEntry, Navigator, RouteEntry, RouteMap, StackEntry } from './navigator';
 
 /** Builds the screen of each route from its argument. */
 export type RouteTable<R extends RouteMap> = { [N in keyof R & string]: (arg: R[N]) => ReactNode };
 
 interface RouteScope {
-  readonly navigator: Navigator<RouteMap>;
   readonly entry: RouteEntry;
+  /** Whether the route is drawn: false while another route covers it. */
+  readonly visible: boolean;
 }
 
-const NavigatorContext = createContext<Navigator<RouteMap> | null>(null);
 const RouteContext = createContext<RouteScope | null>(null);
-const DialogContext = createContext<DialogEntry | null>(null);
 
-export function useNavigator<R extends RouteMap>(): Navigator<R> {
-  const n = useContext(NavigatorContext);
-  if (n === null) throw new Error('No navigator above this component');
-  return n as unknown as Navigator<R>;
+interface DialogScope {
+  readonly titleId: string;
+  readonly descriptionId: string;
 }
+
+const DialogContext = createContext<DialogScope | null>(null);
 
 /** The route entry this component is shown in. */
 export function useRouteEntry(): RouteEntry {
@@ -28,9 +41,36 @@ export function useRouteEntry(): RouteEntry {
   return scope.entry;
 }
 
+/** Whether the route this component belongs to is drawn (not covered by another route). */
+export function useRouteVisible(): boolean {
+  return useContext(RouteContext)?.visible ?? true;
+}
+
 /**
- * Shows every route of the stack, the top one visible and the rest mounted but hidden, and the
- * dialogs over them.
+ * Calls `onShown` each time this component's route is drawn again after another route covered
+ * it, and `onHidden` when one covers it. Lower routes are `display: none`, so anything that
+ * measures itself lays itself out again in `onShown` (it runs once the route is visible again,
+ * before the frame is painted).
+ */
+export function useRouteShown(onShown: () => void, onHidden?: () => void): void {
+  const visible = useRouteVisible();
+  const callbacks = useRef({ onShown, onHidden });
+  const last = useRef(visible);
+  useLayoutEffect(() => {
+    callbacks.current = { onShown, onHidden };
+  });
+  useLayoutEffect(() => {
+    if (last.current === visible) return;
+    last.current = visible;
+    if (visible) callbacks.current.onShown();
+    else callbacks.current.onHidden?.();
+  }, [visible]);
+}
+
+/**
+ * Shows the stack in its order: each route and dialog is drawn over the entries below it. A
+ * route covers everything below it (those stay mounted, hidden, with their state); a dialog
+ * leaves the entry below it visible but inert. Only the top entry takes input.
  */
 export const NavigatorView = observer(function NavigatorView<R extends RouteMap>({
   navigator,
@@ -39,62 +79,216 @@ export const NavigatorView = observer(function NavigatorView<R extends RouteMap>
   navigator: Navigator<R>;
   routes: RouteTable<R>;
 }) {
-  const top = navigator.topRoute;
   const nav = navigator as unknown as Navigator<RouteMap>;
   const table = routes as unknown as Record<string, (arg: unknown) => ReactNode>;
+  const stack = navigator.stack as readonly StackEntry[];
+  const topIndex = stack.length - 1;
+  // Index of the highest route: everything below it is covered.
+  let coverIndex = -1;
+  for (let i = topIndex; i >= 0; i--) {
+    if (stack[i]?.kind === 'route') {
+      coverIndex = i;
+      break;
+    }
+  }
+  const routeCount = stack.reduce((n, e) => n + (e.kind === 'route' ? 1 : 0), 0);
+
+  useEffect(() => {
+    // Escape is the desktop's system back, which always closes a dialog on top.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || nav.top?.kind !== 'dialog') return;
+      e.preventDefault();
+      nav.systemBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [nav]);
+
   return (
-    <NavigatorContext.Provider value={nav}>
-      {navigator.routes.map((entry) => (
-        <section
-          key={entry.key}
-          className="route"
-          data-route={entry.name}
-          hidden={entry !== top}
-          aria-hidden={entry !== top ? true : undefined}
-        >
-          <RouteContext.Provider value={{ navigator: nav, entry: entry as RouteEntry }}>
-            {table[entry.name]?.(entry.arg)}
-          </RouteContext.Provider>
-        </section>
-      ))}
-      {navigator.dialogs.map((entry) => (
-        <DialogHost key={entry.key} navigator={nav} entry={entry} />
-      ))}
-    </NavigatorContext.Provider>
+    <>
+      {stack.map((entry, i) =>
+        entry.kind === 'route' ? (
+          <RouteHost
+            key={entry.key}
+            navigator={nav}
+            entry={entry}
+            build={table[entry.name]}
+            visible={i >= coverIndex}
+            active={i === topIndex}
+            canGoBack={routeCount > 1}
+          />
+        ) : (
+          <DialogHost
+            key={entry.key}
+            navigator={nav}
+            entry={entry}
+            visible={i > coverIndex}
+            active={i === topIndex}
+          />
+        ),
+      )}
+    </>
   );
 });
 
-function DialogHost({ navigator, entry }: { navigator: Navigator<RouteMap>; entry: DialogEntry }) {
-  const close = (result?: unknown) => navigator.closeDialog(entry, result);
+const RouteHost = observer(function RouteHost({
+  navigator,
+  entry,
+  build,
+  visible,
+  active,
+  canGoBack,
+}: {
+  navigator: Navigator<RouteMap>;
+  entry: RouteEntry;
+  build: ((arg: unknown) => ReactNode) | undefined;
+  visible: boolean;
+  active: boolean;
+  canGoBack: boolean;
+}) {
+  // "Reintentar" builds the route anew: a fresh screen with a fresh controller.
+  const [generation, setGeneration] = useState(0);
+  const screen = useMemo(
+    () => build?.(entry.arg),
+    // A new generation must build a new element even though the argument is the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [build, entry.arg, generation],
+  );
+  const scope = useMemo(() => ({ entry, visible }), [entry, visible]);
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && close(undefined)}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-overlay" />
-        <Dialog.Content
-          className={`dialog dialog-${entry.variant}`}
-          aria-label={entry.label}
-          aria-describedby={undefined}
-          onPointerDownOutside={(e) => {
-            if (!entry.dismissible) e.preventDefault();
-          }}
-          onInteractOutside={(e) => {
-            if (!entry.dismissible) e.preventDefault();
-          }}
-          onEscapeKeyDown={(e) => {
-            // Escape is the desktop's system back, which always closes a dialog.
-            e.preventDefault();
-            navigator.systemBack();
-          }}
+    <section
+      className="route"
+      data-route={entry.name}
+      hidden={!visible}
+      inert={!active}
+      aria-hidden={active ? undefined : true}
+    >
+      <RouteContext.Provider value={scope}>
+        <RouteErrorBoundary
+          key={generation}
+          routeName={entry.name}
+          onRetry={() => setGeneration((g) => g + 1)}
+          onBack={canGoBack ? () => navigator.back() : undefined}
         >
-          <DialogContext.Provider value={entry}>
-            {entry.label !== undefined && (
-              <Dialog.Title className="visually-hidden">{entry.label}</Dialog.Title>
-            )}
-            {entry.build(close)}
-          </DialogContext.Provider>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          <Suspense fallback={<RouteLoading />}>{screen}</Suspense>
+        </RouteErrorBoundary>
+      </RouteContext.Provider>
+    </section>
+  );
+});
+
+function RouteLoading() {
+  return (
+    <div className="route-loading">
+      <div className="spinner" role="progressbar" aria-label="Cargando" />
+    </div>
+  );
+}
+
+export const routeFailedMessage = 'Algo salió mal en esta pantalla.';
+
+interface BoundaryProps {
+  routeName: string;
+  onRetry: () => void;
+  onBack: (() => void) | undefined;
+  children: ReactNode;
+}
+
+/** Keeps a failing screen to its own route: the others and the rest of the app go on. */
+class RouteErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    log(`${this.props.routeName}: ${text}${info.componentStack ?? ''}`, 'ERROR>');
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const { onRetry, onBack } = this.props;
+    return (
+      <div className="route-failed" role="alert">
+        <p className="route-failed-text">{routeFailedMessage}</p>
+        <div className="route-failed-actions">
+          {onBack !== undefined && (
+            <button type="button" className="text-button" onClick={onBack}>
+              Volver
+            </button>
+          )}
+          <button type="button" className="filled-button" onClick={onRetry}>
+            Reintentar
+          </button>
+        </div>
+      </div>
+    );
+  }
+}
+
+function DialogHost({
+  navigator,
+  entry,
+  visible,
+  active,
+}: {
+  navigator: Navigator<RouteMap>;
+  entry: DialogEntry;
+  visible: boolean;
+  active: boolean;
+}) {
+  const id = useId();
+  const scope = useMemo(() => ({ titleId: `${id}-title`, descriptionId: `${id}-description` }), [id]);
+  const panel = useRef<HTMLDivElement>(null);
+  const content = useMemo(
+    () => entry.build((result) => navigator.closeDialog(entry, result)),
+    [entry, navigator],
+  );
+
+  // Focus moves into the dialog while it is on top and goes back where it was when it closes.
+  useEffect(() => {
+    const before = document.activeElement;
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+  useEffect(() => {
+    if (!active || panel.current === null) return;
+    if (panel.current.contains(document.activeElement)) return;
+    const first = panel.current.querySelector<HTMLElement>(
+      'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? panel.current).focus();
+  }, [active]);
+
+  return (
+    <div
+      className="dialog-layer"
+      data-dialog=""
+      hidden={!visible}
+      inert={!active}
+      aria-hidden={active ? undefined : true}
+    >
+      <div
+        className="dialog-overlay"
+        onPointerDown={(e) => {
+          if (e.target === e.currentTarget && entry.dismissible) navigator.closeDialog(entry, undefined);
+        }}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        aria-labelledby={entry.label === undefined ? scope.titleId : undefined}
+        className={`dialog dialog-${entry.variant}`}
+        tabIndex={-1}
+      >
+        <DialogContext.Provider value={scope}>{content}</DialogContext.Provider>
+      </div>
+    </div>
   );
 }
 
@@ -110,13 +304,16 @@ export function DialogFrame({
   actions?: ReactNode;
   className?: string;
 }) {
+  const scope = useContext(DialogContext);
   return (
     <div className={['dialog-frame', className].filter(Boolean).join(' ')}>
-      <Dialog.Title className="dialog-title">{title}</Dialog.Title>
+      <h2 className="dialog-title" id={scope?.titleId}>
+        {title}
+      </h2>
       {children !== undefined && (
-        <Dialog.Description className="dialog-message" asChild>
-          <div>{children}</div>
-        </Dialog.Description>
+        <div className="dialog-message" id={scope?.descriptionId}>
+          {children}
+        </div>
       )}
       {actions !== undefined && <div className="dialog-actions">{actions}</div>}
     </div>

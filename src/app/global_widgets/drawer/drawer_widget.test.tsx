@@ -10,6 +10,7 @@ import { NavigatorView } from '../../core/navigation/navigator_view';
 import { appPages } from '../../routes/app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
 import { Preferences } from '../preferences';
+import { setAppNavigator } from '../../routes/app_navigator';
 
 let back: ScriptedSystemBack;
 let nav: Navigator<AppRoutes>;
@@ -18,6 +19,7 @@ beforeEach(async () => {
   await new Preferences().initPrefs(new MemorySettings());
   back = new ScriptedSystemBack();
   nav = new Navigator<AppRoutes>({ name: '/home' }, back);
+  setAppNavigator(nav);
   render(<NavigatorView navigator={nav} routes={appPages} />);
 });
 afterEach(cleanup);

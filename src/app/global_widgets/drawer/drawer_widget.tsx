@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import type { Navigator } from '../../core/navigation/navigator';
-import type { AppRoutes } from '../../routes/app_routes';
+import { createContext, useContext, type ReactNode } from 'react';
+import { appNavigator } from '../../routes/app_navigator';
 import { Routes } from '../../routes/app_routes';
 import { Btn } from './btn';
 
@@ -10,26 +9,22 @@ const entries = [
   { label: 'Favoritos', route: Routes.favorites },
 ] as const;
 
-// The search button sits at the top of the drawer once the search screen provides it.
-let searchEntry: (() => ReactNode) | undefined;
-
-/** Puts `build`'s control at the top of the drawer. */
-export function setDrawerSearchEntry(build: (() => ReactNode) | undefined): void {
-  searchEntry = build;
-}
+/** What sits at the top of the drawer: the search button, provided by the root once it exists. */
+export const DrawerSearchEntry = createContext<(() => ReactNode) | undefined>(undefined);
 
 /**
  * The drawer's content: each entry replaces the current route, so there is no way back to the
  * screen it was opened on (replacing closes the drawer too).
  */
-export function DrawerWidget({ navigator }: { navigator: Navigator<AppRoutes> }) {
+export function DrawerWidget() {
+  const searchEntry = useContext(DrawerSearchEntry);
   return (
     <nav className="drawer" aria-label="Menú">
       <div className="drawer-list hidden-scroll">
         {searchEntry?.()}
         <div className="drawer-entries">
           {entries.map((e) => (
-            <Btn key={e.route} label={e.label} onTap={() => void navigator.offNamed(e.route)} />
+            <Btn key={e.route} label={e.label} onTap={() => void appNavigator().offNamed(e.route)} />
           ))}
         </div>
       </div>
@@ -38,8 +33,8 @@ export function DrawerWidget({ navigator }: { navigator: Navigator<AppRoutes> })
 }
 
 /** Opens the drawer over the current screen; the system back or a tap outside closes it. */
-export function openDrawer(navigator: Navigator<AppRoutes>): Promise<unknown> {
-  return navigator.showDialog(() => <DrawerWidget navigator={navigator} />, {
+export function openDrawer(navigator = appNavigator()): Promise<unknown> {
+  return navigator.showDialog(() => <DrawerWidget />, {
     dismissible: true,
     label: 'Menú',
     variant: 'panel',

@@ -1,12 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../../core/state/use_controller';
+import { useScreenController, withController } from '../../core/state/use_controller';
 import type { Information } from '../../data/model/information';
 import { NetworkImage } from '../../global_widgets/fade_in_image';
 import { NoticePageController } from './notice_page_controller';
 
 export const appIconAsset = 'assets/icon/icon.png';
 
-function mantenimiento(controller: NoticePageController) {
+// The two views are widgets of the notice screen: each reaches the screen's own controller.
+const Mantenimiento = observer(function Mantenimiento() {
+  const controller = useScreenController(NoticePageController);
   return (
     <>
       <img className="notice-icon" src={appIconAsset} alt="Tovaki" width={120} height={120} />
@@ -14,9 +16,10 @@ function mantenimiento(controller: NoticePageController) {
       <p className="notice-text">{controller.info.mesagge ?? ''}</p>
     </>
   );
-}
+});
 
-function actualizar(controller: NoticePageController) {
+const Actualizar = observer(function Actualizar() {
+  const controller = useScreenController(NoticePageController);
   return (
     <>
       <NetworkImage url={controller.info.app?.urlimage} className="notice-picture" alt="Nueva versión" />
@@ -28,19 +31,18 @@ function actualizar(controller: NoticePageController) {
       <p className="notice-text">{controller.info.mesagge ?? ''}</p>
     </>
   );
-}
+});
 
-export const NoticePage = Object.assign(
-  observer(function NoticePage({ info }: { info: Information }) {
-    const controller = useController(() => new NoticePageController(info));
+export const NoticePage = withController(
+  ({ info }: { info: Information }) => new NoticePageController(info),
+  observer(function NoticePage({ controller }: { info: Information; controller: NoticePageController }) {
     const update = controller.info.update === true;
     return (
       <div className="notice safe-area hidden-scroll">
         <article className="notice-card" data-view={update ? 'actualizar' : 'mantenimiento'}>
-          {update ? actualizar(controller) : mantenimiento(controller)}
+          {update ? <Actualizar /> : <Mantenimiento />}
         </article>
       </div>
     );
   }),
-  { mantenimiento, actualizar },
 );

@@ -1,15 +1,17 @@
 import { useEffect } from 'react';
-import { useController } from '../../core/state/use_controller';
+import { withController } from '../../core/state/use_controller';
 import { SplashController } from './splash_controller';
 
-export function SplashScreen() {
-  const controller = useController(() => new SplashController());
-  useEffect(() => controller.to(), [controller]);
-  return (
-    <div className="splash">
-      <p className="splash-title">BIENVENIDO</p>
-      <p className="splash-text">cargando...</p>
-      <div className="spinner" role="progressbar" aria-label="Cargando" />
-    </div>
-  );
-}
+export const SplashScreen = withController(
+  () => new SplashController(),
+  function SplashScreen({ controller }: { controller: SplashController }) {
+    useEffect(() => controller.to(), [controller]);
+    return (
+      <div className="splash">
+        <p className="splash-title">BIENVENIDO</p>
+        <p className="splash-text">cargando...</p>
+        <div className="spinner" role="progressbar" aria-label="Cargando" />
+      </div>
+    );
+  },
+);
