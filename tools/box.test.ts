@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apply, dump } from './box';
+import { apply, dump, salvage } from './box';
+import { NodeFiles } from '../src/platform/testing/files';
+import { AdapterRegistry, BoxStore, encodeDelete, encodePut } from '../src/record_box';
+import { AnimeDb, AnimeDbAdapter } from '../src/app/data/model/anime_db_model';
+import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
 
 const hex = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
 // The worked frames of the box format.
@@ -74,4 +78,73 @@ it('runs as npm run box', () => {
   expect(JSON.parse(out.stdout).entries).toEqual([
     { key: 'k', kind: 'EpWatched', fields: { key: 'k', time: 90 } },
   ]);
+});
+
+it('keeps what a repair cuts, and salvage finds the entries after the damage in it', async () => {
+  const r = new AdapterRegistry();
+  r.register(new EpWatchedAdapter());
+  const frames = Array.from({ length: 400 }, (_, i) =>
+    encodePut(r, `ep-${i}`, new EpWatched(`/ver/ep-${i}`, i)),
+  );
+  const whole = Buffer.concat(frames);
+  const damagedAt = frames.slice(0, 200).reduce((n, f) => n + f.length, 0);
+  const file = Buffer.from(whole);
+  file[damagedAt + 12]! ^= 0x10; // one bit inside frame 200's value
+  await writeFile(join(dir, 'epwatched.tvb'), file);
+
+  const store = new BoxStore(new NodeFiles(dir));
+  store.registerAdapter(new EpWatchedAdapter());
+  const box = await store.openBox<EpWatched>('epWatched');
+  expect(box.length).toBe(200);
+  await box.close();
+  const cut = (await readdir(dir)).filter((f) => f.startsWith('epwatched.tvb.cut-'));
+  expect(cut).toHaveLength(1);
+  const side = join(dir, cut[0]!);
+  expect(await readFile(side)).toEqual(file.subarray(damagedAt));
+
+  const found = await salvage(side);
+  expect(found.frames).toBe(199);
+  expect(found.skippedBytes).toBe(frames[200]!.length);
+  expect(found.lines[0]).toEqual({
+    op: 'put',
+    key: 'ep-201',
+    kind: 'EpWatched',
+    value: { key: '/ver/ep-201', time: 201 },
+  });
+  await apply(join(dir, 'epwatched.tvb'), found.lines.map((l) => JSON.stringify(l)).join('\n'));
+  const back = await dump(join(dir, 'epwatched.tvb'));
+  expect(back.entries).toHaveLength(399);
+  expect(back.entries.map((e) => e.key)).not.toContain('ep-200');
+  expect(back.entries.find((e) => e.key === 'ep-399')).toEqual({
+    key: 'ep-399',
+    kind: 'EpWatched',
+    fields: { key: '/ver/ep-399', time: 399 },
+  });
+});
+
+it.each([
+  ['a deletion', (r: AdapterRegistry) => encodeDelete(r, 7), { op: 'delete', key: 7 }],
+  [
+    'a favourite',
+    (r: AdapterRegistry) => encodePut(r, '9', new AnimeDb('/a/9', null, 'Nueve')),
+    {
+      op: 'put',
+      key: '9',
+      kind: 'AnimeDb',
+      value: { url: '/a/9', img: null, title: 'Nueve' },
+    },
+  ],
+])('salvage gives %s as an apply line, after garbage', async (_name, frame, line) => {
+  const r = new AdapterRegistry();
+  r.register(new EpWatchedAdapter());
+  r.register(new AnimeDbAdapter());
+  const bad = encodePut(r, 'x', 1);
+  const f = join(dir, 'x.tvb.cut-1');
+  await writeFile(f, Buffer.concat([Buffer.from([9, 0, 0, 0, 1]), bad, frame(r)]));
+  expect(await salvage(f)).toEqual({
+    lines: [line],
+    frames: 2,
+    skippedBytes: 5,
+    unreadable: [{ offset: 5, key: 'x', error: 'a number value is not an AnimeDb or an EpWatched' }],
+  });
 });

@@ -2,6 +2,10 @@
 //   npm run box -- dump FILE           the entries in key order as JSON, and the replaced frames
 //   npm run box -- apply FILE < LINES  JSON lines {"op":"put","key":...,"kind":"AnimeDb"|"EpWatched","value":{...}}
 //                                      or {"op":"delete","key":...}, applied through the store
+//   npm run box -- salvage FILE        the sound frames anywhere in FILE (a damaged box, or the
+//                                      FILE.tvb.cut-... copy a repair left beside it) as JSON lines
+//                                      for apply, in file order; a summary goes to stderr.
+//                                      Applied onto a box that was written since, older values win.
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +15,7 @@ import {
   BoxStore,
   compareKeys,
   dataExtension,
+  frameAt,
   scanFrames,
   ValueKind,
   ValueReader,
@@ -95,6 +100,58 @@ export async function dump(file: string): Promise<Dump> {
   };
 }
 
+/** One line of `apply`'s input, as JSON. */
+export type ApplyLine =
+  | { op: 'put'; key: BoxKey; kind: 'AnimeDb' | 'EpWatched'; value: Record<string, unknown> }
+  | { op: 'delete'; key: BoxKey };
+
+export interface Salvage {
+  /** What the sound frames did, in file order, ready for `apply`. */
+  lines: ApplyLine[];
+  frames: number;
+  /** Bytes in no sound frame: the damage itself. */
+  skippedBytes: number;
+  /** Sound frames whose value cannot go back through `apply`. */
+  unreadable: Array<{ offset: number; key: BoxKey; error: string }>;
+}
+
+/**
+ * Looks for sound frames at every offset, not only where the last one ended, so the frames after
+ * a damaged one are found again. A false find needs a random checksum match: one in four billion.
+ */
+export async function salvage(file: string): Promise<Salvage> {
+  const bytes = new Uint8Array(await readFile(file));
+  const registry = new AdapterRegistry();
+  for (const a of adapters()) registry.register(a);
+  const out: Salvage = { lines: [], frames: 0, skippedBytes: 0, unreadable: [] };
+  let pos = 0;
+  while (pos < bytes.length) {
+    const f = frameAt(bytes, pos);
+    if (!f) {
+      out.skippedBytes++;
+      pos++;
+      continue;
+    }
+    out.frames++;
+    if (f.valueStart === f.valueEnd) {
+      out.lines.push({ op: 'delete', key: f.key });
+    } else {
+      try {
+        const value = new ValueReader(registry, bytes, f.valueStart, f.valueEnd).readValue();
+        if (value instanceof AnimeDb)
+          out.lines.push({ op: 'put', key: f.key, kind: 'AnimeDb', value: { ...value } });
+        else if (value instanceof EpWatched)
+          out.lines.push({ op: 'put', key: f.key, kind: 'EpWatched', value: { ...value } });
+        else throw new Error(`a ${typeof value} value is not an AnimeDb or an EpWatched`);
+      } catch (e) {
+        out.unreadable.push({ offset: pos, key: f.key, error: e instanceof Error ? e.message : String(e) });
+      }
+    }
+    pos += f.length;
+  }
+  return out;
+}
+
 type Line = { op: 'put'; key: BoxKey; value: AnimeDb | EpWatched } | { op: 'delete'; key: BoxKey };
 
 function text(v: unknown, field: string): string | null {
@@ -162,9 +219,15 @@ async function readStdin(): Promise<string> {
 
 async function main(args: string[]): Promise<void> {
   const [command, file] = args;
-  if ((command !== 'dump' && command !== 'apply') || file === undefined) {
-    console.error('usage: npm run box -- dump FILE | apply FILE < LINES');
+  if ((command !== 'dump' && command !== 'apply' && command !== 'salvage') || file === undefined) {
+    console.error('usage: npm run box -- dump FILE | apply FILE < LINES | salvage FILE > LINES');
     process.exitCode = 2;
+    return;
+  }
+  if (command === 'salvage') {
+    const { lines, ...summary } = await salvage(file);
+    for (const l of lines) console.log(JSON.stringify(l));
+    console.error(JSON.stringify({ lines: lines.length, ...summary }, null, 2));
     return;
   }
   const result = command === 'dump' ? await dump(file) : await apply(file, await readStdin());

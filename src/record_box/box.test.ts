@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { NodeFiles } from '../platform/testing/files';
@@ -8,7 +8,7 @@ import { crc32 } from './crc32';
 import { encodeDelete, encodePut, scanFrames } from './frame';
 import { BoxLockedError } from './store';
 import { AdapterRegistry } from './values';
-import { newStore, Note, NoteAdapter, removeDir, tempDir } from './test_support';
+import { newStore, Note, NoteAdapter, removeDir, tempDir, WrappedFiles } from './test_support';
 
 let dir: string;
 beforeEach(() => {
@@ -68,6 +68,54 @@ describe('opening', () => {
     expect(readFileSync(dataFile()).length).toBe(a.length + b.length);
     expect(lines.join('\n')).toMatch(/repairing/);
     await box.close();
+  });
+
+  it('copies the cut bytes to a new file beside the box at every repair', async () => {
+    const r = reg();
+    const a = encodePut(r, 'a', 1);
+    const b = encodePut(r, 'b', 2);
+    const cuts = () =>
+      readdirSync(dir)
+        .filter((f) => f.startsWith('notes.tvb.cut-'))
+        .sort();
+    for (const [i, tail] of [b.subarray(0, 5), b.subarray(0, 11)].entries()) {
+      writeFileSync(dataFile(), Buffer.concat([a, tail]));
+      const lines: string[] = [];
+      const box = await open(dir, (t) => lines.push(t));
+      await box.close();
+      expect(readFileSync(dataFile())).toEqual(Buffer.from(a));
+      expect(cuts()).toHaveLength(i + 1);
+      const kept = lines.join('\n').match(/kept in (\S+)/)?.[1];
+      expect(kept).toMatch(/^notes\.tvb\.cut-\d{8}T\d{6}Z(-\d+)?$/);
+      expect(readFileSync(join(dir, kept!))).toEqual(Buffer.from(tail));
+    }
+    // A box that opens whole copies nothing.
+    await (await open()).close();
+    expect(cuts()).toHaveLength(2);
+  });
+
+  it('copies the cut bytes before its first append when they could not be copied at open', async () => {
+    const r = reg();
+    const a = encodePut(r, 'a', 1);
+    const tail = encodePut(r, 'b', 2).subarray(0, 7);
+    writeFileSync(dataFile(), Buffer.concat([a, tail]));
+    let refuse = true;
+    const files = new (class extends WrappedFiles {
+      protected override before(_op: string, name: string): Promise<void> {
+        if (refuse && name.includes('.cut-')) return Promise.reject(new Error('EIO'));
+        return Promise.resolve();
+      }
+    })(new NodeFiles(dir));
+    const box = await newStore(files).openBox<unknown>('notes');
+    // Nothing cut while the copy is missing.
+    expect(readFileSync(dataFile()).length).toBe(a.length + tail.length);
+    refuse = false;
+    await box.put('c', 3);
+    await box.close();
+    const cut = readdirSync(dir).filter((f) => f.startsWith('notes.tvb.cut-'));
+    expect(cut).toHaveLength(1);
+    expect(readFileSync(join(dir, cut[0]!))).toEqual(Buffer.from(tail));
+    expect(readFileSync(dataFile())).toEqual(Buffer.concat([a, encodePut(r, 'c', 3)]));
   });
 
   it('does not open a box whose sound frame has an unknown key kind, and leaves it unlocked', async () => {

@@ -67,6 +67,8 @@ export interface OpenedState {
   readonly deletedEntries: number;
   readonly sortedKeys: BoxKey[];
   readonly tailDirty: boolean;
+  /** A damaged tail cut off at open that could not be copied aside yet: copied before it is cut. */
+  readonly keepCut?: (() => Promise<void>) | undefined;
 }
 
 export class Box<V = unknown> {
@@ -82,6 +84,7 @@ export class Box<V = unknown> {
   private closing: Promise<void> | undefined;
   /** The file may hold bytes past `end` from a failed append; cut them before the next one. */
   private tailDirty = false;
+  private keepCut: (() => Promise<void>) | undefined;
   private compactionQueued = false;
   /** Set when the data file can no longer be trusted in this run; the next open restores it. */
   private broken: Error | undefined;
@@ -107,6 +110,7 @@ export class Box<V = unknown> {
     this.end = state.end;
     this.deleted = state.deletedEntries;
     this.tailDirty = state.tailDirty;
+    this.keepCut = state.keepCut;
   }
 
   get isOpen(): boolean {
@@ -288,6 +292,10 @@ export class Box<V = unknown> {
     try {
       if (this.broken) throw this.broken;
       if (this.tailDirty) {
+        if (this.keepCut) {
+          await this.keepCut();
+          this.keepCut = undefined;
+        }
         await this.files.truncate(this.fileNames.data, this.end);
         this.tailDirty = false;
       }

@@ -135,6 +135,39 @@ function walkFrames(data: Uint8Array, visit: RawVisitor): number {
   return pos;
 }
 
+/** A sound frame found by `frameAt`; `valueStart === valueEnd` for a deletion. */
+export interface FoundFrame {
+  key: BoxKey;
+  length: number;
+  valueStart: number;
+  valueEnd: number;
+}
+
+/**
+ * The frame starting at `pos` when it is sound and has a known key kind, else null. For looking
+ * through damaged bytes frame by frame: a walk stops at the damage, this does not.
+ */
+export function frameAt(data: Uint8Array, pos: number): FoundFrame | null {
+  const n = data.length;
+  if (pos < 0 || n - pos < 9) return null;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const len = view.getUint32(pos, true);
+  if (len < 9 || len > n - pos) return null;
+  const crcAt = pos + len - 4;
+  if (crc32(data, pos, crcAt) !== view.getUint32(crcAt, true)) return null;
+  const kind = data[pos + 4]!;
+  if (kind === KeyKind.integer) {
+    if (pos + 9 > crcAt) return null;
+    return { key: view.getUint32(pos + 5, true), length: len, valueStart: pos + 9, valueEnd: crcAt };
+  }
+  if (kind === KeyKind.text) {
+    const keyEnd = pos + 6 + data[pos + 5]!;
+    if (keyEnd > crcAt) return null;
+    return { key: fromUtf8(data, pos + 6, keyEnd), length: len, valueStart: keyEnd, valueEnd: crcAt };
+  }
+  return null;
+}
+
 /** Hash of a key's bytes for replay; four bytes a step, since the bytes are compared anyway. */
 export function keyHash(data: Uint8Array, view: DataView, start: number, end: number): number {
   let h = 0x811c9dc5 ^ (end - start);

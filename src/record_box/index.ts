@@ -3,7 +3,7 @@
 export { BoxStore, BoxLockedError, boxFileNames, dataExtension, type BoxStoreOptions } from './store';
 export { Box, BoxClosedError, CompactionError, type BoxChange, type BoxListener } from './box';
 export { compareKeys, InvalidKeyError, type BoxKey } from './keys';
-export { CorruptFrameError, encodeDelete, encodePut, scanFrames } from './frame';
+export { CorruptFrameError, encodeDelete, encodePut, frameAt, scanFrames, type FoundFrame } from './frame';
 export {
   AdapterRegistry,
   asOptionalInt,

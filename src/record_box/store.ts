@@ -20,6 +20,19 @@ export interface BoxStoreOptions {
   log?: (text: string) => void;
 }
 
+/**
+ * Where the bytes cut off a damaged box are kept: beside the data file, named after it and the
+ * time of the repair (then a counter), so repeated repairs never overwrite one another. Nothing
+ * opens these files; `npm run box -- salvage FILE` reads the sound frames back out of them.
+ */
+export function cutFileName(dataName: string, at: Date, counter = 1): string {
+  const stamp = at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z');
+  return `${dataName}.cut-${stamp}${counter > 1 ? `-${counter}` : ''}`;
+}
+
 export function boxFileNames(name: string): BoxFiles & { lock: string } {
   const base = name.toLowerCase();
   return { data: `${base}${dataExtension}`, compaction: `${base}${dataExtension}c`, lock: `${base}.lock` };
@@ -120,14 +133,25 @@ export class BoxStore {
     const bytes = await this.files.readAll(dataName);
     const { slots, end, deleted } = replayFrames(bytes);
     let tailDirty = false;
+    let keepCut: (() => Promise<void>) | undefined;
     if (end < bytes.length) {
+      const cut = bytes.slice(end);
+      const keep = async () => {
+        const kept = await this.keepCut(dataName, cut);
+        this.log(`box ${name}: the ${cut.length} cut bytes are kept in ${kept}`);
+      };
       this.log(`box ${name}: repairing a damaged tail, keeping ${end} of ${bytes.length} bytes`);
+      let kept = false;
       try {
+        // A copy first: entries after a damaged frame are often whole and can be salvaged.
+        await keep();
+        kept = true;
         await this.files.truncate(dataName, end);
       } catch (e) {
-        // Still open: the entries are sound, and the tail is cut again before the first append.
+        // Still open: the entries are sound, and the tail is kept and cut before the first append.
         this.log(`box ${name}: could not cut the damaged tail yet: ${String(e)}`);
         tailDirty = true;
+        if (!kept) keepCut = keep;
       }
     }
     return {
@@ -137,6 +161,19 @@ export class BoxStore {
       deletedEntries: deleted,
       sortedKeys: sortKeys(slots.map((s) => s.key)),
       tailDirty,
+      keepCut,
     };
+  }
+
+  /** Copies `cut` into a new file beside `dataName`; returns its name. */
+  private async keepCut(dataName: string, cut: Uint8Array): Promise<string> {
+    const at = new Date();
+    for (let counter = 1; ; counter++) {
+      const name = cutFileName(dataName, at, counter);
+      // A file of this name is an earlier repair's (or a copy cut short by a crash): never touched.
+      if (await this.files.exists(name)) continue;
+      await this.files.append(name, cut);
+      return name;
+    }
   }
 }
