@@ -1,12 +1,17 @@
 import type { RouteTable } from '../core/navigation/navigator_view';
+import { lazyScreen } from '../core/navigation/lazy_screen';
 import type { AppRoutes } from './app_routes';
 import { HomePage } from '../modules/home/home_page';
 import { SplashScreen } from '../modules/splash/splash_screen';
-import { DirectoryPage } from '../modules/directory/directory_page';
-import { VideoPage } from '../modules/player/player_page';
-import { AnimePage } from '../modules/anime_page/anime_page';
 import { NoticePage } from '../modules/notice/notice_page';
-import { Favorites } from '../modules/favorites/favorites_page';
+
+// The first screens are in the start-up bundle; the others load when first opened.
+const DirectoryPage = lazyScreen(
+  async () => (await import('../modules/directory/directory_page')).DirectoryPage,
+);
+const VideoPage = lazyScreen(async () => (await import('../modules/player/player_page')).VideoPage);
+const AnimePage = lazyScreen(async () => (await import('../modules/anime_page/anime_page')).AnimePage);
+const Favorites = lazyScreen(async () => (await import('../modules/favorites/favorites_page')).Favorites);
 
 /** The route table: each route's screen, built from its argument. */
 export const appPages: RouteTable<AppRoutes> = {

@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { makeObservable, observable, action } from 'mobx';
 import { Navigator, NavigatorView, DialogFrame, useRouteShown, type RouteTable } from './index';
 import { onLog } from '../log';
+import { lazyScreen } from './lazy_screen';
 import { Controller } from '../state/controller';
 import { useScreenController, withController } from '../state/use_controller';
 import { ScriptedSystemBack } from '../../../platform/testing/system_back';
@@ -248,6 +249,27 @@ describe('the route host', () => {
     silenceReactErrors(() => act(() => void nav.toNamed('/anime', 'a')));
     fireEvent.click(within(topRoute()).getByRole('button', { name: 'Volver' }));
     expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it('loads a lazy screen again on "Reintentar" after its code failed to load', async () => {
+    let loads = 0;
+    const Lazy = lazyScreen(async () => {
+      loads++;
+      if (loads === 1) throw new Error('sin red');
+      return ({ url }: { url: string }) => <p>{`cargada ${url}`}</p>;
+    });
+    const { nav } = hostSetup({ '/anime': (url) => <Lazy url={url} /> });
+    const original = console.error;
+    console.error = () => {};
+    try {
+      act(() => void nav.toNamed('/anime', 'a'));
+      const retry = await within(topRoute()).findByRole('button', { name: 'Reintentar' });
+      fireEvent.click(retry);
+      await within(topRoute()).findByText('cargada a');
+    } finally {
+      console.error = original;
+    }
+    expect(loads).toBe(2);
   });
 
   it('draws the first frame with what onInit set', () => {

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { observer } from 'mobx-react-lite';
 import { log } from '../log';
+import { reloadFailedScreens } from './lazy_screen';
 import type { DialogEntry, Navigator, RouteEntry, RouteMap, StackEntry } from './navigator';
 
 /** Builds the screen of each route from its argument. */
@@ -167,7 +168,10 @@ const RouteHost = observer(function RouteHost({
         <RouteErrorBoundary
           key={generation}
           routeName={entry.name}
-          onRetry={() => setGeneration((g) => g + 1)}
+          onRetry={() => {
+            reloadFailedScreens();
+            setGeneration((g) => g + 1);
+          }}
           onBack={canGoBack ? () => navigator.back() : undefined}
         >
           <Suspense fallback={<RouteLoading />}>{screen}</Suspense>

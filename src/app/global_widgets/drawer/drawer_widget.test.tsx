@@ -30,7 +30,8 @@ function top(): HTMLElement {
 
 async function choose(label: string) {
   const user = userEvent.setup();
-  await user.click(within(top()).getByRole('button', { name: 'Abrir menú' }));
+  // Screens other than the first load on first use: wait for the bar.
+  await user.click(await within(top()).findByRole('button', { name: 'Abrir menú' }));
   const drawer = await screen.findByRole('navigation', { name: 'Menú' });
   await user.click(within(drawer).getByRole('button', { name: label }));
 }
@@ -86,8 +87,9 @@ describe('the drawer', () => {
     expect(back.exits).toBe(0);
   });
 
-  it('leaves no back button on the app bar of a pushed series page', () => {
+  it('leaves no back button on the app bar of a pushed series page', async () => {
     act(() => void nav.toNamed('/anime', 'https://site.example/anime/uno'));
+    await within(top()).findByRole('button', { name: 'Abrir menú' });
     const bar = top().querySelector('header')!;
     expect(
       within(bar)
