@@ -7,7 +7,7 @@ import { BoxClosedError } from './box';
 import { crc32 } from './crc32';
 import { encodeDelete, encodePut, scanFrames } from './frame';
 import { BoxLockedError } from './store';
-import { AdapterRegistry } from './values';
+import { AdapterRegistry, TypeAdapter } from './values';
 import { newStore, Note, NoteAdapter, removeDir, tempDir, WrappedFiles } from './test_support';
 
 let dir: string;
@@ -202,6 +202,48 @@ describe('put, get and delete', () => {
     expect(again.keys()).toEqual([3, 7, '10', '123', '9']);
     expect(again.isNotEmpty).toBe(true);
     await again.close();
+  });
+
+  it('lists the values it can read, leaving out and logging one that cannot be read', async () => {
+    class Other {}
+    const writer = reg();
+    writer.register(
+      new (class extends TypeAdapter<Other> {
+        readonly typeId = 9;
+        readonly recordType = Other;
+        read(): Other {
+          return new Other();
+        }
+        write(): void {}
+      })(),
+    );
+    // A Note whose stars field (index 1) holds a text: a type error when read.
+    const header = encodePut(writer, 'c', 0).subarray(0, 7);
+    const fields = [37, 2, 0, 4, 1, 0, 0, 0, 0x78, 1, 4, 1, 0, 0, 0, 0x79];
+    const badFrame = Buffer.concat([header, Buffer.from(fields), Buffer.alloc(4)]);
+    badFrame.writeUInt32LE(badFrame.length, 0);
+    badFrame.writeUInt32LE(crc32(badFrame, 0, badFrame.length - 4), badFrame.length - 4);
+    writeFileSync(
+      dataFile(),
+      Buffer.concat([
+        encodePut(writer, 'a', new Note('uno', 1)),
+        encodePut(writer, 'b', new Other()),
+        badFrame,
+        encodePut(writer, 'd', 'cuatro'),
+      ]),
+    );
+    const lines: string[] = [];
+    const box = await open(dir, (t) => lines.push(t));
+    expect(box.keys()).toEqual(['a', 'b', 'c', 'd']);
+    expect(box.values()).toEqual([new Note('uno', 1), 'cuatro']);
+    expect(box.values()).toHaveLength(2);
+    expect(lines.filter((l) => l.includes('"b"'))).toHaveLength(1);
+    expect(lines.filter((l) => l.includes('"c"'))).toHaveLength(1);
+    expect(() => box.get('b')).toThrow(/type number 9/);
+    expect(() => box.get('c')).toThrow(TypeError);
+    await box.put('b', 'dos');
+    expect(box.values()).toEqual([new Note('uno', 1), 'dos', 'cuatro']);
+    await box.close();
   });
 
   it('deleting an absent key writes nothing and signals nothing', async () => {

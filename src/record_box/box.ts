@@ -78,6 +78,8 @@ export class Box<V = unknown> {
   private readonly pending = new Map<BoxKey, PendingOp<V>>();
   private readonly listeners = new Set<{ key: BoxKey | undefined; fn: BoxListener<V> }>();
   private readonly sequencer = new Sequencer();
+  /** Keys whose stored value could not be read, already logged. */
+  private readonly unreadable = new Set<BoxKey>();
   private end: number;
   private deleted: number;
   private open = true;
@@ -164,10 +166,24 @@ export class Box<V = unknown> {
     return this.keyList.slice();
   }
 
-  /** Values in key order. */
+  /**
+   * Values in key order. A stored value that cannot be read is left out and its key logged
+   * (once), so one damaged record does not take the whole list with it; `get` still throws.
+   */
   values(): V[] {
     this.assertOpen();
-    return this.keyList.map((k) => this.decode(this.visible.get(k)!));
+    const out: V[] = [];
+    for (const k of this.keyList) {
+      try {
+        out.push(this.decode(this.visible.get(k)!));
+      } catch (e) {
+        if (!this.unreadable.has(k)) {
+          this.unreadable.add(k);
+          this.log(`box ${this.name}: left the value of ${JSON.stringify(k)} out of the list: ${String(e)}`);
+        }
+      }
+    }
+    return out;
   }
 
   /**
@@ -242,6 +258,7 @@ export class Box<V = unknown> {
   }
 
   private setVisible(key: BoxKey, cell: Cell<V> | undefined): void {
+    this.unreadable.delete(key);
     if (cell) {
       if (!this.visible.has(key)) {
         const at = searchKey(this.keyList, key);
