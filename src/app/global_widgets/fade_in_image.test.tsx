@@ -64,6 +64,11 @@ describe('FadeInImage', () => {
       </>,
     );
     const layers = [...container.querySelectorAll<HTMLElement>('.blur-layer')];
+    if (sigma === 0) {
+      // No filter layer at all: each would be composited even at zero strength.
+      expect(layers).toEqual([]);
+      return;
+    }
     expect(layers.map((l) => l.dataset.blur)).toEqual([String(sigma), String(sigma)]);
     expect(layers[0]!.style.backdropFilter).toBe(`blur(${sigma}px)`);
   });
@@ -71,7 +76,7 @@ describe('FadeInImage', () => {
   it('keeps the strength it was built with until it is built again', () => {
     const { container, rerender } = render(<LogoImage />);
     settings.setBool('fake', true);
-    expect(container.querySelector<HTMLElement>('.blur-layer')!.dataset.blur).toBe('0');
+    expect(container.querySelector('.blur-layer')).toBeNull();
     rerender(<LogoImage key="again" />);
     expect(container.querySelector<HTMLElement>('.blur-layer')!.dataset.blur).toBe('5');
   });

@@ -10,8 +10,12 @@ export function restrictedBlurSigma(): number {
   return new Preferences().fake ? 5 : 0;
 }
 
-/** A layer over an image that blurs what is drawn behind it. */
+/**
+ * A layer over an image that blurs what is drawn behind it. At zero strength there is no layer:
+ * each one is a composited layer of its own, and a grid of covers would pay for them all.
+ */
 export function BlurLayer({ sigma }: { sigma: number }) {
+  if (!(sigma > 0)) return null;
   return (
     <div
       className="blur-layer"
