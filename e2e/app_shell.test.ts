@@ -159,16 +159,20 @@ describe('the retry dialog', () => {
 });
 
 describe('the shell', () => {
+  /** The logo's blur filter, or 'none' when it has no blur layer. */
   async function logoBlur(page: Page): Promise<string> {
-    const layer = topScreen(page).locator('header .app-logo .blur-layer');
-    await layer.waitFor({ state: 'attached' });
-    return layer.evaluate((el) => getComputedStyle(el).backdropFilter);
+    const logo = topScreen(page).locator('header .app-logo');
+    await logo.waitFor();
+    return logo.evaluate((el) => {
+      const layer = el.querySelector('.blur-layer');
+      return layer === null ? 'none' : getComputedStyle(layer).backdropFilter;
+    });
   }
 
   it.each([
-    ['normal', 'blur(0px)'],
+    ['normal', 'none'],
     ['fake', 'blur(5px)'],
-  ] as const)('with the %s document draws the logo with %s', async (config, filter) => {
+  ] as const)('with the %s document draws the logo with blur %s', async (config, filter) => {
     const page = await startApp({ config });
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     await expect(logoBlur(page)).resolves.toBe(filter);
