@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import { resetRegistry } from './core/state/registry';
 import { TovakiDB } from './data/database/tovaki_db';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
-import { startUp, type StartupSteps } from './startup';
+import { pushSetupTimeLimitMs, startUp, type StartupSteps } from './startup';
 
 let dir: string;
 let container: HTMLElement;
@@ -28,6 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   act(() => root?.unmount());
   root = undefined;
   cleanup();
@@ -36,8 +37,10 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function steps(overrides: Partial<StartupSteps> = {}): StartupSteps {
-  const p = createTestPlatform({ files: new NodeFiles(dir) });
+function steps(
+  overrides: Partial<StartupSteps> = {},
+  p = createTestPlatform({ files: new NodeFiles(dir) }),
+): StartupSteps {
   return {
     initPlatform: async () => {
       order.push('platform');
@@ -136,5 +139,105 @@ describe('start-up', () => {
     const outcome = await run(steps({ initPrefs: () => Promise.reject(new Error('ajustes ilegibles')) }));
     expect(outcome).toBe('localDataError');
     expect(screen.getByRole('alert')).toBeInTheDocument();
+  });
+
+  describe('push set-up that takes longer than its time limit', () => {
+    let lines: string[];
+    let stopLog: () => void;
+    let unhandled: unknown[];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+    beforeEach(() => {
+      // Only the clock of the time limit (and the splash's second) is faked; file I/O stays real.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      lines = [];
+      unhandled = [];
+      stopLog = onLog((e) => lines.push(`${e.name}: ${e.text}`));
+      process.on('unhandledRejection', onUnhandled);
+    });
+
+    afterEach(() => {
+      stopLog();
+      process.off('unhandledRejection', onUnhandled);
+    });
+
+    /** Starts up and lets the limit pass; resolves with the outcome once the start has ended. */
+    async function runPastTheLimit(s: StartupSteps) {
+      let outcome: string | undefined;
+      await act(async () => {
+        void startUp(container, s).then((started) => {
+          root = started.root;
+          outcome = started.outcome;
+        });
+        await vi.advanceTimersByTimeAsync(pushSetupTimeLimitMs - 1);
+        expect(outcome).toBeUndefined();
+        expect(order).toEqual(['platform', 'push']);
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(outcome).toBeDefined());
+      });
+      return outcome;
+    }
+
+    const pushLines = () => lines.filter((l) => l.startsWith('PushNotificationService:'));
+
+    it('shows the splash once the limit is up, and logs why', async () => {
+      const outcome = await runPastTheLimit(
+        steps({
+          initPush: () => {
+            order.push('push');
+            return new Promise<void>(() => {});
+          },
+        }),
+      );
+      expect(outcome).toBe('app');
+      expect(order).toEqual(['platform', 'push', 'store', 'prefs']);
+      expect(screen.getByText('BIENVENIDO')).toBeInTheDocument();
+      expect(pushLines()).toEqual([
+        `PushNotificationService: Sin notificaciones por ahora: su configuración no ha terminado en ${pushSetupTimeLimitMs} ms`,
+      ]);
+    });
+
+    it('still delivers messages once a late set-up has finished', async () => {
+      const p = createTestPlatform({ files: new NodeFiles(dir) });
+      let finishInitialize!: () => void;
+      p.push.initialize = () => new Promise<void>((resolve) => (finishInitialize = resolve));
+      const s = steps(
+        {
+          initPush: () => {
+            order.push('push');
+            return PushNotificationService.initializeApp();
+          },
+        },
+        p,
+      );
+      expect(await runPastTheLimit(s)).toBe('app');
+
+      await act(async () => {
+        finishInitialize();
+        await vi.waitFor(() => expect(p.push.handlers).toBeDefined());
+      });
+      p.push.deliver({ title: 'Tarde', body: 'llega igual', androidSmallIcon: 'ic_stat_icon_app' });
+      await vi.waitFor(() => expect(p.localNotifications.shown.map((n) => n.title)).toEqual(['Tarde']));
+      expect(pushLines()).toContain('PushNotificationService: Tarde');
+      expect(pushLines()).toContain('PushNotificationService: Notificaciones configuradas después del inicio');
+    });
+
+    it('only logs a late set-up that fails, and leaves no rejection unhandled', async () => {
+      let fail!: (e: Error) => void;
+      const outcome = await runPastTheLimit(
+        steps({
+          initPush: () => {
+            order.push('push');
+            return new Promise<void>((_resolve, reject) => (fail = reject));
+          },
+        }),
+      );
+      expect(outcome).toBe('app');
+      fail(new Error('sin servicio de mensajes'));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(pushLines()).toContain('PushNotificationService: Sin notificaciones: sin servicio de mensajes');
+      expect(unhandled).toEqual([]);
+      expect(screen.getByText('BIENVENIDO')).toBeInTheDocument();
+    });
   });
 });

@@ -60,8 +60,47 @@ export function StartupError({ onRetry }: { onRetry: () => void }) {
 export type StartupOutcome = 'app' | 'localDataError' | 'startupError';
 
 /**
- * The start-up sequence, each step awaited: platform, push, the local store with its two
- * boxes, the settings store, then the root. Push failing only costs push messages.
+ * How long the start waits for push set-up. Its token, topic and permission prompt can wait on
+ * the network or on the user; past this the app is shown without push rather than a blank page.
+ */
+export const pushSetupTimeLimitMs = 5000;
+
+const pushLogName = 'PushNotificationService';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Waits for push set-up at most `limitMs`. A set-up still running then goes on by itself: what
+ * it registers later (handlers, channel) still works, and a later failure is only logged.
+ */
+async function setUpPushWithin(initPush: () => Promise<void>, limitMs: number): Promise<void> {
+  const setup = Promise.resolve().then(initPush);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  try {
+    const outcome = await Promise.race([setup.then(() => 'done' as const), limit]);
+    if (outcome === 'late') {
+      log(`Sin notificaciones por ahora: su configuración no ha terminado en ${limitMs} ms`, pushLogName);
+      void setup.then(
+        () => log('Notificaciones configuradas después del inicio', pushLogName),
+        (e: unknown) => log(`Sin notificaciones: ${errorText(e)}`, pushLogName),
+      );
+    }
+  } catch (e) {
+    log(`Sin notificaciones: ${errorText(e)}`, pushLogName);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The start-up sequence, each step awaited: platform, push (for `pushSetupTimeLimitMs` at
+ * most), the local store with its two boxes, the settings store, then the root. Push failing
+ * only costs push messages.
  */
 export async function startUp(
   container: HTMLElement,
@@ -76,11 +115,7 @@ export async function startUp(
     root.render(<StartupError onRetry={() => window.location.reload()} />);
     return { root, outcome: 'startupError' };
   }
-  try {
-    await steps.initPush();
-  } catch (e) {
-    log(`Sin notificaciones: ${e instanceof Error ? e.message : String(e)}`, 'PushNotificationService');
-  }
+  await setUpPushWithin(steps.initPush, pushSetupTimeLimitMs);
   const root = createRoot(container);
   try {
     await steps.initDb();
