@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -146,5 +146,64 @@ it.each([
     frames: 2,
     skippedBytes: 5,
     unreadable: [{ offset: 5, key: 'x', error: 'a number value is not an AnimeDb or an EpWatched' }],
+  });
+});
+
+describe('apply checks every line before it writes any', () => {
+  const good = '{"op":"put","key":"1","kind":"AnimeDb","value":{"title":"Uno"}}';
+  it.each([
+    ['not JSON', '{"op":"put"', /not JSON/],
+    ['not an object', '[1]', /not an object/],
+    ['a key of 256 bytes', JSON.stringify({ op: 'delete', key: 'k'.repeat(256) }), /at most 255/],
+    ['a lone surrogate in a key', '{"op":"delete","key":"\\ud800"}', /lone surrogate/],
+    ['a negative integer key', '{"op":"delete","key":-1}', /whole numbers/],
+    ['a fractional key', '{"op":"delete","key":1.5}', /whole numbers/],
+    ['an integer key past 32 bits', '{"op":"delete","key":4294967296}', /whole numbers/],
+    ['a key that is neither', '{"op":"delete","key":true}', /"key"/],
+    ['an unknown op', '{"op":"upsert","key":"1"}', /"op"/],
+    ['a delete with a value', '{"op":"delete","key":"1","value":{}}', /unknown fields: value/],
+    ['an unknown kind', '{"op":"put","key":"1","kind":"Other","value":{}}', /"kind"/],
+    ['a put without a value', '{"op":"put","key":"1","kind":"AnimeDb"}', /"value"/],
+    ['a value that is a number', '{"op":"put","key":"1","kind":"EpWatched","value":5}', /"value"/],
+    ['a misspelt field', '{"op":"put","key":"1","kind":"AnimeDb","value":{"titel":"x"}}', /titel/],
+    [
+      'a field of another kind',
+      '{"op":"put","key":"1","kind":"AnimeDb","value":{"key":"x"}}',
+      /unknown fields: key/,
+    ],
+    ['a number for a text', '{"op":"put","key":"1","kind":"AnimeDb","value":{"url":5}}', /url/],
+    ['a text for the time', '{"op":"put","key":"1","kind":"EpWatched","value":{"time":"90"}}', /time/],
+    ['an infinite time', '{"op":"put","key":"1","kind":"EpWatched","value":{"time":1e400}}', /time/],
+    ['a negative time', '{"op":"put","key":"1","kind":"EpWatched","value":{"time":-1}}', /time/],
+    [
+      'an unknown field',
+      '{"op":"put","key":"1","kind":"AnimeDb","value":{},"when":1}',
+      /unknown fields: when/,
+    ],
+  ])('%s leaves the file as it was', async (_name, bad, message) => {
+    const file = join(dir, 'keyanimefavoritesdb.tvb');
+    await apply(file, '{"op":"put","key":"0","kind":"AnimeDb","value":{"title":"Cero"}}');
+    const before = await readFile(file);
+    await expect(apply(file, `${good}\n\n${bad}`)).rejects.toThrow(
+      new RegExp(`^line 3: .*${message.source}`),
+    );
+    expect(await readFile(file)).toEqual(before);
+    expect(await readdir(dir)).toEqual(['keyanimefavoritesdb.tvb']);
+  });
+
+  it('writes the file it was given, in the case given, and dump reads it back', async () => {
+    const file = join(dir, 'EpWatched.tvb');
+    expect(
+      await apply(file, '{"op":"put","key":"k","kind":"EpWatched","value":{"key":"k","time":5}}'),
+    ).toEqual({
+      applied: 1,
+      entries: 1,
+    });
+    expect(await readdir(dir)).toEqual(['EpWatched.tvb']);
+    expect((await dump(file)).entries).toEqual([
+      { key: 'k', kind: 'EpWatched', fields: { key: 'k', time: 5 } },
+    ]);
+    await apply(file, '{"op":"put","key":"j","kind":"EpWatched","value":{"key":"j","time":null}}');
+    expect((await dump(file)).entries.map((e) => e.key)).toEqual(['j', 'k']);
   });
 });

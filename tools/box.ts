@@ -9,12 +9,15 @@
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { FileLock, FilesStore } from '../src/platform/files';
 import { NodeFiles } from '../src/platform/testing/files';
 import {
   AdapterRegistry,
   BoxStore,
   compareKeys,
   dataExtension,
+  encodeDelete,
+  encodePut,
   frameAt,
   scanFrames,
   ValueKind,
@@ -154,60 +157,145 @@ export async function salvage(file: string): Promise<Salvage> {
 
 type Line = { op: 'put'; key: BoxKey; value: AnimeDb | EpWatched } | { op: 'delete'; key: BoxKey };
 
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function onlyFields(o: Record<string, unknown>, allowed: readonly string[], what: string): void {
+  const extra = Object.keys(o).filter((k) => !allowed.includes(k));
+  if (extra.length > 0) throw new Error(`${what} has unknown fields: ${extra.join(', ')}`);
+}
+
 function text(v: unknown, field: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new Error(`${field} must be a text or null`);
   return v;
 }
 
-function parseLine(raw: string, n: number): Line {
+function position(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  // JSON turns 1e400 into Infinity, which the writer refuses only once earlier lines are in.
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+    throw new Error('time must be a number of seconds (0 or more) or null');
+  return v;
+}
+
+function parseLine(raw: string): Line {
   let o: unknown;
   try {
     o = JSON.parse(raw);
   } catch {
-    throw new Error(`line ${n}: not JSON`);
+    throw new Error('not JSON');
   }
-  if (typeof o !== 'object' || o === null) throw new Error(`line ${n}: not an object`);
-  const { op, key, kind, value } = o as Record<string, unknown>;
+  if (!isPlainObject(o)) throw new Error('not an object');
+  const { op, key, kind, value } = o;
   if (typeof key !== 'string' && typeof key !== 'number')
-    throw new Error(`line ${n}: "key" must be a text or an integer`);
-  if (op === 'delete') return { op, key };
-  if (op !== 'put') throw new Error(`line ${n}: "op" must be "put" or "delete"`);
-  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  try {
-    if (kind === 'AnimeDb')
-      return { op, key, value: new AnimeDb(text(v.url, 'url'), text(v.img, 'img'), text(v.title, 'title')) };
-    if (kind === 'EpWatched') {
-      if (v.time !== undefined && v.time !== null && typeof v.time !== 'number')
-        throw new Error('time must be a number or null');
-      return {
-        op,
-        key,
-        value: new EpWatched(text(v.key, 'key'), (v.time as number | null | undefined) ?? null),
-      };
-    }
-  } catch (e) {
-    throw new Error(`line ${n}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error('"key" must be a text or an integer');
+  if (op === 'delete') {
+    onlyFields(o, ['op', 'key'], 'a delete');
+    return { op, key };
   }
-  throw new Error(`line ${n}: "kind" must be "AnimeDb" or "EpWatched"`);
+  if (op !== 'put') throw new Error('"op" must be "put" or "delete"');
+  onlyFields(o, ['op', 'key', 'kind', 'value'], 'a put');
+  if (kind !== 'AnimeDb' && kind !== 'EpWatched') throw new Error('"kind" must be "AnimeDb" or "EpWatched"');
+  if (!isPlainObject(value)) throw new Error('"value" must be an object');
+  if (kind === 'AnimeDb') {
+    onlyFields(value, ['url', 'img', 'title'], 'an AnimeDb');
+    return {
+      op,
+      key,
+      value: new AnimeDb(text(value.url, 'url'), text(value.img, 'img'), text(value.title, 'title')),
+    };
+  }
+  onlyFields(value, ['key', 'time'], 'an EpWatched');
+  return { op, key, value: new EpWatched(text(value.key, 'key'), position(value.time)) };
 }
 
-/** Checks every line first, so a bad line changes nothing; then applies them in order. */
+/**
+ * Checks every line first, down to the frame it will write (keys, kinds, values, numbers), so a
+ * bad line changes nothing; then applies them in order, to the file given, in the case given.
+ */
 export async function apply(file: string, input: string): Promise<{ applied: number; entries: number }> {
+  const given = boxName(file);
+  const registry = new AdapterRegistry();
+  for (const a of adapters()) registry.register(a);
   const lines = input
     .split('\n')
     .map((l, i) => [l.trim(), i + 1] as const)
     .filter(([l]) => l !== '')
-    .map(([l, n]) => parseLine(l, n));
-  const store = new BoxStore(new NodeFiles(dirname(resolve(file))), { log: (t) => console.error(t) });
+    .map(([l, n]) => {
+      try {
+        const line = parseLine(l);
+        if (line.op === 'put') encodePut(registry, line.key, line.value);
+        else encodeDelete(registry, line.key);
+        return line;
+      } catch (e) {
+        throw new Error(`line ${n}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    });
+  const files = new GivenCaseFiles(new NodeFiles(dirname(resolve(file))), given);
+  const store = new BoxStore(files, { log: (t) => console.error(t) });
   for (const a of adapters()) store.registerAdapter(a);
-  const box = await store.openBox<AnimeDb | EpWatched>(boxName(file));
+  const box = await store.openBox<AnimeDb | EpWatched>(given);
   try {
     for (const l of lines) await (l.op === 'put' ? box.put(l.key, l.value) : box.delete(l.key));
     await box.flush();
     return { applied: lines.length, entries: box.length };
   } finally {
     await box.close();
+  }
+}
+
+/**
+ * The store names a box's files after its name in lower case; the tool works on the file it was
+ * given, so those names are mapped back to the given case (data, compaction, lock, cut copies).
+ */
+class GivenCaseFiles implements FilesStore {
+  private readonly lower: string;
+
+  constructor(
+    private readonly inner: FilesStore,
+    private readonly base: string,
+  ) {
+    this.lower = base.toLowerCase();
+  }
+
+  private n(name: string): string {
+    return name.startsWith(`${this.lower}.`) ? this.base + name.slice(this.lower.length) : name;
+  }
+
+  read(name: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.inner.read(this.n(name), offset, length);
+  }
+  readAll(name: string): Promise<Uint8Array> {
+    return this.inner.readAll(this.n(name));
+  }
+  size(name: string): Promise<number> {
+    return this.inner.size(this.n(name));
+  }
+  exists(name: string): Promise<boolean> {
+    return this.inner.exists(this.n(name));
+  }
+  append(name: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.append(this.n(name), bytes);
+  }
+  truncate(name: string, length: number): Promise<void> {
+    return this.inner.truncate(this.n(name), length);
+  }
+  rename(from: string, to: string): Promise<void> {
+    return this.inner.rename(this.n(from), this.n(to));
+  }
+  delete(name: string): Promise<void> {
+    return this.inner.delete(this.n(name));
+  }
+  writeText(name: string, text: string): Promise<void> {
+    return this.inner.writeText(this.n(name), text);
+  }
+  readText(name: string): Promise<string> {
+    return this.inner.readText(this.n(name));
+  }
+  lock(name: string): Promise<FileLock> {
+    return this.inner.lock(this.n(name));
   }
 }
 
