@@ -1,0 +1,16 @@
+import { parseHtml } from '../../platform/html';
+
+/**
+ * Record text from the site (inner HTML) as the plain text a screen shows: parsed in a document
+ * that has no browsing context, so nothing in it runs or loads, with entities decoded and tags
+ * dropped; whitespace stays as the record has it. The only way site text reaches a screen.
+ */
+export function siteText(html: string | null | undefined): string {
+  if (html === null || html === undefined) return '';
+  // Most titles hold neither markup nor entities: no parse for them.
+  if (!/[<&]/.test(html)) return html;
+  const body = parseHtml(`<!doctype html><body>${html}`).body;
+  // Their content is code, not text of the record.
+  for (const el of body.querySelectorAll('script, style')) el.remove();
+  return body.textContent ?? '';
+}
