@@ -219,7 +219,9 @@ describe('start-up', () => {
       p.push.deliver({ title: 'Tarde', body: 'llega igual', androidSmallIcon: 'ic_stat_icon_app' });
       await vi.waitFor(() => expect(p.localNotifications.shown.map((n) => n.title)).toEqual(['Tarde']));
       expect(pushLines()).toContain('PushNotificationService: Tarde');
-      expect(pushLines()).toContain('PushNotificationService: Notificaciones configuradas después del inicio');
+      expect(pushLines()).toContain(
+        'PushNotificationService: Notificaciones configuradas después del inicio',
+      );
     });
 
     it('only logs a late set-up that fails, and leaves no rejection unhandled', async () => {

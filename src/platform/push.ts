@@ -13,6 +13,7 @@ export interface NotificationChannel {
   readonly description: string;
   /** The platform's scale, 1 to 5; 4 is high. */
   readonly importance: 1 | 2 | 3 | 4 | 5;
+  readonly vibration?: boolean;
   readonly lights?: boolean;
   readonly lightColor?: string;
 }
@@ -35,11 +36,17 @@ export interface PushMessaging {
 export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   initialize(defaultIcon: string): Promise<void>;
-  show(notification: {
-    id: number;
-    title: string;
-    body: string;
-    channelId: string;
-    smallIcon?: string;
-  }): Promise<void>;
+  show(notification: ShownNotification): Promise<void>;
+}
+
+export interface ShownNotification {
+  /** A 32-bit integer, different for each notification. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+  /** A drawable resource name; the default icon when absent. */
+  readonly smallIcon?: string;
+  /** Accent colour, `#RRGGBB`. */
+  readonly color?: string;
 }

@@ -20,6 +20,7 @@ export class MessageStream {
 }
 
 const noTitle = 'No trae titulo';
+const accentColor = '#36A9E2';
 
 /** Push messages on the app's one topic; each title goes to `messageStream`. */
 export class PushNotificationService {
@@ -28,6 +29,7 @@ export class PushNotificationService {
     name: 'High Importance Notifications',
     description: 'This channel is used for important notifications.',
     importance: 4,
+    vibration: true,
     lights: false,
   };
 
@@ -69,6 +71,7 @@ export class PushNotificationService {
       body: message.body ?? '',
       channelId: PushNotificationService.channel.id,
       smallIcon: message.androidSmallIcon,
+      color: accentColor,
     });
   }
 
