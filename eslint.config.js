@@ -15,6 +15,17 @@ const noHtmlSinks = [
   },
 ];
 
+const devicePlugins = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
+  message: 'Use the platform contracts in src/platform/.',
+};
+
+const appCode = {
+  // A relative path that climbs into src/app/, from any depth below src/.
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'The platform layer and the libraries import nothing of src/app/.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', '.e2e-dist', 'android', 'coverage', 'demo_site/media'] },
   js.configs.recommended,
@@ -40,17 +51,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
-              message: 'Use the platform contracts in src/platform/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [devicePlugins] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Use the platform HTTP contract.' },
@@ -58,6 +59,16 @@ export default tseslint.config(
         { name: 'XMLHttpRequest', message: 'Use the platform HTTP contract.' },
       ],
     },
+  },
+  {
+    // The platform layer and the libraries are below the app: they get what they need from it
+    // through their configure() or an argument, never by importing it.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appCode] }] },
+  },
+  {
+    files: ['src/{record_box,url_resolve,orvo_player}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePlugins, appCode] }] },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'tools/**', 'demo_site/**'],

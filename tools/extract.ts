@@ -15,19 +15,24 @@ import {
   suggestionsOf,
 } from '../src/app/data/parser/site_rules';
 import { parseHtml } from '../src/platform/html';
+import { FetchTransport } from '../src/platform/browser/http';
 import { createHttpClient } from '../src/platform/http';
-import { installJsdomHtml } from '../src/platform/testing/html';
+import { jsdomHtml } from '../src/platform/testing/html';
 import { UrlParserHtml } from '../src/url_resolve/url_parser_html';
 
+// Plain Node has no DOMParser: jsdom's, given to every parse explicitly (no platform is set up here).
+const html = jsdomHtml();
+const page = (text: string) => parseHtml(text, html);
+
 const kinds = {
-  home: (text: string) => homeOf(parseHtml(text)),
-  search: (text: string) => searchItemsOf(parseHtml(text)),
-  directory: (text: string) => directoryItemsOf(parseHtml(text)),
-  anime: (text: string) => HtmlParser.animeOf(parseHtml(text)),
+  home: (text: string) => homeOf(page(text)),
+  search: (text: string) => searchItemsOf(page(text)),
+  directory: (text: string) => directoryItemsOf(page(text)),
+  anime: (text: string) => HtmlParser.animeOf(page(text)),
   episodes: (text: string) => capsOf(text),
-  servers: (text: string) => serversOf(parseHtml(text)),
+  servers: (text: string) => serversOf(page(text), html),
   suggestions: (text: string) => suggestionsOf(text),
-  quova: (text: string) => UrlParserHtml.quovaOf(parseHtml(text)),
+  quova: (text: string) => UrlParserHtml.quovaOf(page(text)),
 } satisfies Record<string, (text: string) => unknown>;
 
 export type ExtractKind = keyof typeof kinds;
@@ -38,13 +43,12 @@ export function isExtractKind(kind: string): kind is ExtractKind {
 
 /** Runs the extraction on page text; throws what the rules throw. */
 export function extract(kind: ExtractKind, text: string): unknown {
-  installJsdomHtml();
   return kinds[kind](text);
 }
 
 async function readSource(source: string): Promise<string> {
   if (/^https?:\/\//i.test(source)) {
-    return (await createHttpClient().get<string>(source)).data;
+    return (await createHttpClient({ transport: new FetchTransport() }).get<string>(source)).data;
   }
   return readFile(source, 'utf8');
 }

@@ -36,6 +36,35 @@ describe('lint', () => {
     expect(await rulesHit(code, 'src/app/modules/probe/probe.tsx')).toContain(rule);
   });
 
+  it.each([
+    ['src/platform/probe.ts', '../app/core/log'],
+    ['src/platform/device/probe.ts', '../../app/core/log'],
+    ['src/record_box/probe.ts', '../app/data/model/anime_db_model'],
+    ['src/url_resolve/probe.ts', '../app/core/build_settings'],
+    ['src/orvo_player/source/probe.ts', '../../app'],
+  ])('rejects an import of the app in %s', async (filePath, from) => {
+    expect(await rulesHit(`import { x } from '${from}';\nexport const y = x;`, filePath)).toContain(
+      'no-restricted-imports',
+    );
+  });
+
+  it.each([
+    ['src/url_resolve/probe.ts', '../platform/http'],
+    ['src/platform/device/probe.ts', '../http'],
+    ['src/app/modules/probe/probe.tsx', '../../../platform'],
+  ])('allows %s to import %s', async (filePath, from) => {
+    expect(await rulesHit(`import { x } from '${from}';\nexport const y = x;`, filePath)).toEqual([]);
+  });
+
+  it('keeps Capacitor out of the libraries as well', async () => {
+    expect(
+      await rulesHit(
+        "import { Toast } from '@capacitor/toast';\nexport const t = Toast;",
+        'src/url_resolve/probe.ts',
+      ),
+    ).toContain('no-restricted-imports');
+  });
+
   it('allows Capacitor inside the platform layer', async () => {
     expect(
       await rulesHit(

@@ -1,7 +1,7 @@
 // The extraction rules and the bare DOMParser side by side in the browser, for the benchmark.
 import { HtmlParser } from '../../src/app/data/parser/html_parser';
 import { homeOf } from '../../src/app/data/parser/site_rules';
-import { parseHtml } from '../../src/platform/html';
+import { domParserHtml, parseHtml } from '../../src/platform/html';
 
 export type ExtractBenchKind = 'home' | 'anime';
 
@@ -29,9 +29,12 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+// The harness sets up no platform: the browser's own parser, as the browser platform has it.
+const html = domParserHtml(DOMParser);
+
 const extractors: Record<ExtractBenchKind, (text: string) => number> = {
-  home: (text) => homeOf(parseHtml(text)).latestAdded.length,
-  anime: (text) => HtmlParser.animeOf(parseHtml(text)).pages.length,
+  home: (text) => homeOf(parseHtml(text, html)).latestAdded.length,
+  anime: (text) => HtmlParser.animeOf(parseHtml(text, html)).pages.length,
 };
 
 function time(run: () => unknown): number {

@@ -1,6 +1,7 @@
 // The site client in the browser, over fetch and the browser's DOMParser, against the demo site.
 import { siteBaseUrl } from '../../src/app/core/build_settings';
 import { Prov } from '../../src/app/data/provider/prov';
+import { initPlatform } from '../../src/platform';
 import { createHttpClient, httpFailureKind } from '../../src/platform/http';
 import { UrlResolve } from '../../src/url_resolve/url_resolve';
 
@@ -37,6 +38,8 @@ async function failureKind(url: string): Promise<string> {
 }
 
 async function run(): Promise<SiteAccessReport> {
+  // The browser platform's fetch and DOMParser, as the app has them.
+  await initPlatform();
   const prov = new Prov();
   const home = await prov.fetchData();
   if (home === undefined) throw new Error('no home page');

@@ -1,8 +1,9 @@
 import { beforeAll, expect, it } from 'vitest';
 import { parseHtml } from './html';
-import { installJsdomHtml } from './testing/html';
+import { setPlatform } from './index';
+import { createTestPlatform } from './testing/platform';
 
-beforeAll(() => installJsdomHtml());
+beforeAll(() => setPlatform(createTestPlatform()));
 
 it('parses a whole page with the DOM query semantics', () => {
   const doc = parseHtml(

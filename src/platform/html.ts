@@ -1,6 +1,7 @@
 // Full-document HTML parse over the platform's DOMParser ('text/html'): the WebView's and the
-// browser's own. Node has none; tests and tools install jsdom's (src/platform/testing/html.ts),
-// which keeps jsdom out of the app bundle.
+// browser's own, given by the platform set. Node has none; tests and tools use jsdom's
+// (src/platform/testing/html.ts), which keeps jsdom out of the app bundle.
+import { platform } from './index';
 
 export interface HtmlDocumentParser {
   parse(text: string): Document;
@@ -12,20 +13,7 @@ export function domParserHtml(Parser: { new (): DOMParser }): HtmlDocumentParser
   return { parse: (text) => parser.parseFromString(text, 'text/html') };
 }
 
-let current: HtmlDocumentParser | undefined;
-
-function platformParser(): HtmlDocumentParser {
-  if (typeof DOMParser === 'undefined') {
-    throw new Error('No DOMParser here: call installJsdomHtml() from src/platform/testing/html.ts first');
-  }
-  return domParserHtml(DOMParser);
-}
-
-/** Parses a whole page; scripts never run and nothing is fetched. */
-export function parseHtml(text: string): Document {
-  return (current ??= platformParser()).parse(text);
-}
-
-export function setHtmlParser(parser: HtmlDocumentParser): void {
-  current = parser;
+/** Parses a whole page with the platform's parser unless given one; scripts never run and nothing is fetched. */
+export function parseHtml(text: string, parser: HtmlDocumentParser = platform().html): Document {
+  return parser.parse(text);
 }

@@ -7,18 +7,19 @@ import {
   HttpError,
   httpFailureKind,
   httpFailureTypeName,
-  httpTransport,
   isHttpFailure,
-  setHttpTransport,
   type HttpTransport,
 } from './http';
 import { FetchTransport } from './browser/http';
+import { platform, setPlatform } from './index';
+import { createTestPlatform } from './testing/platform';
 
 let server: Server;
 let base: string;
 const stalled: Array<() => void> = [];
 
 beforeAll(async () => {
+  setPlatform(createTestPlatform());
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     switch (url.pathname) {
@@ -215,8 +216,8 @@ describe('createHttpClient', () => {
 });
 
 describe('transport selection', () => {
-  it('uses fetch by default and the chosen transport from the next request on', async () => {
-    expect(httpTransport()).toBeInstanceOf(FetchTransport);
+  it("asks the platform's transport at each request", async () => {
+    expect(platform().http).toBeInstanceOf(FetchTransport);
     const client = createHttpClient();
     const fetchTransport = new FetchTransport();
     const asked: string[] = [];
@@ -226,12 +227,14 @@ describe('transport selection', () => {
         return fetchTransport.get(request);
       },
     };
-    setHttpTransport(recording);
+    const before = platform();
+    setPlatform(createTestPlatform({ http: recording }));
     try {
       await client.get(`${base}/text/`);
     } finally {
-      setHttpTransport(fetchTransport);
+      setPlatform(before);
     }
+    await client.get(`${base}/text/`);
     expect(asked).toEqual([`${base}/text/`]);
   });
 });

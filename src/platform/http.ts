@@ -1,7 +1,7 @@
 // HTTP GET for the app: an axios client (base address, interceptors, typed errors) whose
-// requests go through one small transport per platform: fetch in the browser and Node,
-// CapacitorHttp on the device. The global fetch/XHR patch stays off, so hls.js and any
-// page script keep the WebView's own networking.
+// requests go through the platform's transport, asked at each request: fetch in the browser
+// and Node tests, CapacitorHttp on the device. The global fetch/XHR patch stays off, so hls.js
+// and any page script keep the WebView's own networking.
 import axios, {
   AxiosError,
   AxiosHeaders,
@@ -10,7 +10,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { FetchTransport } from './browser/http';
+import { platform } from './index';
 
 /** One GET as the transport sees it: an absolute address and nothing else to negotiate. */
 export interface HttpTransportRequest {
@@ -125,18 +125,6 @@ export function httpFailureTypeName(error: unknown): string {
 /** Every request ends within this unless its client says otherwise. */
 export const defaultHttpTimeoutMs = 30_000;
 
-let currentTransport: HttpTransport | undefined;
-
-/** The platform's transport; fetch unless the start-up code or a test chose another. */
-export function httpTransport(): HttpTransport {
-  return (currentTransport ??= new FetchTransport());
-}
-
-/** Chooses the transport every client uses from its next request on. */
-export function setHttpTransport(transport: HttpTransport): void {
-  currentTransport = transport;
-}
-
 export type HttpClient = AxiosInstance;
 export type HttpResponse<T = string> = AxiosResponse<T>;
 export type HttpRequestConfig = InternalAxiosRequestConfig;
@@ -160,7 +148,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     baseURL: options.baseURL,
     timeout: options.timeout ?? defaultHttpTimeoutMs,
     responseType: 'text',
-    adapter: transportAdapter(() => transport ?? httpTransport()),
+    adapter: transportAdapter(() => transport ?? platform().http),
   });
   // axios would ask for JSON first on every request; a page is asked for with no headers of ours.
   delete client.defaults.headers.common.Accept;

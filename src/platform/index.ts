@@ -5,6 +5,8 @@ import type { AdNetwork } from './ads';
 import type { Connectivity } from './connectivity';
 import type { DeviceServices } from './device_services';
 import type { FilesStore } from './files';
+import type { HtmlDocumentParser } from './html';
+import type { HttpTransport } from './http';
 import type { LocalNotifications, PushMessaging } from './push';
 import type { SettingsStore } from './settings';
 import type { StoreServices } from './store_services';
@@ -23,6 +25,10 @@ export interface Platform {
   readonly push: PushMessaging;
   readonly localNotifications: LocalNotifications;
   readonly back: SystemBack;
+  /** Every GET of the app goes through it. */
+  readonly http: HttpTransport;
+  /** Full-document parse of the site's pages. */
+  readonly html: HtmlDocumentParser;
 }
 
 let current: Platform | undefined;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installJsdomHtml } from '../platform/testing/html';
+import { setPlatform } from '../platform';
+import { createTestPlatform } from '../platform/testing/platform';
 import { startLoopback, type LoopbackServer } from '../platform/testing/loopback';
 import { setResolveLogger } from './resolve_interceptor';
 import { UrlResolve } from './url_resolve';
@@ -13,7 +14,7 @@ let other: LoopbackServer;
 let entries: Array<[string, string]>;
 
 beforeAll(async () => {
-  installJsdomHtml();
+  setPlatform(createTestPlatform());
   site = await startLoopback();
   other = await startLoopback();
   UrlResolve.configure({ baseURL: site.url });

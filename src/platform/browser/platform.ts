@@ -3,6 +3,8 @@ import { DemoAdNetwork } from './ads';
 import { BrowserConnectivity } from './connectivity';
 import { BrowserDeviceServices } from './device_services';
 import { OpfsFiles } from './files';
+import { FetchTransport } from './http';
+import { domParserHtml } from '../html';
 import { BrowserLocalNotifications, BrowserPushMessaging } from './push';
 import { LocalStorageSettings } from './settings';
 import { BrowserStoreServices } from './store_services';
@@ -22,5 +24,7 @@ export function createBrowserPlatform(): Platform {
     push: new BrowserPushMessaging(),
     localNotifications: new BrowserLocalNotifications(),
     back: new HistorySystemBack(),
+    http: new FetchTransport(),
+    html: domParserHtml(DOMParser),
   };
 }

@@ -4,7 +4,7 @@ import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceServices } from './device_services';
 import { CapacitorFiles } from './files';
 import { CapacitorHttpTransport } from './http';
-import { setHttpTransport } from '../http';
+import { domParserHtml } from '../html';
 import { CapacitorLocalNotifications, FirebasePushMessaging } from './push';
 import { CapacitorSettings } from './settings';
 import { CapacitorStoreServices } from './store_services';
@@ -12,8 +12,6 @@ import { CapacitorSystemBack } from './system_back';
 import { CapacitorToasts } from './toast';
 
 export function createDevicePlatform(): Platform {
-  // Native HTTP on the device: no CORS, and the WebView's fetch is never patched.
-  setHttpTransport(new CapacitorHttpTransport());
   return {
     kind: 'device',
     settings: new CapacitorSettings(),
@@ -26,5 +24,8 @@ export function createDevicePlatform(): Platform {
     push: new FirebasePushMessaging(),
     localNotifications: new CapacitorLocalNotifications(),
     back: new CapacitorSystemBack(),
+    // Native HTTP on the device: no CORS, and the WebView's fetch is never patched.
+    http: new CapacitorHttpTransport(),
+    html: domParserHtml(DOMParser),
   };
 }

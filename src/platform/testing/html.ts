@@ -1,12 +1,23 @@
-// jsdom's DOMParser for Node tests and tools.
-import { JSDOM } from 'jsdom';
-import { domParserHtml, setHtmlParser, type HtmlDocumentParser } from '../html';
+// jsdom's DOMParser for Node tests and tools, loaded on the first parse so that tests that
+// never parse a page do not pay for it.
+import { createRequire } from 'node:module';
+import type * as Jsdom from 'jsdom';
+import { domParserHtml, type HtmlDocumentParser } from '../html';
 
 export function jsdomHtml(): HtmlDocumentParser {
-  return domParserHtml(new JSDOM('').window.DOMParser);
+  let parser: HtmlDocumentParser | undefined;
+  return {
+    parse(text) {
+      if (parser === undefined) {
+        const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof Jsdom;
+        parser = domParserHtml(new JSDOM('').window.DOMParser);
+      }
+      return parser.parse(text);
+    },
+  };
 }
 
-/** Installs jsdom's parser unless the environment has a DOMParser of its own. */
-export function installJsdomHtml(): void {
-  if (typeof DOMParser === 'undefined') setHtmlParser(jsdomHtml());
+/** The environment's own DOMParser where there is one (a jsdom test environment), else jsdom's. */
+export function testHtml(): HtmlDocumentParser {
+  return typeof DOMParser === 'undefined' ? jsdomHtml() : domParserHtml(DOMParser);
 }

@@ -1,11 +1,14 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { HttpTransport } from '../http';
 import type { Platform } from '../index';
 import { ScriptedAdNetwork } from './ads';
 import { SettableConnectivity } from './connectivity';
 import { RecordingDeviceServices } from './device_services';
+import { FetchTransport } from '../browser/http';
 import { NodeFiles } from './files';
+import { testHtml } from './html';
 import { RecordingLocalNotifications, ScriptedPushMessaging } from './push';
 import { MemorySettings } from './settings';
 import { RecordingStoreServices } from './store_services';
@@ -32,6 +35,9 @@ function defaults() {
     push: new ScriptedPushMessaging(),
     localNotifications: new RecordingLocalNotifications(),
     back: new ScriptedSystemBack(),
+    // Node's fetch, against loopback servers only.
+    http: new FetchTransport() as HttpTransport,
+    html: testHtml(),
   };
   return p satisfies Platform;
 }

@@ -1,6 +1,6 @@
 // The extraction rules of the site's pages and JSON endpoints, apart from the client so the
 // maintainers' tool and the benchmark can run them on saved pages.
-import { parseHtml } from '../../../platform/html';
+import { parseHtml, type HtmlDocumentParser } from '../../../platform/html';
 import { AnimeItemModel } from '../model/anime_item_model';
 import { CapModel } from '../model/cap_model';
 import { CardItemSwiperModel } from '../model/card_item_swiper_model';
@@ -173,7 +173,8 @@ export function videoSnippetsOf(d: Document): string[] {
   return snippets;
 }
 
-export function serversOf(d: Document): ServersOption {
+/** `html` parses the snippets; the platform's parser unless given (tools). */
+export function serversOf(d: Document, html?: HtmlDocumentParser): ServersOption {
   const snippets = videoSnippetsOf(d);
   const buttons = allByClass(d, 'servers btn-show');
   const servers = buttons.map((button, k) => {
@@ -183,7 +184,7 @@ export function serversOf(d: Document): ServersOption {
         `missing the player snippet for server button ${k + 1} (found ${snippets.length} snippets)`,
       );
     }
-    const frame = byTag(parseHtml(snippet), 'iframe');
+    const frame = byTag(parseHtml(snippet, html), 'iframe');
     return new ServerOption({ url: attr(frame, 'src'), name: inner(button) });
   });
   return new ServersOption({ servers });

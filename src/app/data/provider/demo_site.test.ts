@@ -12,7 +12,8 @@ import {
 } from '../../../../demo_site/catalogue';
 import { homeCounts } from '../../../../demo_site/pages';
 import { directoryList, searchList } from '../../../../demo_site/queries';
-import { installJsdomHtml } from '../../../platform/testing/html';
+import { setPlatform } from '../../../platform';
+import { createTestPlatform } from '../../../platform/testing/platform';
 import { UrlResolve } from '../../../url_resolve/url_resolve';
 import { ExtractionError } from '../parser/extraction';
 import { Prov } from './prov';
@@ -20,7 +21,7 @@ import { Prov } from './prov';
 let demo: DemoSite;
 
 beforeAll(async () => {
-  installJsdomHtml();
+  setPlatform(createTestPlatform());
   demo = await startDemoSite({ port: 0 });
   UrlResolve.configure({ baseURL: demo.url });
 });

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onLog, type LogEntry } from '../../core/log';
 import { createHttpClient } from '../../../platform/http';
-import { installJsdomHtml } from '../../../platform/testing/html';
+import { setPlatform } from '../../../platform';
+import { createTestPlatform } from '../../../platform/testing/platform';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { ExtractionError } from '../parser/extraction';
 import { _handleError, Prov } from './prov';
@@ -12,7 +13,7 @@ let entries: LogEntry[];
 let stopLog: () => void;
 
 beforeAll(async () => {
-  installJsdomHtml();
+  setPlatform(createTestPlatform());
   site = await startLoopback();
 });
 afterAll(() => site.close());
