@@ -11,6 +11,8 @@ import {
   unlink,
   writeFile,
 } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
@@ -33,14 +35,126 @@ function code(e: unknown): string | undefined {
 
 function processAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
-  // Our own pid in a lock file we do not hold is a leftover of an earlier run that had the same pid.
-  if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
     return true;
   } catch (e) {
     return code(e) === 'EPERM';
   }
+}
+
+/**
+ * Who holds a lock: the pid alone cannot say, since a dead holder's pid is soon another
+ * process's. With the start time (in clock ticks since boot, from /proc) and the boot id, a
+ * record names one process for ever: a live process with that pid and start time is the holder,
+ * anything else means the holder is gone.
+ */
+interface LockRecord {
+  host: string;
+  boot: string | null;
+  pid: number;
+  start: string | null;
+}
+
+type ProcState = { start: string; gone: boolean } | 'absent' | 'unknown';
+
+async function procState(pid: number): Promise<ProcState> {
+  let stat: string;
+  try {
+    stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  } catch (e) {
+    if (code(e) === 'ENOENT' || code(e) === 'ESRCH') {
+      // No /proc at all (not Linux): the pid is all there is to go on.
+      return (await procAvailable) ? 'absent' : 'unknown';
+    }
+    return 'unknown';
+  }
+  // The command name (field 2) may hold spaces and parentheses; the fields after it do not.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const state = fields[0];
+  const start = fields[19];
+  if (start === undefined) return 'unknown';
+  return { start, gone: state === 'Z' || state === 'X' };
+}
+
+const procAvailable: Promise<boolean> = stat('/proc/self/stat').then(
+  () => true,
+  () => false,
+);
+
+async function readOr(path: string, fallback: string | null): Promise<string | null> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (e) {
+    if (code(e) === 'ENOENT') return fallback;
+    throw e;
+  }
+}
+
+let ownRecord: Promise<string> | undefined;
+function ownLockRecord(): Promise<string> {
+  ownRecord ??= (async (): Promise<string> => {
+    const me = await procState(process.pid);
+    const boot = await readOr('/proc/sys/kernel/random/boot_id', null);
+    const record: LockRecord = {
+      host: hostname(),
+      boot: boot?.trim() ?? null,
+      pid: process.pid,
+      start: typeof me === 'object' ? me.start : null,
+    };
+    return JSON.stringify(record);
+  })();
+  return ownRecord;
+}
+
+function parseRecord(text: string): LockRecord | number | null {
+  if (/^\s*\d+\s*$/.test(text)) return Number.parseInt(text, 10);
+  try {
+    const o = JSON.parse(text) as Partial<LockRecord>;
+    if (typeof o.pid === 'number' && typeof o.host === 'string') {
+      return {
+        host: o.host,
+        boot: typeof o.boot === 'string' ? o.boot : null,
+        pid: o.pid,
+        start: typeof o.start === 'string' ? o.start : null,
+      };
+    }
+  } catch {
+    // Not a record: nobody holds a lock file that names no one.
+  }
+  return null;
+}
+
+/** Boot time in ms of the wall clock, for the pid-only files of earlier builds. */
+async function bootTimeMs(): Promise<number | undefined> {
+  const m = /^btime (\d+)$/m.exec((await readOr('/proc/stat', '')) ?? '');
+  return m ? Number(m[1]) * 1000 : undefined;
+}
+
+/** Whether the lock file `text` (last written at `writtenMs`) names a live holder. */
+async function holderAlive(text: string, writtenMs: number): Promise<boolean> {
+  const record = parseRecord(text);
+  if (record === null) return false;
+  const pid = typeof record === 'number' ? record : record.pid;
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  // Our own pid in a lock file we do not hold is a leftover of ours or of an earlier process.
+  if (pid === process.pid) return false;
+  if (typeof record === 'object') {
+    // Another machine's processes cannot be looked at: its lock stands.
+    if (record.host !== hostname()) return true;
+    const boot = JSON.parse(await ownLockRecord()) as LockRecord;
+    if (record.boot !== null && boot.boot !== null && record.boot !== boot.boot) return false;
+  }
+  const now = await procState(pid);
+  if (now === 'absent') return false;
+  if (now === 'unknown') return processAlive(pid);
+  if (now.gone) return false;
+  if (typeof record === 'object' && record.start !== null) return record.start === now.start;
+  // A pid-only file (earlier builds): a process that started after the file was written did not
+  // write it. Clock ticks are 1/100 s on Linux; two seconds of slack for the boot time's rounding.
+  const boot = await bootTimeMs();
+  if (boot === undefined) return true;
+  return boot + Number(now.start) * 10 <= writtenMs + 2000;
 }
 
 export class NodeFiles implements FilesStore {
@@ -157,30 +271,14 @@ export class NodeFiles implements FilesStore {
     heldLocks.add(path);
     try {
       await mkdir(this.root, { recursive: true });
-      // The pid is written to a private file first and linked into place, so another process
-      // never sees a lock file without its owner in it.
-      const tmp = `${path}.${process.pid}.tmp`;
-      await writeFile(tmp, String(process.pid));
+      const record = await ownLockRecord();
+      // The record is written to a private file first and linked into place, so another
+      // process never sees a lock file without its owner in it.
+      const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+      await writeFile(tmp, record);
       try {
-        for (let attempt = 0; attempt < 3; attempt++) {
-          try {
-            await link(tmp, path);
-            return this.held(path);
-          } catch (e) {
-            if (code(e) !== 'EEXIST') throw e;
-          }
-          let owner = Number.NaN;
-          try {
-            owner = Number.parseInt(await readFile(path, 'utf8'), 10);
-          } catch (e) {
-            if (code(e) !== 'ENOENT') throw e;
-            continue;
-          }
-          if (processAlive(owner)) throw new FileLockedError(name);
-          // Left by a process that is gone: the lock died with it.
-          await this.delete(name);
-        }
-        throw new FileLockedError(name);
+        if (!(await take(path, tmp, 0))) throw new FileLockedError(name);
+        return this.held(path, record);
       } finally {
         await unlink(tmp).catch(() => undefined);
       }
@@ -190,12 +288,16 @@ export class NodeFiles implements FilesStore {
     }
   }
 
-  private held(path: string): FileLock {
+  private held(path: string, record: string): FileLock {
     return heldLock(
-      () =>
-        unlink(path).catch((e: unknown) => {
-          if (code(e) !== 'ENOENT') throw e;
-        }),
+      async () => {
+        // Only our own record: a file that is not ours any more is its new holder's.
+        if ((await readOr(path, null)) === record) {
+          await unlink(path).catch((e: unknown) => {
+            if (code(e) !== 'ENOENT') throw e;
+          });
+        }
+      },
       () => heldLocks.delete(path),
     );
   }
@@ -203,4 +305,51 @@ export class NodeFiles implements FilesStore {
   localUrl(name: string): Promise<string> {
     return Promise.resolve(pathToFileURL(this.path(name)).href);
   }
+}
+
+/**
+ * Links `tmp` (our record) to `path` unless a live holder has it; true when it is ours. A file
+ * whose holder is gone is removed by one taker only: the right to remove it is itself a lock,
+ * named after the file's content, taken the same way (so a taker that died on the way is
+ * replaced too). Without it two takers that found the same dead holder could both remove a file,
+ * the second removing the lock the first had just linked, and both would hold it.
+ */
+async function take(path: string, tmp: string, depth: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await link(tmp, path);
+      return true;
+    } catch (e) {
+      if (code(e) !== 'EEXIST') throw e;
+    }
+    let seen: string;
+    let writtenMs: number;
+    try {
+      const fh = await open(path, 'r');
+      try {
+        writtenMs = (await fh.stat()).mtimeMs;
+        seen = await fh.readFile('utf8');
+      } finally {
+        await fh.close();
+      }
+    } catch (e) {
+      if (code(e) === 'ENOENT') continue; // given up meanwhile: try again
+      throw e;
+    }
+    if (depth >= 3 || (await holderAlive(seen, writtenMs))) return false;
+    const claim = `${path}.take-${createHash('sha256').update(seen).digest('hex').slice(0, 16)}`;
+    // Another taker is removing it: it will hold the lock, or the next one that links.
+    if (!(await take(claim, tmp, depth + 1))) return false;
+    try {
+      // Only a holder of the claim removes a file with this content, so it is still the dead one.
+      if ((await readOr(path, null)) === seen) {
+        await unlink(path).catch((e: unknown) => {
+          if (code(e) !== 'ENOENT') throw e;
+        });
+      }
+    } finally {
+      await unlink(claim).catch(() => undefined);
+    }
+  }
+  return false;
 }
