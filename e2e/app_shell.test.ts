@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resetDemo, setScenario, type DemoChange } from '../demo_site/control';
 import { chromiumPath, launchBrowser, phonePage, topScreen } from './browser';
+import { mkdirSync } from 'node:fs';
+
+mkdirSync('.e2e-screenshots', { recursive: true });
 
 const appUrl = inject('appUrl');
 const demoUrl = inject('demoUrl');
@@ -240,5 +243,33 @@ describe('text size', () => {
     expect(large.browserDefault).toBe('32px');
     expect(normal.texts[0]).toBe('18px');
     expect(large.texts).toEqual(normal.texts);
+  });
+});
+
+describe('on a phone', () => {
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])('draws the retry dialog over the splash and the drawer over home at %i by %i', async (width, height) => {
+    const page = await startApp({ config: 'malformed' });
+    await page.setViewportSize({ width, height });
+    const dialog = retryDialog(page);
+    await dialog.waitFor();
+    await page.screenshot({ path: `.e2e-screenshots/retry-dialog-${width}x${height}.png` });
+    // The dialog fits the screen with its action in reach.
+    const box = (await dialog.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    await resetDemo(demoUrl);
+    await dialog.getByRole('button', { name: '¿Reintentar?' }).click();
+
+    await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Menú' });
+    await drawer.getByRole('button', { name: 'Favoritos' }).waitFor();
+    await page.screenshot({ path: `.e2e-screenshots/drawer-${width}x${height}.png` });
+    // A tap beside the panel closes it.
+    await page.mouse.click(width - 10, height / 2);
+    await drawer.waitFor({ state: 'detached' });
+    await expect(topScreen(page).getAttribute('data-route')).resolves.toBe('/home');
   });
 });

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
 import { launchBrowser, phonePage, topScreen } from './browser';
+
+// Screenshots for a person to look at; not compared by the tests.
+const screenshotDir = '.e2e-screenshots';
+mkdirSync(screenshotDir, { recursive: true });
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,4 +32,56 @@ it('takes the browser back button as the system back: dialog first, then the rou
   await page.goBack();
   expect(page.url()).toContain('/e2e/pages/navigator.html');
   expect(errors).toEqual([]);
+});
+
+it('draws a route pushed from a dialog above it and lets it take taps; back closes the route, then the dialog', async () => {
+  const { page, errors } = await phonePage(browser);
+  await page.goto(`${inject('appUrl')}/e2e/pages/navigator.html`);
+  await topScreen(page).getByRole('button', { name: 'buscar' }).click();
+  const search = page.getByRole('dialog', { name: 'Buscar' });
+  await search.getByRole('button', { name: 'abrir serie' }).click();
+  await topScreen(page).getByText('desde-búsqueda').waitFor();
+  // A real tap reaches the route over the dialog: nothing below it catches it.
+  await topScreen(page).getByRole('button', { name: 'diálogo' }).click();
+  await page.getByRole('dialog', { name: '¡Atención!' }).waitFor();
+  await page.goBack();
+  await page.getByRole('dialog', { name: '¡Atención!' }).waitFor({ state: 'detached' });
+
+  await page.goBack();
+  await search.waitFor();
+  await expect(topScreen(page).getAttribute('data-route')).resolves.toBe('/home');
+  // The screen under the dialog is drawn but takes no taps.
+  await expect(
+    topScreen(page)
+      .getByRole('button', { name: 'abrir', exact: true })
+      .click({ timeout: 500, trial: true })
+      .then(
+        () => 'clickable',
+        () => 'inert',
+      ),
+  ).resolves.toBe('inert');
+  await search.getByRole('button', { name: 'cerrar' }).click();
+  await search.waitFor({ state: 'detached' });
+  await topScreen(page).getByRole('button', { name: 'abrir', exact: true }).click();
+  await topScreen(page).getByText('serie-1').waitFor();
+  expect(errors).toEqual([]);
+});
+
+it.each([
+  [412, 915],
+  [360, 640],
+])('shows a failed screen with Reintentar and the way back at %i by %i', async (width, height) => {
+  const { page } = await phonePage(browser);
+  await page.setViewportSize({ width, height });
+  await page.goto(`${inject('appUrl')}/e2e/pages/navigator.html`);
+  await topScreen(page).getByRole('button', { name: 'roto' }).click();
+  const failed = topScreen(page).getByRole('alert');
+  await failed.getByText('Algo salió mal en esta pantalla.').waitFor();
+  await page.screenshot({ path: `${screenshotDir}/route-failed-${width}x${height}.png` });
+  await failed.getByRole('button', { name: 'Volver' }).click();
+  await topScreen(page).getByRole('button', { name: 'roto' }).click();
+  await failed.getByRole('button', { name: 'Reintentar' }).click();
+  await topScreen(page).getByText('recuperada').waitFor();
+  await page.goBack();
+  await topScreen(page).getByRole('button', { name: 'roto' }).waitFor();
 });

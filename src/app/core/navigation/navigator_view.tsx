@@ -251,7 +251,8 @@ function DialogHost({
     [entry, navigator],
   );
 
-  // Focus moves into the dialog while it is on top and goes back where it was when it closes.
+  // Focus moves to the dialog while it is on top (the panel itself, so a phone shows no focus
+  // ring on its first button; Tab goes on from there) and back where it was when it closes.
   useEffect(() => {
     const before = document.activeElement;
     return () => {
@@ -261,10 +262,7 @@ function DialogHost({
   useEffect(() => {
     if (!active || panel.current === null) return;
     if (panel.current.contains(document.activeElement)) return;
-    const first = panel.current.querySelector<HTMLElement>(
-      'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])',
-    );
-    (first ?? panel.current).focus();
+    panel.current.focus();
   }, [active]);
 
   return (
