@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { createTestPlatform } from '../../platform/testing/platform';
 import { pushTopic } from '../core/build_settings';
+import { onLog } from '../core/log';
 import { PushNotificationService } from './push_notifications_service';
 
 let p: ReturnType<typeof createTestPlatform>;
@@ -17,6 +18,7 @@ beforeEach(() => {
 describe('PushNotificationService', () => {
   it('subscribes to the topic and sets up the high-importance channel', async () => {
     await PushNotificationService.initializeApp();
+    await PushNotificationService.topicSubscription;
     expect(p.push.calls).toEqual(['initialize', 'requestPermission', 'getToken', `subscribe ${pushTopic}`]);
     expect(p.localNotifications.channels.map((c) => [c.id, c.importance])).toEqual([
       ['high_importance_channel', 4],
@@ -49,5 +51,70 @@ describe('PushNotificationService', () => {
     p.push.open({ title: 'Abierta' });
     expect(titles).toEqual(['No trae titulo', 'Abierta']);
     expect(p.localNotifications.shown).toEqual([]);
+  });
+
+  describe('when a step of the platform fails', () => {
+    let unhandled: unknown[];
+    let lines: string[];
+    let stopLog: () => void;
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+    beforeEach(() => {
+      unhandled = [];
+      lines = [];
+      stopLog = onLog((e) => lines.push(`${e.name}: ${e.text}`));
+      process.on('unhandledRejection', onUnhandled);
+    });
+    afterEach(() => {
+      stopLog();
+      process.off('unhandledRejection', onUnhandled);
+    });
+
+    // Unhandled rejections are reported once the microtasks of a turn have run.
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    it.each([
+      ['subscribeToTopic', `PushNotificationService: Sin suscripción a ${pushTopic}: sin red`],
+      ['getToken', `PushNotificationService: Sin suscripción a ${pushTopic}: sin red`],
+      ['requestPermission', 'PushNotificationService: permiso: sin red'],
+    ] as const)(
+      'a rejected %s is logged, leaves no rejection unhandled, and messages still arrive',
+      async (step, line) => {
+        p.push.fail.set(step, new Error('sin red'));
+        await PushNotificationService.initializeApp();
+        await settle();
+        p.push.deliver({ title: 'A', body: 'B', androidSmallIcon: 'ic_stat_icon_app' });
+        await settle();
+        expect(unhandled).toEqual([]);
+        expect(lines).toContain(line);
+        expect(titles).toEqual(['A']);
+        expect(p.localNotifications.shown.map((n) => n.title)).toEqual(['A']);
+      },
+    );
+
+    it.each(['getToken', 'subscribeToTopic'] as const)(
+      'a %s that never answers holds back neither the handlers nor the channel',
+      async (step) => {
+        p.push.hang.add(step);
+        let done = false;
+        void PushNotificationService.initializeApp().then(() => (done = true));
+        await settle();
+        expect(done).toBe(true);
+        expect(p.push.handlers).toBeDefined();
+        expect(p.localNotifications.channels.map((c) => c.id)).toEqual(['high_importance_channel']);
+      },
+    );
+
+    it('a notification that cannot be shown is logged, and its title still published', async () => {
+      p.localNotifications.failShow = new Error('notificaciones desactivadas');
+      await PushNotificationService.initializeApp();
+      p.push.deliver({ title: 'A', body: 'B', androidSmallIcon: 'ic_stat_icon_app' });
+      await settle();
+      expect(unhandled).toEqual([]);
+      expect(titles).toEqual(['A']);
+      expect(lines).toContain(
+        'PushNotificationService: notificación no mostrada: notificaciones desactivadas',
+      );
+    });
   });
 });

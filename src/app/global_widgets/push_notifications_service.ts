@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
-import type { NotificationChannel, PushMessage } from '../../platform/push';
+import type { NotificationChannel, PushMessage, PushMessaging } from '../../platform/push';
 import { pushTopic } from '../core/build_settings';
+import { log } from '../core/log';
 
 type Listener = (title: string) => void;
 
@@ -21,6 +22,11 @@ export class MessageStream {
 
 const noTitle = 'No trae titulo';
 const accentColor = '#36A9E2';
+const logName = 'PushNotificationService';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 /** Push messages on the app's one topic; each title goes to `messageStream`. */
 export class PushNotificationService {
@@ -39,6 +45,9 @@ export class PushNotificationService {
     return (PushNotificationService._messageStreamController ??= new MessageStream());
   }
 
+  /** The token and topic subscription started by `initializeApp`; it never rejects. */
+  static topicSubscription: Promise<void> = Promise.resolve();
+
   /**
    * Sets up push messaging on the device. A browser has no push service of the app's, so
    * there it does nothing.
@@ -47,9 +56,10 @@ export class PushNotificationService {
     const p = platform();
     if (p.kind === 'browser') return;
     await p.push.initialize();
-    void p.push.requestPermission().catch(() => false);
-    await p.push.getToken();
-    await p.push.subscribeToTopic(pushTopic);
+    void p.push.requestPermission().catch((e: unknown) => log(`permiso: ${errorText(e)}`, logName));
+    // The token and the topic wait on the network: offline they must not hold back the
+    // handlers and the channel, and their failure costs only the topic's messages.
+    PushNotificationService.topicSubscription = PushNotificationService._subscribe(p.push);
     await p.push.setHandlers({
       onMessage: (m) => void PushNotificationService._onMessageHandler(m),
       onOpened: (m) => void PushNotificationService._onOpenMessageOpenApp(m),
@@ -58,21 +68,35 @@ export class PushNotificationService {
     await p.localNotifications.initialize('ic_stat_icon_app');
   }
 
+  private static async _subscribe(push: PushMessaging): Promise<void> {
+    try {
+      await push.getToken();
+      await push.subscribeToTopic(pushTopic);
+    } catch (e) {
+      log(`Sin suscripción a ${pushTopic}: ${errorText(e)}`, logName);
+    }
+  }
+
   private static titleOf(message: PushMessage): string {
     return message.title !== undefined && message.title !== '' ? message.title : noTitle;
   }
 
-  static _onMessageHandler(message: PushMessage): Promise<void> {
+  static async _onMessageHandler(message: PushMessage): Promise<void> {
     PushNotificationService.messageStream.add(PushNotificationService.titleOf(message));
-    if (message.title === undefined || message.androidSmallIcon === undefined) return Promise.resolve();
-    return platform().localNotifications.show({
-      id: nextNotificationId++,
-      title: message.title,
-      body: message.body ?? '',
-      channelId: PushNotificationService.channel.id,
-      smallIcon: message.androidSmallIcon,
-      color: accentColor,
-    });
+    if (message.title === undefined || message.androidSmallIcon === undefined) return;
+    try {
+      await platform().localNotifications.show({
+        id: nextNotificationId++,
+        title: message.title,
+        body: message.body ?? '',
+        channelId: PushNotificationService.channel.id,
+        smallIcon: message.androidSmallIcon,
+        color: accentColor,
+      });
+    } catch (e) {
+      // Notifications turned off, for one: the title has been published all the same.
+      log(`notificación no mostrada: ${errorText(e)}`, logName);
+    }
   }
 
   static _onOpenMessageOpenApp(message: PushMessage): Promise<void> {

@@ -6,10 +6,22 @@ import type {
   PushMessaging,
 } from '../push';
 
+type Step = 'requestPermission' | 'getToken' | 'subscribeToTopic';
+
 export class ScriptedPushMessaging implements PushMessaging {
   readonly calls: string[] = [];
   handlers: PushHandlers | undefined;
   failInitialize: Error | undefined;
+  /** Steps that reject with their error. */
+  readonly fail = new Map<Step, Error>();
+  /** Steps that never answer, like a request waiting for a network that does not come. */
+  readonly hang = new Set<Step>();
+
+  private answer<T>(step: Step, value: T): Promise<T> {
+    if (this.hang.has(step)) return new Promise<T>(() => {});
+    const error = this.fail.get(step);
+    return error ? Promise.reject(error) : Promise.resolve(value);
+  }
 
   initialize(): Promise<void> {
     this.calls.push('initialize');
@@ -17,15 +29,15 @@ export class ScriptedPushMessaging implements PushMessaging {
   }
   requestPermission(): Promise<boolean> {
     this.calls.push('requestPermission');
-    return Promise.resolve(true);
+    return this.answer('requestPermission', true);
   }
   getToken(): Promise<string | undefined> {
     this.calls.push('getToken');
-    return Promise.resolve('test-token');
+    return this.answer<string | undefined>('getToken', 'test-token');
   }
   subscribeToTopic(topic: string): Promise<void> {
     this.calls.push(`subscribe ${topic}`);
-    return Promise.resolve();
+    return this.answer('subscribeToTopic', undefined);
   }
   setHandlers(handlers: PushHandlers): Promise<void> {
     this.handlers = handlers;
@@ -43,6 +55,8 @@ export class RecordingLocalNotifications implements LocalNotifications {
   readonly channels: NotificationChannel[] = [];
   readonly shown: { id: number; title: string; body: string; channelId: string; smallIcon?: string }[] = [];
   icon: string | undefined;
+  /** Showing rejects with it, as the plugin does when notifications are turned off. */
+  failShow: Error | undefined;
 
   createChannel(channel: NotificationChannel): Promise<void> {
     this.channels.push(channel);
@@ -53,6 +67,7 @@ export class RecordingLocalNotifications implements LocalNotifications {
     return Promise.resolve();
   }
   show(n: { id: number; title: string; body: string; channelId: string; smallIcon?: string }): Promise<void> {
+    if (this.failShow) return Promise.reject(this.failShow);
     this.shown.push(n);
     return Promise.resolve();
   }
