@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ import { TovakiDB } from './data/database/tovaki_db';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { pushSetupTimeLimitMs, startUp, type StartupSteps } from './startup';
+import { AdapterRegistry, crc32, encodePut } from '../record_box';
 
 let dir: string;
 let container: HTMLElement;
@@ -56,6 +57,10 @@ function steps(
     initPrefs: async () => {
       order.push('prefs');
       await new Preferences().initPrefs(p.settings);
+    },
+    setAsideBox: async (name) => {
+      order.push('setAside');
+      await new TovakiDB().setAsideBox(name, p.files);
     },
     ...overrides,
   };
@@ -241,5 +246,76 @@ describe('start-up', () => {
       expect(unhandled).toEqual([]);
       expect(screen.getByText('BIENVENIDO')).toBeInTheDocument();
     });
+  });
+});
+
+describe('the local-data error screen', () => {
+  /** A sound frame with key kind 7: written by something else, so the box cannot be opened. */
+  function unknownKeyKind(): Buffer {
+    const f = Buffer.from(encodePut(new AdapterRegistry(), 'a', 1));
+    f[4] = 7;
+    f.writeUInt32LE(crc32(f, 0, f.length - 4), f.length - 4);
+    return f;
+  }
+
+  beforeEach(() => new TovakiDB().close());
+  afterEach(() => new TovakiDB().close());
+
+  const alert = () => screen.getByRole('alert');
+  const button = (name: string) => screen.queryByRole('button', { name });
+
+  it('offers to go on without a box file it cannot read: the file is set aside whole and the box starts empty', async () => {
+    const bad = Buffer.concat([unknownKeyKind(), Buffer.from('resto')]);
+    await writeFile(join(dir, 'epwatched.tvb'), bad);
+    expect(await run(steps())).toBe('localDataError');
+    expect(alert()).toHaveTextContent('El archivo de los episodios vistos está dañado y no se puede leer.');
+    expect(alert()).toHaveTextContent(
+      'Si continúas, se guardará aparte sin borrarlo y esa lista empezará vacía.',
+    );
+    expect(button('Reintentar')).toBeInTheDocument();
+    fireEvent.click(button('Continuar sin estos datos')!);
+    expect(await screen.findByText('BIENVENIDO')).toBeInTheDocument();
+    expect(order).toEqual(['platform', 'push', 'store', 'setAside', 'store', 'prefs']);
+    const aside = (await readdir(dir)).filter((f) => f.startsWith('epwatched.tvb.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]!))).toEqual(bad);
+    expect(new TovakiDB().epBox.length).toBe(0);
+    expect(await readFile(join(dir, 'epwatched.tvb'))).toHaveLength(0);
+  });
+
+  it('runs the store step again on "Reintentar"', async () => {
+    await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), unknownKeyKind());
+    expect(await run(steps())).toBe('localDataError');
+    expect(alert()).toHaveTextContent('El archivo de los favoritos está dañado');
+    fireEvent.click(button('Reintentar')!);
+    await vi.waitFor(() => expect(order).toEqual(['platform', 'push', 'store', 'store']));
+    expect(await screen.findByRole('button', { name: 'Reintentar' })).toBeEnabled();
+    // Repaired by hand meanwhile: the next retry starts the app, with nothing set aside.
+    await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), '');
+    fireEvent.click(button('Reintentar')!);
+    expect(await screen.findByText('BIENVENIDO')).toBeInTheDocument();
+    expect(order).toEqual(['platform', 'push', 'store', 'store', 'store', 'prefs']);
+    expect((await readdir(dir)).filter((f) => f.includes('unreadable'))).toEqual([]);
+  });
+
+  it('offers only "Reintentar" when another tab holds the boxes, and keeps its message', async () => {
+    await writeFile(join(dir, 'epwatched.tvb'), unknownKeyKind());
+    let held = true;
+    const files = new NodeFiles(dir);
+    const lockedWhileHeld: FilesStore = new Proxy(files, {
+      get(target, prop, receiver) {
+        if (prop === 'lock' && held) return (name: string) => Promise.reject(new FileLockedError(name));
+        return Reflect.get(target, prop, receiver) as unknown;
+      },
+    });
+    const s = steps();
+    expect(await run({ ...s, initDb: () => new TovakiDB().initDb(lockedWhileHeld) })).toBe('localDataError');
+    expect(alert()).toHaveTextContent('Tovaki ya está abierta en otra pestaña');
+    expect(button('Reintentar')).toBeInTheDocument();
+    expect(button('Continuar sin estos datos')).toBeNull();
+    // The other tab closed: the retry now finds the unreadable file, and offers to go on.
+    held = false;
+    fireEvent.click(button('Reintentar')!);
+    expect(await screen.findByRole('button', { name: 'Continuar sin estos datos' })).toBeInTheDocument();
   });
 });

@@ -6,7 +6,7 @@ import { TovakiDB } from './data/database/tovaki_db';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { UrlResolve } from '../url_resolve/url_resolve';
-import { BoxLockedError } from '../record_box';
+import { BoxLockedError, BoxUnreadableError } from '../record_box';
 import { siteBaseUrl } from './core/build_settings';
 
 export interface StartupSteps {
@@ -15,6 +15,8 @@ export interface StartupSteps {
   /** Opens the local store with its two boxes. */
   initDb(): Promise<unknown>;
   initPrefs(): Promise<void>;
+  /** Moves the unreadable file of the box `name` aside (renamed, never deleted): it then opens empty. */
+  setAsideBox(name: string): Promise<unknown>;
 }
 
 const defaultSteps: StartupSteps = {
@@ -26,21 +28,61 @@ const defaultSteps: StartupSteps = {
   initPush: () => PushNotificationService.initializeApp(),
   initDb: () => new TovakiDB().initDb(),
   initPrefs: () => new Preferences().initPrefs(),
+  setAsideBox: (name) => new TovakiDB().setAsideBox(name),
+};
+
+/** What each box holds, as the error screen names it. */
+const boxContents: Record<string, string> = {
+  epwatched: 'los episodios vistos',
+  keyanimefavoritesdb: 'los favoritos',
 };
 
 /**
  * What the user sees when the local data cannot be opened; nothing is deleted to get past it.
- * In a browser the usual cause is the app already open in another tab, which holds the boxes.
+ * In a browser the usual cause is the app already open in another tab, which holds the boxes:
+ * then only retrying makes sense. A box file that cannot be read can also be set aside (kept,
+ * renamed) so the app starts with that box empty.
  */
-export function LocalDataError({ inUse = false }: { inUse?: boolean }) {
+export function LocalDataError({
+  inUse = false,
+  unreadable,
+  busy = false,
+  onRetry,
+  onContinue,
+}: {
+  inUse?: boolean;
+  /** The box whose file cannot be read. */
+  unreadable?: string | undefined;
+  busy?: boolean;
+  onRetry?: () => void;
+  onContinue?: (() => void) | undefined;
+}) {
+  const contents = unreadable === undefined ? undefined : (boxContents[unreadable] ?? 'estos datos');
   return (
     <div className="local-data-error" role="alert">
       <p>No se han podido abrir los datos locales.</p>
       {inUse ? (
         <p>Tovaki ya está abierta en otra pestaña o ventana. Ciérrala allí y vuelve a cargar esta página.</p>
+      ) : contents !== undefined ? (
+        <>
+          <p>El archivo de {contents} está dañado y no se puede leer.</p>
+          <p>Si continúas, se guardará aparte sin borrarlo y esa lista empezará vacía.</p>
+        </>
       ) : (
         <p>Cierra la aplicación y vuelve a abrirla.</p>
       )}
+      <div className="route-failed-actions">
+        {onRetry && (
+          <button type="button" className="text-button" disabled={busy} onClick={onRetry}>
+            Reintentar
+          </button>
+        )}
+        {onContinue && !inUse && (
+          <button type="button" className="text-button" disabled={busy} onClick={onContinue}>
+            Continuar sin estos datos
+          </button>
+        )}
+      </div>
     </div>
   );
 }
@@ -117,14 +159,43 @@ export async function startUp(
   }
   await setUpPushWithin(steps.initPush, pushSetupTimeLimitMs);
   const root = createRoot(container);
+  return { root, outcome: await openLocalData(root, steps) };
+}
+
+/**
+ * The store step (the boxes, then the settings) and the root once it succeeds. When it fails,
+ * the error screen's buttons run it again, after setting the unreadable box file aside for
+ * "Continuar sin estos datos".
+ */
+async function openLocalData(
+  root: Root,
+  steps: StartupSteps,
+  before?: () => Promise<unknown>,
+): Promise<StartupOutcome> {
   try {
+    await before?.();
     await steps.initDb();
     await steps.initPrefs();
   } catch (e) {
     log(`No se han podido abrir los datos locales: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
-    root.render(<LocalDataError inUse={e instanceof BoxLockedError} />);
-    return { root, outcome: 'localDataError' };
+    const inUse = e instanceof BoxLockedError;
+    const unreadable = e instanceof BoxUnreadableError ? e.boxName : undefined;
+    const screen = (busy: boolean, again: (before?: () => Promise<unknown>) => void) => (
+      <LocalDataError
+        inUse={inUse}
+        unreadable={unreadable}
+        busy={busy}
+        onRetry={() => again()}
+        onContinue={unreadable === undefined ? undefined : () => again(() => steps.setAsideBox(unreadable))}
+      />
+    );
+    const again = (first?: () => Promise<unknown>) => {
+      root.render(screen(true, () => undefined));
+      void openLocalData(root, steps, first);
+    };
+    root.render(screen(false, again));
+    return 'localDataError';
   }
   root.render(<MyApp />);
-  return { root, outcome: 'app' };
+  return 'app';
 }

@@ -6,7 +6,7 @@ import { NodeFiles } from '../platform/testing/files';
 import { BoxClosedError } from './box';
 import { crc32 } from './crc32';
 import { encodeDelete, encodePut, scanFrames } from './frame';
-import { BoxLockedError } from './store';
+import { BoxLockedError, BoxUnreadableError } from './store';
 import { AdapterRegistry, TypeAdapter } from './values';
 import { newStore, Note, NoteAdapter, removeDir, tempDir, WrappedFiles } from './test_support';
 
@@ -125,6 +125,30 @@ describe('opening', () => {
     writeFileSync(dataFile(), f);
     await expect(open()).rejects.toThrow(/unsupported key kind 2/);
     expect(existsSync(join(dir, 'notes.lock'))).toBe(false);
+  });
+
+  it('sets an unreadable file aside whole, under a new name each time, and then opens empty', async () => {
+    const f = encodePut(reg(), 'a', 1);
+    f[4] = 2;
+    new DataView(f.buffer).setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+    const store = newStore(new NodeFiles(dir));
+    for (let i = 1; i <= 2; i++) {
+      writeFileSync(dataFile(), f);
+      await expect(store.openBox('Notes')).rejects.toSatisfy(
+        (e) => e instanceof BoxUnreadableError && e.boxName === 'notes',
+      );
+      const aside = await store.setAside('Notes');
+      expect(aside).toMatch(/^notes\.tvb\.unreadable-\d{8}T\d{6}Z(-\d+)?$/);
+      expect(readFileSync(join(dir, aside!))).toEqual(Buffer.from(f));
+      expect(readdirSync(dir).filter((n) => n.includes('.unreadable-'))).toHaveLength(i);
+      const box = await store.openBox('Notes');
+      expect(box.length).toBe(0);
+      await expect(store.setAside('notes')).rejects.toThrow(/open/);
+      await box.close();
+    }
+    const other = await new NodeFiles(dir).lock('notes.lock');
+    await expect(store.setAside('notes')).rejects.toThrow(BoxLockedError);
+    await other.release();
   });
 
   it('refuses a second holder clearly, in this process or another', async () => {

@@ -1,7 +1,7 @@
 // The record-box store: codecs by type number and the boxes opened in one documents directory.
 import { isFileLocked, type FileLock, type FilesStore } from '../platform/files';
 import { Box, type BoxFiles, type OpenedState } from './box';
-import { replayFrames } from './frame';
+import { CorruptFrameError, replayFrames } from './frame';
 import { sortKeys } from './keys';
 import { AdapterRegistry, type TypeAdapter } from './values';
 
@@ -12,6 +12,22 @@ export class BoxLockedError extends Error {
   constructor(readonly boxName: string) {
     super(`box "${boxName}" is already open in another tab or process; close it there first`);
     this.name = 'BoxLockedError';
+  }
+}
+
+/**
+ * The data file holds something this store cannot read (a sound frame of an unknown key kind:
+ * written by something else). Nothing was changed; `setAside` moves the file out of the way.
+ */
+export class BoxUnreadableError extends Error {
+  constructor(
+    readonly boxName: string,
+    cause: unknown,
+  ) {
+    super(`box "${boxName}" cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'BoxUnreadableError';
   }
 }
 
@@ -31,6 +47,11 @@ export function cutFileName(dataName: string, at: Date, counter = 1): string {
     .replace(/[-:]/g, '')
     .replace(/\.\d+Z$/, 'Z');
   return `${dataName}.cut-${stamp}${counter > 1 ? `-${counter}` : ''}`;
+}
+
+/** Where `setAside` moves an unreadable data file: named after it and the time, never reused. */
+export function asideFileName(dataName: string, at: Date, counter = 1): string {
+  return cutFileName(dataName, at, counter).replace('.cut-', '.unreadable-');
 }
 
 export function boxFileNames(name: string): BoxFiles & { lock: string } {
@@ -112,7 +133,13 @@ export class BoxStore {
       } else {
         await files.append(names.data, new Uint8Array(0));
       }
-      const state = await this.replay(name, names.data);
+      let state: OpenedState;
+      try {
+        state = await this.replay(name, names.data);
+      } catch (e) {
+        if (e instanceof CorruptFrameError) throw new BoxUnreadableError(name, e);
+        throw e;
+      }
       const box = new Box<unknown>(name, files, names, this.registry, lock, state, this.log, (b, closed) => {
         if (this.boxes.get(name) === b) this.boxes.delete(name);
         const settled = closed.catch(() => undefined);
@@ -126,6 +153,42 @@ export class BoxStore {
     } catch (e) {
       await lock.release().catch(() => undefined);
       throw e;
+    }
+  }
+
+  /**
+   * Moves the data file of the closed box `name` aside, untouched, so the box opens empty next
+   * time; returns the new name (undefined when there was no file). For a file the box cannot
+   * read: the user goes on without it, and it is still there to be looked at.
+   */
+  async setAside(name: string): Promise<string | undefined> {
+    const key = name.toLowerCase();
+    if (this.boxes.has(key) || this.opening.has(key)) throw new Error(`box "${key}" is open`);
+    await this.closing.get(key);
+    const names = boxFileNames(key);
+    let lock: FileLock;
+    try {
+      lock = await this.files.lock(names.lock);
+    } catch (e) {
+      if (isFileLocked(e)) throw new BoxLockedError(key);
+      throw e;
+    }
+    try {
+      const from = (await this.files.exists(names.data))
+        ? names.data
+        : (await this.files.exists(names.compaction))
+          ? names.compaction
+          : undefined;
+      if (from === undefined) return undefined;
+      const at = new Date();
+      let to = asideFileName(names.data, at);
+      for (let counter = 2; await this.files.exists(to); counter++)
+        to = asideFileName(names.data, at, counter);
+      await this.files.rename(from, to);
+      this.log(`box ${key}: set the unreadable file aside as ${to}`);
+      return to;
+    } finally {
+      await lock.release();
     }
   }
 

@@ -81,6 +81,16 @@ export class TovakiDB {
     return true;
   }
 
+  /**
+   * Moves the file of the box `name` aside (renamed, never deleted) so that the next `initDb`
+   * starts that box empty: the way on when the file cannot be read. Returns the new file name.
+   */
+  async setAsideBox(name: string, files: FilesStore = platform().files): Promise<string | undefined> {
+    if (opened?.store.isBoxOpen(name)) throw new Error(`box "${name}" is open`);
+    await closing;
+    return new BoxStore(files, { log: (text) => log(text, 'TovakiDB') }).setAside(name);
+  }
+
   getAnimes(): Box<AnimeDb> {
     return this.animeBox;
   }
