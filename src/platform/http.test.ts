@@ -8,6 +8,8 @@ import {
   httpFailureKind,
   httpFailureTypeName,
   isHttpFailure,
+  jsonBodyLimit,
+  pageBodyLimit,
   type HttpTransport,
 } from './http';
 import { FetchTransport } from './browser/http';
@@ -236,5 +238,101 @@ describe('transport selection', () => {
     }
     await client.get(`${base}/text/`);
     expect(asked).toEqual([`${base}/text/`]);
+  });
+});
+
+describe('size cap', () => {
+  // What the streaming server saw of one reply: bytes written, and whether the client hung up
+  // before the server ran out of body to send.
+  interface Sent {
+    bytes: number;
+    cutShort: boolean;
+  }
+
+  const chunk = Buffer.alloc(64 * 1024, 'x');
+  // Far beyond any cap here, and bounded: the server stops by itself after this much or 10 s.
+  const wholeBody = 256 * 1024 * 1024;
+  let streamer: Server;
+  let streamBase: string;
+  const seen = new Map<string, Promise<Sent>>();
+
+  beforeAll(async () => {
+    streamer = createServer((req, res) => {
+      const path = req.url ?? '/';
+      const declared = path.startsWith('/declared');
+      const exact = /^\/exact\/(\d+)$/.exec(path);
+      if (exact) {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.end('y'.repeat(Number(exact[1])));
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        ...(declared ? { 'content-length': String(wholeBody) } : {}),
+      });
+      const started = Date.now();
+      let bytes = 0;
+      let closed = false;
+      seen.set(
+        path,
+        new Promise<Sent>((resolve) => {
+          res.on('close', () => {
+            closed = true;
+            resolve({ bytes, cutShort: bytes < wholeBody });
+          });
+        }),
+      );
+      const pump = () => {
+        while (!closed && bytes < wholeBody && Date.now() - started < 10_000) {
+          bytes += chunk.length;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        if (!closed) res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => streamer.listen(0, '127.0.0.1', resolve));
+    streamBase = `http://127.0.0.1:${(streamer.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    streamer.closeAllConnections();
+    await new Promise((resolve) => streamer.close(resolve));
+  });
+
+  it('caps a page at 8 MB and a small JSON document at 1 MB', () => {
+    expect(pageBodyLimit).toBe(8 * 1024 * 1024);
+    expect(jsonBodyLimit).toBe(1024 * 1024);
+    expect(createHttpClient().defaults.maxContentLength).toBe(pageBodyLimit);
+  });
+
+  it.each([
+    ['an endless body without a length, at the page cap', '/endless/page', undefined, pageBodyLimit],
+    ['an endless body without a length, at the JSON cap', '/endless/json', jsonBodyLimit, jsonBodyLimit],
+    ['a declared length over the cap', '/declared', jsonBodyLimit, jsonBodyLimit],
+  ])('refuses %s as tooLarge and stops receiving it', async (_what, path, cap, limit) => {
+    const e = await failure(
+      createHttpClient().get(`${streamBase}${path}`, cap === undefined ? {} : { maxContentLength: cap }),
+    );
+    expect(httpFailureKind(e)).toBe('tooLarge');
+    expect((e as Error).message).toBe(
+      `Response body over ${limit} bytes from ${streamBase}${path}: not read further`,
+    );
+    const sent = await seen.get(path)!;
+    expect(sent.cutShort).toBe(true);
+    // What the sockets' buffers held beyond the cap, not the quarter of a gigabyte on offer.
+    expect(sent.bytes).toBeLessThan(limit + 32 * 1024 * 1024);
+  });
+
+  it.each([
+    [1000, 'reads it whole', true],
+    [1001, 'refuses it', false],
+  ])('with a cap of 1000 bytes, a body of %i bytes: %s', async (size, _what, read) => {
+    const send = createHttpClient({ maxBodyBytes: 1000 }).get<string>(`${streamBase}/exact/${size}`);
+    if (read) expect((await send).data).toHaveLength(size);
+    else expect(httpFailureKind(await failure(send))).toBe('tooLarge');
   });
 });

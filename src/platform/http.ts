@@ -19,6 +19,8 @@ export interface HttpTransportRequest {
   /** The whole exchange must end within this many milliseconds; 0 or absent means no limit. */
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** A longer body fails as `tooLarge`, read no further than this many bytes; 0 or absent means no limit. */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpTransportReply {
@@ -39,7 +41,8 @@ export interface HttpTransport {
 /**
  * How a request failed. `connectionError` is a socket-level failure (refused, reset, unknown
  * host, offline); a failed secure handshake is `other`. A time-out before the reply's head
- * arrived is `connectionTimeout`, one while its body was arriving is `receiveTimeout`.
+ * arrived is `connectionTimeout`, one while its body was arriving is `receiveTimeout`. A body
+ * over the request's size cap is `tooLarge`; the rest of it is never read.
  */
 export type HttpFailureKind =
   | 'connectionTimeout'
@@ -48,6 +51,7 @@ export type HttpFailureKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  | 'tooLarge'
   | 'other';
 
 export type HttpTransportFailureKind = Exclude<HttpFailureKind, 'badResponse' | 'sendTimeout'>;
@@ -93,6 +97,8 @@ function codeOf(kind: HttpFailureKind, status: number | undefined): string {
       return AxiosError.ERR_CANCELED;
     case 'connectionError':
       return AxiosError.ERR_NETWORK;
+    case 'tooLarge':
+      return 'ERR_TOO_LARGE';
     case 'other':
       return 'ERR_OTHER';
   }
@@ -125,6 +131,20 @@ export function httpFailureTypeName(error: unknown): string {
 /** Every request ends within this unless its client says otherwise. */
 export const defaultHttpTimeoutMs = 30_000;
 
+/** The size cap of a page or a playlist: the default of every client. */
+export const pageBodyLimit = 8 * 1024 * 1024;
+
+/** The size cap of a small JSON document: the configuration and the site's JSON endpoints. */
+export const jsonBodyLimit = 1024 * 1024;
+
+/** The failure of a body over `limit` bytes, with the message every transport gives it. */
+export function bodyTooLarge(url: string, limit: number): HttpTransportError {
+  return new HttpTransportError(
+    'tooLarge',
+    `Response body over ${limit} bytes from ${url}: not read further`,
+  );
+}
+
 export type HttpClient = AxiosInstance;
 export type HttpResponse<T = string> = AxiosResponse<T>;
 export type HttpRequestConfig = InternalAxiosRequestConfig;
@@ -136,6 +156,8 @@ export interface HttpClientOptions {
   timeout?: number;
   /** A fixed transport instead of the platform's (tests). */
   transport?: HttpTransport;
+  /** Bytes a reply body may have; `pageBodyLimit` unless given, 0 for none. A request's `maxContentLength` overrides it. */
+  maxBodyBytes?: number;
 }
 
 /**
@@ -147,6 +169,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const client = axios.create({
     baseURL: options.baseURL,
     timeout: options.timeout ?? defaultHttpTimeoutMs,
+    maxContentLength: options.maxBodyBytes ?? pageBodyLimit,
     responseType: 'text',
     adapter: transportAdapter(() => transport ?? platform().http),
   });
@@ -187,6 +210,8 @@ export function transportAdapter(transport: () => HttpTransport): AxiosAdapter {
         headers: plainHeaders(config),
         timeoutMs: config.timeout ?? 0,
         signal: config.signal instanceof AbortSignal ? config.signal : undefined,
+        maxBodyBytes:
+          config.maxContentLength !== undefined && config.maxContentLength > 0 ? config.maxContentLength : 0,
       });
     } catch (e) {
       if (e instanceof HttpTransportError) {

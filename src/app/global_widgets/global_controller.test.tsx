@@ -4,6 +4,7 @@ import { startDemoSite, type DemoSite } from '../../../demo_site/server';
 import { requestLog, type DemoChange } from '../../../demo_site/control';
 import { setPlatform } from '../../platform';
 import { createTestPlatform } from '../../platform/testing/platform';
+import { startLoopback } from '../../platform/testing/loopback';
 import { RecordingStoreServices } from '../../platform/testing/store_services';
 import { MemorySettings } from '../../platform/testing/settings';
 import { Navigator } from '../core/navigation/navigator';
@@ -146,6 +147,24 @@ describe('the configuration step', () => {
     second.onRetry();
     await waitFor(() => expect(topRoute(nav)).toBe('/home'));
     expect(nav.dialogs).toHaveLength(0);
+  });
+
+  it('refuses a configuration document over 1 MB unread: a log line and the retry dialog', async () => {
+    // The demo's own document, made just too large with white space that JSON allows.
+    const doc = await (await fetch(`${demo.url}/tovaki_0.0.3.json`)).text();
+    const server = await startLoopback({ '/tovaki_0.0.3.json': doc + ' '.repeat(1024 * 1024) });
+    try {
+      const nav = new Navigator<AppRoutes>({ name: '/splash' }, platform.back);
+      setAppNavigator(nav);
+      const controller = new GlobalController({ configBaseUrl: server.url, db: noLocalStore });
+      await controller.checkConnection();
+      expect((await retryDialog(nav)).message).toBe(messages.unreadable);
+      expect(logs.map((l) => l.text)).toContain(
+        `configuración: HttpError: Response body over 1048576 bytes from ${server.url}/tovaki_0.0.3.json: not read further`,
+      );
+    } finally {
+      await server.close();
+    }
   });
 
   it('goes on once the site is healthy again after a failure', async () => {

@@ -4,7 +4,7 @@ import { log } from '../core/log';
 import { configServerBaseUrl } from '../core/build_settings';
 import { platform } from '../../platform';
 import type { UpdateInfo } from '../../platform/store_services';
-import { createHttpClient, httpFailureKind, type HttpClient } from '../../platform/http';
+import { createHttpClient, httpFailureKind, jsonBodyLimit, type HttpClient } from '../../platform/http';
 import { parseConfiguration, type Information } from '../data/model/information';
 import { appNavigator } from '../routes/app_navigator';
 import { Routes } from '../routes/app_routes';
@@ -77,6 +77,8 @@ export class GlobalController extends Controller {
       const res = await this.http.get<string>(this.configUrl, {
         responseType: 'text',
         validateStatus: () => true,
+        // A small document: anything far larger is refused unread (a failure like any other).
+        maxContentLength: jsonBodyLimit,
       });
       body = res.data;
     } catch (e) {

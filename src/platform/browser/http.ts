@@ -1,5 +1,6 @@
 // The fetch transport: the browser (the demo site answers with CORS headers) and Node tests.
 import {
+  bodyTooLarge,
   HttpTransportError,
   type HttpTransport,
   type HttpTransportReply,
@@ -47,13 +48,14 @@ export class FetchTransport implements HttpTransport {
         signal: controller.signal,
       });
       phase = 'receive';
-      const body = new Uint8Array(await res.arrayBuffer());
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
+      const body = await readBody(res, request.maxBodyBytes ?? 0, request.url, controller);
       return { status: res.status, statusText: res.statusText, url: res.url || request.url, headers, body };
     } catch (e) {
+      if (e instanceof HttpTransportError) throw e;
       if (timedOut) {
         throw new HttpTransportError(
           phase === 'connect' ? 'connectionTimeout' : 'receiveTimeout',
@@ -70,6 +72,45 @@ export class FetchTransport implements HttpTransport {
       outer?.removeEventListener('abort', onAbort);
     }
   }
+}
+
+/**
+ * The body, or a `tooLarge` failure as soon as it is known to be over `limit` (0: none): from
+ * a declared length before anything is read, else once the bytes read pass it. Either way the
+ * stream is cancelled and the exchange aborted, so the rest is never received.
+ */
+async function readBody(
+  res: Response,
+  limit: number,
+  url: string,
+  exchange: AbortController,
+): Promise<Uint8Array> {
+  const refuse = async (reading?: ReadableStreamDefaultReader<Uint8Array>) => {
+    await (reading ?? res.body)?.cancel().catch(() => undefined);
+    exchange.abort();
+    return bodyTooLarge(url, limit);
+  };
+  const declared = Number(res.headers.get('content-length') ?? Number.NaN);
+  if (limit > 0 && declared > limit) throw await refuse();
+  if (res.body === null) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (limit > 0 && total > limit) throw await refuse(reader);
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
 }
 
 function causeCode(e: unknown): string | undefined {

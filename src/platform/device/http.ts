@@ -2,6 +2,7 @@
 // the WebView's fetch stays unpatched.
 import { CapacitorHttp } from '@capacitor/core';
 import {
+  bodyTooLarge,
   HttpTransportError,
   type HttpTransport,
   type HttpTransportReply,
@@ -41,6 +42,10 @@ export class CapacitorHttpTransport implements HttpTransport {
         headers[name.toLowerCase()] = String(value);
       // The plugin decodes JSON replies itself and sends error replies as plain text.
       const raw = (headers['content-type'] ?? '').includes('json') || res.status < 200 || res.status > 299;
+      // The plugin has read the whole body natively before answering; what can still be spared is
+      // copying and decoding an oversized one here.
+      const cap = request.maxBodyBytes ?? 0;
+      if (cap > 0 && overLimit(headers, res.data, raw, cap)) throw bodyTooLarge(request.url, cap);
       return {
         status: res.status,
         statusText: '',
@@ -72,6 +77,27 @@ function kindOf(message: string): 'connectionTimeout' | 'receiveTimeout' | 'conn
     return 'connectionError';
   }
   return 'other';
+}
+
+/** Whether a reply is over `limit` bytes, by its declared length or by its body's size before decoding. */
+export function overLimit(
+  headers: Readonly<Record<string, string>>,
+  data: unknown,
+  raw: boolean,
+  limit: number,
+): boolean {
+  if (Number(headers['content-length'] ?? Number.NaN) > limit) return true;
+  if (data instanceof ArrayBuffer) return data.byteLength > limit;
+  if (ArrayBuffer.isView(data)) return data.byteLength > limit;
+  if (typeof data === 'string') {
+    // Base64 holds three bytes in four characters; text in UTF-8 takes at least a byte a character.
+    return raw ? data.length > limit : Math.floor((data.length * 3) / 4) - padding(data) > limit;
+  }
+  return false;
+}
+
+function padding(base64: string): number {
+  return base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
 }
 
 // With responseType 'arraybuffer' the plugin answers base64 text; `raw` says the text is the body itself.

@@ -430,6 +430,39 @@ describe('capsPerPage', () => {
   });
 });
 
+describe('size caps', () => {
+  // Valid JSON just over the cap of the JSON endpoints, so only the cap can refuse it.
+  const padded = (body: unknown) => ({
+    body: JSON.stringify(body) + ' '.repeat(1024 * 1024),
+    contentType: 'application/json',
+  });
+
+  it.each([
+    [
+      'suggestions',
+      '/ajax/ajax_search/',
+      { animes: [{ id: '1', title: 'A' }] },
+      (p: Prov) => p.getPreSearchAnimes('a'),
+    ],
+    ['episodes', '/ajax/pagination_episodes/1/1/', [{ number: '1' }], (p: Prov) => p.capsPerPage('1', '1')],
+  ])(
+    'refuses %s over 1 MB as a transport failure: the block and an empty list',
+    async (_, path, body, ask) => {
+      site.route(path, padded(body));
+      expect(await ask(prov())).toEqual([]);
+      expect(texts().slice(-5)).toEqual(errorBlock('other'));
+      expect(texts().at(-2)).toMatch(
+        /^ErrorMessage:\nResponse body over 1048576 bytes from .*: not read further$/,
+      );
+    },
+  );
+
+  it('reads a page over 1 MB', async () => {
+    site.route('/directorio/1/', directoryPage([{}]) + ' '.repeat(2 * 1024 * 1024));
+    expect(await prov().getDirectory(true, false, '')).toHaveLength(1);
+  });
+});
+
 describe('getServersForEp', () => {
   const at = (path: string) => `${site.url}${path}`;
 

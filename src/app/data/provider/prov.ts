@@ -7,6 +7,7 @@ import {
   createHttpClient,
   httpFailureKind,
   httpFailureTypeName,
+  jsonBodyLimit,
   type HttpClient,
   type HttpResponse,
 } from '../../../platform/http';
@@ -131,7 +132,11 @@ export class Prov {
 
   async getPreSearchAnimes(query: string): Promise<SuggestedAnime[]> {
     log('GetPreSearchAnimes');
-    const response = await this._get(this._address('ajax/ajax_search/', { q: query }));
+    const response = await this._get(
+      this._address('ajax/ajax_search/', { q: query }),
+      _handleError,
+      jsonBodyLimit,
+    );
     return response === undefined ? [] : suggestionsOf(response.data);
   }
 
@@ -176,7 +181,7 @@ export class Prov {
     log('GetCapsPerPage');
     const address = `${this._base}/ajax/pagination_episodes/${id}/${page}/`;
     log(address);
-    const response = await this._get(address);
+    const response = await this._get(address, _handleError, jsonBodyLimit);
     return response === undefined ? [] : capsOf(response.data);
   }
 
@@ -195,13 +200,20 @@ export class Prov {
     return servers;
   }
 
-  /** GETs `address`; a transport failure is reported (the five-entry block unless told) and gives no reply. */
+  /**
+   * GETs `address`; a transport failure is reported (the five-entry block unless told) and gives
+   * no reply. A page may be as large as the client allows; a JSON endpoint passes its smaller cap.
+   */
   private async _get(
     address: string,
     report: (error: unknown) => void = _handleError,
+    maxBodyBytes?: number,
   ): Promise<HttpResponse<string> | undefined> {
     try {
-      return await this.client.get<string>(address);
+      return await this.client.get<string>(
+        address,
+        maxBodyBytes === undefined ? undefined : { maxContentLength: maxBodyBytes },
+      );
     } catch (e) {
       report(e);
       return undefined;
@@ -253,10 +265,11 @@ function _handleResponse(response: HttpResponse<string>): Document {
 const separator = (error: unknown): string =>
   `${'='.repeat(19)}${httpFailureTypeName(error)}${'='.repeat(19)}`;
 
-// The block names six kinds; a refused or dropped connection is among the others.
+// The block names six kinds; a refused or dropped connection and an oversized body are among
+// the others (the message line says which).
 function loggedKind(error: unknown): string {
   const kind = httpFailureKind(error);
-  return kind === 'connectionError' ? 'other' : kind;
+  return kind === 'connectionError' || kind === 'tooLarge' ? 'other' : kind;
 }
 
 /** Writes the transport-failure block to the diagnostic log. */
