@@ -1,3 +1,4 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../core/state/controller';
 import { lazyPut } from '../core/state/registry';
 import { log } from '../core/log';
@@ -37,6 +38,11 @@ export class GlobalController extends Controller {
   readonly prefs = new Preferences();
   readonly db: Pick<TovakiDB, 'close'>;
   updateInfo: UpdateInfo | undefined;
+  /**
+   * Set when the step stopped with nothing left to retry it: its retry dialog was closed
+   * another way than its action. The splash then shows it and offers the retry itself.
+   */
+  unfinishedMessage: string | undefined = undefined;
   private readonly http: HttpClient;
   private readonly configUrl: string;
 
@@ -45,6 +51,7 @@ export class GlobalController extends Controller {
     this.http = options.http ?? createHttpClient();
     this.db = options.db ?? new TovakiDB();
     this.configUrl = (options.configBaseUrl ?? configServerBaseUrl) + configurationPath;
+    makeObservable(this, { unfinishedMessage: observable });
   }
 
   override onClose(): void {
@@ -54,6 +61,7 @@ export class GlobalController extends Controller {
 
   /** The configuration step: connectivity first, then the document. */
   async checkConnection(): Promise<void> {
+    runInAction(() => (this.unfinishedMessage = undefined));
     let state: 'none' | 'connected';
     try {
       state = await platform().connectivity.check();
@@ -65,7 +73,11 @@ export class GlobalController extends Controller {
     if (state === 'none') {
       await this.showD(messages.offline);
     } else {
-      void this.information();
+      this.information().catch((e: unknown) => {
+        // Nothing would be left to leave the splash: say so there, with the retry.
+        log(`configuración: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
+        runInAction(() => (this.unfinishedMessage = messages.unreadable));
+      });
     }
   }
 
@@ -162,12 +174,16 @@ export class GlobalController extends Controller {
     }
   }
 
-  /** The retry dialog: only its action closes it with "fun", which runs the step again. */
+  /**
+   * The retry dialog: only its action closes it with "fun", which runs the step again. Closed
+   * another way (the system back), it leaves its message to the splash, which offers the retry.
+   */
   async showD(message: string): Promise<void> {
     const result = await appNavigator().showDialog<string>(
       (close) => <RetryDialog message={message} onRetry={() => close('fun')} />,
       { dismissible: false },
     );
     if (result === 'fun') await this.checkConnection();
+    else runInAction(() => (this.unfinishedMessage = message));
   }
 }

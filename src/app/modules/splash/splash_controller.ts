@@ -1,4 +1,5 @@
 import { Controller } from '../../core/state/controller';
+import { log } from '../../core/log';
 import { find } from '../../core/state/registry';
 import { GlobalController } from '../../global_widgets/global_controller';
 
@@ -19,7 +20,12 @@ export class SplashController extends Controller {
   }
 
   fu(): void {
-    void this.globalController.checkConnection();
+    this.globalController.checkConnection().catch((e: unknown) => log(String(e), 'ERROR>'));
+  }
+
+  /** The splash's own retry, once the step has stopped with its dialog gone. */
+  retry(): void {
+    this.fu();
   }
 
   override onClose(): void {

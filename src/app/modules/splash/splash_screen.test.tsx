@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { configPath, normalConfig } from '../../../../demo_site/config';
+import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { setPlatform } from '../../../platform';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import { Navigator } from '../../core/navigation/navigator';
+import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
+import { put, resetRegistry } from '../../core/state/registry';
+import { GlobalController, messages } from '../../global_widgets/global_controller';
+import { Preferences } from '../../global_widgets/preferences';
+import { appPages } from '../../routes/app_pages';
+import { setAppNavigator } from '../../routes/app_navigator';
+import type { AppRoutes } from '../../routes/app_routes';
+
+// The demo site's own configuration document, served on loopback (the demo server itself
+// does not load under jsdom).
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopback();
+  server.route(configPath, {
+    body: JSON.stringify(normalConfig(server.url)),
+    contentType: 'application/json',
+  });
+});
+afterAll(() => server.close());
+
+// The real splash and configuration step; home is a stand-in, its own tests are elsewhere.
+const routes: RouteTable<AppRoutes> = { ...appPages, '/home': () => <p>pantalla de inicio</p> };
+
+let p: TestPlatform;
+let nav: Navigator<AppRoutes>;
+let global: GlobalController;
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  setPlatform(p);
+  await new Preferences().initPrefs(p.settings);
+  global = new GlobalController({ configBaseUrl: server.url, db: { close: () => Promise.resolve() } });
+  put(global);
+  nav = new Navigator<AppRoutes>({ name: '/splash' }, p.back);
+  setAppNavigator(nav);
+});
+
+afterEach(() => {
+  cleanup();
+  nav.dispose();
+  resetRegistry();
+});
+
+function splash(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-route="/splash"]')!;
+}
+
+describe('the splash after the configuration step has stopped', () => {
+  it('offers "Reintentar" once the retry dialog is closed with the system back, and the retry reaches home', async () => {
+    p.connectivity.state = 'none';
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    // The step starts one second after the splash is built.
+    await screen.findByRole('button', { name: '¿Reintentar?' }, { timeout: 3000 });
+
+    await act(async () => p.back.press());
+    expect(nav.dialogs).toHaveLength(0);
+    expect(nav.topRoute?.name).toBe('/splash');
+    expect(within(splash()).getByRole('alert')).toHaveTextContent(messages.offline);
+    expect(within(splash()).queryByText('cargando...')).toBeNull();
+    expect(p.back.exits).toBe(0);
+
+    p.connectivity.state = 'connected';
+    await userEvent.setup().click(within(splash()).getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(nav.topRoute?.name).toBe('/home'));
+    expect(await screen.findByText('pantalla de inicio')).toBeInTheDocument();
+  });
+
+  it('shows "cargando..." again while the retry runs, and the dialog again when it fails again', async () => {
+    p.connectivity.state = 'none';
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    await screen.findByRole('button', { name: '¿Reintentar?' }, { timeout: 3000 });
+    await act(async () => p.back.press());
+
+    await userEvent.setup().click(within(splash()).getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('button', { name: '¿Reintentar?' })).toBeInTheDocument();
+    expect(within(splash()).getByText('cargando...')).toBeInTheDocument();
+    expect(within(splash()).queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
+  it('offers "Reintentar" when the step fails in a way nobody expected', async () => {
+    global.information = () => Promise.reject(new Error('fallo inesperado'));
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    expect(await within(splash()).findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(
+      messages.unreadable,
+    );
+    expect(within(splash()).getByRole('button', { name: 'Reintentar' })).toBeInTheDocument();
+  });
+});
