@@ -28,7 +28,7 @@ afterEach(async () => {
 
 describe('a box followed by MobX', () => {
   it('follows a put and a delete of its key, and stops following when nothing observes it', async () => {
-    const seen: (number | undefined)[] = [];
+    const seen: (number | null | undefined)[] = [];
     const signal = boxEntry(db.epBox, 'serie-1');
     expect(signal.following).toBe(false);
     const stop = autorun(() => seen.push(signal.value?.time));
