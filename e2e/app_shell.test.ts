@@ -273,3 +273,23 @@ describe('on a phone', () => {
     await expect(topScreen(page).getAttribute('data-route')).resolves.toBe('/home');
   });
 });
+
+describe('the retry dialog closed with the back button', () => {
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])('leaves its message and "Reintentar" on the splash at %i by %i', async (width, height) => {
+    const page = await startApp({ config: 'malformed' });
+    await page.setViewportSize({ width, height });
+    await retryDialog(page).waitFor();
+    await page.goBack();
+    await retryDialog(page).waitFor({ state: 'detached' });
+    const splash = topScreen(page);
+    await splash.getByText('No se ha podido leer la configuración...').waitFor();
+    await expect(splash.getByText('cargando...').count()).resolves.toBe(0);
+    await page.screenshot({ path: `.e2e-screenshots/splash-retry-${width}x${height}.png` });
+    await resetDemo(demoUrl);
+    await splash.getByRole('button', { name: 'Reintentar' }).click();
+    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+  });
+});
