@@ -1,6 +1,7 @@
-// extract-home / extract-anime: the app's extraction of a saved demo page (parse and queries)
-// against the bare DOMParser parse of the same text, in Chromium; also for a page five times
-// the size, to show the queries grow no faster than the parse.
+// extract-home / extract-anime: the app's extraction of a saved demo page (pre-parse check,
+// parse and queries) against the bare DOMParser parse of the same text, in Chromium; also for
+// a page five times the size, to show the queries grow no faster than the parse.
+// extract-home-guard: the pre-parse check plus the parse against the parse alone.
 import type { BenchContext, BenchFigure } from './lib';
 import { fmt, ratioLine } from './lib';
 import type { ExtractBenchHarness, ExtractBenchKind } from '../e2e/pages/extract_bench';
@@ -48,6 +49,11 @@ function figure(kind: ExtractBenchKind): BenchFigure {
           lines.push(
             `${ratioLine(label, 'extract/parse', m.extract / m.parse, `parse ${fmt(m.parse)}`, `extract ${fmt(m.extract)}`)} [${kb} KB, ${rounds} rounds]`,
           );
+          if (kind === 'home' && label === name) {
+            lines.push(
+              `${ratioLine(`${name}-guard`, '(check+parse)/parse', m.guarded / m.parse, `parse ${fmt(m.parse)}`, `check+parse ${fmt(m.guarded)}`)} [${kb} KB, ${rounds} rounds]`,
+            );
+          }
         }
         return lines;
       } finally {

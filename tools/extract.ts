@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { setLogQuiet } from '../src/app/core/log';
+import { parsePage } from '../src/app/data/parser/extraction';
 import { HtmlParser } from '../src/app/data/parser/html_parser';
 import {
   capsOf,
@@ -14,7 +15,6 @@ import {
   serversOf,
   suggestionsOf,
 } from '../src/app/data/parser/site_rules';
-import { parseHtml } from '../src/platform/html';
 import { FetchTransport } from '../src/platform/browser/http';
 import { createHttpClient } from '../src/platform/http';
 import { jsdomHtml } from '../src/platform/testing/html';
@@ -22,7 +22,7 @@ import { UrlParserHtml } from '../src/url_resolve/url_parser_html';
 
 // Plain Node has no DOMParser: jsdom's, given to every parse explicitly (no platform is set up here).
 const html = jsdomHtml();
-const page = (text: string) => parseHtml(text, html);
+const page = (text: string) => parsePage(text, html);
 
 const kinds = {
   home: (text: string) => homeOf(page(text)),
@@ -32,7 +32,7 @@ const kinds = {
   episodes: (text: string) => capsOf(text),
   servers: (text: string) => serversOf(page(text), html),
   suggestions: (text: string) => suggestionsOf(text),
-  quova: (text: string) => UrlParserHtml.quovaOf(page(text)),
+  quova: (text: string) => UrlParserHtml.quovaOf(UrlParserHtml.page(text, html)),
 } satisfies Record<string, (text: string) => unknown>;
 
 export type ExtractKind = keyof typeof kinds;

@@ -1,17 +1,22 @@
 // The extraction rules and the bare DOMParser side by side in the browser, for the benchmark.
 import { HtmlParser } from '../../src/app/data/parser/html_parser';
+import { parsePage } from '../../src/app/data/parser/extraction';
 import { homeOf } from '../../src/app/data/parser/site_rules';
-import { domParserHtml, parseHtml } from '../../src/platform/html';
+import { domParserHtml } from '../../src/platform/html';
+import { htmlRefusal } from '../../src/platform/html_guard';
 
 export type ExtractBenchKind = 'home' | 'anime';
 
 export interface ExtractBenchHarness {
-  /** Medians in milliseconds of the bare parse and of the app's parse plus extraction. */
+  /**
+   * Medians in milliseconds of the bare parse, of the app's parse plus extraction, and of the
+   * pre-parse check plus the bare parse.
+   */
   measure(
     kind: ExtractBenchKind,
     text: string,
     rounds: number,
-  ): { parse: number; extract: number; records: number };
+  ): { parse: number; extract: number; guarded: number; records: number };
 }
 
 declare global {
@@ -33,8 +38,8 @@ function median(values: number[]): number {
 const html = domParserHtml(DOMParser);
 
 const extractors: Record<ExtractBenchKind, (text: string) => number> = {
-  home: (text) => homeOf(parseHtml(text, html)).latestAdded.length,
-  anime: (text) => HtmlParser.animeOf(parseHtml(text, html)).pages.length,
+  home: (text) => homeOf(parsePage(text, html)).latestAdded.length,
+  anime: (text) => HtmlParser.animeOf(parsePage(text, html)).pages.length,
 };
 
 function time(run: () => unknown): number {
@@ -48,20 +53,21 @@ window.extractBench = {
     const parser = new DOMParser();
     const bare = () => parser.parseFromString(text, 'text/html').body.childElementCount;
     const extract = () => extractors[kind](text);
+    const guarded = () => {
+      if (htmlRefusal(text) !== undefined) throw new Error('the page is refused');
+      return bare();
+    };
     const records = extract();
     bare();
+    guarded();
     const tp: number[] = [];
     const te: number[] = [];
+    const tg: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      // Alternate the order so neither side always runs on a warmer heap.
-      if (i % 2 === 0) {
-        tp.push(time(bare));
-        te.push(time(extract));
-      } else {
-        te.push(time(extract));
-        tp.push(time(bare));
-      }
+      // Rotate the order so no side always runs on a warmer heap.
+      const order = [() => tp.push(time(bare)), () => te.push(time(extract)), () => tg.push(time(guarded))];
+      for (let k = 0; k < order.length; k++) order[(i + k) % order.length]!();
     }
-    return { parse: median(tp), extract: median(te), records };
+    return { parse: median(tp), extract: median(te), guarded: median(tg), records };
   },
 };

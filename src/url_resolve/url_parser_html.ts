@@ -1,4 +1,5 @@
-import { parseHtml } from '../platform/html';
+import { parseHtml, type HtmlDocumentParser } from '../platform/html';
+import { htmlRefusal } from '../platform/html_guard';
 import type { HttpResponse } from '../platform/http';
 
 export class UrlResolveError extends Error {
@@ -13,7 +14,14 @@ const marker = "swarmId: '";
 export class UrlParserHtml {
   /** The playable address in a server page's "swarmId" value. An empty value stays empty. */
   static quova(response: HttpResponse<string>): string {
-    return UrlParserHtml.quovaOf(parseHtml(response.data));
+    return UrlParserHtml.quovaOf(UrlParserHtml.page(response.data));
+  }
+
+  /** Parses a server page, unless it would hold the main thread for seconds. */
+  static page(text: string, parser?: HtmlDocumentParser): Document {
+    const refusal = htmlRefusal(text);
+    if (refusal !== undefined) throw new UrlResolveError(`refused before parsing: ${refusal}`);
+    return parseHtml(text, parser);
   }
 
   static quovaOf(d: Document): string {

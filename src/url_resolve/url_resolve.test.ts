@@ -63,6 +63,13 @@ describe('UrlResolve.quova', () => {
     expect(server().requests).toEqual([path]);
   });
 
+  it('refuses a deeply nested server page before parsing it', async () => {
+    site.route('/deep', '<div>'.repeat(50_000));
+    await expect(new UrlResolve().quova('/deep')).rejects.toThrow(
+      new UrlResolveError('refused before parsing: page with elements nested over 256 deep'),
+    );
+  });
+
   it('fails on a 404 after one error-stage entry carrying the status', async () => {
     await expect(new UrlResolve().quova('/e/missing')).rejects.toMatchObject({ response: { status: 404 } });
     expect(entries.filter(([name]) => name.startsWith('ERROR'))).toEqual([

@@ -1,6 +1,9 @@
 // The query conventions every extraction rule uses: class-list and tag queries in document
 // order, attributes with absent read as the text "null", inner HTML as markup. A rule that
-// indexes a position the page does not have fails with an ExtractionError naming it.
+// indexes a position the page does not have fails with an ExtractionError naming it, and so
+// does a page that would take too long to parse.
+import { htmlRefusal } from '../../../platform/html_guard';
+import { parseHtml, type HtmlDocumentParser } from '../../../platform/html';
 
 export class ExtractionError extends Error {
   constructor(message: string) {
@@ -10,6 +13,17 @@ export class ExtractionError extends Error {
 }
 
 type Root = Document | Element;
+
+/**
+ * Parses a page of the site (with the platform's parser unless given one), after the cheap
+ * check that it would not hold the main thread for seconds: one that would is an extraction
+ * failure, unparsed.
+ */
+export function parsePage(text: string, parser?: HtmlDocumentParser): Document {
+  const refusal = htmlRefusal(text);
+  if (refusal !== undefined) throw new ExtractionError(`refused before parsing: ${refusal}`);
+  return parseHtml(text, parser);
+}
 
 const ordinals = ['first', 'second', 'third', 'fourth', 'fifth'];
 

@@ -1,13 +1,12 @@
 import type { HttpResponse } from '../../../platform/http';
-import { parseHtml } from '../../../platform/html';
 import { AnimeModel } from '../model/anime_model';
 import { PageModel } from '../model/page_model';
-import { allByTag, attr, byClass, byTag, inner } from './extraction';
+import { allByTag, attr, byClass, byTag, inner, parsePage } from './extraction';
 
 export class HtmlParser {
   /** The reply body parsed as a whole page. */
   static _handleResponse(response: HttpResponse<string>): Document {
-    return parseHtml(response.data);
+    return parsePage(response.data);
   }
 
   /** The details of a series page. */

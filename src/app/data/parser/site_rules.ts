@@ -1,6 +1,6 @@
 // The extraction rules of the site's pages and JSON endpoints, apart from the client so the
 // maintainers' tool and the benchmark can run them on saved pages.
-import { parseHtml, type HtmlDocumentParser } from '../../../platform/html';
+import type { HtmlDocumentParser } from '../../../platform/html';
 import { AnimeItemModel } from '../model/anime_item_model';
 import { CapModel } from '../model/cap_model';
 import { CardItemSwiperModel } from '../model/card_item_swiper_model';
@@ -19,6 +19,7 @@ import {
   byTag,
   ExtractionError,
   inner,
+  parsePage,
   removeLineBreaks,
   removeSpaces,
 } from './extraction';
@@ -184,7 +185,7 @@ export function serversOf(d: Document, html?: HtmlDocumentParser): ServersOption
         `missing the player snippet for server button ${k + 1} (found ${snippets.length} snippets)`,
       );
     }
-    const frame = byTag(parseHtml(snippet, html), 'iframe');
+    const frame = byTag(parsePage(snippet, html), 'iframe');
     return new ServerOption({ url: attr(frame, 'src'), name: inner(button) });
   });
   return new ServersOption({ servers });

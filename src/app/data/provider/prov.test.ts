@@ -430,6 +430,30 @@ describe('capsPerPage', () => {
   });
 });
 
+describe('pages that would hold the screen', () => {
+  const nested = '<html><body>' + '<div>'.repeat(50_000);
+
+  it.each([
+    ['the home page', '/', (p: Prov) => p.fetchData()],
+    ['a directory page', '/directorio/1/', (p: Prov) => p.getDirectory(true, false, '')],
+    ['a series page', '/anime/x', (p: Prov) => p.getAnime(`${site.url}/anime/x`)],
+  ])(
+    'refuses %s of deeply nested elements before parsing it, as an extraction failure',
+    async (_, path, ask) => {
+      site.route(path, nested);
+      await expect(ask(prov())).rejects.toThrow(
+        new ExtractionError('refused before parsing: page with elements nested over 256 deep'),
+      );
+    },
+  );
+
+  it('refuses a deeply nested player snippet of an episode page', async () => {
+    const snippet = `'${'<div>'.repeat(50_000)}<iframe src="x"></iframe>'`;
+    site.route('/ver/deep', episodePage(['A'], [`var video = [];\nvideo[1] = ${snippet};`]));
+    await expect(prov().getServersForEp(`${site.url}/ver/deep`)).rejects.toThrow(/refused before parsing/);
+  });
+});
+
 describe('size caps', () => {
   // Valid JSON just over the cap of the JSON endpoints, so only the cap can refuse it.
   const padded = (body: unknown) => ({

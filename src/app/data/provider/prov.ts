@@ -2,7 +2,6 @@
 // turns them into records. Every screen makes its own Prov, so flags and counters are per screen.
 import { siteBaseUrl } from '../../core/build_settings';
 import { log } from '../../core/log';
-import { parseHtml } from '../../../platform/html';
 import {
   createHttpClient,
   httpFailureKind,
@@ -21,6 +20,7 @@ import type { LatestAnimeAddedModel } from '../model/latest_anime_added_model';
 import type { MainDataModel } from '../model/main_data_model';
 import type { ServersOption } from '../model/servers_option';
 import type { SuggestedAnime } from '../model/suggested_anime';
+import { parsePage } from '../parser/extraction';
 import { HtmlParser } from '../parser/html_parser';
 import {
   capsOf,
@@ -259,7 +259,7 @@ function formComponent(text: string): string {
 
 /** The reply body parsed as a whole page. */
 function _handleResponse(response: HttpResponse<string>): Document {
-  return parseHtml(response.data);
+  return parsePage(response.data);
 }
 
 const separator = (error: unknown): string =>

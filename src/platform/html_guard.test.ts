@@ -1,0 +1,75 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { htmlRefusal, htmlShape, maxPageChars, maxPageDepth, maxPageWork } from './html_guard';
+
+const n = 20_000;
+const distinct = (tag: string, count: number) =>
+  Array.from({ length: count }, (_, i) => `<${tag} c=${i}>`).join('');
+
+// Each of these takes a browser's parser from seconds to minutes at half a megabyte.
+describe('refuses', () => {
+  it.each([
+    ['nested elements', '<div>'.repeat(n), /nested over 256 deep/],
+    ['nested elements in capitals', '<DIV>'.repeat(n), /nested over 256 deep/],
+    ['elements nested in an SVG title, where markup is not text', '<svg><title>' + '<div>'.repeat(n), /deep/],
+    ['"<div/>", which opens a div in HTML', '<div/>'.repeat(n), /deep/],
+    ['"<div/>" after an SVG that a div ends', '<svg><g/>' + '<div/>'.repeat(n), /deep/],
+    ['nested foreign elements', '<svg>' + '<g>'.repeat(n), /deep/],
+    ['"/>" closing an unquoted value, not the tag', '<svg>' + '<g a=/>'.repeat(n), /deep/],
+    ['formatting elements that differ by attributes', distinct('b', n), /deep/],
+    [
+      'formatting elements reopened after each block',
+      ('<div>' + distinct('i', 8) + '</div>x').repeat(n),
+      /deep/,
+    ],
+    ['a formatting end tag that leaves its block open', '<b><div></b>'.repeat(n), /deep/],
+    ['nested tables', '<table><tr><td>'.repeat(n), /deep/],
+    ['end tags hidden in quoted values', '<div title="a>b</div>c">'.repeat(n), /deep/],
+    ['nesting after a comment closed by "--!>"', '<!-- --!>' + '<div>'.repeat(n), /deep/],
+    [
+      'nesting after "<![CDATA[" outside SVG, a comment up to ">"',
+      '<![CDATA[ > ]]>' + '<div>'.repeat(n),
+      /deep/,
+    ],
+    ['nesting after a script', '<script>if (a < b) x("</div>")</script>' + '<div>'.repeat(n), /deep/],
+    [
+      'a long page under a moderate nesting',
+      '<div>'.repeat(200) + '<span></span>'.repeat(50_000),
+      /nest too deeply for their number/,
+    ],
+    ['a page over the size limit', ' '.repeat(maxPageChars + 1), /characters, over the/],
+  ])('%s', (_what, page, reason) => {
+    expect(htmlRefusal(page)).toMatch(reason);
+  });
+});
+
+const fixtures = (dir: URL) =>
+  readdirSync(dir)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => [f, readFileSync(new URL(f, dir), 'utf8')] as const);
+const saved = [
+  ...fixtures(new URL('../../tools/fixtures/', import.meta.url)),
+  ...fixtures(new URL('../url_resolve/fixtures/', import.meta.url)),
+];
+
+describe('accepts', () => {
+  it.each(saved)('the saved page %s, with a wide margin', (_name, page) => {
+    const shape = htmlShape(page);
+    expect(shape.refusal).toBeUndefined();
+    expect(shape.depth).toBeLessThanOrEqual(maxPageDepth / 10);
+    expect(shape.work).toBeLessThanOrEqual(maxPageWork / 100);
+  });
+
+  it.each([
+    ['markup inside an HTML title, which is text', '<title>' + '<div>'.repeat(n) + '</title>'],
+    ['markup inside a textarea', '<textarea>' + '<div>'.repeat(n)],
+    ['comparisons in a script', '<script>' + 'if (a<b) {}'.repeat(n) + '</script>'],
+    ['markup inside a comment', '<!--' + '<div>'.repeat(n) + '-->'],
+    ['paragraphs and list items left open', '<ul>' + '<li><p>x'.repeat(n)],
+    ['alike formatting elements left open', '<div><b>x</div>'.repeat(n)],
+    ['many closed elements', '<div><span>x</span></div>'.repeat(n)],
+    ['self-closing SVG elements', '<svg>' + '<path d="M0 0"/>'.repeat(n) + '</svg>'],
+  ])('%s', (_what, page) => {
+    expect(htmlRefusal(page)).toBeUndefined();
+  });
+});
