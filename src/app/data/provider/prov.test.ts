@@ -101,23 +101,11 @@ describe('fetchData', () => {
   it.each([
     ['39 latest added elements', homePage({ latest: 39 }), /position 39/],
     ['no latest-episodes container', homePage({ noCaps: true }), /maximoaltura/],
-  ])('fails on a page with %s and leaves homeBusy set', async (_, page, message) => {
+  ])('fails on a page with %s and clears homeBusy', async (_, page, message) => {
     site.route('/', page);
     const p = prov();
     await expect(p.fetchData()).rejects.toThrow(message);
-    expect(p.homeBusy).toBe(true);
-  });
-
-  it('after an extraction failure, the next call only clears the flag and the one after fetches again', async () => {
-    site.route('/', homePage({ latest: 39 }));
-    const p = prov();
-    await expect(p.fetchData()).rejects.toThrow(ExtractionError);
-    expect(await p.fetchData()).toBeUndefined();
     expect(p.homeBusy).toBe(false);
-    expect(site.requests).toHaveLength(1);
-    site.route('/', homePage());
-    expect(await p.fetchData()).toBeDefined();
-    expect(site.requests).toHaveLength(2);
   });
 
   it('takes status 404 as a transport failure: one entry, no value, homeBusy clear', async () => {
@@ -239,11 +227,11 @@ describe('search', () => {
     expect(site.requests).toHaveLength(1);
   });
 
-  it('fails on an item without a title and leaves searchBusy set', async () => {
+  it('fails on an item without a title and clears searchBusy', async () => {
     site.route('/buscar/q/', searchPage([{}, { noTitle: true }]));
     const p = prov();
     await expect(p.getSearchAnime('x')).rejects.toThrow(ExtractionError);
-    expect(p.searchBusy).toBe(true);
+    expect(p.searchBusy).toBe(false);
   });
 
   it('on a transport failure logs the block, clears the flag and has advanced the page', async () => {
@@ -297,12 +285,11 @@ describe('getDirectory', () => {
     expect(site.requests).toEqual([]);
   });
 
-  it('fails on a card with a single link and leaves directoryBusy set', async () => {
+  it('fails on a card with a single link and clears directoryBusy', async () => {
     site.route('/directorio/1/', directoryPage([{ oneLink: true }]));
     const p = prov();
     await expect(p.getDirectory(true, false, '')).rejects.toThrow(ExtractionError);
-    expect(p.directoryBusy).toBe(true);
-    expect(await p.getDirectory(true, false, '')).toEqual([]);
+    expect(p.directoryBusy).toBe(false);
   });
 
   it('after a transport failure runs the next call for the following page', async () => {
@@ -430,6 +417,54 @@ describe('capsPerPage', () => {
   });
 });
 
+describe('after an extraction failure', () => {
+  const frame = `var video = [];\nvideo[1] = ${iframe('https://a')};`;
+  it.each([
+    [
+      'the home page',
+      ['/', homePage({ latest: 39 })],
+      ['/', homePage()],
+      (p: Prov) => p.fetchData(),
+      (p: Prov) => p.fetchData(),
+      (home: unknown) => expect(home).toBeDefined(),
+    ],
+    [
+      'a search, then its next page',
+      ['/buscar/q/', searchPage([{ noTitle: true }])],
+      ['/buscar/x/2/', searchPage([{}, {}])],
+      (p: Prov) => p.getSearchAnime('x'),
+      (p: Prov) => p.getSearchMoreAnime('x', true),
+      (items: unknown) => expect(items).toHaveLength(2),
+    ],
+    [
+      'a directory page, then a new filter',
+      ['/directorio/1/', directoryPage([{ oneLink: true }])],
+      ['/directorio/1/genero/accion/', directoryPage([{}])],
+      (p: Prov) => p.getDirectory(true, false, ''),
+      (p: Prov) => p.getDirectory(true, true, 'genero/accion/'),
+      (items: unknown) => expect(items).toHaveLength(1),
+    ],
+    [
+      'an episode page',
+      ['/ver/broken', episodePage(['A', 'B'], [frame])],
+      ['/ver/ok', episodePage(['A'], [frame])],
+      (p: Prov) => p.getServersForEp(`${site.url}/ver/broken`),
+      (p: Prov) => p.getServersForEp(`${site.url}/ver/ok`),
+      (servers: unknown) => expect((servers as { servers: unknown[] }).servers).toHaveLength(1),
+    ],
+  ] as const)(
+    'on %s, the same Prov fetches and extracts the next good page',
+    async (_, bad, good, first, next, check) => {
+      site.route(bad[0], bad[1]);
+      const p = prov();
+      await expect(first(p)).rejects.toThrow(ExtractionError);
+      site.route(good[0], good[1]);
+      check(await next(p));
+      expect(site.requests.map((r) => r.split('?')[0])).toEqual([bad[0], good[0]]);
+    },
+  );
+});
+
 describe('pages that would hold the screen', () => {
   const nested = '<html><body>' + '<div>'.repeat(50_000);
 
@@ -535,11 +570,11 @@ describe('getServersForEp', () => {
       ),
     ],
     ['a snippet without a frame', episodePage(['A'], [`var video = [];\nvideo[1] = '<p>nothing</p>';`])],
-  ])('fails on %s and leaves serversBusy set', async (_, page) => {
+  ])('fails on %s and clears serversBusy', async (_, page) => {
     site.route('/ver/broken', page);
     const p = prov();
     await expect(p.getServersForEp(at('/ver/broken'))).rejects.toThrow(ExtractionError);
-    expect(p.serversBusy).toBe(true);
+    expect(p.serversBusy).toBe(false);
   });
 
   it('gives nothing to a second call made while the first runs', async () => {

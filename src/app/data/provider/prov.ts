@@ -64,14 +64,13 @@ export class Prov {
       return undefined;
     }
     this.homeBusy = true;
-    const response = await this._get(this._base, (e) => log(String(e)));
-    if (response === undefined) {
+    try {
+      const response = await this._get(this._base, (e) => log(String(e)));
+      return response === undefined ? undefined : homeOf(_handleResponse(response));
+    } finally {
+      // Cleared however the call ends: a page that fails extraction must not stall the next call.
       this.homeBusy = false;
-      return undefined;
     }
-    const home = homeOf(_handleResponse(response));
-    this.homeBusy = false;
-    return home;
   }
 
   cardsItemSwiper(elements: readonly Element[]): CardItemSwiperModel[] {
@@ -98,36 +97,34 @@ export class Prov {
     log('GetSearchANime');
     if (this.searchBusy) return [];
     this.searchBusy = true;
-    this.searchPage += 1;
-    const address = this._address('buscar/q/', { q: query });
-    log(address);
-    const response = await this._get(address);
-    if (response === undefined) {
+    try {
+      this.searchPage += 1;
+      const address = this._address('buscar/q/', { q: query });
+      log(address);
+      const response = await this._get(address);
+      return response === undefined ? [] : searchItemsOf(_handleResponse(response));
+    } finally {
       this.searchBusy = false;
-      return [];
     }
-    const items = searchItemsOf(_handleResponse(response));
-    this.searchBusy = false;
-    return items;
   }
 
   async getSearchMoreAnime(query: string, hasMore: boolean): Promise<DirectoryAnimeModel[]> {
     log('GetSearchMoreANime');
     if (!hasMore || this.searchBusy) return [];
     this.searchBusy = true;
-    this.searchPage += 1;
-    const address = this._address(`buscar/${query}/${this.searchPage}/`);
-    log(address);
-    const response = await this._get(address);
-    if (response === undefined) {
+    try {
+      this.searchPage += 1;
+      const address = this._address(`buscar/${query}/${this.searchPage}/`);
+      log(address);
+      const response = await this._get(address);
+      if (response === undefined) return [];
+      const items = searchItemsOf(_handleResponse(response));
+      log(`Pagina ${this.searchPage}`);
+      log(`items agregados ${items.length}`);
+      return items;
+    } finally {
       this.searchBusy = false;
-      return [];
     }
-    const items = searchItemsOf(_handleResponse(response));
-    log(`Pagina ${this.searchPage}`);
-    log(`items agregados ${items.length}`);
-    this.searchBusy = false;
-    return items;
   }
 
   async getPreSearchAnimes(query: string): Promise<SuggestedAnime[]> {
@@ -148,20 +145,20 @@ export class Prov {
     log('GetDirectory');
     if (!hasMore || this.directoryBusy) return [];
     this.directoryBusy = true;
-    this.directoryPage += 1;
-    if (isNewFilter) this.directoryPage = 1;
-    const address = this._address(`directorio/${this.directoryPage}/${filterPath}`);
-    log(address);
-    const response = await this._get(address);
-    if (response === undefined) {
+    try {
+      this.directoryPage += 1;
+      if (isNewFilter) this.directoryPage = 1;
+      const address = this._address(`directorio/${this.directoryPage}/${filterPath}`);
+      log(address);
+      const response = await this._get(address);
+      if (response === undefined) return [];
+      const items = directoryItemsOf(_handleResponse(response));
+      log(`Pagina ${this.directoryPage}`);
+      log(`items agregados ${items.length}`);
+      return items;
+    } finally {
       this.directoryBusy = false;
-      return [];
     }
-    const items = directoryItemsOf(_handleResponse(response));
-    log(`Pagina ${this.directoryPage}`);
-    log(`items agregados ${items.length}`);
-    this.directoryBusy = false;
-    return items;
   }
 
   /** Fails on a transport failure too: the series page has nothing to show without the record. */
@@ -190,14 +187,12 @@ export class Prov {
     if (this.serversBusy) return undefined;
     log(url);
     this.serversBusy = true;
-    const response = await this._get(this._resolve(url), (e) => log(String(e)));
-    if (response === undefined) {
+    try {
+      const response = await this._get(this._resolve(url), (e) => log(String(e)));
+      return response === undefined ? undefined : serversOf(_handleResponse(response));
+    } finally {
       this.serversBusy = false;
-      return undefined;
     }
-    const servers = serversOf(_handleResponse(response));
-    this.serversBusy = false;
-    return servers;
   }
 
   /**
