@@ -47,11 +47,11 @@ describe('the demo site', () => {
     expect(home!.top.every((t) => t.img !== 'null' && t.url.startsWith(demo.url))).toBe(true);
   });
 
-  it('home without one latest-added entry fails and leaves homeBusy set', async () => {
+  it('home without one latest-added entry fails and clears homeBusy', async () => {
     demo.change({ addFault: { path: '/', missing: 'latest' } });
     const p = prov();
     await expect(p.fetchData()).rejects.toThrow(ExtractionError);
-    expect(p.homeBusy).toBe(true);
+    expect(p.homeBusy).toBe(false);
   });
 
   it('search: first and following pages of 12, fewer on the last', async () => {
