@@ -8,7 +8,7 @@ const distinct = (tag: string, count: number) =>
 
 // Each of these takes a browser's parser from seconds to minutes at half a megabyte.
 describe('refuses', () => {
-  it.each([
+  it.each<[string, string, RegExp]>([
     ['nested elements', '<div>'.repeat(n), /nested over 256 deep/],
     ['nested elements in capitals', '<DIV>'.repeat(n), /nested over 256 deep/],
     ['elements nested in an SVG title, where markup is not text', '<svg><title>' + '<div>'.repeat(n), /deep/],
@@ -25,6 +25,16 @@ describe('refuses', () => {
     ['a formatting end tag that leaves its block open', '<b><div></b>'.repeat(n), /deep/],
     ['nested tables', '<table><tr><td>'.repeat(n), /deep/],
     ['end tags hidden in quoted values', '<div title="a>b</div>c">'.repeat(n), /deep/],
+    ...[
+      ['an unquoted value starting with "="', '<div a==">'],
+      ['an attribute name starting with "="', '<div ="x>'],
+      ['an unquoted value holding a quote', '<div a=b"x>'],
+      ['">" in a single-quoted value', `<div a="x" b='>'>`],
+    ].map(([what, tag]): [string, string, RegExp] => [
+      `nesting after a tag with ${what}`,
+      `${tag}${'<div>'.repeat(n)}`,
+      /deep/,
+    ]),
     ['nesting after a comment closed by "--!>"', '<!-- --!>' + '<div>'.repeat(n), /deep/],
     [
       'nesting after "<![CDATA[" outside SVG, a comment up to ">"',

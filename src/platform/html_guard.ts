@@ -356,14 +356,45 @@ class PageShape {
    */
   private tagEnd(from: number): boolean {
     const t = this.text;
-    // Without a quote before its ">", a tag ends at that ">": only a quoted value can hold one.
-    const gt = t.indexOf('>', from);
-    if (gt < 0) return false;
-    if (gt < this.nextQuote(from) && t.charCodeAt(gt - 1) !== 47) {
-      this.end = gt + 1;
+    // The common shapes by search alone: after the name or a quoted value the tokenizer is
+    // before an attribute name, so a ">" ends the tag unless a quote comes first, and that
+    // quote opens a value when the one "=" since is just before it, after a name.
+    if (t.charCodeAt(from) === 62 /* > */) {
+      this.end = from + 1;
       this.selfClosing = false;
       return true;
     }
+    let pos = from;
+    for (;;) {
+      const gt = t.indexOf('>', pos);
+      if (gt < 0) return false;
+      const dq = this.nextDq(pos);
+      const sq = this.nextSq(pos);
+      const q = dq < sq ? dq : sq;
+      if (gt < q) {
+        if (t.charCodeAt(gt - 1) === 47) break;
+        this.end = gt + 1;
+        this.selfClosing = false;
+        return true;
+      }
+      const eq = this.nextEq(pos);
+      if (eq > q || this.nextEq(eq + 1) < q) break;
+      let k = q - 1;
+      while (k > eq && isSpace(t.charCodeAt(k))) k--;
+      if (k !== eq) break;
+      k = eq - 1;
+      while (k >= pos && isSpace(t.charCodeAt(k))) k--;
+      if (k < pos || t.charCodeAt(k) === 47) break;
+      const close = q === dq ? this.nextDq(q + 1) : this.nextSq(q + 1);
+      if (close >= t.length) return false;
+      pos = close + 1;
+    }
+    return this.tagEndExactly(pos);
+  }
+
+  /** `tagEnd` character by character, from a point before an attribute name. */
+  private tagEndExactly(from: number): boolean {
+    const t = this.text;
     const n = t.length;
     let i = from;
     for (;;) {
@@ -410,21 +441,34 @@ class PageShape {
     }
   }
 
-  // The next quote of either kind at or after a position, found once for a stretch of text.
+  // The next '"', "'" and "=" at or after the position last asked about, each searched for
+  // once: positions only move forward. The text's length stands for none.
   private dq = -1;
   private sq = -1;
+  private eq = -1;
 
-  private nextQuote(from: number): number {
-    const t = this.text;
-    if (this.dq < from && this.dq !== Infinity) {
-      const at = t.indexOf('"', from);
-      this.dq = at < 0 ? Infinity : at;
+  private nextDq(from: number): number {
+    if (this.dq < from) {
+      const at = this.text.indexOf('"', from);
+      this.dq = at < 0 ? this.text.length : at;
     }
-    if (this.sq < from && this.sq !== Infinity) {
-      const at = t.indexOf("'", from);
-      this.sq = at < 0 ? Infinity : at;
+    return this.dq;
+  }
+
+  private nextSq(from: number): number {
+    if (this.sq < from) {
+      const at = this.text.indexOf("'", from);
+      this.sq = at < 0 ? this.text.length : at;
     }
-    return this.dq < this.sq ? this.dq : this.sq;
+    return this.sq;
+  }
+
+  private nextEq(from: number): number {
+    if (this.eq < from) {
+      const at = this.text.indexOf('=', from);
+      this.eq = at < 0 ? this.text.length : at;
+    }
+    return this.eq;
   }
 
   /** The tag named from `from` up to `to` (`this.hash` its hash, `upper` whether it has capitals). */
