@@ -204,6 +204,8 @@ interface Tag {
   open: number;
   /** Live entries of this name in the list of formatting elements. */
   listed: number;
+  /** Another tag whose name has the same hash. */
+  readonly sameHash: Tag | undefined;
 }
 
 const kinds = new Map<string, number>();
@@ -281,8 +283,7 @@ class PageShape {
   private readonly list: Fmt[] = [];
   private deadInList = 0;
   // Tags by a hash of their name, so that a name is not copied out of the text to be looked up.
-  private readonly byHash = new Map<number, Tag[]>();
-  private hash = 0;
+  private readonly byHash = new Map<number, Tag>();
   // Where the last tag ended, and whether it ended with "/>".
   private end = 0;
   private selfClosing = false;
@@ -291,27 +292,72 @@ class PageShape {
 
   constructor(private readonly text: string) {}
 
+  // The loop over tags is one function with its state in locals: it runs once per tag of
+  // every page, and is most of the check's cost.
   walk(): void {
     const t = this.text;
     const n = t.length;
+    const stack = this.stack;
     let i = 0;
-    while (i < n) {
+    for (;;) {
       const lt = t.indexOf('<', i);
       if (lt < 0) {
-        this.textRun();
+        if (i < n) this.textRun();
         return;
       }
       if (lt > i) this.textRun();
-      const c = t.charCodeAt(lt + 1);
-      if (isLetter(c)) i = this.startTag(lt);
-      else if (c === 47 /* / */) i = this.endTag(lt);
-      else if (c === 33 /* ! */) i = this.markupDeclaration(lt);
-      else if (c === 63 /* ? */) i = this.untilGt(lt + 2);
-      else {
-        this.textRun();
-        i = lt + 1;
+      let j = lt + 1;
+      let c = t.charCodeAt(j);
+      const closing = c === 47; /* / */
+      if (closing) c = t.charCodeAt(++j);
+      if (!isLetter(c)) {
+        if (closing) i = this.untilGt(j);
+        else if (c === 33 /* ! */) i = this.markupDeclaration(lt);
+        else if (c === 63 /* ? */) i = this.untilGt(j + 1);
+        else {
+          this.textRun();
+          i = lt + 1;
+        }
+        if (i < 0) return;
+        continue;
       }
-      if (i < 0) return;
+      // The name, with a hash of it in lower case to find its tag without copying it.
+      const from = j;
+      let h = 0;
+      let upper = false;
+      while (j < n) {
+        let d = t.charCodeAt(j);
+        if (d <= 32 ? isSpace(d) : d === 47 || d === 62) break;
+        if (d >= 65 && d <= 90) {
+          upper = true;
+          d += 32;
+        }
+        h = (Math.imul(h, 31) + d) | 0;
+        j++;
+      }
+      let tag = this.byHash.get(h);
+      while (tag !== undefined && !this.named(tag, from, j, upper)) tag = tag.sameHash;
+      tag ??= this.newTag(h, from, j, upper);
+      if (!this.tagEnd(j)) return;
+      i = this.end;
+      this.work += stack.length;
+      if (this.work > maxPageWork) {
+        throw new Refused(`page whose elements nest too deeply for their number (over ${maxPageWork} steps)`);
+      }
+      if (closing) {
+        if (tag.open > 0 && !((tag.kind & FORMATTING) !== 0 && this.closeFormatting(tag))) {
+          for (;;) {
+            const popped = this.pop();
+            if (popped === undefined || popped.tag === tag) break;
+          }
+        }
+      } else if (tag.kind === 0 && !this.foreignContext) {
+        if (this.list.length > 0) this.reconstruct();
+        this.push(tag, false);
+      } else {
+        i = this.startTag(tag, j, i);
+        if (i < 0) return;
+      }
     }
   }
 
@@ -366,8 +412,8 @@ class PageShape {
     }
     let pos = from;
     for (;;) {
-      const gt = t.indexOf('>', pos);
-      if (gt < 0) return false;
+      const gt = this.nextGt(pos);
+      if (gt >= t.length) return false;
       const dq = this.nextDq(pos);
       const sq = this.nextSq(pos);
       const q = dq < sq ? dq : sq;
@@ -441,7 +487,7 @@ class PageShape {
     }
   }
 
-  // The next '"', "'" and "=" at or after the position last asked about, each searched for
+  // The next '"', "'", "=" and ">" at or after the position last asked about, each searched for
   // once: positions only move forward. The text's length stands for none.
   private dq = -1;
   private sq = -1;
@@ -463,6 +509,16 @@ class PageShape {
     return this.sq;
   }
 
+  private gt = -1;
+
+  private nextGt(from: number): number {
+    if (this.gt < from) {
+      const at = this.text.indexOf('>', from);
+      this.gt = at < 0 ? this.text.length : at;
+    }
+    return this.gt;
+  }
+
   private nextEq(from: number): number {
     if (this.eq < from) {
       const at = this.text.indexOf('=', from);
@@ -471,54 +527,30 @@ class PageShape {
     return this.eq;
   }
 
-  /** The tag named from `from` up to `to` (`this.hash` its hash, `upper` whether it has capitals). */
-  private tagOf(from: number, to: number, upper: boolean): Tag {
-    const t = this.text;
-    const len = to - from;
-    const bucket = this.byHash.get(this.hash);
-    if (bucket !== undefined) {
-      for (const tag of bucket) {
-        if (tag.name.length !== len) continue;
-        if (upper ? t.slice(from, to).toLowerCase() === tag.name : t.startsWith(tag.name, from)) return tag;
-      }
-    }
-    const name = upper ? t.slice(from, to).toLowerCase() : t.slice(from, to);
-    const tag: Tag = { name, kind: kinds.get(name) ?? 0, open: 0, listed: 0 };
-    if (bucket === undefined) this.byHash.set(this.hash, [tag]);
-    else bucket.push(tag);
+  /** Whether `tag` is the name from `from` up to `to`. */
+  private named(tag: Tag, from: number, to: number, upper: boolean): boolean {
+    if (tag.name.length !== to - from) return false;
+    return upper
+      ? this.text.slice(from, to).toLowerCase() === tag.name
+      : this.text.startsWith(tag.name, from);
+  }
+
+  private newTag(hash: number, from: number, to: number, upper: boolean): Tag {
+    const raw = this.text.slice(from, to);
+    const name = upper ? raw.toLowerCase() : raw;
+    const tag: Tag = {
+      name,
+      kind: kinds.get(name) ?? 0,
+      open: 0,
+      listed: 0,
+      sameHash: this.byHash.get(hash),
+    };
+    this.byHash.set(hash, tag);
     return tag;
   }
 
-  /** The end of the tag name starting at `from`; sets `this.upper` and `this.hash` (of the name in lower case). */
-  private nameEnd(from: number): number {
-    const t = this.text;
-    const n = t.length;
-    let i = from;
-    let upper = false;
-    let h = 0;
-    while (i < n) {
-      let c = t.charCodeAt(i);
-      if (isSpace(c) || c === 47 || c === 62) break;
-      if (c >= 65 && c <= 90) {
-        upper = true;
-        c += 32;
-      }
-      h = (Math.imul(h, 31) + c) | 0;
-      i++;
-    }
-    this.upper = upper;
-    this.hash = h;
-    return i;
-  }
-
-  private upper = false;
-
-  private startTag(lt: number): number {
-    const next = this.nameEnd(lt + 1);
-    const tag = this.tagOf(lt + 1, next, this.upper);
-    if (!this.tagEnd(next)) return -1;
-    const end = this.end;
-    this.charge();
+  /** A start tag of a kind that needs more than a push, or in foreign content; the index after it. */
+  private startTag(tag: Tag, next: number, end: number): number {
     const kind = tag.kind;
     if (this.foreignContext) {
       if ((kind & BREAKOUT) === 0) {
@@ -556,28 +588,6 @@ class PageShape {
     close.lastIndex = from;
     const m = close.exec(this.text);
     return m === null ? -1 : m.index;
-  }
-
-  private endTag(lt: number): number {
-    if (!isLetter(this.text.charCodeAt(lt + 2))) return this.untilGt(lt + 2);
-    const next = this.nameEnd(lt + 2);
-    const tag = this.tagOf(lt + 2, next, this.upper);
-    if (!this.tagEnd(next)) return -1;
-    this.charge();
-    if (tag.open > 0 && !((tag.kind & FORMATTING) !== 0 && this.closeFormatting(tag))) {
-      for (;;) {
-        const popped = this.pop();
-        if (popped === undefined || popped.tag === tag) break;
-      }
-    }
-    return this.end;
-  }
-
-  private charge(): void {
-    this.work += this.stack.length;
-    if (this.work > maxPageWork) {
-      throw new Refused(`page whose elements nest too deeply for their number (over ${maxPageWork} steps)`);
-    }
   }
 
   private push(tag: Tag, foreign: boolean): Open {
