@@ -3,10 +3,12 @@
 // (scope checks, closing and reopening formatting elements), so the parse costs roughly the
 // depth of that stack summed over the page's tags, and a deeply nested half-megabyte page
 // freezes the screen for seconds. The check follows the stack as the parser would build it,
-// closely enough to stay conservative: text-only elements (script, style, textarea, title,
-// ...) hold no tags, but only in HTML content (an SVG title holds markup); formatting elements
-// closed by another end tag are reopened by the parser, so they are counted again; elements
-// whose end tag is optional (p, li, td, ...) never nest and are not counted.
+// and errs only towards a deeper stack: an end tag pops only where the parser's own rule would
+// pop at least as much (it ignores an end tag that a special element or a scope boundary stands
+// in front of), elements that close their siblings (p, li, td, ...) are closed only by the
+// rules that close them, and misnested formatting ends that the parser resolves by moving
+// elements around pop nothing. Text-only elements (script, style, textarea, title, ...) hold
+// no tags, but only in HTML content (an SVG title holds markup).
 
 /** Characters beyond which a page is refused unparsed: many times any real page of the site. */
 export const maxPageChars = 4 * 1024 * 1024;
@@ -38,30 +40,9 @@ const voidTags = [
 ];
 // Their content is text up to their own end tag (in HTML content).
 const textOnly = ['script', 'style', 'title', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes'];
-// Closed by a sibling of their kind or by their parent's end: they never nest into depth.
-const unnested = [
-  'p',
-  'li',
-  'dd',
-  'dt',
-  'option',
-  'optgroup',
-  'tr',
-  'td',
-  'th',
-  'tbody',
-  'thead',
-  'tfoot',
-  'rb',
-  'rt',
-  'rp',
-  'rtc',
-  'colgroup',
-  'html',
-  'head',
-  'body',
-  'frameset',
-];
+// Never on the stack as far as the check goes: the document's own elements (one each), and
+// column groups, which hold only columns and close at anything else.
+const unpushed = ['html', 'head', 'body', 'frameset', 'colgroup'];
 const formatting = [
   'a',
   'b',
@@ -187,20 +168,228 @@ const blocks = [
   'param',
   'source',
   'track',
+  'p',
+  'li',
+  'dd',
+  'dt',
 ];
+// Start tags that first close an open paragraph in button scope ("table" too, but not in
+// quirks mode, so here never).
+const closingP = [
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'center',
+  'details',
+  'dialog',
+  'dir',
+  'div',
+  'dl',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'header',
+  'hgroup',
+  'main',
+  'menu',
+  'nav',
+  'ol',
+  'p',
+  'search',
+  'section',
+  'summary',
+  'ul',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'pre',
+  'listing',
+  'form',
+  'hr',
+  'xmp',
+  'li',
+  'dd',
+  'dt',
+];
+// The HTML elements an end tag of another name may not be popped past. Some never get on the
+// stack here (void, text-only); listing one too many only makes the check pop less.
+const special = [
+  'address',
+  'applet',
+  'area',
+  'article',
+  'aside',
+  'base',
+  'basefont',
+  'bgsound',
+  'blockquote',
+  'body',
+  'br',
+  'button',
+  'caption',
+  'center',
+  'col',
+  'colgroup',
+  'dd',
+  'details',
+  'dialog',
+  'dir',
+  'div',
+  'dl',
+  'dt',
+  'embed',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'form',
+  'frame',
+  'frameset',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'head',
+  'header',
+  'hgroup',
+  'hr',
+  'html',
+  'iframe',
+  'img',
+  'input',
+  'keygen',
+  'li',
+  'link',
+  'listing',
+  'main',
+  'marquee',
+  'menu',
+  'meta',
+  'nav',
+  'noembed',
+  'noframes',
+  'noscript',
+  'object',
+  'ol',
+  'p',
+  'param',
+  'plaintext',
+  'pre',
+  'script',
+  'search',
+  'section',
+  'select',
+  'source',
+  'style',
+  'summary',
+  'table',
+  'tbody',
+  'td',
+  'template',
+  'textarea',
+  'tfoot',
+  'th',
+  'thead',
+  'title',
+  'tr',
+  'track',
+  'ul',
+  'wbr',
+  'xmp',
+];
+// Where "in scope" stops looking, and the elements that start a new list of formatting elements.
+const scopeBoundaries = ['applet', 'caption', 'html', 'table', 'td', 'th', 'marquee', 'object', 'template'];
+const markers = ['applet', 'marquee', 'object', 'td', 'th', 'caption', 'template'];
+const tableParts = ['td', 'th', 'tr', 'tbody', 'thead', 'tfoot', 'caption', 'table', 'template'];
+const headings = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6'];
+// End tags popping up to their element when it is in scope (the default one).
+const scopedEnds = [
+  'address',
+  'article',
+  'aside',
+  'blockquote',
+  'button',
+  'center',
+  'details',
+  'dialog',
+  'dir',
+  'div',
+  'dl',
+  'fieldset',
+  'figcaption',
+  'figure',
+  'footer',
+  'header',
+  'hgroup',
+  'listing',
+  'main',
+  'menu',
+  'nav',
+  'ol',
+  'pre',
+  'search',
+  'section',
+  'summary',
+  'ul',
+  'applet',
+  'marquee',
+  'object',
+  'dd',
+  'dt',
+];
+
 const VOID = 1;
 const TEXT_ONLY = 2;
-const UNNESTED = 4;
+const UNPUSHED = 4;
 const FORMATTING = 8;
 const BREAKOUT = 16;
 const INTEGRATION_POINT = 32;
 const FOREIGN_ROOT = 64;
 const BLOCK = 128;
+const SPECIAL = 256;
+const SCOPE = 512;
+const CLOSES_P = 1024;
+const MARKER = 2048;
+const TABLE_PART = 4096;
+// Start tags with a rule of their own (closing a sibling or a cell first).
+const START_RULE = 8192;
+
+// How an end tag is handled.
+const END_ANY = 0;
+const END_SCOPED = 1;
+const END_P = 2;
+const END_LI = 3;
+const END_HEADING = 4;
+const END_FORM = 5;
+const END_IGNORED = 6;
+const END_TABLE = 7;
+const END_CELL = 8;
+const END_ROW = 9;
+const END_SECTION = 10;
+const END_CAPTION = 11;
+const END_SELECT = 12;
+
+// What an open element stops, kept on it: the walks down the stack test one number.
+const W_SPECIAL = 1;
+const W_SCOPE = 2;
+const W_BUTTON_SCOPE = 4;
+const W_LIST_SCOPE = 8;
+const W_TABLE_PART = 16;
 
 /** What the check knows of one tag name, and how many elements of it are open. */
 interface Tag {
   readonly name: string;
   readonly kind: number;
+  readonly end: number;
+  /** The walls it makes as an HTML element. */
+  readonly walls: number;
   open: number;
   /** Live entries of this name in the list of formatting elements. */
   listed: number;
@@ -212,26 +401,78 @@ const kinds = new Map<string, number>();
 for (const [names, kind] of [
   [voidTags, VOID],
   [textOnly, TEXT_ONLY],
-  [unnested, UNNESTED],
+  [unpushed, UNPUSHED],
   [formatting, FORMATTING],
   [breakout, BREAKOUT],
   [integrationPoints, INTEGRATION_POINT],
   [['svg', 'math'], FOREIGN_ROOT],
   [blocks, BLOCK],
+  [special, SPECIAL],
+  [scopeBoundaries, SCOPE],
+  [closingP, CLOSES_P],
+  [markers, MARKER],
+  [tableParts, TABLE_PART],
+  [
+    [
+      'li',
+      'dd',
+      'dt',
+      'option',
+      'optgroup',
+      'button',
+      'td',
+      'th',
+      'tr',
+      'tbody',
+      'thead',
+      'tfoot',
+      'caption',
+    ],
+    START_RULE,
+  ],
 ] as const) {
   for (const name of names) kinds.set(name, (kinds.get(name) ?? 0) | kind);
 }
+
+const ends = new Map<string, number>();
+for (const name of scopedEnds) ends.set(name, END_SCOPED);
+for (const name of headings) ends.set(name, END_HEADING);
+for (const name of ['br', 'body', 'html', 'head', 'template', 'col', 'colgroup', 'frameset'])
+  ends.set(name, END_IGNORED);
+for (const name of ['tbody', 'thead', 'tfoot']) ends.set(name, END_SECTION);
+ends.set('p', END_P);
+ends.set('li', END_LI);
+ends.set('form', END_FORM);
+ends.set('table', END_TABLE);
+ends.set('td', END_CELL);
+ends.set('th', END_CELL);
+ends.set('tr', END_ROW);
+ends.set('caption', END_CAPTION);
+ends.set('select', END_SELECT);
+
+function wallsOf(name: string, kind: number): number {
+  let walls = 0;
+  if (kind & SPECIAL) walls |= W_SPECIAL;
+  if (kind & SCOPE) walls |= W_SCOPE | W_BUTTON_SCOPE | W_LIST_SCOPE;
+  if (name === 'button') walls |= W_BUTTON_SCOPE;
+  if (name === 'ol' || name === 'ul') walls |= W_LIST_SCOPE;
+  if (kind & TABLE_PART) walls |= W_TABLE_PART;
+  return walls;
+}
+// A foreign element whose content is HTML is special and bounds every scope but the table one.
+const integrationWalls = W_SPECIAL | W_SCOPE | W_BUTTON_SCOPE | W_LIST_SCOPE;
 
 interface Open {
   readonly tag: Tag;
   /** Inside SVG or MathML, where tags are foreign elements and "/>" closes. */
   readonly foreign: boolean;
+  readonly walls: number;
   fmt: Fmt | undefined;
 }
 
-/** An entry of the parser's list of active formatting elements. */
+/** An entry of the parser's list of active formatting elements, or a marker (tag undefined). */
 interface Fmt {
-  readonly tag: Tag;
+  readonly tag: Tag | undefined;
   /** Where its attributes are in the text; compared only when several of its name are listed. */
   readonly from: number;
   readonly to: number;
@@ -289,8 +530,11 @@ class PageShape {
   private selfClosing = false;
   work = 0;
   depth = 0;
+  private readonly p: Tag;
 
-  constructor(private readonly text: string) {}
+  constructor(private readonly text: string) {
+    this.p = this.tagNamed('p');
+  }
 
   // The loop over tags is one function with its state in locals: it runs once per tag of
   // every page, and is most of the check's cost.
@@ -345,12 +589,7 @@ class PageShape {
         throw new Refused(`page whose elements nest too deeply for their number (over ${maxPageWork} steps)`);
       }
       if (closing) {
-        if (tag.open > 0 && !((tag.kind & FORMATTING) !== 0 && this.closeFormatting(tag))) {
-          for (;;) {
-            const popped = this.pop();
-            if (popped === undefined || popped.tag === tag) break;
-          }
-        }
+        if (tag.open > 0 || tag.listed > 0) this.endTag(tag);
       } else if (tag.kind === 0 && !this.foreignContext) {
         if (this.list.length > 0) this.reconstruct();
         this.push(tag, false);
@@ -538,15 +777,41 @@ class PageShape {
   private newTag(hash: number, from: number, to: number, upper: boolean): Tag {
     const raw = this.text.slice(from, to);
     const name = upper ? raw.toLowerCase() : raw;
+    const kind = kinds.get(name) ?? 0;
     const tag: Tag = {
       name,
-      kind: kinds.get(name) ?? 0,
+      kind,
+      end: ends.get(name) ?? END_ANY,
+      walls: wallsOf(name, kind),
       open: 0,
       listed: 0,
       sameHash: this.byHash.get(hash),
     };
     this.byHash.set(hash, tag);
     return tag;
+  }
+
+  /** A start tag of a kind that needs more than a push, or in foreign content; the index after it. */
+
+  /** The tag of a name in lower case, as the walk would find it. */
+  private tagNamed(name: string): Tag {
+    let h = 0;
+    for (let k = 0; k < name.length; k++) h = (Math.imul(h, 31) + name.charCodeAt(k)) | 0;
+    let tag = this.byHash.get(h);
+    while (tag !== undefined && tag.name !== name) tag = tag.sameHash;
+    if (tag !== undefined) return tag;
+    const kind = kinds.get(name) ?? 0;
+    const made: Tag = {
+      name,
+      kind,
+      end: ends.get(name) ?? END_ANY,
+      walls: wallsOf(name, kind),
+      open: 0,
+      listed: 0,
+      sameHash: this.byHash.get(h),
+    };
+    this.byHash.set(h, made);
+    return made;
   }
 
   /** A start tag of a kind that needs more than a push, or in foreign content; the index after it. */
@@ -561,7 +826,15 @@ class PageShape {
     }
     if (kind !== 0) {
       if (tag.name === 'plaintext') return -1;
-      if (kind & UNNESTED) return end;
+      if (kind & UNPUSHED) return end;
+      if (kind & START_RULE) {
+        if (kind & TABLE_PART) {
+          this.tablePart(tag);
+          return end;
+        }
+        this.closeSibling(tag);
+      }
+      if (kind & CLOSES_P && this.p.open > 0) this.closeP();
       if (this.list.length > 0 && (kind & BLOCK) === 0) this.reconstruct();
       if (kind & VOID) return end;
       if (kind & FOREIGN_ROOT) {
@@ -571,11 +844,232 @@ class PageShape {
       if (kind & TEXT_ONLY) return this.skipText(tag.name, end);
       const open = this.push(tag, false);
       if (kind & FORMATTING) this.addFormatting(open, next, end);
+      else if (kind & MARKER) this.addMarker();
       return end;
     }
     if (this.list.length > 0) this.reconstruct();
     this.push(tag, false);
     return end;
+  }
+
+  /** The index of the topmost HTML element named `tag` before one with any of `walls`, or -1. */
+  private find(tag: Tag, walls: number): number {
+    const stack = this.stack;
+    for (let k = stack.length - 1; k >= 0; k--) {
+      const open = stack[k]!;
+      if (open.tag === tag && !open.foreign) return k;
+      if (open.walls & walls) return -1;
+    }
+    return -1;
+  }
+
+  /** What li, dd, dt, option, optgroup and button close before they open. */
+  private closeSibling(tag: Tag): void {
+    const stack = this.stack;
+    const name = tag.name;
+    if (name === 'li' || name === 'dd' || name === 'dt') {
+      // The nearest list item of the kind, unless a special element other than these is nearer.
+      for (let k = stack.length - 1; k >= 0; k--) {
+        const open = stack[k]!;
+        const other = open.tag.name;
+        if (!open.foreign && (name === 'li' ? other === 'li' : other === 'dd' || other === 'dt')) {
+          this.popTo(k);
+          return;
+        }
+        if (
+          open.walls & W_SPECIAL &&
+          (open.foreign || (other !== 'address' && other !== 'div' && other !== 'p'))
+        )
+          return;
+      }
+    } else if (name === 'button') {
+      if (tag.open > 0) {
+        const at = this.find(tag, W_SCOPE);
+        if (at >= 0) this.popTo(at);
+      }
+    } else {
+      const top = stack[stack.length - 1];
+      if (top !== undefined && !top.foreign && top.tag.name === 'option') this.pop();
+    }
+  }
+
+  private closeP(): void {
+    const at = this.find(this.p, W_BUTTON_SCOPE);
+    if (at >= 0) this.popTo(at);
+  }
+
+  /**
+   * A table part's start tag: it closes the cell, row or section it cannot go in, and brings
+   * the section and row it needs; outside a table it is dropped, as the parser drops it.
+   */
+  private tablePart(tag: Tag): void {
+    const stack = this.stack;
+    const name = tag.name;
+    const cell = name === 'td' || name === 'th';
+    for (;;) {
+      let k = stack.length - 1;
+      while (k >= 0 && (stack[k]!.foreign || (stack[k]!.walls & W_TABLE_PART) === 0)) k--;
+      if (k < 0) return;
+      const at = stack[k]!.tag.name;
+      // In a template the parser's mode depends on what came first in it: nothing is assumed.
+      if (at === 'template') return;
+      if (at === 'td' || at === 'th' || at === 'caption') {
+        this.popTo(k);
+        continue;
+      }
+      if (at === 'tr') {
+        if (!cell) {
+          this.popTo(k);
+          continue;
+        }
+        this.popTo(k + 1);
+        this.push(tag, false);
+        this.addMarker();
+        return;
+      }
+      if (at !== 'table') {
+        // A table section.
+        if (name === 'tr' || cell) {
+          this.popTo(k + 1);
+          this.push(name === 'tr' ? tag : this.tagNamed('tr'), false);
+          if (name === 'tr') return;
+          continue;
+        }
+        this.popTo(k);
+        continue;
+      }
+      this.popTo(k + 1);
+      if (name === 'caption' || name === 'tbody' || name === 'thead' || name === 'tfoot') {
+        this.push(tag, false);
+        if (name === 'caption') this.addMarker();
+        return;
+      }
+      this.push(this.tagNamed('tbody'), false);
+    }
+  }
+
+  /** An end tag of a name that has open elements or remembered formatting elements. */
+  private endTag(tag: Tag): void {
+    const stack = this.stack;
+    let top = stack.length - 1;
+    if (top >= 0 && stack[top]!.foreign) {
+      // In foreign content an end tag closes the nearest foreign element of its name; past
+      // the foreign elements it is an HTML end tag.
+      for (; top >= 0 && stack[top]!.foreign; top--) {
+        if (stack[top]!.tag === tag) {
+          this.popTo(top);
+          return;
+        }
+      }
+      if (top < 0) return;
+    }
+    switch (tag.end) {
+      case END_ANY: {
+        if (tag.kind & FORMATTING && this.adopt(tag)) return;
+        const at = this.find(tag, W_SPECIAL);
+        if (at >= 0) this.popTo(at);
+        return;
+      }
+      case END_SCOPED:
+      case END_P:
+      case END_LI: {
+        const walls = tag.end === END_P ? W_BUTTON_SCOPE : tag.end === END_LI ? W_LIST_SCOPE : W_SCOPE;
+        const at = this.find(tag, walls);
+        if (at >= 0) this.popTo(at);
+        return;
+      }
+      case END_HEADING:
+        for (let k = stack.length - 1; k >= 0; k--) {
+          const open = stack[k]!;
+          if (!open.foreign && open.tag.end === END_HEADING) {
+            this.popTo(k);
+            return;
+          }
+          if (open.walls & W_SCOPE) return;
+        }
+        return;
+      case END_FORM: {
+        // The form leaves the stack alone; what it holds stays open.
+        const at = this.find(tag, W_SCOPE);
+        if (at >= 0) this.remove(at);
+        return;
+      }
+      case END_SELECT:
+        for (let k = stack.length - 1; k >= 0; k--) {
+          const open = stack[k]!;
+          if (open.tag === tag && !open.foreign) {
+            this.popTo(k);
+            return;
+          }
+          if (open.foreign || (open.tag.name !== 'option' && open.tag.name !== 'optgroup')) return;
+        }
+        return;
+      case END_IGNORED:
+        return;
+      default:
+        this.tableEnd(tag);
+    }
+  }
+
+  /** An end tag of a table part: it closes its element past cells and rows, never past a table. */
+  private tableEnd(tag: Tag): void {
+    const stack = this.stack;
+    const rule = tag.end;
+    for (let k = stack.length - 1; k >= 0; k--) {
+      const open = stack[k]!;
+      if (open.foreign || (open.walls & W_TABLE_PART) === 0) continue;
+      if (open.tag === tag) {
+        this.popTo(k);
+        return;
+      }
+      const at = open.tag.name;
+      if (rule === END_TABLE && at !== 'template') continue;
+      if ((rule === END_ROW || rule === END_SECTION) && (at === 'td' || at === 'th')) continue;
+      if (rule === END_SECTION && at === 'tr') continue;
+      return;
+    }
+  }
+
+  /**
+   * An end tag of a formatting element; false when none of its name is remembered, and the
+   * tag is then handled as any other end tag. When a special element is above the element,
+   * the parser moves elements rather than closing them and its stack shrinks by no more
+   * than what lies between, so nothing is popped here.
+   */
+  private adopt(tag: Tag): boolean {
+    const stack = this.stack;
+    const top = stack[stack.length - 1];
+    if (top !== undefined && top.tag === tag && !top.foreign && top.fmt === undefined) {
+      this.pop();
+      return true;
+    }
+    const list = this.list;
+    let fmt: Fmt | undefined;
+    for (let k = list.length - 1; k >= 0; k--) {
+      const entry = list[k]!;
+      if (entry.tag === undefined) break;
+      if (entry.tag === tag && !entry.dead) {
+        fmt = entry;
+        break;
+      }
+    }
+    if (fmt === undefined) return false;
+    const open = fmt.open;
+    if (open === undefined) {
+      this.kill(fmt);
+      return true;
+    }
+    let blocked = false;
+    let k = stack.length - 1;
+    for (; k >= 0 && stack[k] !== open; k--) {
+      const walls = stack[k]!.walls;
+      if (walls & W_SCOPE) return true;
+      if (walls & W_SPECIAL) blocked = true;
+    }
+    if (blocked || k < 0) return true;
+    this.kill(fmt);
+    this.popTo(k);
+    return true;
   }
 
   /** The index of the end tag that closes a text-only element. */
@@ -591,7 +1085,8 @@ class PageShape {
   }
 
   private push(tag: Tag, foreign: boolean): Open {
-    const open: Open = { tag, foreign, fmt: undefined };
+    const walls = foreign ? (tag.kind & INTEGRATION_POINT ? integrationWalls : 0) : tag.walls;
+    const open: Open = { tag, foreign, walls, fmt: undefined };
     this.stack.push(open);
     tag.open++;
     this.foreignContext = foreign && (tag.kind & INTEGRATION_POINT) === 0;
@@ -605,10 +1100,47 @@ class PageShape {
   private pop(): Open | undefined {
     const open = this.stack.pop();
     if (open === undefined) return undefined;
-    open.tag.open--;
-    if (open.fmt !== undefined) open.fmt.open = undefined;
+    this.closed(open);
     this.settle();
     return open;
+  }
+
+  /** Pops the element at `at` and all above it. */
+  private popTo(at: number): void {
+    while (this.stack.length > at) this.pop();
+  }
+
+  /** Takes the element at `at` off the stack, leaving those above it open. */
+  private remove(at: number): void {
+    const [open] = this.stack.splice(at, 1);
+    if (open !== undefined) this.closed(open);
+    this.settle();
+  }
+
+  private closed(open: Open): void {
+    open.tag.open--;
+    if (open.fmt !== undefined) open.fmt.open = undefined;
+    if (open.tag.kind & MARKER && !open.foreign) this.clearToMarker();
+  }
+
+  private addMarker(): void {
+    this.list.push({ tag: undefined, from: 0, to: 0, open: undefined, dead: false });
+  }
+
+  /** Forgets the formatting elements remembered since the last marker, and the marker. */
+  private clearToMarker(): void {
+    const list = this.list;
+    while (list.length > 0) {
+      const fmt = list.pop()!;
+      if (fmt.tag === undefined) return;
+      if (fmt.dead) {
+        this.deadInList--;
+        continue;
+      }
+      fmt.dead = true;
+      fmt.tag.listed--;
+      if (fmt.open !== undefined) fmt.open.fmt = undefined;
+    }
   }
 
   private addFormatting(open: Open, from: number, to: number): void {
@@ -621,6 +1153,7 @@ class PageShape {
       let earliest: Fmt | undefined;
       for (let k = this.list.length - 1; k >= 0; k--) {
         const other = this.list[k]!;
+        if (other.tag === undefined) break;
         if (other.dead || other.tag !== tag || this.text.slice(other.from, other.to) !== attributes) continue;
         alike++;
         earliest = other;
@@ -634,7 +1167,7 @@ class PageShape {
 
   private kill(fmt: Fmt): void {
     fmt.dead = true;
-    fmt.tag.listed--;
+    fmt.tag!.listed--;
     if (fmt.open !== undefined) fmt.open.fmt = undefined;
     this.deadInList++;
     const list = this.list;
@@ -650,34 +1183,17 @@ class PageShape {
     }
   }
 
-  /**
-   * An end tag of a formatting element: the latest remembered one of its name is forgotten,
-   * with the formatting elements above it (reopened later); a block above it stays open, as
-   * the parser keeps it. False when none of that name is remembered and open.
-   */
-  private closeFormatting(tag: Tag): boolean {
-    const stack = this.stack;
-    let at = stack.length - 1;
-    while (at >= 0 && (stack[at]!.tag !== tag || stack[at]!.fmt === undefined)) {
-      if ((stack[at]!.tag.kind & FORMATTING) === 0) return false;
-      at--;
-    }
-    if (at < 0) return false;
-    this.kill(stack[at]!.fmt!);
-    while (stack.length > at) this.pop();
-    return true;
-  }
-
   /** Reopens the remembered formatting elements that an end tag closed, as the parser does before content. */
   private reconstruct(): void {
     const list = this.list;
     let k = list.length - 1;
-    if (list[k]!.open !== undefined) return;
-    while (k >= 0 && (list[k]!.dead || list[k]!.open === undefined)) k--;
+    const last = list[k]!;
+    if (last.open !== undefined || last.tag === undefined) return;
+    while (k >= 0 && list[k]!.tag !== undefined && (list[k]!.dead || list[k]!.open === undefined)) k--;
     for (let j = k + 1; j < list.length; j++) {
       const fmt = list[j]!;
       if (fmt.dead) continue;
-      const open = this.push(fmt.tag, false);
+      const open = this.push(fmt.tag!, false);
       open.fmt = fmt;
       fmt.open = open;
     }
