@@ -167,6 +167,10 @@ describe('the pre-parse check against Chromium', () => {
     ['a form end tag that leaves its content open', '<form><div></form>'],
     ['an SVG end tag behind an integration point', '<svg><foreignObject><div></svg>'],
     ['cells in templates', '<template><td>'],
+    ['rows after a table closed with its template', '<template><table></template><span><tr>'],
+    ['rows after a table closed by the next one', '<table><table></table><span><tr>'],
+    ['a textarea in an SVG mi, which is markup there', '<svg><mi><textarea><g>'],
+    ['a textarea in a plain annotation-xml', '<math><annotation-xml><textarea>'],
     ['a heading end tag behind an object', '<h1><object></h2>'],
   ])('refuses 20,000 of %s: %s', async (_what, unit) => {
     const head = '<!doctype html><body>';

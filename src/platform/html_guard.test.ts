@@ -15,6 +15,12 @@ describe('refuses', () => {
     ['"<div/>", which opens a div in HTML', '<div/>'.repeat(n), /deep/],
     ['"<div/>" after an SVG that a div ends', '<svg><g/>' + '<div/>'.repeat(n), /deep/],
     ['nested foreign elements', '<svg>' + '<g>'.repeat(n), /deep/],
+    ['a textarea in an SVG mi, where mi holds no HTML', '<svg><mi><textarea>' + '<g>'.repeat(n), /deep/],
+    [
+      'a textarea in an annotation-xml without an HTML encoding',
+      '<math><annotation-xml><textarea>' + '<mi>'.repeat(n),
+      /deep/,
+    ],
     ['"/>" closing an unquoted value, not the tag', '<svg>' + '<g a=/>'.repeat(n), /deep/],
     ['formatting elements that differ by attributes', distinct('b', n), /deep/],
     [
@@ -29,13 +35,19 @@ describe('refuses', () => {
     ...[
       '<span><div></span>',
       '<div><object></div>',
-      '<div><table></div>',
       '<span><li><section></span>',
       '<svg><foreignObject><div></svg>',
       '<h1><object></h2>',
       '<p><object></p>',
       '<li><ol></li>',
     ].map((unit): [string, string, RegExp] => [`an end tag ignored in ${unit}`, unit.repeat(n), /deep/]),
+    // A table the parser has closed must not make later row tags close what follows it.
+    [
+      'rows after a table closed with its template',
+      '<template><table></template>' + '<span><tr>'.repeat(n),
+      /deep/,
+    ],
+    ['rows after a table closed by the next one', '<table><table></table>' + '<span><tr>'.repeat(n), /deep/],
     ['list items and definitions, which close only their own kind', '<dd><li>'.repeat(n), /deep/],
     ['a form end tag, which leaves what the form holds open', '<form><div></form>'.repeat(n), /deep/],
     ['cells that close the blocks put before their table', '<table><div><td>'.repeat(n), /deep/],

@@ -107,18 +107,6 @@ const breakout = [
   'var',
   'font',
 ];
-// Foreign elements whose content is HTML again.
-const integrationPoints = [
-  'foreignobject',
-  'desc',
-  'title',
-  'mi',
-  'mo',
-  'mn',
-  'ms',
-  'mtext',
-  'annotation-xml',
-];
 
 // Start tags before which the parser does not reopen formatting elements.
 const blocks = [
@@ -350,7 +338,6 @@ const TEXT_ONLY = 2;
 const UNPUSHED = 4;
 const FORMATTING = 8;
 const BREAKOUT = 16;
-const INTEGRATION_POINT = 32;
 const FOREIGN_ROOT = 64;
 const BLOCK = 128;
 const SPECIAL = 256;
@@ -375,6 +362,7 @@ const END_ROW = 9;
 const END_SECTION = 10;
 const END_CAPTION = 11;
 const END_SELECT = 12;
+const END_TEMPLATE = 13;
 
 // What an open element stops, kept on it: the walks down the stack test one number.
 const W_SPECIAL = 1;
@@ -404,7 +392,6 @@ for (const [names, kind] of [
   [unpushed, UNPUSHED],
   [formatting, FORMATTING],
   [breakout, BREAKOUT],
-  [integrationPoints, INTEGRATION_POINT],
   [['svg', 'math'], FOREIGN_ROOT],
   [blocks, BLOCK],
   [special, SPECIAL],
@@ -437,8 +424,7 @@ for (const [names, kind] of [
 const ends = new Map<string, number>();
 for (const name of scopedEnds) ends.set(name, END_SCOPED);
 for (const name of headings) ends.set(name, END_HEADING);
-for (const name of ['br', 'body', 'html', 'head', 'template', 'col', 'colgroup', 'frameset'])
-  ends.set(name, END_IGNORED);
+for (const name of ['br', 'body', 'html', 'head', 'col', 'colgroup', 'frameset']) ends.set(name, END_IGNORED);
 for (const name of ['tbody', 'thead', 'tfoot']) ends.set(name, END_SECTION);
 ends.set('p', END_P);
 ends.set('li', END_LI);
@@ -449,23 +435,32 @@ ends.set('th', END_CELL);
 ends.set('tr', END_ROW);
 ends.set('caption', END_CAPTION);
 ends.set('select', END_SELECT);
+ends.set('template', END_TEMPLATE);
 
 function wallsOf(name: string, kind: number): number {
   let walls = 0;
   if (kind & SPECIAL) walls |= W_SPECIAL;
   if (kind & SCOPE) walls |= W_SCOPE | W_BUTTON_SCOPE | W_LIST_SCOPE;
+  // Chromium ignores some end tags whose element is below a select; a wall too many only pops less.
+  if (name === 'select') walls |= W_SCOPE | W_BUTTON_SCOPE | W_LIST_SCOPE;
   if (name === 'button') walls |= W_BUTTON_SCOPE;
   if (name === 'ol' || name === 'ul') walls |= W_LIST_SCOPE;
   if (kind & TABLE_PART) walls |= W_TABLE_PART;
   return walls;
 }
 // A foreign element whose content is HTML is special and bounds every scope but the table one.
+const HTML_NS = 0;
+const SVG_NS = 1;
+const MATHML_NS = 2;
 const integrationWalls = W_SPECIAL | W_SCOPE | W_BUTTON_SCOPE | W_LIST_SCOPE;
 
 interface Open {
   readonly tag: Tag;
   /** Inside SVG or MathML, where tags are foreign elements and "/>" closes. */
   readonly foreign: boolean;
+  readonly ns: number;
+  /** A foreign element whose content is HTML again. */
+  readonly ip: boolean;
   readonly walls: number;
   fmt: Fmt | undefined;
 }
@@ -592,7 +587,7 @@ class PageShape {
         if (tag.open > 0 || tag.listed > 0) this.endTag(tag);
       } else if (tag.kind === 0 && !this.foreignContext) {
         if (this.list.length > 0) this.reconstruct();
-        this.push(tag, false);
+        this.push(tag, HTML_NS);
       } else {
         i = this.startTag(tag, j, i);
         if (i < 0) return;
@@ -605,7 +600,7 @@ class PageShape {
 
   private settle(): void {
     const top = this.stack[this.stack.length - 1];
-    this.foreignContext = top !== undefined && top.foreign && (top.tag.kind & INTEGRATION_POINT) === 0;
+    this.foreignContext = top !== undefined && top.foreign && !top.ip;
   }
 
   private textRun(): void {
@@ -818,8 +813,9 @@ class PageShape {
   private startTag(tag: Tag, next: number, end: number): number {
     const kind = tag.kind;
     if (this.foreignContext) {
-      if ((kind & BREAKOUT) === 0) {
-        if (!this.selfClosing) this.push(tag, true);
+      if ((kind & BREAKOUT) === 0 || (tag.name === 'font' && !this.fontBreaksOut(next, end))) {
+        this.htmlAnnotation = tag.name === 'annotation-xml' && this.annotatesHtml(next, end);
+        if (!this.selfClosing) this.push(tag, this.stack[this.stack.length - 1]!.ns);
         return end;
       }
       while (this.foreignContext) this.pop();
@@ -834,22 +830,36 @@ class PageShape {
         }
         this.closeSibling(tag);
       }
+      if (tag.name === 'table') this.closeTable();
       if (kind & CLOSES_P && this.p.open > 0) this.closeP();
       if (this.list.length > 0 && (kind & BLOCK) === 0) this.reconstruct();
       if (kind & VOID) return end;
       if (kind & FOREIGN_ROOT) {
-        if (!this.selfClosing) this.push(tag, true);
+        if (!this.selfClosing) this.push(tag, tag.name === 'svg' ? SVG_NS : MATHML_NS);
         return end;
       }
       if (kind & TEXT_ONLY) return this.skipText(tag.name, end);
-      const open = this.push(tag, false);
+      const open = this.push(tag, HTML_NS);
       if (kind & FORMATTING) this.addFormatting(open, next, end);
       else if (kind & MARKER) this.addMarker();
       return end;
     }
     if (this.list.length > 0) this.reconstruct();
-    this.push(tag, false);
+    this.push(tag, HTML_NS);
     return end;
+  }
+
+  /** Whether an annotation-xml element holds HTML, by its encoding attribute. */
+  private annotatesHtml(from: number, to: number): boolean {
+    return /\sencoding\s*=\s*["']?(?:text\/html|application\/xhtml\+xml)(?:["'\s/>]|$)/i.test(
+      this.text.slice(from, to),
+    );
+  }
+
+  /** Whether a font start tag ends foreign content: only with a color, face or size attribute. */
+  private fontBreaksOut(from: number, to: number): boolean {
+    const names = this.text.slice(from, to).replace(/=\s*("[^"]*"|'[^']*'|[^\s>]*)/g, '=');
+    return /(?:^|[\s/='"])(?:color|face|size)(?=[\s/=>]|$)/i.test(names);
   }
 
   /** The index of the topmost HTML element named `tag` before one with any of `walls`, or -1. */
@@ -893,6 +903,18 @@ class PageShape {
     }
   }
 
+  /** A table straight in a table, section or row closes that table first. */
+  private closeTable(): void {
+    const stack = this.stack;
+    let k = stack.length - 1;
+    while (k >= 0 && (stack[k]!.foreign || (stack[k]!.walls & W_TABLE_PART) === 0)) k--;
+    if (k < 0) return;
+    const at = stack[k]!.tag.name;
+    if (at === 'td' || at === 'th' || at === 'caption' || at === 'template') return;
+    while (k >= 0 && (stack[k]!.foreign || stack[k]!.tag.name !== 'table')) k--;
+    if (k >= 0) this.popTo(k);
+  }
+
   private closeP(): void {
     const at = this.find(this.p, W_BUTTON_SCOPE);
     if (at >= 0) this.popTo(at);
@@ -923,7 +945,7 @@ class PageShape {
           continue;
         }
         this.popTo(k + 1);
-        this.push(tag, false);
+        this.push(tag, HTML_NS);
         this.addMarker();
         return;
       }
@@ -931,7 +953,7 @@ class PageShape {
         // A table section.
         if (name === 'tr' || cell) {
           this.popTo(k + 1);
-          this.push(name === 'tr' ? tag : this.tagNamed('tr'), false);
+          this.push(name === 'tr' ? tag : this.tagNamed('tr'), HTML_NS);
           if (name === 'tr') return;
           continue;
         }
@@ -940,11 +962,11 @@ class PageShape {
       }
       this.popTo(k + 1);
       if (name === 'caption' || name === 'tbody' || name === 'thead' || name === 'tfoot') {
-        this.push(tag, false);
+        this.push(tag, HTML_NS);
         if (name === 'caption') this.addMarker();
         return;
       }
-      this.push(this.tagNamed('tbody'), false);
+      this.push(this.tagNamed('tbody'), HTML_NS);
     }
   }
 
@@ -1002,6 +1024,15 @@ class PageShape {
             return;
           }
           if (open.foreign || (open.tag.name !== 'option' && open.tag.name !== 'optgroup')) return;
+        }
+        return;
+      case END_TEMPLATE:
+        // Closes the template whatever stands before it.
+        for (let k = stack.length - 1; k >= 0; k--) {
+          if (stack[k]!.tag === tag && !stack[k]!.foreign) {
+            this.popTo(k);
+            return;
+          }
         }
         return;
       case END_IGNORED:
@@ -1084,12 +1115,25 @@ class PageShape {
     return m === null ? -1 : m.index;
   }
 
-  private push(tag: Tag, foreign: boolean): Open {
-    const walls = foreign ? (tag.kind & INTEGRATION_POINT ? integrationWalls : 0) : tag.walls;
-    const open: Open = { tag, foreign, walls, fmt: undefined };
+  private htmlAnnotation = false;
+
+  private push(tag: Tag, ns: number): Open {
+    let walls = tag.walls;
+    let ip = false;
+    if (ns !== HTML_NS) {
+      const n = tag.name;
+      const boundary =
+        ns === SVG_NS
+          ? n === 'foreignobject' || n === 'desc' || n === 'title'
+          : n === 'mi' || n === 'mo' || n === 'mn' || n === 'ms' || n === 'mtext' || n === 'annotation-xml';
+      walls = boundary ? integrationWalls : 0;
+      ip = boundary && (n !== 'annotation-xml' || this.htmlAnnotation);
+    }
+    const foreign = ns !== HTML_NS;
+    const open: Open = { tag, foreign, ns, ip, walls, fmt: undefined };
     this.stack.push(open);
     tag.open++;
-    this.foreignContext = foreign && (tag.kind & INTEGRATION_POINT) === 0;
+    this.foreignContext = foreign && !ip;
     if (this.stack.length > this.depth) this.depth = this.stack.length;
     if (this.stack.length > maxPageDepth) {
       throw new Refused(`page with elements nested over ${maxPageDepth} deep`);
@@ -1193,7 +1237,7 @@ class PageShape {
     for (let j = k + 1; j < list.length; j++) {
       const fmt = list[j]!;
       if (fmt.dead) continue;
-      const open = this.push(fmt.tag!, false);
+      const open = this.push(fmt.tag!, HTML_NS);
       open.fmt = fmt;
       fmt.open = open;
     }
