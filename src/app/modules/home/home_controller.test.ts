@@ -1,0 +1,166 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../../platform';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { Prov } from '../../data/provider/prov';
+import { countdownText, HomeController, parseLocalDateTime } from './home_controller';
+
+const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
+const scheduled = 'datetime="2026-12-19 20:00:00 UTC"';
+const homeAt = (datetime: string) => fixture.replace(scheduled, `datetime="${datetime}"`);
+
+let site: LoopbackServer;
+let p: TestPlatform;
+
+beforeAll(async () => {
+  site = await startLoopback();
+});
+afterAll(() => site.close());
+beforeEach(() => {
+  expect(fixture).toContain(scheduled);
+  p = createTestPlatform();
+  setPlatform(p);
+  site.reset();
+  // Only the countdown's clock is fake: the loopback exchange runs on real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets real I/O run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
+}
+
+async function started(datetime: string, now: Date): Promise<HomeController> {
+  site.route('/', homeAt(datetime));
+  vi.setSystemTime(now);
+  const c = new HomeController({ prov: new Prov({ baseUrl: site.url }) });
+  c.onInit();
+  expect(c.loading).toBe(true);
+  await until(() => !c.loading);
+  return c;
+}
+
+const local = (h: number, m: number, s: number) => new Date(2026, 11, 19, h, m, s);
+
+describe('the countdown', () => {
+  it.each([
+    ['90 s before', '01:30', local(19, 58, 29)],
+    ['5 s before', '00:05', local(19, 59, 54)],
+    ['2 h 3 min ahead', '03:00', local(17, 56, 59)],
+    ['one second after', '59:59', local(20, 0, 0)],
+    ['a day and 10 s after', '59:50', new Date(2026, 11, 20, 20, 0, 9)],
+  ])('%s reads %s after the first tick', async (_label, shown, now) => {
+    const c = await started('2026-12-19 20:00:00 UTC', now);
+    expect(c.timerStr).toBe('');
+    vi.advanceTimersByTime(1000);
+    expect(c.timerStr).toBe(shown);
+    c.close();
+  });
+
+  it.each([[''], [' UTC'], ['NAN UTC'], ['2026-12-19 NAN:00:00 UTC'], ['mañana']])(
+    'gives no countdown for the schedule text %j',
+    async (datetime) => {
+      const c = await started(datetime, local(19, 0, 0));
+      expect(c.failed).toBe(false);
+      expect(c.countdownTimer).toBeUndefined();
+      vi.advanceTimersByTime(5000);
+      expect(c.timerStr).toBe('');
+      c.close();
+    },
+  );
+
+  it('reads the " UTC" text as local time, even in a zone half an hour off', async () => {
+    const saved = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      const c = await started('2026-12-19 20:00:00 UTC', local(19, 58, 29));
+      vi.advanceTimersByTime(1000);
+      expect(c.timerStr).toBe('01:30');
+      c.close();
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
+  it('refetches at 00:00 and the new schedule replaces the old countdown', async () => {
+    const c = await started('2026-12-19 20:00:00 UTC', local(19, 59, 57));
+    site.route('/', homeAt('2026-12-19 20:10:00 UTC'));
+    vi.advanceTimersByTime(2000);
+    expect(c.timerStr).toBe('00:01');
+    expect(site.requests).toEqual(['/']);
+    vi.advanceTimersByTime(1000);
+    expect(c.timerStr).toBe('00:00');
+    expect(c.loading).toBe(true);
+    await until(() => !c.loading);
+    expect(site.requests).toEqual(['/', '/']);
+    expect(c.mainData.datetime).toBe('2026-12-19 20:10:00 UTC');
+    // One timer, counting to the new time: the old one would write 59:5x between.
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(1000);
+      seen.push(c.timerStr);
+    }
+    expect(seen).toEqual(['09:59', '09:58', '09:57']);
+    expect(vi.getTimerCount()).toBe(1);
+    c.close();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a home page that cannot be had', () => {
+  it.each([
+    ['a 500 reply', { status: 500, body: 'no' }],
+    ['a page without the top list', '<html><body><p>nada</p></body></html>'],
+  ])('%s leaves the message state, and a retry that works shows the page', async (_label, page) => {
+    site.route('/', page);
+    const c = new HomeController({ prov: new Prov({ baseUrl: site.url }) });
+    c.onInit();
+    await until(() => !c.loading);
+    expect(c.failed).toBe(true);
+    expect(c.hasData).toBe(false);
+    expect(() => c.mainData).toThrow();
+    site.route('/', fixture);
+    void c.getData();
+    expect(c.failed).toBe(false);
+    await until(() => !c.loading);
+    expect(c.failed).toBe(false);
+    expect(c.mainData.top.length).toBeGreaterThan(0);
+    c.close();
+  });
+
+  it('a failed refetch keeps the page on show', async () => {
+    const c = await started('2026-12-19 20:00:00 UTC', local(19, 0, 0));
+    const before = c.mainData;
+    site.route('/', { status: 503 });
+    await c.getData();
+    expect(c.failed).toBe(false);
+    expect(c.mainData).toBe(before);
+    c.close();
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['2026-12-19 20:00:00', local(20, 0, 0)],
+    ['2026-12-19T20:00', local(20, 0, 0)],
+    ['2026-12-19', new Date(2026, 11, 19)],
+    ['2026-12-19 20:00:00.250', new Date(2026, 11, 19, 20, 0, 0, 250)],
+  ])('parses %j as a local time', (text, date) => {
+    expect(parseLocalDateTime(text)?.getTime()).toBe(date.getTime());
+  });
+
+  it.each([[''], ['20:00'], ['2026/12/19 20:00'], ['2026-12-19 20:00:00 +02:00']])('refuses %j', (text) => {
+    expect(parseLocalDateTime(text)).toBeUndefined();
+  });
+
+  it('truncates toward zero before taking the remainders', () => {
+    expect(countdownText(10_000, 9_500).text).toBe('00:00');
+    expect(countdownText(10_000, 10_999).text).toBe('00:00');
+    expect(countdownText(10_000, 11_000).text).toBe('59:59');
+  });
+});
