@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../../platform';
+import { NodeFiles } from '../../../platform/testing/files';
+import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { createTestPlatform } from '../../../platform/testing/platform';
+import { ControllerScope } from '../../core/state/use_controller';
+import { TovakiDB } from '../../data/database/tovaki_db';
+import { AnimeDb } from '../../data/model/anime_db_model';
+import { EpWatched } from '../../data/model/ep_watched';
+import { Prov } from '../../data/provider/prov';
+import { Preferences } from '../../global_widgets/preferences';
+import { AnimePageView } from './anime_page';
+import { AnimePageController } from './anime_page_controller';
+
+const seriesHtml = await readFile(join(import.meta.dirname, 'fixtures/series.html'), 'utf8');
+const episodes = JSON.stringify(
+  ['999', '1000'].map((number) => ({ number, title: null, image: `${number}.jpg` })),
+);
+
+let server: LoopbackServer;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startLoopback({
+    '/one-piece/': seriesHtml,
+    '/ajax/pagination_episodes/1234/1/': { body: episodes, contentType: 'application/json' },
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'anime-view-'));
+  const plat = createTestPlatform();
+  setPlatform(plat);
+  await new Preferences().initPrefs(plat.settings);
+  await new TovakiDB().initDb(new NodeFiles(dir));
+});
+afterEach(async () => {
+  cleanup();
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function showPage() {
+  const c = new AnimePageController(`${server.url}/one-piece/`, { prov: new Prov({ baseUrl: server.url }) });
+  render(<ControllerScope create={() => c}>{(ctl) => <AnimePageView controller={ctl} />}</ControllerScope>);
+  await screen.findByRole('button', { name: 'Capitulo 1000' });
+  return c;
+}
+
+it('shows the details as text and the labels as written', async () => {
+  await showPage();
+  expect(screen.getByRole('heading').textContent).toBe('Piratas & Tesoros');
+  expect(screen.getByText('Genero:', { exact: false }).closest('p')?.textContent).toBe(
+    'Genero:     Accion, Drama ',
+  );
+  expect(screen.getByText('Estado:', { exact: false }).textContent).toBe('Estado:     ');
+  expect(screen.getByText('Favorito:', { exact: false }).textContent).toBe('Favorito:     ');
+  expect(screen.getByText('En emision')).toHaveClass('status-badge', 'emision');
+  expect(screen.getByRole('button', { name: '1 - 12' })).toHaveClass('current');
+  expect(screen.getByRole('button', { name: '13 - 24' })).not.toHaveClass('current');
+});
+
+it('marks "Visto" on the tile whose key the box holds, and only there, as soon as it is written', async () => {
+  await showPage();
+  const tile = (n: string) => within(screen.getByRole('button', { name: `Capitulo ${n}` }));
+  expect(screen.queryByText('Visto')).toBeNull();
+  act(() => new TovakiDB().addEpWatched('one-piece-1000', new EpWatched('one-piece-1000', 0)));
+  expect(tile('1000').getByText('Visto')).toBeInTheDocument();
+  expect(tile('999').queryByText('Visto')).toBeNull();
+});
+
+it('follows the favourites box, also for changes made elsewhere', async () => {
+  await showPage();
+  const heart = screen.getByRole('button', { name: 'Agregar a favoritos' });
+  expect(heart).toHaveAttribute('aria-pressed', 'false');
+  act(() => heart.click());
+  expect(screen.getByRole('button', { name: 'Quitar de favoritos' })).toHaveAttribute('aria-pressed', 'true');
+  act(() => new TovakiDB().deleteAnime('1234'));
+  expect(screen.getByRole('button', { name: 'Agregar a favoritos' })).toBeInTheDocument();
+  act(() => new TovakiDB().addAnimeWatched('1234', new AnimeDb(null, null, 'otra pantalla')));
+  expect(screen.getByRole('button', { name: 'Quitar de favoritos' })).toBeInTheDocument();
+});
+
+it('offers "Reintentar" when the details cannot be had, and shows them on a retry', async () => {
+  server.route('/one-piece/', { status: 503, body: 'no' });
+  const c = new AnimePageController(`${server.url}/one-piece/`, { prov: new Prov({ baseUrl: server.url }) });
+  render(<ControllerScope create={() => c}>{(ctl) => <AnimePageView controller={ctl} />}</ControllerScope>);
+  const retry = await screen.findByRole('button', { name: 'Reintentar' });
+  expect(screen.getByText('No se ha podido cargar esta serie.')).toBeInTheDocument();
+  server.route('/one-piece/', seriesHtml);
+  act(() => retry.click());
+  await screen.findByRole('button', { name: 'Capitulo 1000' });
+});

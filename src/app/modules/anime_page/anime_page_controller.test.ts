@@ -1,0 +1,298 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { when } from 'mobx';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../../platform';
+import { NodeFiles } from '../../../platform/testing/files';
+import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import { imageCdnBaseUrl } from '../../core/build_settings';
+import { onLog, type LogEntry } from '../../core/log';
+import { TovakiDB } from '../../data/database/tovaki_db';
+import { AnimeDb } from '../../data/model/anime_db_model';
+import { CapModel } from '../../data/model/cap_model';
+import { Prov } from '../../data/provider/prov';
+import { Preferences } from '../../global_widgets/preferences';
+import {
+  AnimePageController,
+  episodeAddress,
+  genreParts,
+  isEmision,
+  thumbnailUrl,
+} from './anime_page_controller';
+
+const seriesHtml = await readFile(join(import.meta.dirname, 'fixtures/series.html'), 'utf8');
+
+/** Page `page` of the series: three episodes numbered after it ("2" gives 21, 22, 23). */
+function episodes(page: string): string {
+  return JSON.stringify(
+    [1, 2, 3].map((n) => ({
+      number: `${page}${n}`,
+      title: `Episodio ${page}${n}`,
+      image: `${page}${n}.jpg`,
+    })),
+  );
+}
+
+let server: LoopbackServer;
+let dir: string;
+let plat: TestPlatform;
+let open: AnimePageController[] = [];
+
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.reset();
+  server.route('/one-piece/', seriesHtml);
+  for (const page of ['1', '2', '3'])
+    server.route(`/ajax/pagination_episodes/1234/${page}/`, {
+      body: episodes(page),
+      contentType: 'application/json',
+    });
+  dir = await mkdtemp(join(tmpdir(), 'anime-page-'));
+  plat = createTestPlatform();
+  setPlatform(plat);
+  await new Preferences().initPrefs(plat.settings);
+  await new TovakiDB().initDb(new NodeFiles(dir));
+});
+
+afterEach(async () => {
+  for (const c of open) c.close();
+  open = [];
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function pageController(
+  prov: Prov = new Prov({ baseUrl: server.url }),
+  launch?: (a: string) => Promise<void>,
+) {
+  const c = new AnimePageController(`${server.url}/one-piece/`, { prov, launch });
+  open.push(c);
+  return c;
+}
+
+async function started(prov?: Prov): Promise<AnimePageController> {
+  const c = pageController(prov);
+  c.onInit();
+  await when(() => c.listCaps.length > 0 || c.failed, { timeout: 5000 });
+  return c;
+}
+
+const numbers = (c: AnimePageController) => c.listCaps.map((cap) => cap.number);
+
+describe('details and the first episode page', () => {
+  it('shows the details, then the first page of episodes', async () => {
+    const c = pageController();
+    c.onInit();
+    expect(c.loading).toBe(true);
+    await when(() => c.listCaps.length > 0, { timeout: 5000 });
+    expect(c.loading).toBe(false);
+    expect(c.anime).toMatchObject({
+      id: '1234',
+      title: 'Piratas &amp; Tesoros',
+      genres: ['Accion', 'Drama'],
+      status: 'En emision',
+    });
+    expect(c.anime?.pages.map((p) => p.page)).toEqual(['1', '2', '3']);
+    expect(numbers(c)).toEqual(['11', '12', '13']);
+    expect(c.pageCurrentIndex).toBe(0);
+    expect(server.requests).toEqual(['/one-piece/', '/ajax/pagination_episodes/1234/1/']);
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: 'fallo' }],
+    ['a page without the pagination', seriesHtml.replace('anime__pagination', 'otra-cosa')],
+  ])('offers a retry when the details fail with %s, and shows them once they come', async (_, page) => {
+    server.route('/one-piece/', page);
+    const c = await started();
+    expect(c).toMatchObject({ failed: true, loading: false, anime: undefined });
+    expect(c.listCaps).toHaveLength(0);
+
+    server.route('/one-piece/', seriesHtml);
+    await c.getAnime();
+    expect(c.failed).toBe(false);
+    expect(c.anime?.id).toBe('1234');
+    await when(() => c.listCaps.length > 0, { timeout: 5000 });
+    expect(numbers(c)).toEqual(['11', '12', '13']);
+  });
+
+  it('fetches no episode page for a series without one', async () => {
+    server.route('/one-piece/', seriesHtml.replace(/<a href="#pag\d"[^>]*>[^<]*<\/a>/g, ''));
+    const c = pageController();
+    c.onInit();
+    await when(() => c.anime !== undefined, { timeout: 5000 });
+    expect(c.anime?.pages).toEqual([]);
+    expect(server.requests).toEqual(['/one-piece/']);
+  });
+});
+
+describe('derived values', () => {
+  it.each([
+    ['/one-piece/', '1000', '/one-piece/1000/', 'one-piece-1000'],
+    ['/slug/', '7', '/slug/7/', 'slug-7'],
+  ])('series %s, episode %s: address %s, watched key %s', (path, number, address, key) => {
+    const c = new AnimePageController(`${server.url}${path}`);
+    c.urlAnime = `${server.url}${path}`;
+    const cap = new CapModel({ number, title: null, image: null });
+    expect(c.episodeAddress(cap)).toBe(`${server.url}${address}`);
+    expect(c.watchedKey(cap)).toBe(key);
+  });
+
+  it('builds the thumbnail address on the image CDN', () => {
+    expect(thumbnailUrl('3001-1.svg')).toBe(
+      `${imageCdnBaseUrl}/assets/images/animes/video/image_thumb/3001-1.svg`,
+    );
+    expect(episodeAddress('https://s/x/', null)).toBe('https://s/x//');
+  });
+
+  it.each([
+    [
+      ['Accion', 'Drama'],
+      ['Accion, ', 'Drama '],
+    ],
+    [['Accion'], ['Accion ']],
+    [[], []],
+  ])('genres %j are shown as %j', (genres, parts) => {
+    expect(genreParts(genres)).toEqual(parts);
+  });
+
+  it.each([
+    ['En emision', true],
+    ['En Emisión', false],
+    ['Finalizado', false],
+    ['En emision ', false],
+  ])('status %j is green: %s', (status, green) => {
+    expect(isEmision(status)).toBe(green);
+  });
+});
+
+describe('the favourite toggle', () => {
+  const record = new AnimeDb('http://s/one-piece/', 'http://s/one-piece.jpg', 'One Piece');
+
+  it('stores the record with "Agregado", then deletes it with "Eliminado"', async () => {
+    const c = await started();
+    const favourites = new TovakiDB().getAnimes();
+    const fromPage = c.favoriteRecord(c.anime!);
+    expect(fromPage).toEqual(
+      new AnimeDb(
+        `${server.url}/one-piece/`,
+        'http://127.0.0.1:1/portadas/one-piece.jpg',
+        'Piratas &amp; Tesoros',
+      ),
+    );
+    c.addOrDeleteAnime('1234', false, fromPage);
+    expect(favourites.get('1234')).toEqual(fromPage);
+    c.addOrDeleteAnime('1234', true, fromPage);
+    expect(favourites.containsKey('1234')).toBe(false);
+    expect(plat.toasts.shown).toEqual([
+      { text: 'Agregado', position: 'top' },
+      { text: 'Eliminado', position: 'top' },
+    ]);
+  });
+
+  it.each([
+    ['not a favourite', false],
+    ['a favourite', true],
+  ])('in restricted mode, pressing on %s changes nothing and shows no toast', (_, isFavorite) => {
+    const favourites = new TovakiDB().getAnimes();
+    if (isFavorite) favourites.put('1234', record).catch(() => undefined);
+    new Preferences().fake = true;
+    pageController().addOrDeleteAnime('1234', isFavorite, record);
+    expect(favourites.containsKey('1234')).toBe(isFavorite);
+    expect(plat.toasts.shown).toEqual([]);
+  });
+});
+
+/** A Prov whose episode pages arrive only when the test lets each one go. */
+class GatedProv extends Prov {
+  private readonly gates = new Map<string, () => void>();
+  private readonly waiting = new Map<string, Promise<void>>();
+
+  hold(page: string): void {
+    this.waiting.set(page, new Promise((resolve) => this.gates.set(page, resolve)));
+  }
+  release(page: string): void {
+    this.gates.get(page)?.();
+  }
+  override async capsPerPage(id: string, page: string): Promise<CapModel[]> {
+    const caps = await super.capsPerPage(id, page);
+    await this.waiting.get(page);
+    return caps;
+  }
+}
+
+describe('page chips', () => {
+  it.each([
+    ['3 then 2', ['3', '2'], ['21', '22', '23'], 1],
+    ['2 then 3', ['2', '3'], ['31', '32', '33'], 2],
+  ])('two taps whose pages arrive %s: the last to arrive is shown', async (_, order, shown, index) => {
+    const prov = new GatedProv({ baseUrl: server.url });
+    const c = await started(prov);
+    prov.hold('2');
+    prov.hold('3');
+    const second = c.getCaps('2', 1);
+    const third = c.getCaps('3', 2);
+    // Until a page arrives the previous one stays, chip colour included.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(numbers(c)).toEqual(['11', '12', '13']);
+    expect(c.pageCurrentIndex).toBe(0);
+    const [first, last] = order as [string, string];
+    prov.release(first);
+    await (first === '2' ? second : third);
+    prov.release(last);
+    await Promise.all([second, third]);
+    expect(numbers(c)).toEqual(shown);
+    expect(c.pageCurrentIndex).toBe(index);
+  });
+
+  it.each([
+    ['cannot be fetched', { status: 500, body: 'fallo' }],
+    ['is not a list', { body: '{"number":"1"}', contentType: 'application/json' }],
+  ])('a page that %s empties the grid and marks its chip', async (_, page) => {
+    const c = await started();
+    server.route('/ajax/pagination_episodes/1234/2/', page);
+    await c.getCaps('2', 1);
+    expect(c.listCaps).toHaveLength(0);
+    expect(c.pageCurrentIndex).toBe(1);
+  });
+
+  it('fetches the current chip again when tapped', async () => {
+    const c = await started();
+    await c.getCaps('1', 0);
+    expect(server.requests.filter((r) => r.endsWith('/1234/1/'))).toHaveLength(2);
+  });
+});
+
+describe('launching an episode', () => {
+  it('puts the page back in portrait only once the player has been left', async () => {
+    let leave!: () => void;
+    const launched: string[] = [];
+    const logged: LogEntry[] = [];
+    const stop = onLog((e) => logged.push(e));
+    const c = pageController(undefined, (address) => {
+      launched.push(address);
+      return new Promise<void>((resolve) => (leave = resolve));
+    });
+    c.urlAnime = `${server.url}/one-piece/`;
+    const done = c.toVideoPageC(`${server.url}/one-piece/1000/`);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(launched).toEqual([`${server.url}/one-piece/1000/`]);
+    expect(plat.device.calls).toEqual([]);
+    leave();
+    await done;
+    stop();
+    expect(plat.device.calls).toEqual(['orientations portraitDown,portraitUp']);
+    expect(logged.map((e) => [e.text, e.name])).toContainEqual(['OnReturnTapToVideoPage', '='.repeat(35)]);
+  });
+
+  it('puts the page back in portrait when the launch fails', async () => {
+    const c = pageController(undefined, () => Promise.reject(new Error('sin video')));
+    await c.toVideoPageC(`${server.url}/one-piece/1/`);
+    expect(plat.device.calls).toEqual(['orientations portraitDown,portraitUp']);
+  });
+});

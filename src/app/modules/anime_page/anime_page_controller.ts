@@ -1,0 +1,183 @@
+// The series page: the details of one series, its episode pages and the launch of an episode.
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { imageCdnBaseUrl } from '../../core/build_settings';
+import { log } from '../../core/log';
+import { Controller } from '../../core/state/controller';
+import type { AnimeModel } from '../../data/model/anime_model';
+import type { CapModel } from '../../data/model/cap_model';
+import { AnimeDb } from '../../data/model/anime_db_model';
+import { TovakiDB } from '../../data/database/tovaki_db';
+import { Prov } from '../../data/provider/prov';
+import type { AdController } from '../../global_widgets/ad_controller';
+import { getKey } from '../../global_widgets/get_key';
+import { toVideoPage } from '../../global_widgets/navigate';
+import { Preferences } from '../../global_widgets/preferences';
+import { platform } from '../../../platform';
+
+export const thumbPath = '/assets/images/animes/video/image_thumb/';
+export const emisionStatus = 'En emision';
+
+/** The address of episode `number` of the series at `urlAnime` (which ends with "/"). */
+export function episodeAddress(urlAnime: string, number: string | null): string {
+  return `${urlAnime}${number ?? ''}/`;
+}
+
+/** Where the site keeps an episode's thumbnail. */
+export function thumbnailUrl(image: string | null): string {
+  return `${imageCdnBaseUrl}${thumbPath}${image ?? ''}`;
+}
+
+/** The genres as the line shows them: each followed by ", ", the last by " ". */
+export function genreParts(genres: readonly string[]): string[] {
+  return genres.map((g, i) => g + (i === genres.length - 1 ? ' ' : ', '));
+}
+
+export function isEmision(status: string): boolean {
+  return status === emisionStatus;
+}
+
+export interface AnimePageOptions {
+  prov?: Prov;
+  /** The episode launch; the app's own unless a test stands in for it. */
+  launch?: (address: string) => Promise<void>;
+}
+
+export class AnimePageController extends Controller {
+  anime: AnimeModel | undefined = undefined;
+  readonly listCaps = observable.array<CapModel>([], { deep: false });
+  loading = false;
+  /** The details could not be fetched or read: the screen offers "Reintentar". */
+  failed = false;
+  readonly db = new TovakiDB();
+  // Interstitial tap counting arrives with the ads work; until then no controller is looked up.
+  adController: AdController | null = null;
+  readonly prov: Prov;
+  urlAnime = '';
+  private _pageCurrentIndex = 0;
+  readonly preferences = new Preferences();
+  private readonly _launch: (address: string) => Promise<void>;
+
+  constructor(
+    private readonly _route: string,
+    options: AnimePageOptions = {},
+  ) {
+    super();
+    this.prov = options.prov ?? new Prov();
+    this._launch = options.launch ?? toVideoPage;
+    makeObservable<AnimePageController, '_pageCurrentIndex' | '_showCaps'>(this, {
+      anime: observable.ref,
+      loading: observable,
+      failed: observable,
+      _pageCurrentIndex: observable,
+      _showCaps: action,
+    });
+  }
+
+  get pageCurrentIndex(): number {
+    return this._pageCurrentIndex;
+  }
+
+  /** The empty banner slot; banners come with the ads work. */
+  get widgetAd(): null {
+    return null;
+  }
+
+  override onInit(): void {
+    this.urlAnime = this._route;
+    void this.getAnime();
+  }
+
+  async getAnime(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.failed = false;
+    });
+    let anime: AnimeModel;
+    try {
+      anime = await this.prov.getAnime(this.urlAnime);
+    } catch (e) {
+      // Prov has logged a transport failure; an extraction failure is logged here.
+      log(`GetAnime failed: ${e instanceof Error ? e.message : String(e)}`);
+      runInAction(() => {
+        this.loading = false;
+        this.failed = true;
+      });
+      return;
+    }
+    runInAction(() => {
+      this.anime = anime;
+      this.loading = false;
+    });
+    const first = anime.pages[0];
+    if (first !== undefined) void this.getCaps(first.page, 0);
+  }
+
+  /**
+   * Shows episode page `pageNumber` (at `index` among the series' pages) once it has arrived.
+   * Fetches are not serialised: each completion replaces what is shown.
+   */
+  async getCaps(pageNumber: string, index: number): Promise<void> {
+    const anime = this.anime;
+    if (anime === undefined) return;
+    let caps: CapModel[];
+    try {
+      caps = await this.prov.capsPerPage(anime.id, pageNumber);
+    } catch (e) {
+      // An unreadable reply is shown like one that could not be fetched: an empty page.
+      log(`GetCapsPerPage failed: ${e instanceof Error ? e.message : String(e)}`);
+      caps = [];
+    }
+    if (this.isClosed) return;
+    this._showCaps(caps, index);
+  }
+
+  private _showCaps(caps: CapModel[], index: number): void {
+    this.listCaps.replace(caps);
+    this._pageCurrentIndex = index;
+  }
+
+  /** The favourite record of this series. */
+  favoriteRecord(anime: AnimeModel): AnimeDb {
+    return new AnimeDb(this.urlAnime, anime.img, anime.title);
+  }
+
+  /** `isFavorite` is the state shown when the user pressed; the button follows the box itself. */
+  addOrDeleteAnime(key: string, isFavorite: boolean, record: AnimeDb): void {
+    if (this.preferences.fake) return;
+    if (isFavorite) {
+      this.db.deleteAnime(key);
+      this.showToast('Eliminado');
+    } else {
+      this.db.addAnimeWatched(key, record);
+      this.showToast('Agregado');
+    }
+  }
+
+  showToast(text: string): void {
+    platform()
+      .toasts.show(text, 'top')
+      .catch((e: unknown) => log(`toast failed: ${String(e)}`));
+  }
+
+  episodeAddress(cap: CapModel): string {
+    return episodeAddress(this.urlAnime, cap.number);
+  }
+
+  watchedKey(cap: CapModel): string {
+    return getKey(this.episodeAddress(cap));
+  }
+
+  /** Launches an episode and, once the player is left, puts the page back in portrait. */
+  async toVideoPageC(address: string): Promise<void> {
+    try {
+      await this._launch(address);
+    } catch (e) {
+      log(`launch failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    log('OnReturnTapToVideoPage', '='.repeat(35));
+    // The player may have left the device in landscape.
+    await platform()
+      .device.setOrientations(['portraitDown', 'portraitUp'])
+      .catch((e: unknown) => log(`orientation failed: ${String(e)}`));
+  }
+}

@@ -1,0 +1,34 @@
+import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import { boxEntry } from '../../../core/state/box_signal';
+import { useScreenController } from '../../../core/state/use_controller';
+import type { CapModel } from '../../../data/model/cap_model';
+import { fadeInImage } from '../../../global_widgets/fade_in_image';
+import { siteText } from '../../../global_widgets/site_text';
+import { AnimePageController, thumbnailUrl } from '../anime_page_controller';
+
+/** One episode tile: its thumbnail, its number, and "Visto" once it has been opened. */
+export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
+  const controller = useScreenController(AnimePageController);
+  const address = controller.episodeAddress(cap);
+  const key = controller.watchedKey(cap);
+  // Follows this tile's key only, so a launch marks its own tile without redrawing the grid.
+  // An address without a key (too few pieces) is never marked.
+  const watched = useMemo(
+    () => (key === '' ? undefined : boxEntry(controller.db.getEpsWatched(), key)),
+    [controller, key],
+  );
+  const number = siteText(cap.number);
+  return (
+    <button
+      type="button"
+      className="ep-tile"
+      aria-label={`Capitulo ${number}`}
+      onClick={() => void controller.toVideoPageC(address)}
+    >
+      {fadeInImage(thumbnailUrl(cap.image))}
+      <span className="ep-badge ep-number">Capitulo {number}</span>
+      {watched?.value !== undefined && <span className="ep-badge ep-watched">Visto</span>}
+    </button>
+  );
+});
