@@ -81,3 +81,16 @@ describe('FadeInImage', () => {
     expect(container.querySelector<HTMLElement>('.blur-layer')!.dataset.blur).toBe('5');
   });
 });
+
+describe('loading of covers', () => {
+  it.each([
+    [undefined, 'lazy'],
+    [false, 'lazy'],
+    [true, 'eager'],
+  ])('eager %j loads the network image %s, decoded asynchronously', (eager, loading) => {
+    const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" eager={eager} />);
+    const img = container.querySelector('.network-image-img');
+    expect(img).toHaveAttribute('loading', loading);
+    expect(img).toHaveAttribute('decoding', 'async');
+  });
+});

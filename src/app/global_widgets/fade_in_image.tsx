@@ -36,6 +36,8 @@ export function NetworkImage(props: {
   placeholder?: string;
   alt?: string;
   className?: string;
+  /** Load at once even far from the viewport (the first cards of a carousel). */
+  eager?: boolean;
 }) {
   const src = httpImageUrl(props.url);
   // A new address starts over from the placeholder.
@@ -47,11 +49,13 @@ function LoadingImage({
   placeholder = noImageAsset,
   alt = '',
   className,
+  eager = false,
 }: {
   src: string | undefined;
   placeholder?: string;
   alt?: string;
   className?: string;
+  eager?: boolean;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const loaded = state === 'loaded';
@@ -74,6 +78,10 @@ function LoadingImage({
           src={src}
           alt={loaded ? alt : ''}
           draggable={false}
+          // Covers far down a list wait until they come near the viewport, and are decoded off
+          // the main thread where the browser can.
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />
@@ -87,15 +95,23 @@ export function FadeInImage({
   url,
   placeholder,
   alt,
+  eager,
 }: {
   url: string | null | undefined;
   placeholder?: string;
   alt?: string;
+  eager?: boolean;
 }) {
   const sigma = restrictedBlurSigma();
   return (
     <div className="fade-in-image">
-      <NetworkImage url={url} placeholder={placeholder ?? noImageAsset} alt={alt} className="cover" />
+      <NetworkImage
+        url={url}
+        placeholder={placeholder ?? noImageAsset}
+        alt={alt}
+        className="cover"
+        eager={eager}
+      />
       <BlurLayer sigma={sigma} />
     </div>
   );

@@ -1,9 +1,62 @@
+import { observer } from 'mobx-react-lite';
+import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
+import { HomeController } from './home_controller';
+import { CardSwiper } from './widgets/card_swiper';
+import { LatestAnimesAdded } from './widgets/latest_animes_added';
+import { ListOfCapsHome } from './widgets/list_of_caps_home';
+import { TitleWidget } from './widgets/title_widget';
+import { Top } from './widgets/top';
 
-export function HomePage() {
+export const homeFailedMessage = 'No se ha podido cargar la página de inicio.';
+
+/** The heading of the top list, following the countdown. */
+const TopTitle = observer(function TopTitle({ controller }: { controller: HomeController }) {
+  return (
+    <TitleWidget>
+      {'TOP ANIMES '}
+      <span className="home-title-timer">{`ACTUALIZA EN ${controller.timerStr}`}</span>
+    </TitleWidget>
+  );
+});
+
+function HomeView({ controller }: { controller: HomeController }) {
+  if (controller.loading) {
+    return (
+      <div className="home-loading" data-testid="home-loading">
+        <div className="spinner" role="progressbar" aria-label="Cargando" />
+      </div>
+    );
+  }
+  if (!controller.hasData) {
+    return (
+      <AppScaffold>
+        <div className="home-failed" role="alert">
+          <p>{homeFailedMessage}</p>
+          <button type="button" className="home-retry" onClick={() => void controller.getData()}>
+            Reintentar
+          </button>
+        </div>
+      </AppScaffold>
+    );
+  }
+  const data = controller.mainData;
   return (
     <AppScaffold>
-      <h1 className="placeholder-title">Inicio</h1>
+      <div className="home-list" data-testid="home-content">
+        <CardSwiper cards={data.swiper} />
+        {/* The banner slot: empty until banners are shown. */}
+        <div className="home-banner-slot" data-testid="home-banner-slot" />
+        <TitleWidget>PROGRAMACIÓN</TitleWidget>
+        <ListOfCapsHome caps={data.caps} />
+        <TopTitle controller={controller} />
+        <Top top={data.top} />
+        <div className="home-gap" aria-hidden />
+        <TitleWidget>ÚLTIMOS ANIMES AGREGADOS</TitleWidget>
+        <LatestAnimesAdded items={data.latestAdded} />
+      </div>
     </AppScaffold>
   );
 }
+
+export const HomePage = withController(() => new HomeController(), observer(HomeView));

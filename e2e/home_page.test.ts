@@ -1,0 +1,183 @@
+// The home screen in a real browser against the demo site.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { addFault, resetDemo } from '../demo_site/control';
+import { launchBrowser, phonePage, topScreen } from './browser';
+
+mkdirSync('.e2e-screenshots', { recursive: true });
+
+const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
+
+let browser: Browser;
+let open: { page: Page; errors: string[] } | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await open?.page.context().close();
+  open = undefined;
+  await resetDemo(demoUrl);
+});
+
+interface SiteHome {
+  swiper: string[];
+  caps: string[];
+  top: string[];
+  latest: string[];
+}
+
+/** What the demo site's home page lists, read from the page itself in the browser. */
+async function siteHome(): Promise<SiteHome> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${demoUrl}/`);
+    return await page.evaluate(() => {
+      const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent.trim());
+      return {
+        swiper: texts('.hero__items.set-bg h2'),
+        caps: texts('.maximoaltura .bloqq .anime__sidebar__comment__item__text h5'),
+        top: texts('.tituloblanco'),
+        latest: [...document.querySelectorAll('.col-lg-3.col-md-6.col-sm-6')]
+          .slice(8, 40)
+          .map((e) => e.querySelector('.anime__item__text a')?.textContent.trim() ?? ''),
+      };
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+async function startHome(size = { width: 412, height: 915 }): Promise<Page> {
+  open = await phonePage(browser);
+  await open.page.setViewportSize(size);
+  await open.page.goto(appUrl);
+  await home(open.page).waitFor();
+  return open.page;
+}
+
+const home = (page: Page) => page.locator('[data-route="/home"]:not([hidden]) [data-testid="home-content"]');
+
+/** The swiper's card width against its own width: equal when it is laid out. */
+async function swiperLayout(page: Page): Promise<{ frame: number; slide: number; library: boolean }> {
+  return page.locator('[data-route="/home"] [data-testid="card-swiper"]').evaluate((el) => ({
+    frame: el.getBoundingClientRect().width,
+    slide: el.querySelector('.swiper-slide')!.getBoundingClientRect().width,
+    library: el.classList.contains('swiper-initialized'),
+  }));
+}
+
+async function systemBack(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+describe('home', () => {
+  it('shows its sections in order with the demo site content', async () => {
+    const site = await siteHome();
+    expect(site.top).toHaveLength(10);
+    const page = await startHome();
+    const screen = topScreen(page);
+    const headings = await screen.getByRole('heading').allTextContents();
+    expect(headings.map((h) => h.replace(/\d\d:\d\d$/, 'MM:SS'))).toEqual([
+      'PROGRAMACIÓN',
+      expect.stringMatching(/^TOP ANIMES ACTUALIZA EN (MM:SS)?$/) as unknown as string,
+      'ÚLTIMOS ANIMES AGREGADOS',
+    ]);
+    // The countdown comes with the first tick.
+    await screen.getByText(/ACTUALIZA EN \d\d:\d\d/).waitFor();
+
+    const swiper = screen.getByTestId('card-swiper');
+    await expect(swiper.locator('.home-swiper-title').allTextContents()).resolves.toEqual(site.swiper);
+    await expect(screen.locator('.home-cap-title').allTextContents()).resolves.toEqual(site.caps);
+    await expect(screen.locator('.home-top-title').allTextContents()).resolves.toEqual(site.top);
+    await expect(screen.locator('.home-top-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind'))))
+      .resolves.toEqual(['top1', ...Array(3).fill('top2_3_4'), ...Array(6).fill('top5_6_7_8_9_10')]);
+    await expect(screen.locator('.home-latest-title').allTextContents()).resolves.toEqual(site.latest);
+    expect(site.latest).toHaveLength(32);
+
+    // The swiper turns by itself and has one dot a card.
+    await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
+    await expect(swiper.locator('.swiper-pagination-bullet').count()).resolves.toBe(site.swiper.length);
+    const active = () => swiper.locator('.swiper-pagination-bullet-active').evaluate((b) => [...b.parentElement!.children].indexOf(b));
+    const first = await active();
+    await expect.poll(active, { timeout: 8000 }).not.toBe(first);
+
+    // Covers far below wait to be near the viewport.
+    const lastCover = screen.locator('.home-latest-card .network-image-img').last();
+    await expect(lastCover.getAttribute('loading')).resolves.toBe('lazy');
+    await expect(lastCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(false);
+    expect(open!.errors).toEqual([]);
+  });
+
+  it.each([
+    ['a top entry', '.home-top-card', 'top'],
+    ['a latest-added card', '.home-latest-card', 'latest'],
+  ] as const)('%s opens its series over home, and home lays its swiper out again on return', async (_l, sel, key) => {
+    const site = await siteHome();
+    const page = await startHome();
+    await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
+    const card = topScreen(page).locator(sel).nth(1);
+    await expect(card.getAttribute('aria-label')).resolves.toBe(site[key][1]);
+    // The series page asks the site for the page of that card.
+    const asked = page.waitForRequest((r) => r.url().startsWith(demoUrl) && /^\/[^/]+\/$/.test(new URL(r.url()).pathname));
+    await card.click();
+    await page.locator('[data-route="/anime"]:not([hidden])').waitFor();
+    expect(await topScreen(page).getAttribute('data-route')).toBe('/anime');
+    await asked.catch(() => undefined);
+    // Turned while covered: home is hidden and cannot measure.
+    await page.setViewportSize({ width: 360, height: 640 });
+    await systemBack(page);
+    await home(page).waitFor();
+    await expect.poll(() => swiperLayout(page)).toMatchObject({ frame: 336, slide: 336 });
+    expect(open!.errors).toEqual([]);
+  });
+
+  it('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async () => {
+    await addFault(demoUrl, { path: '/', status: 500 });
+    open = await phonePage(browser);
+    const { page } = open;
+    await page.goto(appUrl);
+    const screen = topScreen(page);
+    await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
+    await screen.getByRole('button', { name: 'Reintentar' }).click();
+    await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
+    await resetDemo(demoUrl);
+    await screen.getByRole('button', { name: 'Reintentar' }).click();
+    await home(page).waitFor();
+    await expect(screen.getByText('PROGRAMACIÓN').count()).resolves.toBe(1);
+  });
+});
+
+describe('on a phone', () => {
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])('draws home at %i by %i without overflow', async (width, height) => {
+    const page = await startHome({ width, height });
+    const screen = topScreen(page);
+    await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
+    await screen.getByText(/ACTUALIZA EN \d\d:\d\d/).waitFor();
+    // Nothing wider than the screen.
+    const overflow = await page.evaluate(() => {
+      const w = document.documentElement.clientWidth;
+      return [...document.querySelectorAll('[data-route="/home"] .home-list *')]
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5) && !e.closest('.swiper-slide:not(.swiper-slide-active)');
+        })
+        .map((e) => e.className);
+    });
+    expect(overflow).toEqual([]);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `.e2e-screenshots/home-${width}x${height}.png` });
+    await screen.locator('.home-top-card').first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `.e2e-screenshots/home-top-${width}x${height}.png` });
+    await screen.locator('.home-latest-card').nth(2).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `.e2e-screenshots/home-latest-${width}x${height}.png` });
+  });
+});

@@ -1,0 +1,108 @@
+import { useEffect, useRef } from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { useRouteShown } from '../../../core/navigation/navigator_view';
+import { useScreenController } from '../../../core/state/use_controller';
+import type { CardItemSwiperModel } from '../../../data/model/card_item_swiper_model';
+import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { useResponsive } from '../../../global_widgets/responsive';
+import { siteText } from '../../../global_widgets/site_text';
+import { HomeController } from '../home_controller';
+
+/** The swiper library loads beside the home page fetch, outside the start-up bundle. */
+async function loadSwiper() {
+  const [{ Swiper }, { Autoplay, Pagination }] = await Promise.all([
+    import('swiper'),
+    import('swiper/modules'),
+    import('swiper/css'),
+    import('swiper/css/pagination'),
+  ]);
+  return { Swiper, Autoplay, Pagination };
+}
+
+export const swiperAutoplayMs = 3000;
+export const swiperSpeedMs = 300;
+
+/** The highlighted cards, turning every three seconds, with dots at the bottom. */
+export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] }) {
+  const root = useRef<HTMLDivElement | null>(null);
+  const dots = useRef<HTMLDivElement | null>(null);
+  const swiper = useRef<SwiperInstance | undefined>(undefined);
+
+  useEffect(() => {
+    let cancelled = false;
+    void loadSwiper().then(({ Swiper, Autoplay, Pagination }) => {
+      if (cancelled || root.current === null) return;
+      swiper.current = new Swiper(root.current, {
+        modules: [Autoplay, Pagination],
+        direction: 'horizontal',
+        speed: swiperSpeedMs,
+        // Back to the first card after the last; the slides stay where React put them.
+        rewind: cards.length > 1,
+        autoplay: cards.length > 1 ? { delay: swiperAutoplayMs, disableOnInteraction: false } : false,
+        pagination: { el: dots.current, clickable: true },
+      });
+    });
+    return () => {
+      cancelled = true;
+      swiper.current?.destroy(true, false);
+      swiper.current = undefined;
+    };
+  }, [cards]);
+
+  // Hidden under another route it measured nothing; lay out again and turn on when shown.
+  useRouteShown(
+    () => {
+      const s = swiper.current;
+      if (s === undefined || s.destroyed) return;
+      s.update();
+      s.slideTo(s.activeIndex, 0);
+      s.autoplay?.start();
+    },
+    () => swiper.current?.autoplay?.stop(),
+  );
+
+  return (
+    <div className="home-swiper swiper" ref={root} data-testid="card-swiper">
+      <div className="swiper-wrapper">
+        {cards.map((card, i) => (
+          <div className="swiper-slide" key={`${i}-${card.url}`}>
+            <CardItemSwiper card={card} first={i === 0} />
+          </div>
+        ))}
+      </div>
+      <div className="home-swiper-dots swiper-pagination" ref={dots} />
+    </div>
+  );
+}
+
+/** One highlighted card: the cover, the title and "VER AHORA"; a tap launches its address. */
+export function CardItemSwiper({ card, first = false }: { card: CardItemSwiperModel; first?: boolean }) {
+  const controller = useScreenController(HomeController);
+  const r = useResponsive();
+  const title = siteText(card.title);
+  return (
+    <button
+      type="button"
+      className="home-swiper-card"
+      aria-label={title}
+      onClick={() => void controller.toVideoPageC(card.url)}
+    >
+      <FadeInImage url={card.img} eager={first} />
+      <span className="home-swiper-text">
+        <span className="home-swiper-title" style={{ fontSize: r.dp(4) }}>
+          {title}
+        </span>
+        <span className="home-swiper-actions">
+          <span className="home-swiper-watch" style={{ height: r.dp(5) }}>
+            VER AHORA
+          </span>
+          <span className="home-swiper-arrow" style={{ height: r.dp(5), width: r.dp(5) }} aria-hidden>
+            <svg viewBox="0 0 24 24" width="60%" height="60%">
+              <path fill="currentColor" d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />
+            </svg>
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,39 @@
+import { useScreenController } from '../../../core/state/use_controller';
+import type { LatestAnimeAddedModel } from '../../../data/model/latest_anime_added_model';
+import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { siteText } from '../../../global_widgets/site_text';
+import { HomeController } from '../home_controller';
+import { loadingAsset } from './list_of_caps_home';
+
+/** The latest added series, two to a row. */
+export function LatestAnimesAdded({ items }: { items: readonly LatestAnimeAddedModel[] }) {
+  return (
+    <div className="home-latest">
+      {items.map((item, i) => (
+        <CardLatestAnimeAdded key={`${i}-${item.url}`} item={item} />
+      ))}
+    </div>
+  );
+}
+
+export function CardLatestAnimeAdded({ item }: { item: LatestAnimeAddedModel }) {
+  const controller = useScreenController(HomeController);
+  const title = siteText(item.title);
+  return (
+    <button
+      type="button"
+      className="home-latest-card"
+      aria-label={title}
+      onClick={() => void controller.toAnimePage(item.url)}
+    >
+      <span className="home-latest-img">
+        <FadeInImage url={item.img} placeholder={loadingAsset} />
+      </span>
+      <span className="home-latest-badges">
+        <span className="home-badge home-badge-status">{siteText(item.status)}</span>
+        <span className="home-badge home-badge-type">{siteText(item.type)}</span>
+      </span>
+      <span className="home-latest-title">{title}</span>
+    </button>
+  );
+}

@@ -1,0 +1,48 @@
+import { useScreenController } from '../../../core/state/use_controller';
+import type { ItemCardModel } from '../../../data/model/item_card_model';
+import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { useResponsive, type Responsive } from '../../../global_widgets/responsive';
+import { siteText } from '../../../global_widgets/site_text';
+import { HomeController } from '../home_controller';
+
+export const loadingAsset = 'assets/img/loading.gif';
+export const arrowAsset = 'assets/img/flecha.png';
+
+/** The latest episodes, in a rounded panel. */
+export function ListOfCapsHome({ caps }: { caps: readonly ItemCardModel[] }) {
+  const r = useResponsive();
+  return (
+    <div className="home-caps" role="list">
+      {caps.map((cap, i) => (
+        <ItemCard key={`${i}-${cap.url}`} cap={cap} r={r} />
+      ))}
+    </div>
+  );
+}
+
+/** One latest episode; a tap launches it. */
+export function ItemCard({ cap, r }: { cap: ItemCardModel; r: Responsive }) {
+  const controller = useScreenController(HomeController);
+  return (
+    <div role="listitem" className="home-cap">
+      <button type="button" className="home-cap-row" onClick={() => void controller.toVideoPageC(String(cap.url))}>
+        <ImgItemCard img={cap.img} r={r} />
+        <span className="home-cap-text">
+          <span className="home-cap-title">{siteText(cap.title)}</span>
+          <span className="home-cap-episode">{siteText(cap.episode)}</span>
+          <span className="home-cap-date">{siteText(cap.date)}</span>
+        </span>
+        <img className="home-cap-arrow" src={arrowAsset} alt="" aria-hidden draggable={false} />
+      </button>
+    </div>
+  );
+}
+
+/** The episode's thumbnail, 1.4 wide for 1 high, 18 % of the screen width high. */
+export function ImgItemCard({ img, r }: { img: string; r: Responsive }) {
+  return (
+    <span className="home-cap-img" style={{ height: r.wp(18), width: r.wp(25.2) }}>
+      <FadeInImage url={img} placeholder={loadingAsset} />
+    </span>
+  );
+}

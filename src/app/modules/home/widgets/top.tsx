@@ -1,0 +1,64 @@
+import { useScreenController } from '../../../core/state/use_controller';
+import type { AnimeItemModel } from '../../../data/model/anime_item_model';
+import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { siteText } from '../../../global_widgets/site_text';
+import { HomeController } from '../home_controller';
+import { loadingAsset } from './list_of_caps_home';
+
+type TopKind = 'top1' | 'top2_3_4' | 'top5_6_7_8_9_10';
+
+const kinds: Record<TopKind, { ratio: number; badge: string }> = {
+  top1: { ratio: 1.5, badge: '#E53637' },
+  top2_3_4: { ratio: 3.5, badge: '#1D95CF' },
+  top5_6_7_8_9_10: { ratio: 1.5, badge: '#FF9D00' },
+};
+
+/** The top list: place 1, places 2 to 4, then a grid of 5 to 10; a shorter list shows what it has. */
+export function Top({ top }: { top: readonly AnimeItemModel[] }) {
+  const first = top.slice(0, 1);
+  const second = top.slice(1, 4);
+  const grid = top.slice(4, 10);
+  return (
+    <div className="home-top">
+      {first.map((e, i) => (
+        <TopCard key={`1-${i}`} entry={e} kind="top1" />
+      ))}
+      {second.map((e, i) => (
+        <TopCard key={`2-${i}`} entry={e} kind="top2_3_4" />
+      ))}
+      {grid.length > 0 && (
+        <div className="home-top-grid">
+          {grid.map((e, i) => (
+            <TopCard key={`5-${i}`} entry={e} kind="top5_6_7_8_9_10" />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const top1 = (entry: AnimeItemModel) => <TopCard entry={entry} kind="top1" />;
+export const top2_3_4 = (entry: AnimeItemModel) => <TopCard entry={entry} kind="top2_3_4" />;
+export const top5_6_7_8_9_10 = (entry: AnimeItemModel) => <TopCard entry={entry} kind="top5_6_7_8_9_10" />;
+
+function TopCard({ entry, kind }: { entry: AnimeItemModel; kind: TopKind }) {
+  const controller = useScreenController(HomeController);
+  const { ratio, badge } = kinds[kind];
+  const title = siteText(entry.title);
+  return (
+    <button
+      type="button"
+      className={`home-top-card ${kind}`}
+      data-kind={kind}
+      style={{ aspectRatio: String(ratio) }}
+      aria-label={title}
+      onClick={() => void controller.toAnimePage(entry.url)}
+    >
+      <FadeInImage url={entry.img} placeholder={loadingAsset} />
+      <span className="home-top-badge" style={{ background: badge }}>
+        {siteText(entry.badge)}
+      </span>
+      <span className="home-top-title">{title}</span>
+    </button>
+  );
+}
