@@ -1,0 +1,277 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setPlatform } from '../../platform';
+import { NodeFiles } from '../../platform/testing/files';
+import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
+import { UrlResolve } from '../../url_resolve/url_resolve';
+import { onLog } from '../core/log';
+import { Navigator } from '../core/navigation/navigator';
+import { TovakiDB } from '../data/database/tovaki_db';
+import { EpWatched } from '../data/model/ep_watched';
+import { VideoPageModel } from '../data/model/video_page_model';
+import { episodePage, iframe } from '../data/provider/fixtures/pages';
+import { setAppNavigator } from '../routes/app_navigator';
+import type { AppRoutes } from '../routes/app_routes';
+import { getKey } from './get_key';
+import { getNo } from './get_no';
+import { noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
+import { Preferences } from './preferences';
+
+const seriesPage = '/anime/some-series';
+const episodePath = '/ver/some-series/3/';
+const videoAddress = 'https://cdn.example/v/3.mp4';
+const serverPage = (value: string) =>
+  `<html><body><script>player({ swarmId: '${value}' });</script></body></html>`;
+/** An episode page whose server buttons are `names`, server k at the path /s/k. */
+const servers = (...names: string[]) =>
+  episodePage(names, [
+    `var video = [];\n${names.map((_, k) => `video[${k + 1}] = ${iframe(`${site.url}/s/${k}`)};`).join('\n')}`,
+  ]);
+
+let site: LoopbackServer;
+let platform: TestPlatform;
+let nav: Navigator<AppRoutes>;
+let dir: string;
+let logs: [string | undefined, string][];
+let stopLog: () => void;
+const db = () => new TovakiDB().getEpsWatched();
+
+beforeAll(async () => {
+  site = await startLoopback();
+  UrlResolve.configure({ baseURL: site.url });
+});
+afterAll(() => site.close());
+
+beforeEach(async () => {
+  site.reset();
+  platform = createTestPlatform();
+  setPlatform(platform);
+  await new Preferences().initPrefs(platform.settings);
+  dir = await mkdtemp(join(tmpdir(), 'tovaki-launch-'));
+  await new TovakiDB().initDb(new NodeFiles(dir));
+  nav = new Navigator<AppRoutes>({ name: '/anime', arg: `${site.url}${seriesPage}` }, platform.back);
+  setAppNavigator(nav);
+  logs = [];
+  stopLog = onLog((e) => logs.push([e.name, e.text]));
+});
+
+afterEach(async () => {
+  stopLog();
+  setAppNavigator(undefined);
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Starts a launch; `done` tells whether its completion has arrived. */
+function launch(address: string) {
+  const state = { done: false };
+  const completion = toVideoPage(address).then(() => void (state.done = true));
+  return { state, completion };
+}
+
+const stackNames = () => nav.stack.map((e) => (e.kind === 'route' ? e.name : `dialog:${e.label ?? ''}`));
+const toasts = () => platform.toasts.shown;
+const failureToast = [{ text: noVideoMessage, position: 'bottom' }];
+const named = () => logs.filter(([name]) => name === 'urlVideo' || name === 'key' || name === 'noText');
+
+describe('getKey, getNo and the two-digit text', () => {
+  it.each([
+    ['https://site/some-series/12/', '12', 'some-series-12', '12'],
+    ['https://site/ver/some-series/7/', '7', 'some-series-7', '07'],
+    ['https://site/some-series/ova/', 'ova', 'some-series-ova', '00'],
+    ['https://site/some-series/07/', '07', 'some-series-07', '07'],
+    ['some-series/12', '', '', '00'],
+    ['12/', '', '', '00'],
+    ['', '', '', '00'],
+  ])('%s gives number %j, key %j, title number %j', (address, no, key, two) => {
+    expect(getNo(address)).toBe(no);
+    expect(getKey(address)).toBe(key);
+    expect(twoDigitText(parseEpisodeNumber(getNo(address)))).toBe(two);
+  });
+
+  it.each([
+    ['12', 12],
+    ['0', 0],
+    ['ova', 0],
+    ['12a', 0],
+    ['1.5', 0],
+    ['', 0],
+    ['99999999999999999999', 0],
+  ])('reads the number text %j as %d', (text, n) => {
+    expect(parseEpisodeNumber(text)).toBe(n);
+  });
+});
+
+describe('toVideoPage', () => {
+  it.each(['', 'x', 'some-series/12'])(
+    'refuses %j (fewer than three pieces) with the toast, writing and asking nothing',
+    async (address) => {
+      await toVideoPage(`${address}`);
+      expect(toasts()).toEqual(failureToast);
+      expect(db().length).toBe(0);
+      expect(stackNames()).toEqual(['/anime']);
+      expect(site.requests).toEqual([]);
+    },
+  );
+
+  it('in restricted mode shows only the restricted dialog and completes while it is open', async () => {
+    new Preferences().fake = true;
+    site.route(episodePath, servers('Quova'));
+    await toVideoPage(`${site.url}${episodePath}`);
+    expect(nav.dialogs).toHaveLength(1);
+    expect(nav.dialogs[0]!.label).toBeUndefined();
+    expect(nav.dialogs[0]!.dismissible).toBe(true);
+    expect(db().length).toBe(0);
+    expect(site.requests).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'no server list (the episode page fails)',
+      () => site.route(episodePath, { status: 500 }),
+      [episodePath],
+    ],
+    ['a list without Quova', () => site.route(episodePath, servers('A', 'quova', 'Quova ')), [episodePath]],
+    [
+      'a failing resolution',
+      () => {
+        site.route(episodePath, servers('Quova'));
+        site.route('/s/0', { status: 404 });
+      },
+      [episodePath, '/s/0'],
+    ],
+    [
+      'a server page without swarmId',
+      () => {
+        site.route(episodePath, servers('Quova'));
+        site.route('/s/0', '<script>var x = 1;</script>');
+      },
+      [episodePath, '/s/0'],
+    ],
+    ...['javascript:alert(1)', '', 'ftp://cdn.example/v.mp4', '/v/relative.mp4'].map(
+      (value) =>
+        [
+          `a resolved address ${JSON.stringify(value)} that is not http(s)`,
+          () => {
+            site.route(episodePath, servers('Quova'));
+            site.route('/s/0', serverPage(value));
+          },
+          [episodePath, '/s/0'],
+        ] satisfies [string, () => void, string[]],
+    ),
+  ])('on %s closes the waiting dialog, shows the toast and keeps the record', async (_, setUp, asked) => {
+    setUp();
+    const address = `${site.url}${episodePath}`;
+    const { completion, state } = launch(address);
+    // Written before anything is asked for.
+    expect(db().get('some-series-3')).toEqual(new EpWatched(address, 0));
+    expect(stackNames()).toEqual(['/anime', 'dialog:Cargando']);
+    await completion;
+    expect(state.done).toBe(true);
+    expect(stackNames()).toEqual(['/anime']);
+    expect(toasts()).toEqual(failureToast);
+    expect(site.requests).toEqual(asked);
+    expect(db().get('some-series-3')).toEqual(new EpWatched(address, 0));
+    expect(named()).toEqual([]);
+  });
+
+  it('tries only the first Quova of A, Quova, B, Quova and completes once the player is closed', async () => {
+    site.route(episodePath, servers('A', 'Quova', 'B', 'Quova'));
+    site.route('/s/1', serverPage(videoAddress));
+    site.route('/s/3', serverPage('https://cdn.example/other.mp4'));
+    const { completion, state } = launch(`${site.url}${episodePath}`);
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    expect(stackNames()).toEqual(['/anime', '/player']);
+    expect(nav.topRoute?.arg).toEqual(
+      new VideoPageModel({ key: 'some-series-3', urlVideo: videoAddress, noText: '03' }),
+    );
+    await new Promise((r) => setImmediate(r));
+    expect(state.done).toBe(false);
+    nav.back();
+    await completion;
+    expect(stackNames()).toEqual(['/anime']);
+    expect(site.requests).toEqual([episodePath, '/s/1']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['12', '12', '12'],
+    ['7', '7', '07'],
+    ['ova', '0', '00'],
+  ])(
+    'episode %s logs the address, the key and the number %s, and titles it %s',
+    async (no, logged, title) => {
+      const path = `/ver/some-series/${no}/`;
+      site.route(path, servers('Quova'));
+      site.route('/s/0', serverPage(videoAddress));
+      const { completion } = launch(`${site.url}${path}`);
+      await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+      expect(named()).toEqual([
+        ['urlVideo', videoAddress],
+        ['key', `some-series-${no}`],
+        ['noText', logged],
+      ]);
+      expect((nav.topRoute?.arg as VideoPageModel).noText).toBe(title);
+      nav.back();
+      await completion;
+    },
+  );
+
+  it('keeps the stored seconds on a second launch', async () => {
+    const address = `${site.url}${episodePath}`;
+    new TovakiDB().addEpWatched('some-series-3', new EpWatched(address, 312));
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+    const { completion } = launch(address);
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    nav.back();
+    await completion;
+    expect(db().get('some-series-3')).toEqual(new EpWatched(address, 312));
+  });
+
+  it.each([
+    ['a playable address', serverPage(videoAddress), ['/anime', 'dialog:Otro', '/player'], []],
+    ['a failed resolution', '<p>nada</p>', ['/anime', 'dialog:Otro'], failureToast],
+  ])(
+    'with another dialog opened over the wait, on %s closes the wait only',
+    async (_, page, stack, shown) => {
+      site.route(episodePath, () => {
+        void nav.showDialog(() => null, { label: 'Otro' });
+        return servers('Quova');
+      });
+      site.route('/s/0', page);
+      const { completion } = launch(`${site.url}${episodePath}`);
+      await vi.waitFor(() => expect(stackNames()).toEqual(stack));
+      expect(toasts()).toEqual(shown);
+      if (nav.topRoute?.name === '/player') nav.back();
+      await completion;
+      expect(stackNames()).toEqual(['/anime', 'dialog:Otro']);
+    },
+  );
+
+  it.each([
+    ['the server list', episodePath, [episodePath]],
+    ['the resolution', '/s/0', [episodePath, '/s/0']],
+  ])(
+    'when the user closes the wait during %s, pops nothing else and opens no player',
+    async (_, backAt, asked) => {
+      site.route(episodePath, servers('Quova'));
+      site.route('/s/0', serverPage(videoAddress));
+      const page = backAt === episodePath ? servers('Quova') : serverPage(videoAddress);
+      site.route(backAt, () => {
+        platform.back.press();
+        return page;
+      });
+      await toVideoPage(`${site.url}${episodePath}`);
+      expect(stackNames()).toEqual(['/anime']);
+      expect(site.requests).toEqual(asked);
+      expect(toasts()).toEqual([]);
+      expect(named()).toEqual([]);
+      expect(db().containsKey('some-series-3')).toBe(true);
+    },
+  );
+});

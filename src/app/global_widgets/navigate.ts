@@ -1,0 +1,145 @@
+// From a tap on an episode to the player: restricted mode, the watched mark, the site's own
+// server ("Quova") resolved into a playable address, and the player route awaited.
+import { createElement } from 'react';
+import { platform } from '../../platform';
+import { UrlResolve } from '../../url_resolve/url_resolve';
+import { log } from '../core/log';
+import type { DialogEntry } from '../core/navigation/navigator';
+import { TovakiDB } from '../data/database/tovaki_db';
+import { EpWatched } from '../data/model/ep_watched';
+import { VideoPageModel } from '../data/model/video_page_model';
+import { Prov } from '../data/provider/prov';
+import { appNavigator, type AppNavigator } from '../routes/app_navigator';
+import { Routes } from '../routes/app_routes';
+import { getKey } from './get_key';
+import { episodePieces, getNo } from './get_no';
+import { LoadingWidgetOrange } from './loading_widgets';
+import { Preferences } from './preferences';
+import { showRestrictedAreaDialog } from './restricted_area_dialog';
+
+export const noVideoMessage = 'No se ha podido obtener el video';
+
+/** The site's own server, the only one ever played. */
+const ownServerName = 'Quova';
+
+/** Waiting dialogs opened by a launch and not yet closed by it. */
+const waitingDialogs = new WeakSet<DialogEntry>();
+
+/**
+ * Launches the episode at `address` (an episode page of the site). Completes when the launch is
+ * over: after the player route has been closed again, after the failure toast, or at once in
+ * restricted mode (with the restricted dialog still open).
+ */
+export async function toVideoPage(address: string): Promise<void> {
+  if (new Preferences().fake) {
+    void showRestrictedAreaDialog();
+    return;
+  }
+  const resolver = new UrlResolve();
+  if (episodePieces(address) === undefined) {
+    // Not an episode address: no key to mark it under, nothing to ask the site for.
+    log(`not an episode address: ${address}`, 'toVideoPage');
+    showNoVideoToast();
+    return;
+  }
+  const no = getNo(address);
+  const key = getKey(address);
+
+  // Marked before any request, so the tile shows "Visto" even when the launch fails; an existing
+  // record keeps the seconds already watched.
+  const db = new TovakiDB();
+  if (!db.getEpsWatched().containsKey(key)) db.addEpWatched(key, new EpWatched(address, 0));
+
+  const number = parseEpisodeNumber(no);
+  const noText = twoDigitText(number);
+  const prov = new Prov();
+
+  const navigator = appNavigator();
+  const waiting = openWaitingDialog(navigator);
+  // The system back closes any dialog; once the user has left the wait, the launch ends quietly.
+  const userLeft = () => !navigator.stack.includes(waiting);
+
+  try {
+    const options = await prov.getServersForEp(address);
+    if (options === undefined) throw new Error('no server list');
+    let found = false;
+    let searching = true;
+    for (const server of options.servers) {
+      if (server.name !== ownServerName || !searching) continue;
+      if (userLeft()) return;
+      const urlVideo = await resolver.quova(server.url);
+      if (!isWebAddress(urlVideo)) throw new Error(`not an http(s) video address: ${urlVideo}`);
+      found = true;
+      searching = false;
+      if (userLeft()) return;
+      closeWaitingDialog(navigator, waiting);
+      log(urlVideo, 'urlVideo');
+      log(key, 'key');
+      log(String(number), 'noText');
+      await navigator.toNamed(Routes.player, new VideoPageModel({ key, urlVideo, noText }));
+    }
+    if (!found && !userLeft()) notExistVideo(waiting);
+  } catch (e) {
+    log(`launch of ${address} failed: ${e instanceof Error ? e.message : String(e)}`, 'toVideoPage');
+    if (!userLeft()) notExistVideo(waiting);
+  }
+}
+
+/**
+ * Closes the launch's waiting dialog (the given one, else the top entry when it is one) and says
+ * the video could not be obtained. Never closes anything but a waiting dialog.
+ */
+export function notExistVideo(waiting?: DialogEntry): void {
+  const navigator = appNavigator();
+  const top = navigator.top;
+  const target = waiting ?? (top?.kind === 'dialog' && waitingDialogs.has(top) ? top : undefined);
+  if (target !== undefined) closeWaitingDialog(navigator, target);
+  showNoVideoToast();
+}
+
+/** The episode number as the player's title shows it: at least two digits. */
+export function twoDigitText(number: number): string {
+  return number > 9 ? String(number) : `0${number}`;
+}
+
+/** A decimal integer, or 0 for anything else (including one too large to hold exactly). */
+export function parseEpisodeNumber(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function openWaitingDialog(navigator: AppNavigator): DialogEntry {
+  void navigator.showDialog(() => createElement(LoadingWidgetOrange), {
+    dismissible: false,
+    variant: 'bare',
+    label: 'Cargando',
+  });
+  // The dialog is pushed synchronously: it is the top entry now.
+  const entry = navigator.top;
+  if (entry?.kind !== 'dialog') throw new Error('the waiting dialog did not open');
+  waitingDialogs.add(entry);
+  return entry;
+}
+
+function closeWaitingDialog(navigator: AppNavigator, entry: DialogEntry): void {
+  waitingDialogs.delete(entry);
+  // closeDialog leaves the stack alone when the entry is already gone.
+  navigator.closeDialog(entry);
+}
+
+function showNoVideoToast(): void {
+  platform()
+    .toasts.show(noVideoMessage, 'bottom')
+    .catch((e: unknown) => log(`toast failed: ${String(e)}`, 'toVideoPage'));
+}
