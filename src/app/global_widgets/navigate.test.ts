@@ -17,7 +17,7 @@ import { setAppNavigator } from '../routes/app_navigator';
 import type { AppRoutes } from '../routes/app_routes';
 import { getKey } from './get_key';
 import { getNo } from './get_no';
-import { noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
+import { notExistVideo, noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
 import { Preferences } from './preferences';
 
 const seriesPage = '/anime/some-series';
@@ -116,6 +116,13 @@ describe('toVideoPage', () => {
       expect(site.requests).toEqual([]);
     },
   );
+
+  it('notExistVideo() with no waiting dialog on top shows the toast and closes nothing', () => {
+    void nav.showDialog(() => null, { label: 'Otro' });
+    notExistVideo();
+    expect(stackNames()).toEqual(['/anime', 'dialog:Otro']);
+    expect(toasts()).toEqual(failureToast);
+  });
 
   it('in restricted mode shows only the restricted dialog and completes while it is open', async () => {
     new Preferences().fake = true;
