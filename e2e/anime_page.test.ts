@@ -1,0 +1,156 @@
+// The series page in a real browser against the demo site, through the app's navigator and routes.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { launchBrowser, topScreen } from './browser';
+
+mkdirSync('.e2e-screenshots', { recursive: true });
+
+const appUrl = inject('appUrl');
+const longSeries = 'piratas-del-mar-de-las-mil-islas';
+
+let browser: Browser;
+let page: Page | undefined;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  errors = [];
+});
+
+async function openSeries(slug: string, size = { width: 412, height: 915 }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${slug}`);
+  await seriesScreen(page).getByRole('heading').waitFor();
+  return page;
+}
+
+function seriesScreen(p: Page) {
+  return p.locator('[data-route="/anime"]:not([hidden])');
+}
+
+function tile(p: Page, n: number) {
+  return seriesScreen(p).getByRole('button', { name: `Capitulo ${n}`, exact: true });
+}
+
+/** Waits until the images on screen have loaded or given up (those further down load lazily). */
+async function imagesSettled(p: Page): Promise<void> {
+  await p.waitForFunction(() =>
+    [...document.querySelectorAll('[data-route="/anime"] .network-image')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      })
+      .every((el) => el.getAttribute('data-state') !== 'loading'),
+  );
+  // Lets the fade-in end before a screenshot.
+  await p.waitForTimeout(400);
+}
+
+describe('the series page', () => {
+  it('shows the details and the first page of episodes, with thumbnails from the image host', async () => {
+    const p = await openSeries(longSeries);
+    const s = seriesScreen(p);
+    await expect(s.getByRole('heading').textContent()).resolves.toBe('Piratas del Mar de las Mil Islas');
+    await expect(s.locator('.anime-genres').textContent()).resolves.toMatch(/^Genero: {5}(.+, )*[^,]+ $/);
+    await expect(s.locator('.status-badge').textContent()).resolves.toBe('En emision');
+    await expect(
+      s.locator('.status-badge').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).resolves.toBe('rgb(76, 175, 80)');
+    await tile(p, 12).waitFor();
+    await expect(s.locator('.ep-tile').count()).resolves.toBe(12);
+    await expect(s.getByRole('button', { name: '1 - 12' }).getAttribute('aria-current')).resolves.toBe(
+      'page',
+    );
+    await tile(p, 1).scrollIntoViewIfNeeded();
+    await imagesSettled(p);
+    await expect(tile(p, 1).locator('.network-image').getAttribute('data-state')).resolves.toBe('loaded');
+    await expect(s.locator('.anime-cover .network-image').getAttribute('data-state')).resolves.toBe('loaded');
+    // Two columns.
+    const [a, b] = await Promise.all([tile(p, 1).boundingBox(), tile(p, 2).boundingBox()]);
+    expect(a?.y).toBe(b?.y);
+    expect((b?.x ?? 0) > (a?.x ?? 0) + (a?.width ?? 0) - 1).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('loads another page when its chip is tapped and turns that chip orange', async () => {
+    const p = await openSeries(longSeries);
+    const s = seriesScreen(p);
+    await tile(p, 1).waitFor();
+    const chip = s.getByRole('button', { name: '13 - 24' });
+    await chip.click();
+    await tile(p, 13).waitFor();
+    await expect(tile(p, 1).count()).resolves.toBe(0);
+    await expect(chip.getAttribute('aria-current')).resolves.toBe('page');
+    await expect(chip.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      'rgb(255, 157, 0)',
+    );
+    await expect(
+      s.getByRole('button', { name: '1 - 12' }).evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).resolves.toBe('rgb(54, 169, 226)');
+  });
+
+  it('adds and removes a favourite with the heart, and the state survives a reload', async () => {
+    const p = await openSeries(longSeries);
+    const s = seriesScreen(p);
+    await s.getByRole('button', { name: 'Agregar a favoritos' }).click();
+    await p.getByText('Agregado').waitFor();
+    const heart = s.getByRole('button', { name: 'Quitar de favoritos' });
+    await expect(heart.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(255, 157, 0)');
+
+    await p.reload();
+    await seriesScreen(p).getByRole('button', { name: 'Quitar de favoritos' }).click();
+    await p.getByText('Eliminado').waitFor();
+    await seriesScreen(p).getByRole('button', { name: 'Agregar a favoritos' }).waitFor();
+
+    await p.reload();
+    await seriesScreen(p).getByRole('heading').waitFor();
+    await expect(
+      seriesScreen(p).getByRole('button', { name: 'Agregar a favoritos' }).isVisible(),
+    ).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('marks the tapped episode "Visto" once the player has been left, and only that one', async () => {
+    const p = await openSeries(longSeries);
+    await tile(p, 1).click();
+    await p.locator('[data-route="/player"]:not([hidden])').waitFor();
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    await tile(p, 1).getByText('Visto').waitFor();
+    await expect(seriesScreen(p).getByText('Visto').count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [longSeries, 412, 915],
+    [longSeries, 360, 640],
+    ['espadas-y-sombras', 412, 915],
+    ['espadas-y-sombras', 360, 640],
+  ])('draws %s at %ix%i inside the screen', async (slug, width, height) => {
+    const p = await openSeries(slug, { width, height });
+    await seriesScreen(p).locator('.ep-tile').first().waitFor();
+    await imagesSettled(p);
+    // Nothing wider than the screen: no sideways scrolling, no cut-off column.
+    const overflow = await p.evaluate(() => {
+      const body = document.querySelector('[data-route="/anime"] main');
+      return body === null ? -1 : body.scrollWidth - body.clientWidth;
+    });
+    expect(overflow).toBe(0);
+    const head = await seriesScreen(p).locator('.anime-head').boundingBox();
+    expect((head?.x ?? 0) + (head?.width ?? 0)).toBeLessThanOrEqual(width);
+    await p.screenshot({ path: `.e2e-screenshots/anime-${slug.slice(0, 8)}-${width}x${height}.png` });
+    // Further down: the chips and the grid.
+    await seriesScreen(p).locator('.ep-tile').last().scrollIntoViewIfNeeded();
+    await imagesSettled(p);
+    await p.screenshot({ path: `.e2e-screenshots/anime-${slug.slice(0, 8)}-grid-${width}x${height}.png` });
+    expect(errors).toEqual([]);
+  });
+});

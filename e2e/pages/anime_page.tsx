@@ -1,0 +1,35 @@
+// Harness: the app's navigator and route table started on "/anime" with the series named by the
+// query (?slug=...), after the same platform, store and settings steps as the app's start-up.
+import '../../src/app/core/theme';
+import { createRoot } from 'react-dom/client';
+import { initPlatform, platform } from '../../src/platform';
+import { siteBaseUrl } from '../../src/app/core/build_settings';
+import { log } from '../../src/app/core/log';
+import { Navigator } from '../../src/app/core/navigation/navigator';
+import { NavigatorView } from '../../src/app/core/navigation/navigator_view';
+import { TovakiDB } from '../../src/app/data/database/tovaki_db';
+import { HiddenScrollBehavior } from '../../src/app/global_widgets/behavior';
+import { Preferences } from '../../src/app/global_widgets/preferences';
+import { appPages } from '../../src/app/routes/app_pages';
+import { setAppNavigator } from '../../src/app/routes/app_navigator';
+import type { AppRoutes } from '../../src/app/routes/app_routes';
+import { UrlResolve } from '../../src/url_resolve/url_resolve';
+
+async function start(): Promise<void> {
+  await initPlatform();
+  UrlResolve.configure({ baseURL: siteBaseUrl, log: (text, name) => log(text, name) });
+  await new TovakiDB().initDb();
+  await new Preferences().initPrefs();
+  const slug = new URLSearchParams(location.search).get('slug') ?? 'piratas-del-mar-de-las-mil-islas';
+  const nav = new Navigator<AppRoutes>({ name: '/anime', arg: `${siteBaseUrl}/${slug}/` }, platform().back);
+  setAppNavigator(nav);
+  createRoot(document.getElementById('root')!).render(
+    <div className="app">
+      <HiddenScrollBehavior>
+        <NavigatorView navigator={nav} routes={appPages} />
+      </HiddenScrollBehavior>
+    </div>,
+  );
+}
+
+void start();
