@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
-import { launchBrowser, topScreen } from './browser';
+import { launchBrowser } from './browser';
 
 mkdirSync('.e2e-screenshots', { recursive: true });
 
