@@ -1,3 +1,4 @@
+import './toast.css';
 import type { ToastPosition, Toasts } from '../toast';
 
 // An in-page toast: text only (textContent), announced politely to screen readers.
