@@ -34,6 +34,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  server.route('/one-piece/', seriesHtml);
   dir = await mkdtemp(join(tmpdir(), 'anime-view-'));
   const plat = createTestPlatform();
   setPlatform(plat);
@@ -64,6 +65,15 @@ it('shows the details as text and the labels as written', async () => {
   expect(screen.getByText('En emision')).toHaveClass('status-badge', 'emision');
   expect(screen.getByRole('button', { name: '1 - 12' })).toHaveClass('current');
   expect(screen.getByRole('button', { name: '13 - 24' })).not.toHaveClass('current');
+});
+
+it('shows a title holding escaped markup as text, with no element made of it', async () => {
+  const markup = '&lt;img src=x onerror="document.title=1"&gt; &amp; <b>negrita</b>';
+  server.route('/one-piece/', seriesHtml.replace('Piratas &amp; Tesoros', markup));
+  await showPage();
+  const heading = screen.getByRole('heading');
+  expect(heading.textContent).toBe('<img src=x onerror="document.title=1"> & negrita');
+  expect(heading.children).toHaveLength(0);
 });
 
 it('marks "Visto" on the tile whose key the box holds, and only there, as soon as it is written', async () => {

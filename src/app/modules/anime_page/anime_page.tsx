@@ -30,7 +30,7 @@ export const AnimePageView = observer(function AnimePageView({
   if (anime === undefined) {
     // The system back still leaves; this only offers another try.
     return (
-      <AppScaffold bottom={<div className="banner-slot" />}>
+      <AppScaffold bottom={<div className="anime-banner-slot" />}>
         <div className="route-failed anime-failed" role="alert">
           <p className="route-failed-text">No se ha podido cargar esta serie.</p>
           <div className="route-failed-actions">
@@ -43,7 +43,7 @@ export const AnimePageView = observer(function AnimePageView({
     );
   }
   return (
-    <AppScaffold bottom={<div className="banner-slot" />}>
+    <AppScaffold bottom={<div className="anime-banner-slot" />}>
       <AnimeDetails controller={controller} anime={anime} />
     </AppScaffold>
   );
