@@ -62,12 +62,21 @@ async function startHome(size = { width: 412, height: 915 }): Promise<Page> {
 const home = (page: Page) => page.locator('[data-route="/home"]:not([hidden]) [data-testid="home-content"]');
 
 /** The swiper's card width against its own width: equal when it is laid out. */
-async function swiperLayout(page: Page): Promise<{ frame: number; slide: number; library: boolean }> {
-  return page.locator('[data-route="/home"] [data-testid="card-swiper"]').evaluate((el) => ({
-    frame: el.getBoundingClientRect().width,
-    slide: el.querySelector('.swiper-slide')!.getBoundingClientRect().width,
-    library: el.classList.contains('swiper-initialized'),
-  }));
+async function swiperLayout(
+  page: Page,
+): Promise<{ frame: number; slide: number; offset: number; library: boolean; autoplay: string | null }> {
+  return page.locator('[data-route="/home"] [data-testid="card-swiper"]').evaluate((el) => {
+    const frame = el.getBoundingClientRect();
+    const active = (el.querySelector('.swiper-slide-active') ?? el.querySelector('.swiper-slide'))!;
+    return {
+      frame: frame.width,
+      slide: active.getBoundingClientRect().width,
+      // The card on show starts where the frame starts.
+      offset: Math.round(active.getBoundingClientRect().left - frame.left),
+      library: el.classList.contains('swiper-initialized'),
+      autoplay: el.getAttribute('data-autoplay'),
+    };
+  });
 }
 
 async function systemBack(page: Page): Promise<void> {
@@ -93,47 +102,62 @@ describe('home', () => {
     await expect(swiper.locator('.home-swiper-title').allTextContents()).resolves.toEqual(site.swiper);
     await expect(screen.locator('.home-cap-title').allTextContents()).resolves.toEqual(site.caps);
     await expect(screen.locator('.home-top-title').allTextContents()).resolves.toEqual(site.top);
-    await expect(screen.locator('.home-top-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind'))))
-      .resolves.toEqual(['top1', ...Array(3).fill('top2_3_4'), ...Array(6).fill('top5_6_7_8_9_10')]);
+    await expect(
+      screen.locator('.home-top-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind'))),
+    ).resolves.toEqual(['top1', ...Array(3).fill('top2_3_4'), ...Array(6).fill('top5_6_7_8_9_10')]);
     await expect(screen.locator('.home-latest-title').allTextContents()).resolves.toEqual(site.latest);
     expect(site.latest).toHaveLength(32);
 
     // The swiper turns by itself and has one dot a card.
     await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
     await expect(swiper.locator('.swiper-pagination-bullet').count()).resolves.toBe(site.swiper.length);
-    const active = () => swiper.locator('.swiper-pagination-bullet-active').evaluate((b) => [...b.parentElement!.children].indexOf(b));
+    const active = () =>
+      swiper
+        .locator('.swiper-pagination-bullet-active')
+        .evaluate((b) => [...b.parentElement!.children].indexOf(b));
     const first = await active();
     await expect.poll(active, { timeout: 8000 }).not.toBe(first);
 
     // Covers far below wait to be near the viewport.
     const lastCover = screen.locator('.home-latest-card .network-image-img').last();
     await expect(lastCover.getAttribute('loading')).resolves.toBe('lazy');
-    await expect(lastCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(false);
+    await expect(
+      lastCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).resolves.toBe(false);
     expect(open!.errors).toEqual([]);
   });
 
   it.each([
     ['a top entry', '.home-top-card', 'top'],
     ['a latest-added card', '.home-latest-card', 'latest'],
-  ] as const)('%s opens its series over home, and home lays its swiper out again on return', async (_l, sel, key) => {
-    const site = await siteHome();
-    const page = await startHome();
-    await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
-    const card = topScreen(page).locator(sel).nth(1);
-    await expect(card.getAttribute('aria-label')).resolves.toBe(site[key][1]);
-    // The series page asks the site for the page of that card.
-    const asked = page.waitForRequest((r) => r.url().startsWith(demoUrl) && /^\/[^/]+\/$/.test(new URL(r.url()).pathname));
-    await card.click();
-    await page.locator('[data-route="/anime"]:not([hidden])').waitFor();
-    expect(await topScreen(page).getAttribute('data-route')).toBe('/anime');
-    await asked.catch(() => undefined);
-    // Turned while covered: home is hidden and cannot measure.
-    await page.setViewportSize({ width: 360, height: 640 });
-    await systemBack(page);
-    await home(page).waitFor();
-    await expect.poll(() => swiperLayout(page)).toMatchObject({ frame: 336, slide: 336 });
-    expect(open!.errors).toEqual([]);
-  });
+  ] as const)(
+    '%s opens its series over home, and home lays its swiper out again on return',
+    async (_l, sel, key) => {
+      const site = await siteHome();
+      const page = await startHome();
+      await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
+      const card = topScreen(page).locator(sel).nth(1);
+      await expect(card.getAttribute('aria-label')).resolves.toBe(site[key][1]);
+      // The series page asks the site for the page of that card.
+      const asked = page.waitForRequest(
+        (r) => r.url().startsWith(demoUrl) && /^\/[^/]+\/$/.test(new URL(r.url()).pathname),
+      );
+      await card.click();
+      await page.locator('[data-route="/anime"]:not([hidden])').waitFor();
+      expect(await topScreen(page).getAttribute('data-route')).toBe('/anime');
+      await asked.catch(() => undefined);
+      // Covered, the cards stop turning.
+      await expect.poll(() => swiperLayout(page).then((l) => l.autoplay)).toBe('stopped');
+      // Turned while covered: home is hidden and cannot measure.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await systemBack(page);
+      await home(page).waitFor();
+      await expect
+        .poll(() => swiperLayout(page))
+        .toMatchObject({ frame: 336, slide: 336, offset: 0, autoplay: 'running' });
+      expect(open!.errors).toEqual([]);
+    },
+  );
 
   it('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async () => {
     await addFault(demoUrl, { path: '/', status: 500 });
@@ -166,7 +190,11 @@ describe('on a phone', () => {
       return [...document.querySelectorAll('[data-route="/home"] .home-list *')]
         .filter((e) => {
           const r = e.getBoundingClientRect();
-          return r.width > 0 && (r.right > w + 0.5 || r.left < -0.5) && !e.closest('.swiper-slide:not(.swiper-slide-active)');
+          return (
+            r.width > 0 &&
+            (r.right > w + 0.5 || r.left < -0.5) &&
+            !e.closest('.swiper-slide:not(.swiper-slide-active)')
+          );
         })
         .map((e) => e.className);
     });

@@ -13,7 +13,9 @@ import { toVideoPage } from '../../global_widgets/navigate';
  * by " " or "T" and "HH:MM[:SS[.fraction]]". Anything else gives no time.
  */
 export function parseLocalDateTime(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?$/.exec(text.trim());
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?$/.exec(
+    text.trim(),
+  );
   if (m === null) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m;
   const ms = Math.trunc(Number(`0.${frac}`) * 1000);

@@ -40,6 +40,11 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
         rewind: cards.length > 1,
         autoplay: cards.length > 1 ? { delay: swiperAutoplayMs, disableOnInteraction: false } : false,
         pagination: { el: dots.current, clickable: true },
+        on: {
+          // The library's own account of its autoplay, for whoever inspects the page.
+          autoplayStart: (sw) => sw.el.setAttribute('data-autoplay', 'running'),
+          autoplayStop: (sw) => sw.el.setAttribute('data-autoplay', 'stopped'),
+        },
       });
     });
     return () => {

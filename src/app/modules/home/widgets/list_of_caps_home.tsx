@@ -25,7 +25,11 @@ export function ItemCard({ cap, r }: { cap: ItemCardModel; r: Responsive }) {
   const controller = useScreenController(HomeController);
   return (
     <div role="listitem" className="home-cap">
-      <button type="button" className="home-cap-row" onClick={() => void controller.toVideoPageC(String(cap.url))}>
+      <button
+        type="button"
+        className="home-cap-row"
+        onClick={() => void controller.toVideoPageC(String(cap.url))}
+      >
         <ImgItemCard img={cap.img} r={r} />
         <span className="home-cap-text">
           <span className="home-cap-title">{siteText(cap.title)}</span>

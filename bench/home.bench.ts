@@ -1,0 +1,131 @@
+// home-ready: in Chromium against the demo site, from the moment the home route is put on screen
+// to its content drawn (the sections there and the first swiper card's cover painted), against
+// the two requests that content needs, the home page and that cover, made alone one after the
+// other in a fresh browser context of the same run. Each round starts from an empty cache.
+import type { Browser } from 'playwright-core';
+import type { BenchFigure } from './lib';
+import { fmt, median, ratioLine } from './lib';
+
+const rounds = 9;
+
+declare global {
+  interface Window {
+    homeReady?: { start?: number; content?: number; coverSeen?: number; drawn?: number; cover?: string };
+  }
+}
+
+/** Marks the home route's start and the frame after its content (with the first cover) is there. */
+const markScript = `(() => {
+  const mark = {};
+  window.homeReady = mark;
+  new MutationObserver((_m, o) => {
+    if (document.querySelector('[data-testid="home-content"]')) { mark.content = performance.now(); o.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });
+
+  const check = () => {
+    if (mark.start === undefined && document.querySelector('[data-route="/home"]') !== null)
+      mark.start = performance.now();
+    if (mark.start === undefined || mark.cover !== undefined) return;
+    const content = document.querySelector('[data-route="/home"] [data-testid="home-content"]');
+    const img = content && content.querySelector('.swiper-slide .network-image-img');
+    if (!img || !img.complete || img.naturalWidth === 0 || !content.querySelector('.home-latest-card')) return;
+    mark.cover = img.currentSrc;
+    mark.coverSeen = performance.now();
+
+    requestAnimationFrame(() => requestAnimationFrame(() => (mark.drawn = performance.now())));
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('load', check, true);
+})();`;
+
+/** One cold start of the app: the time from the home route's start to its content drawn. */
+interface AppRound {
+  ms: number;
+  cover: string;
+  /** When the page had arrived, the content was put in, and its first cover was seen loaded. */
+  page: number;
+  content: number;
+  coverSeen: number;
+}
+
+async function appRound(browser: Browser, appUrl: string): Promise<AppRound> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    // As text: the runner's compiled functions carry helpers the page does not have.
+    await page.addInitScript(markScript);
+    await page.goto(appUrl);
+    await page
+      .waitForFunction(() => window.homeReady?.drawn !== undefined, undefined, { timeout: 30_000 })
+      .catch(async (e: unknown) => {
+        const seen = await page.evaluate(() => ({
+          mark: window.homeReady,
+          route: document.querySelector('[data-route]')?.getAttribute('data-route'),
+          img: document.querySelector('.swiper-slide .network-image-img')?.outerHTML,
+        }));
+        throw new Error(`home not drawn: ${JSON.stringify(seen)}`, { cause: e });
+      });
+    const m = (await page.evaluate(() => window.homeReady))!;
+    const pageEnd = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
+          .find(
+            (e) =>
+              new URL(e.name).pathname === '/' && (e as PerformanceResourceTiming).initiatorType === 'fetch',
+          )?.responseEnd ?? Number.NaN,
+    );
+    return {
+      ms: m.drawn! - m.start!,
+      cover: m.cover!,
+      page: pageEnd - m.start!,
+      content: m.content! - m.start!,
+      coverSeen: m.coverSeen! - m.start!,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The home page, then the cover, each read whole, alone, from an empty cache. */
+async function requestsRound(browser: Browser, demoUrl: string, cover: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${demoUrl}/tovaki_0.0.3.json`);
+    return await page.evaluate(async (coverUrl) => {
+      const t0 = performance.now();
+      await (await fetch('/', { cache: 'no-store' })).text();
+      const t1 = performance.now();
+      await (await fetch(coverUrl, { cache: 'no-store' })).blob();
+      return t1 - t0 + (performance.now() - t1);
+    }, cover);
+  } finally {
+    await context.close();
+  }
+}
+
+const homeReady: BenchFigure = {
+  name: 'home-ready',
+  async run(ctx) {
+    const browser = await ctx.browser();
+    const appUrl = await ctx.appUrl();
+    const demoUrl = (await ctx.demoSite()).url;
+    // One warm-up of each: the build and the demo site's first answers.
+    const { cover } = await appRound(browser, appUrl);
+    await requestsRound(browser, demoUrl, cover);
+    const app: AppRound[] = [];
+    const requests: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      app.push(await appRound(browser, appUrl));
+      requests.push(await requestsRound(browser, demoUrl, cover));
+    }
+    const a = median(app.map((r) => r.ms));
+    const phase = (k: 'page' | 'content' | 'coverSeen') => fmt(median(app.map((r) => r[k])));
+    const b = median(requests);
+    return `${ratioLine('home-ready', 'drawn/requests', a / b, `requests ${fmt(b)}`, `home drawn ${fmt(a)}`)} [${rounds} rounds; page in ${phase('page')}, content put in ${phase('content')}, cover seen ${phase('coverSeen')}]`;
+  },
+};
+
+export default [homeReady];
