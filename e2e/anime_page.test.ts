@@ -2,11 +2,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
+import { addFault, resetDemo } from '../demo_site/control';
 import { launchBrowser } from './browser';
 
 mkdirSync('.e2e-screenshots', { recursive: true });
 
 const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
 const longSeries = 'piratas-del-mar-de-las-mil-islas';
 
 let browser: Browser;
@@ -21,6 +23,7 @@ afterEach(async () => {
   await page?.context().close();
   page = undefined;
   errors = [];
+  await resetDemo(demoUrl);
 });
 
 async function openSeries(slug: string, size = { width: 412, height: 915 }): Promise<Page> {
@@ -127,6 +130,30 @@ describe('the series page', () => {
     await tile(p, 1).getByText('Visto').waitFor();
     await expect(seriesScreen(p).getByText('Visto').count()).resolves.toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it('marks an episode without the own server "Visto" too, after the toast', async () => {
+    const p = await openSeries(longSeries);
+    await tile(p, 4).click();
+    await p.getByText('No se ha podido obtener el video').waitFor();
+    await tile(p, 4).getByText('Visto').waitFor();
+    await expect(seriesScreen(p).getByText('Visto').count()).resolves.toBe(1);
+  });
+
+  it('offers "Reintentar" when the series page cannot be had, and shows it once it can', async () => {
+    await addFault(demoUrl, { path: `/${longSeries}/`, status: 500 });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    page = await context.newPage();
+    await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${longSeries}`);
+    const retry = seriesScreen(page).getByRole('button', { name: 'Reintentar' });
+    await retry.waitFor();
+    await expect(
+      seriesScreen(page).getByText('No se ha podido cargar esta serie.').isVisible(),
+    ).resolves.toBe(true);
+    await page.screenshot({ path: '.e2e-screenshots/anime-failed-412x915.png' });
+    await resetDemo(demoUrl);
+    await retry.click();
+    await tile(page, 1).waitFor();
   });
 
   it.each([
