@@ -9,14 +9,8 @@ import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
 
 /** The swiper library loads beside the home page fetch, outside the start-up bundle. */
-async function loadSwiper() {
-  const [{ Swiper }, { Autoplay, Pagination }] = await Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
-    import('swiper/css'),
-    import('swiper/css/pagination'),
-  ]);
-  return { Swiper, Autoplay, Pagination };
+function loadSwiper() {
+  return import('./swiper_lib');
 }
 
 export const swiperAutoplayMs = 3000;
