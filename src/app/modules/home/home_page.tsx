@@ -20,7 +20,8 @@ const TopTitle = observer(function TopTitle({ controller }: { controller: HomeCo
   );
 });
 
-function HomeView({ controller }: { controller: HomeController }) {
+/** The home screen's content for a controller (the route builds it with its own). */
+export const HomeView = observer(function HomeView({ controller }: { controller: HomeController }) {
   if (controller.loading) {
     return (
       <div className="home-loading" data-testid="home-loading">
@@ -57,6 +58,6 @@ function HomeView({ controller }: { controller: HomeController }) {
       </div>
     </AppScaffold>
   );
-}
+});
 
-export const HomePage = withController(() => new HomeController(), observer(HomeView));
+export const HomePage = withController(() => new HomeController(), HomeView);
