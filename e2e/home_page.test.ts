@@ -166,6 +166,7 @@ describe('home', () => {
     await page.goto(appUrl);
     const screen = topScreen(page);
     await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
+    await page.screenshot({ path: '.e2e-screenshots/home-failed-412x860.png' });
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
     await resetDemo(demoUrl);
