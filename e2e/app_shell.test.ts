@@ -231,7 +231,7 @@ describe('text size', () => {
     const title = await size(topScreen(page).getByText('BIENVENIDO'));
     const loading = await size(topScreen(page).getByText('cargando...'));
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
-    const heading = await size(topScreen(page).getByRole('heading'));
+    const heading = await size(topScreen(page).getByRole('heading', { name: 'PROGRAMACIÓN' }));
     await context.close();
     context = undefined;
     return { browserDefault, texts: [title, loading, heading] };
