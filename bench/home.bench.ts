@@ -45,6 +45,7 @@ interface AppRound {
   /** When the page had arrived, the content was put in, and its first cover was seen loaded. */
   page: number;
   content: number;
+  coverEnd: number;
   coverSeen: number;
 }
 
@@ -66,21 +67,20 @@ async function appRound(browser: Browser, appUrl: string): Promise<AppRound> {
         throw new Error(`home not drawn: ${JSON.stringify(seen)}`, { cause: e });
       });
     const m = (await page.evaluate(() => window.homeReady))!;
-    const pageEnd = await page.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-          .find(
-            (e) =>
-              new URL(e.name).pathname === '/' && (e as PerformanceResourceTiming).initiatorType === 'fetch',
-          )?.responseEnd ?? Number.NaN,
-    );
+    const [pageEnd, coverEnd] = await page.evaluate((coverUrl) => {
+      const all = performance
+        .getEntriesByType('resource')
+        .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming);
+      const home = all.find((e) => new URL(e.name).pathname === '/' && e.initiatorType === 'fetch');
+      const cover = all.find((e) => e.name === coverUrl);
+      return [home?.responseEnd ?? Number.NaN, cover?.responseEnd ?? Number.NaN];
+    }, m.cover!);
     return {
       ms: m.drawn! - m.start!,
       cover: m.cover!,
       page: pageEnd - m.start!,
       content: m.content! - m.start!,
+      coverEnd: coverEnd - m.start!,
       coverSeen: m.coverSeen! - m.start!,
     };
   } finally {
@@ -122,9 +122,9 @@ const homeReady: BenchFigure = {
       requests.push(await requestsRound(browser, demoUrl, cover));
     }
     const a = median(app.map((r) => r.ms));
-    const phase = (k: 'page' | 'content' | 'coverSeen') => fmt(median(app.map((r) => r[k])));
+    const phase = (k: 'page' | 'content' | 'coverEnd' | 'coverSeen') => fmt(median(app.map((r) => r[k])));
     const b = median(requests);
-    return `${ratioLine('home-ready', 'drawn/requests', a / b, `requests ${fmt(b)}`, `home drawn ${fmt(a)}`)} [${rounds} rounds; page in ${phase('page')}, content put in ${phase('content')}, cover seen ${phase('coverSeen')}]`;
+    return `${ratioLine('home-ready', 'drawn/requests', a / b, `requests ${fmt(b)}`, `home drawn ${fmt(a)}`)} [${rounds} rounds; page in ${phase('page')}, content put in ${phase('content')}, cover in ${phase('coverEnd')}, cover seen ${phase('coverSeen')}]`;
   },
 };
 
