@@ -1,11 +1,8 @@
 // The series page in a real browser against the demo site, through the app's navigator and routes.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
 import { addFault, resetDemo } from '../demo_site/control';
-import { launchBrowser } from './browser';
-
-mkdirSync('.e2e-screenshots', { recursive: true });
+import { launchBrowser, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 const demoUrl = inject('demoUrl');
@@ -150,7 +147,7 @@ describe('the series page', () => {
     await expect(
       seriesScreen(page).getByText('No se ha podido cargar esta serie.').isVisible(),
     ).resolves.toBe(true);
-    await page.screenshot({ path: '.e2e-screenshots/anime-failed-412x915.png' });
+    await screenshot(page, 'anime-failed-412x915');
     await resetDemo(demoUrl);
     await retry.click();
     await tile(page, 1).waitFor();
@@ -173,11 +170,11 @@ describe('the series page', () => {
     expect(overflow).toBe(0);
     const head = await seriesScreen(p).locator('.anime-head').boundingBox();
     expect((head?.x ?? 0) + (head?.width ?? 0)).toBeLessThanOrEqual(width);
-    await p.screenshot({ path: `.e2e-screenshots/anime-${slug.slice(0, 8)}-${width}x${height}.png` });
+    await screenshot(p, `anime-${slug.slice(0, 8)}-${width}x${height}`);
     // Further down: the chips and the grid.
     await seriesScreen(p).locator('.ep-tile').last().scrollIntoViewIfNeeded();
     await imagesSettled(p);
-    await p.screenshot({ path: `.e2e-screenshots/anime-${slug.slice(0, 8)}-grid-${width}x${height}.png` });
+    await screenshot(p, `anime-${slug.slice(0, 8)}-grid-${width}x${height}`);
     expect(errors).toEqual([]);
   });
 });

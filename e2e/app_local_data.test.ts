@@ -1,14 +1,12 @@
 // A box file the app cannot read, in the browser's own storage: the user can go on without it.
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
 import { AdapterRegistry, crc32, encodePut } from '../src/record_box';
-import { launchBrowser, topScreen } from './browser';
+import { launchBrowser, topScreen, screenshot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
-  mkdirSync('.e2e-screenshots', { recursive: true });
 });
 afterAll(() => browser.close());
 
@@ -40,7 +38,7 @@ it.each([
   await page.goto(inject('appUrl'));
   const alert = page.getByRole('alert');
   await alert.getByText('El archivo de los favoritos está dañado y no se puede leer.').waitFor();
-  await page.screenshot({ path: `.e2e-screenshots/local-data-unreadable-${width}x${height}.png` });
+  await screenshot(page, `local-data-unreadable-${width}x${height}`);
   await alert.getByRole('button', { name: 'Continuar sin estos datos' }).click();
   await topScreen(page).getByText('BIENVENIDO').waitFor();
 

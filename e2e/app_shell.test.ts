@@ -5,10 +5,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resetDemo, setScenario, type DemoChange } from '../demo_site/control';
-import { chromiumPath, launchBrowser, phonePage, topScreen } from './browser';
-import { mkdirSync } from 'node:fs';
-
-mkdirSync('.e2e-screenshots', { recursive: true });
+import { chromiumPath, launchBrowser, phonePage, topScreen, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 const demoUrl = inject('demoUrl');
@@ -255,7 +252,7 @@ describe('on a phone', () => {
     await page.setViewportSize({ width, height });
     const dialog = retryDialog(page);
     await dialog.waitFor();
-    await page.screenshot({ path: `.e2e-screenshots/retry-dialog-${width}x${height}.png` });
+    await screenshot(page, `retry-dialog-${width}x${height}`);
     // The dialog fits the screen with its action in reach.
     const box = (await dialog.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
@@ -266,7 +263,7 @@ describe('on a phone', () => {
     await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
     const drawer = page.getByRole('navigation', { name: 'Menú' });
     await drawer.getByRole('button', { name: 'Favoritos' }).waitFor();
-    await page.screenshot({ path: `.e2e-screenshots/drawer-${width}x${height}.png` });
+    await screenshot(page, `drawer-${width}x${height}`);
     // A tap beside the panel closes it.
     await page.mouse.click(width - 10, height / 2);
     await drawer.waitFor({ state: 'detached' });
@@ -287,7 +284,7 @@ describe('the retry dialog closed with the back button', () => {
     const splash = topScreen(page);
     await splash.getByText('No se ha podido leer la configuración...').waitFor();
     await expect(splash.getByText('cargando...').count()).resolves.toBe(0);
-    await page.screenshot({ path: `.e2e-screenshots/splash-retry-${width}x${height}.png` });
+    await screenshot(page, `splash-retry-${width}x${height}`);
     await resetDemo(demoUrl);
     await splash.getByRole('button', { name: 'Reintentar' }).click();
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();

@@ -1,6 +1,6 @@
 // Debian's Chromium driven by playwright-core; no browser is ever downloaded.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -38,4 +38,12 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
 /** The screen on top of the navigator's stack. */
 export function topScreen(page: Page) {
   return page.locator('[data-route]:not([hidden])');
+}
+
+const screenshotDir = '.e2e-screenshots';
+
+/** Saves what the page shows as `.e2e-screenshots/NAME.png`, for a person to look at; never compared. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
 }

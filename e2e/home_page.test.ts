@@ -1,11 +1,8 @@
 // The home screen in a real browser against the demo site.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
 import { addFault, resetDemo } from '../demo_site/control';
-import { launchBrowser, phonePage, topScreen } from './browser';
-
-mkdirSync('.e2e-screenshots', { recursive: true });
+import { launchBrowser, phonePage, topScreen, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
 const demoUrl = inject('demoUrl');
@@ -166,7 +163,7 @@ describe('home', () => {
     await page.goto(appUrl);
     const screen = topScreen(page);
     await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
-    await page.screenshot({ path: '.e2e-screenshots/home-failed-412x860.png' });
+    await screenshot(page, 'home-failed-412x860');
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
     await resetDemo(demoUrl);
@@ -201,12 +198,12 @@ describe('on a phone', () => {
     });
     expect(overflow).toEqual([]);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `.e2e-screenshots/home-${width}x${height}.png` });
+    await screenshot(page, `home-${width}x${height}`);
     await screen.locator('.home-top-card').first().scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `.e2e-screenshots/home-top-${width}x${height}.png` });
+    await screenshot(page, `home-top-${width}x${height}`);
     await screen.locator('.home-latest-card').nth(2).scrollIntoViewIfNeeded();
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `.e2e-screenshots/home-latest-${width}x${height}.png` });
+    await screenshot(page, `home-latest-${width}x${height}`);
   });
 });

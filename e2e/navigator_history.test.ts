@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { launchBrowser, phonePage, topScreen } from './browser';
-
-// Screenshots for a person to look at; not compared by the tests.
-const screenshotDir = '.e2e-screenshots';
-mkdirSync(screenshotDir, { recursive: true });
+import { launchBrowser, phonePage, topScreen, screenshot } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -77,7 +72,7 @@ it.each([
   await topScreen(page).getByRole('button', { name: 'roto' }).click();
   const failed = topScreen(page).getByRole('alert');
   await failed.getByText('Algo salió mal en esta pantalla.').waitFor();
-  await page.screenshot({ path: `${screenshotDir}/route-failed-${width}x${height}.png` });
+  await screenshot(page, `route-failed-${width}x${height}`);
   await failed.getByRole('button', { name: 'Volver' }).click();
   await topScreen(page).getByRole('button', { name: 'roto' }).click();
   await failed.getByRole('button', { name: 'Reintentar' }).click();

@@ -15,6 +15,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { log } from '../log';
 import { reloadFailedScreens } from './lazy_screen';
+import { FailureMessage } from './failure_message';
 import type { DialogEntry, Navigator, RouteEntry, RouteMap, StackEntry } from './navigator';
 
 /** Builds the screen of each route from its argument. */
@@ -92,7 +93,7 @@ export const NavigatorView = observer(function NavigatorView<R extends RouteMap>
       break;
     }
   }
-  const routeCount = stack.reduce((n, e) => n + (e.kind === 'route' ? 1 : 0), 0);
+  const routeCount = navigator.routes.length;
 
   useEffect(() => {
     // Escape is the desktop's system back, which always closes a dialog on top.
@@ -213,21 +214,8 @@ class RouteErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    const { onRetry, onBack } = this.props;
     return (
-      <div className="route-failed" role="alert">
-        <p className="route-failed-text">{routeFailedMessage}</p>
-        <div className="route-failed-actions">
-          {onBack !== undefined && (
-            <button type="button" className="text-button" onClick={onBack}>
-              Volver
-            </button>
-          )}
-          <button type="button" className="filled-button" onClick={onRetry}>
-            Reintentar
-          </button>
-        </div>
-      </div>
+      <FailureMessage message={routeFailedMessage} onRetry={this.props.onRetry} onBack={this.props.onBack} />
     );
   }
 }

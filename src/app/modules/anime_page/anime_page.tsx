@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
+import { FailureMessage } from '../../core/navigation/failure_message';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { fadeInImage } from '../../global_widgets/fade_in_image';
 import { siteText } from '../../global_widgets/site_text';
@@ -31,14 +32,11 @@ export const AnimePageView = observer(function AnimePageView({
     // The system back still leaves; this only offers another try.
     return (
       <AppScaffold bottom={<div className="anime-banner-slot" />}>
-        <div className="route-failed anime-failed" role="alert">
-          <p className="route-failed-text">No se ha podido cargar esta serie.</p>
-          <div className="route-failed-actions">
-            <button type="button" className="filled-button" onClick={() => void controller.getAnime()}>
-              Reintentar
-            </button>
-          </div>
-        </div>
+        <FailureMessage
+          className="anime-failed"
+          message="No se ha podido cargar esta serie."
+          onRetry={() => void controller.getAnime()}
+        />
       </AppScaffold>
     );
   }

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
+import { FailureMessage } from '../../core/navigation/failure_message';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { HomeController } from './home_controller';
 import { CardSwiper } from './widgets/card_swiper';
@@ -32,12 +33,11 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
   if (!controller.hasData) {
     return (
       <AppScaffold>
-        <div className="home-failed" role="alert">
-          <p>{homeFailedMessage}</p>
-          <button type="button" className="home-retry" onClick={() => void controller.getData()}>
-            Reintentar
-          </button>
-        </div>
+        <FailureMessage
+          className="home-failed"
+          message={homeFailedMessage}
+          onRetry={() => void controller.getData()}
+        />
       </AppScaffold>
     );
   }
