@@ -3,6 +3,7 @@
 // the two requests that content needs, the home page and that cover, made alone one after the
 // other in a fresh browser context of the same run. Each round starts from an empty cache.
 import type { Browser } from 'playwright-core';
+import { addFault, resetDemo } from '../demo_site/control';
 import type { BenchFigure } from './lib';
 import { fmt, median, ratioLine } from './lib';
 
@@ -106,25 +107,45 @@ async function requestsRound(browser: Browser, demoUrl: string, cover: string): 
   }
 }
 
+/**
+ * A phone's round trip to the site: every answer of the demo site waits this long, for the app and
+ * for the requests alone alike. The app's own code is local on the phone and is not delayed.
+ */
+export const phoneRoundTripMs = 150;
+
+async function measure(browser: Browser, appUrl: string, demoUrl: string, name: string): Promise<string> {
+  // One warm-up of each: the build and the demo site's first answers.
+  const { cover } = await appRound(browser, appUrl);
+  await requestsRound(browser, demoUrl, cover);
+  const app: AppRound[] = [];
+  const requests: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    app.push(await appRound(browser, appUrl));
+    requests.push(await requestsRound(browser, demoUrl, cover));
+  }
+  const a = median(app.map((r) => r.ms));
+  const phase = (k: 'page' | 'content' | 'coverEnd' | 'coverSeen') => fmt(median(app.map((r) => r[k])));
+  const b = median(requests);
+  return `${ratioLine(name, 'drawn/requests', a / b, `requests ${fmt(b)}`, `home drawn ${fmt(a)}`)} [${rounds} rounds; page in ${phase('page')}, content put in ${phase('content')}, cover in ${phase('coverEnd')}, cover seen ${phase('coverSeen')}]`;
+}
+
 const homeReady: BenchFigure = {
   name: 'home-ready',
   async run(ctx) {
     const browser = await ctx.browser();
     const appUrl = await ctx.appUrl();
     const demoUrl = (await ctx.demoSite()).url;
-    // One warm-up of each: the build and the demo site's first answers.
-    const { cover } = await appRound(browser, appUrl);
-    await requestsRound(browser, demoUrl, cover);
-    const app: AppRound[] = [];
-    const requests: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      app.push(await appRound(browser, appUrl));
-      requests.push(await requestsRound(browser, demoUrl, cover));
+    // The aim is for a phone on a mobile network; on loopback the two requests take next to nothing,
+    // so the second line shows how much of the time is the app's own work.
+    await addFault(demoUrl, { path: '/*', delayMs: phoneRoundTripMs });
+    try {
+      const phone = await measure(browser, appUrl, demoUrl, 'home-ready');
+      await resetDemo(demoUrl);
+      const loopback = await measure(browser, appUrl, demoUrl, 'home-ready-loopback');
+      return [`${phone} (${phoneRoundTripMs} ms round trip)`, loopback];
+    } finally {
+      await resetDemo(demoUrl);
     }
-    const a = median(app.map((r) => r.ms));
-    const phase = (k: 'page' | 'content' | 'coverEnd' | 'coverSeen') => fmt(median(app.map((r) => r[k])));
-    const b = median(requests);
-    return `${ratioLine('home-ready', 'drawn/requests', a / b, `requests ${fmt(b)}`, `home drawn ${fmt(a)}`)} [${rounds} rounds; page in ${phase('page')}, content put in ${phase('content')}, cover in ${phase('coverEnd')}, cover seen ${phase('coverSeen')}]`;
   },
 };
 
