@@ -1,7 +1,8 @@
 // The home screen in a real browser against the demo site.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addFault, resetDemo } from '../demo_site/control';
+import { addFault, requestLog, resetDemo } from '../demo_site/control';
+import { catalogue, lacksOwnServer } from '../demo_site/catalogue';
 import { launchBrowser, phonePage, topScreen, screenshot } from './browser';
 
 const appUrl = inject('appUrl');
@@ -155,6 +156,40 @@ describe('home', () => {
       expect(open!.errors).toEqual([]);
     },
   );
+
+  it('launches an episode of the schedule: the wait, the own server only, the player, and home again', async () => {
+    // The schedule's links, and the first one whose episode page offers the own server.
+    const links = await (async () => {
+      const site = await browser.newPage();
+      try {
+        await site.goto(`${demoUrl}/`);
+        return await site.$$eval('.maximoaltura a.bloqq', (as) => as.map((a) => new URL(a.href).pathname));
+      } finally {
+        await site.close();
+      }
+    })();
+    const cat = catalogue();
+    const index = links.findIndex((path) => {
+      const [slug, n] = path.split('/').filter(Boolean);
+      const series = cat.bySlug(slug!);
+      return series !== undefined && !lacksOwnServer(series, Number(n));
+    });
+    expect(index).toBeGreaterThanOrEqual(0);
+    // A slow own server, so that the wait can be seen.
+    await addFault(demoUrl, { path: '/quova/*', delayMs: 600 });
+    const page = await startHome();
+    await topScreen(page).locator('.home-cap-row').nth(index).click();
+    await page.locator('[role="dialog"] [role="progressbar"]').waitFor();
+    await page.locator('[data-route="/player"]:not([hidden])').waitFor();
+    await expect(page.locator('[role="dialog"]').count()).resolves.toBe(0);
+    const asked = (await requestLog(demoUrl)).map((r) => new URL(r.url, demoUrl).pathname);
+    expect(asked).toContain(links[index]);
+    // Only the own server's page is read, once.
+    expect(asked.filter((p) => p.startsWith('/quova/'))).toHaveLength(1);
+    await systemBack(page);
+    await home(page).waitFor();
+    expect(open!.errors).toEqual([]);
+  });
 
   it('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async () => {
     await addFault(demoUrl, { path: '/', status: 500 });
