@@ -163,7 +163,7 @@ describe('home', () => {
       const site = await browser.newPage();
       try {
         await site.goto(`${demoUrl}/`);
-        return await site.$$eval('.maximoaltura a.bloqq', (as) => as.map((a) => new URL(a.href).pathname));
+        return await site.$$eval('.maximoaltura a.bloqq', (as) => as.map((a) => new URL((a as HTMLAnchorElement).href).pathname));
       } finally {
         await site.close();
       }
