@@ -26,13 +26,21 @@ const networkPattern = /^(http|https):\/\/([\w.]+\/?)\S*/;
 /** What a quality can be, once the stream pattern took it; anything else never becomes a file name. */
 const qualityPattern = /^(?:\d+x\d+|null)$/;
 
-/** The name of a variant's playlist in the documents directory. */
+/**
+ * The name of a variant's playlist in the documents directory. The stream pattern already keeps a
+ * quality to digits and an "x"; it names a file, so anything else is refused here as well.
+ */
 export function variantFileName(quality: string): string {
+  if (!qualityPattern.test(quality)) throw new Error(`not a quality: ${JSON.stringify(quality)}`);
   return `orvo${quality}.m3u8`;
 }
 
 /** A variant playlist: the last audio rendition (if any) and the one stream, with fixed figures. */
-export function variantPlaylist(quality: string, childAddress: string, lastAudio: string | undefined): string {
+export function variantPlaylist(
+  quality: string,
+  childAddress: string,
+  lastAudio: string | undefined,
+): string {
   const audioLine =
     lastAudio === undefined
       ? ''
@@ -122,8 +130,6 @@ export class HlsExpansion {
     log('-- audio ---\naudio list length :0');
     const content = variantPlaylist(quality, childAddress, this.audioList.at(-1)?.url);
     try {
-      // The pattern already keeps a quality to digits and an "x"; checked again because it names a file.
-      if (!qualityPattern.test(quality)) throw new Error(`unexpected quality ${quality}`);
       await this._deps.files.writeText(variantFileName(quality), content);
     } catch {
       log("Couldn't write file");
@@ -132,11 +138,14 @@ export class HlsExpansion {
   }
 
   async m3u8clean(): Promise<void> {
+    // A player closed while the master is still coming, or a variant still being written, would
+    // otherwise leave files that no list names any more: let them finish, then delete.
+    await this.settled();
     const log = this._deps.log;
     log(String(this.qualityList.length));
     for (const entry of this.qualityList.slice(1)) {
-      const name = variantFileName(entry.quality);
       try {
+        const name = variantFileName(entry.quality);
         await this._deps.files.delete(name);
         log('delete success ' + name);
       } catch (e) {

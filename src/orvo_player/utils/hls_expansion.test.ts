@@ -1,0 +1,285 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeFiles } from '../../platform/testing/files';
+import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
+import { HlsExpansion, variantFileName, type HlsExpansionDeps } from './hls_expansion';
+
+const fixture = (name: string): Promise<string> =>
+  readFile(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+
+async function plainGet(url: string): Promise<{ status: number; body: Uint8Array }> {
+  const reply = await fetch(url);
+  return { status: reply.status, body: new Uint8Array(await reply.arrayBuffer()) };
+}
+
+let server: LoopbackServer;
+let top: string;
+let docs: string;
+let lines: string[];
+let deleted: string[];
+
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  top = await mkdtemp(join(tmpdir(), 'hls-'));
+  docs = join(top, 'docs');
+  await mkdir(docs);
+  lines = [];
+  deleted = [];
+});
+afterEach(() => rm(top, { recursive: true, force: true }));
+
+function expansion(overrides: Partial<HlsExpansionDeps> = {}): HlsExpansion {
+  const files = new NodeFiles(docs);
+  return new HlsExpansion({
+    get: plainGet,
+    files: {
+      writeText: (name, text) => files.writeText(name, text),
+      delete: (name) => {
+        deleted.push(name);
+        return files.delete(name);
+      },
+    },
+    log: (line) => void lines.push(line),
+    ...overrides,
+  });
+}
+
+async function serve(path: string, fixtureName: string): Promise<string> {
+  server.route(path, { body: await fixture(fixtureName), contentType: 'application/vnd.apple.mpegurl' });
+  return server.url + path;
+}
+
+async function expand(url: string, hls = expansion()): Promise<HlsExpansion> {
+  hls.getM3U8(url);
+  await hls.settled();
+  return hls;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const docsFiles = async (): Promise<string[]> => (await readdir(docs)).sort();
+const qualities = (hls: HlsExpansion): string[] => hls.qualityList.map((e) => e.quality);
+
+describe('HlsExpansion variants', () => {
+  it('takes quality "null" when RESOLUTION is the first attribute, and writes orvonull.m3u8', async () => {
+    const url = await serve('/m/master.m3u8', 'resolution_first.m3u8');
+    const hls = await expand(url);
+    expect(hls.qualityList).toEqual([
+      { quality: 'Auto', url },
+      { quality: 'null', url: `${server.url}/m/low/index.m3u8` },
+    ]);
+    expect(await docsFiles()).toEqual(['orvonull.m3u8']);
+    expect(await readFile(join(docs, 'orvonull.m3u8'), 'utf8')).toBe(
+      '#EXTM3U\n#EXT-X-INDEPENDENT-SEGMENTS\n' +
+        '#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=null,FRAME-RATE=30.000\n' +
+        `${server.url}/m/low/index.m3u8`,
+    );
+  });
+
+  it('lists every audio rendition once per variant, and each variant file names the last one', async () => {
+    const url = await serve('/show/ep/master.m3u8', 'two_audio_three_variants.m3u8');
+    const hls = await expand(url);
+    const es = `${server.url}/show/ep/audio/es.m3u8`;
+    const ja = 'http://cdn.example/audio/ja.m3u8';
+    expect(hls.audioList.map((a) => a.url)).toEqual([es, ja, es, ja, es, ja]);
+    expect(await docsFiles()).toEqual(['orvo1280x720.m3u8', 'orvo1920x1080.m3u8', 'orvo640x360.m3u8']);
+    const audioLine = `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio-medium",NAME="audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="${ja}"\n`;
+    expect(await readFile(join(docs, 'orvo1280x720.m3u8'), 'utf8')).toBe(
+      '#EXTM3U\n#EXT-X-INDEPENDENT-SEGMENTS\n' +
+        audioLine +
+        '#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=1280x720,FRAME-RATE=30.000\n' +
+        `${server.url}/show/ep/720/index.m3u8`,
+    );
+    for (const name of ['orvo640x360.m3u8', 'orvo1920x1080.m3u8']) {
+      expect(await readFile(join(docs, name), 'utf8')).toContain(audioLine);
+    }
+    expect(hls.masterPlaylistText).toBe(await fixture('two_audio_three_variants.m3u8'));
+  });
+
+  it.each([
+    ['a relative line under a/b/', '/a/b/master.m3u8', '720/index.m3u8', '{host}/a/b/720/index.m3u8'],
+    [
+      'a relative line under a query with a slash',
+      '/a/master.m3u8?t=x/y',
+      'v.m3u8',
+      '{host}/a/master.m3u8?t=x/v.m3u8',
+    ],
+    ['an http address', '/a/b/master.m3u8', 'http://cdn.example/v/720.m3u8', 'http://cdn.example/v/720.m3u8'],
+    [
+      'an https address',
+      '/a/b/master.m3u8',
+      'https://cdn.example/v/720.m3u8',
+      'https://cdn.example/v/720.m3u8',
+    ],
+  ])('takes %s as the variant address', async (_case, path, line, expected) => {
+    server.route(
+      path.split('?')[0]!,
+      `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\n${line}\n`,
+    );
+    const hls = await expand(server.url + path);
+    expect(hls.qualityList[1]?.url).toBe(expected.replace('{host}', server.url));
+  });
+
+  it('reads CRLF playlists without the carriage return in the address', async () => {
+    const url = await serve('/a/master.m3u8', 'crlf.m3u8');
+    const hls = await expand(url);
+    expect(hls.qualityList[1]).toEqual({ quality: '1280x720', url: `${server.url}/a/720/index.m3u8` });
+  });
+
+  it.each([
+    [
+      'status 404',
+      async () => (server.route('/m.m3u8', { status: 404, body: '#EXTM3U\n' }), server.url + '/m.m3u8'),
+    ],
+    ['status 500', async () => (server.route('/m.m3u8', { status: 500 }), server.url + '/m.m3u8')],
+    [
+      'a refused connection',
+      async () => {
+        const gone = await startLoopback();
+        await gone.close();
+        return gone.url + '/m.m3u8';
+      },
+    ],
+  ])('keeps only "Auto" and writes nothing after %s', async (_case, address) => {
+    const url = await address();
+    const hls = await expand(url);
+    expect(hls.qualityList).toEqual([{ quality: 'Auto', url }]);
+    expect(hls.audioList).toEqual([]);
+    expect(hls.masterPlaylistText).toBeUndefined();
+    expect(await docsFiles()).toEqual([]);
+  });
+
+  it('prints each step exactly', async () => {
+    const body =
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="au/a.m3u8"\n#EXT-X-STREAM-INF:X=1,RESOLUTION=2x2\nv/2.m3u8\n';
+    server.route('/p/master.m3u8', body);
+    const url = `${server.url}/p/master.m3u8`;
+    const hls = await expand(url);
+    await hls.m3u8clean();
+    expect(lines).toEqual([
+      `---- m3u8 fitch start ----\n${url}\n--- please wait –––`,
+      `--- HLS Data ----\n${body} \ntotal length: 1 \nfinish`,
+      `--- hls child url integration ---\nchild url :${server.url}/p/v/2.m3u8`,
+      `url network audio  ${server.url}/p/v/2.m3u8 au/a.m3u8`,
+      'au/a.m3u8',
+      '-- audio ---\naudio list length :0',
+      '--- m3u8 file write ---\n[false]\nlength : 1\nSuccess',
+      '2',
+      'delete success orvo2x2.m3u8',
+      'Audio m3u8 list clean',
+      'm3u8 data list clean',
+    ]);
+  });
+
+  it('still lists a variant whose file cannot be written', async () => {
+    const url = await serve('/m/master.m3u8', 'two_audio_three_variants.m3u8');
+    const hls = await expand(
+      url,
+      expansion({
+        files: {
+          writeText: (name) => Promise.reject(new Error(`disk full: ${name}`)),
+          delete: () => Promise.resolve(),
+        },
+      }),
+    );
+    expect(qualities(hls)).toEqual(['Auto', '640x360', '1280x720', '1920x1080']);
+    expect(lines.filter((l) => l === "Couldn't write file")).toHaveLength(3);
+  });
+
+  it('lists the variants in the order their writes finish', async () => {
+    const url = await serve('/m/master.m3u8', 'two_audio_three_variants.m3u8');
+    const files = new NodeFiles(docs);
+    // Each write waits for the one before it in this order: the last variant finishes first.
+    const order = ['orvo1920x1080.m3u8', 'orvo1280x720.m3u8', 'orvo640x360.m3u8'];
+    const finished = new Map(order.map((name) => [name, deferred()]));
+    const hls = await expand(
+      url,
+      expansion({
+        files: {
+          writeText: async (name, text) => {
+            await finished.get(order[order.indexOf(name) - 1] ?? '')?.promise;
+            await files.writeText(name, text);
+            finished.get(name)?.resolve();
+          },
+          delete: (name) => files.delete(name),
+        },
+      }),
+    );
+    expect(qualities(hls)).toEqual(['Auto', '1920x1080', '1280x720', '640x360']);
+  });
+});
+
+describe('HlsExpansion clean-up', () => {
+  it('deletes exactly the three files it wrote, each once, and empties both lists', async () => {
+    const url = await serve('/m/master.m3u8', 'two_audio_three_variants.m3u8');
+    await new NodeFiles(docs).writeText('orvo999x999.m3u8', 'not ours');
+    const hls = await expand(url);
+    await hls.m3u8clean();
+    expect(deleted.sort()).toEqual(['orvo1280x720.m3u8', 'orvo1920x1080.m3u8', 'orvo640x360.m3u8']);
+    expect(await docsFiles()).toEqual(['orvo999x999.m3u8']);
+    expect(hls.qualityList).toEqual([]);
+    expect(hls.audioList).toEqual([]);
+  });
+
+  it('goes on after a deletion that fails', async () => {
+    const url = await serve('/m/master.m3u8', 'two_audio_three_variants.m3u8');
+    const files = new NodeFiles(docs);
+    const hls = await expand(
+      url,
+      expansion({
+        files: {
+          writeText: (name, text) => files.writeText(name, text),
+          delete: (name) =>
+            name === 'orvo640x360.m3u8' ? Promise.reject(new Error('busy')) : files.delete(name),
+        },
+      }),
+    );
+    await hls.m3u8clean();
+    expect(lines).toContain("Couldn't delete file Error: busy");
+    expect(await docsFiles()).toEqual(['orvo640x360.m3u8']);
+    expect(lines.slice(-2)).toEqual(['Audio m3u8 list clean', 'm3u8 data list clean']);
+  });
+
+  it('started while the master is still coming, leaves no file behind', async () => {
+    const url = await serve('/m/master.m3u8', 'two_audio_three_variants.m3u8');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const hls = expansion({ get: async (u) => (await gate, plainGet(u)) });
+    hls.getM3U8(url);
+    const cleaning = hls.m3u8clean();
+    release();
+    await cleaning;
+    expect(await docsFiles()).toEqual([]);
+    expect(deleted).toHaveLength(3);
+  });
+});
+
+describe('HlsExpansion against a hostile playlist', () => {
+  it('writes nothing outside the documents directory', async () => {
+    const url = await serve('/m/master.m3u8', 'hostile.m3u8');
+    const hls = await expand(url);
+    expect(qualities(hls).sort()).toEqual(['1x1', 'Auto', 'null', 'null']);
+    expect(await readdir(top)).toEqual(['docs']);
+    expect(await docsFiles()).toEqual(['orvo1x1.m3u8', 'orvonull.m3u8']);
+    await hls.m3u8clean();
+    expect(await readdir(top)).toEqual(['docs']);
+    expect(await docsFiles()).toEqual([]);
+  });
+
+  it.each(['../x', 'a/b', '1x1/..', '..\\x', '1x1\0', '', 'Auto'])(
+    'names no file for the quality %j',
+    (quality) => {
+      expect(() => variantFileName(quality)).toThrow();
+    },
+  );
+});
