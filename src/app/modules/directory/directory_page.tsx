@@ -1,9 +1,72 @@
+import { observer } from 'mobx-react-lite';
+import { FailureMessage } from '../../core/navigation/failure_message';
+import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
+import { DirectoryController, endTriggerDistance } from './directory_controller';
+import { AnimeItemDirectory } from './widgets/anime_item';
+import { FilterWidget } from './widgets/filter';
+import { LoadingWidget } from './widgets/loading';
+import { VirtualGrid, type GridGeometry } from './widgets/virtual_grid';
+import './directory.css';
 
-export function DirectoryPage() {
+export const directoryFailedMessage = 'No se ha podido cargar el directorio.';
+export const directoryMoreFailedMessage = 'No se han podido cargar más animes.';
+
+/** Two columns of 9:16 tiles. */
+export const directoryGrid: GridGeometry = { columns: 2, aspect: 0.5625, gap: 10 };
+
+const DirectoryGrid = observer(function DirectoryGrid({ controller }: { controller: DirectoryController }) {
+  // A plain copy: the grid is not an observer, and it is redrawn whenever the list changes.
+  const items = controller.listAnime.slice();
   return (
-    <AppScaffold>
-      <h1 className="placeholder-title">Directorio</h1>
+    <VirtualGrid
+      className="directory-grid"
+      items={items}
+      geometry={directoryGrid}
+      itemKey={(a, i) => `${i}-${a.url}`}
+      renderItem={(a) => <AnimeItemDirectory anime={a} onTap={() => void controller.toAnimePage(a.url)} />}
+    />
+  );
+});
+
+/** The directory screen's content for a controller (the route builds it with its own). */
+export const DirectoryView = observer(function DirectoryView({
+  controller,
+}: {
+  controller: DirectoryController;
+}) {
+  if (controller.loading) {
+    return (
+      <div className="directory-loading" data-testid="directory-loading">
+        <div className="spinner directory-spinner" role="progressbar" aria-label="Cargando" />
+      </div>
+    );
+  }
+  const retry = () => void controller.retry();
+  return (
+    <AppScaffold
+      nearEnd={{ distance: endTriggerDistance, onNearEnd: () => controller.onNearEnd() }}
+      // The banner slot: empty until banners are shown.
+      bottom={<div className="directory-banner-slot" data-testid="directory-banner-slot" />}
+    >
+      <div className="directory-filters">
+        <FilterWidget />
+      </div>
+      {controller.failure === 'first' ? (
+        <FailureMessage className="directory-failed" message={directoryFailedMessage} onRetry={retry} />
+      ) : (
+        <DirectoryGrid controller={controller} />
+      )}
+      <LoadingWidget />
+      {controller.failure === 'more' && (
+        <FailureMessage
+          className="directory-more-failed"
+          message={directoryMoreFailedMessage}
+          onRetry={retry}
+        />
+      )}
     </AppScaffold>
   );
-}
+});
+
+export const DirectoryPage = withController(() => new DirectoryController(), DirectoryView);

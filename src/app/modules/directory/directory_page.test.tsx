@@ -1,0 +1,160 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPlatform } from '../../../platform';
+import { createTestPlatform } from '../../../platform/testing/platform';
+import { Navigator } from '../../core/navigation/navigator';
+import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
+import { ControllerScope } from '../../core/state/use_controller';
+import { Preferences } from '../../global_widgets/preferences';
+import { setAppNavigator } from '../../routes/app_navigator';
+import type { AppRoutes } from '../../routes/app_routes';
+import { DirectoryController } from './directory_controller';
+import { directoryMoreFailedMessage, DirectoryView } from './directory_page';
+import { cards, directoryHtml, startDirectorySite, type DirectorySite } from './fixtures/directory_pages';
+
+let site: DirectorySite;
+let nav: Navigator<AppRoutes>;
+let controller: DirectoryController | undefined;
+
+beforeAll(async () => {
+  site = await startDirectorySite();
+});
+afterAll(() => site.close());
+beforeEach(async () => {
+  site.reset();
+  const p = createTestPlatform();
+  setPlatform(p);
+  await new Preferences().initPrefs(p.settings);
+  nav = new Navigator<AppRoutes>({ name: '/directory' }, p.back);
+  setAppNavigator(nav);
+});
+afterEach(() => {
+  cleanup();
+  nav.dispose();
+  setAppNavigator(undefined);
+  controller = undefined;
+});
+
+const elsewhere = (name: string) => () => <p>{name}</p>;
+const routes: RouteTable<AppRoutes> = {
+  '/home': elsewhere('home'),
+  '/splash': elsewhere('splash'),
+  '/player': elsewhere('player'),
+  '/notice': elsewhere('notice'),
+  '/favorites': elsewhere('favorites'),
+  '/directory': () => (
+    <ControllerScope create={() => (controller = new DirectoryController({ baseUrl: site.url }))}>
+      {(c) => <DirectoryView controller={c} />}
+    </ControllerScope>
+  ),
+  '/anime': (url) => <p>serie {url}</p>,
+};
+
+const directory = () => within(document.querySelector<HTMLElement>('[data-route="/directory"]')!);
+
+async function showDirectory(): Promise<DirectoryController> {
+  render(<NavigatorView navigator={nav} routes={routes} />);
+  await screen.findByRole('group', { name: 'Filtros' }, { timeout: 5000 });
+  return controller!;
+}
+
+describe('the directory screen', () => {
+  it('is only a progress indicator while the first page is on its way', async () => {
+    let release!: (page: string) => void;
+    site.route('/directorio/1/', new Promise<string>((r) => (release = r)));
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    expect(await screen.findByTestId('directory-loading')).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Filtros' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
+    release(directoryHtml(cards('Serie', 24)));
+    await screen.findByRole('group', { name: 'Filtros' }, { timeout: 5000 });
+    expect(screen.queryByTestId('directory-loading')).toBeNull();
+  });
+
+  it('shows the status badge red for "Concluido" only, and site text as text', async () => {
+    site.route(
+      '/directorio/1/',
+      directoryHtml([
+        { title: 'Uno &amp; <b>dos</b>', status: 'Concluido', type: 'Película' },
+        { title: 'Tres', status: 'En emision' },
+        { title: 'Cuatro', status: 'Concluido ' },
+      ]),
+    );
+    await showDirectory();
+    const uno = directory().getByRole('button', { name: 'Uno & dos' });
+    expect(within(uno).getByText('Concluido')).toHaveClass('status', 'concluded');
+    expect(within(uno).getByText('Película')).toHaveClass('type');
+    expect(uno.querySelector('b')).toBeNull();
+    expect(within(directory().getByRole('button', { name: 'Tres' })).getByText('En emision')).not.toHaveClass(
+      'concluded',
+    );
+    // The record keeps the end-trimmed status, so a trailing space still reads "Concluido".
+    expect(within(directory().getByRole('button', { name: 'Cuatro' })).getByText('Concluido')).toHaveClass(
+      'concluded',
+    );
+  });
+
+  it('shows the chosen labels and asks for nothing until "Filtrar", which reloads page 1', async () => {
+    site.route('/directorio/1/', directoryHtml(cards('Serie', 24)));
+    site.route('/directorio/1/nombre/especiales/2014/desc/', directoryHtml(cards('Especial', 3)));
+    await showDirectory();
+    const user = userEvent.setup();
+    await user.selectOptions(directory().getByRole('combobox', { name: 'Ordenar' }), 'Por Nombre');
+    await user.selectOptions(directory().getByRole('combobox', { name: 'Tipo' }), 'Especiales');
+    await user.selectOptions(directory().getByRole('combobox', { name: 'Año' }), '2014');
+    await user.selectOptions(directory().getByRole('combobox', { name: 'Orden' }), 'Descendente');
+    expect(directory().getByRole('combobox', { name: 'Tipo' })).toHaveValue('Especiales');
+    expect(directory().getByRole('combobox', { name: 'Año' })).toHaveValue('2014');
+    expect(site.requests).toEqual(['/directorio/1/']);
+    expect(directory().getByRole('button', { name: 'Serie 1' })).toBeInTheDocument();
+
+    await user.click(directory().getByRole('button', { name: 'Filtrar' }));
+    await directory().findByRole('button', { name: 'Especial 3' }, { timeout: 5000 });
+    expect(site.requests).toEqual(['/directorio/1/', '/directorio/1/nombre/especiales/2014/desc/']);
+    expect(directory().queryByRole('button', { name: 'Serie 1' })).toBeNull();
+    // The labels outlive the reload.
+    expect(directory().getByRole('combobox', { name: 'Tipo' })).toHaveValue('Especiales');
+  });
+
+  it('offers every label of each dropdown, in order', async () => {
+    site.route('/directorio/1/', directoryHtml(cards('Serie', 2)));
+    await showDirectory();
+    const labels = (name: string) =>
+      within(directory().getByRole('combobox', { name }))
+        .getAllByRole('option')
+        .map((o) => o.textContent);
+    expect(labels('Ordenar')).toEqual(['Por Fecha', 'Por Nombre']);
+    expect(labels('Tipo')).toEqual(['Todo', 'Animes', 'Películas', 'Especiales', 'Ovas', 'Onas']);
+    expect(labels('Estado')).toEqual(['Cualquiera', 'En Emisión', 'Finalizado']);
+    expect(labels('Año')).toHaveLength(43);
+    expect(labels('Temporada')).toEqual(['Temporada', 'Invierno', 'Primavera', 'Verano', 'Otoño']);
+    expect(labels('Orden')).toEqual(['Ascendente', 'Descendente']);
+  });
+
+  it('keeps the cards and offers "Reintentar" when a next page fails; the retry appends it', async () => {
+    site.route('/directorio/1/', directoryHtml(cards('Serie', 24)));
+    site.route('/directorio/2/', { status: 500 });
+    const c = await showDirectory();
+    await act(() => c.getMasData());
+    expect(directory().getByText(directoryMoreFailedMessage)).toBeInTheDocument();
+    expect(directory().getByRole('button', { name: 'Serie 1' })).toBeInTheDocument();
+    expect(directory().queryByRole('progressbar')).toBeNull();
+    site.route('/directorio/2/', directoryHtml(cards('Dos', 4)));
+    await userEvent.click(directory().getByRole('button', { name: 'Reintentar' }));
+    await act(async () => {
+      for (let i = 0; i < 200 && c.listAnime.length < 28; i++) await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(c.listAnime).toHaveLength(28);
+    expect(directory().queryByText(directoryMoreFailedMessage)).toBeNull();
+  });
+
+  it('opens the series page of a tapped card with its address', async () => {
+    site.route('/directorio/1/', directoryHtml(cards('Serie', 4), site.url));
+    await showDirectory();
+    await userEvent.click(directory().getByRole('button', { name: 'Serie 2' }));
+    expect(nav.topRoute?.name).toBe('/anime');
+    expect(await screen.findByText(`serie ${site.url}/serie-2/`)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,32 @@
+import type { DirectoryAnimeModel } from '../../../data/model/directory_anime_model';
+import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { siteText } from '../../../global_widgets/site_text';
+
+export const loadingAsset = 'assets/img/loading.gif';
+export const concludedStatus = 'Concluido';
+
+/** A series card of the directory and of the search results: cover, status and type, title. */
+export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeModel; onTap: () => void }) {
+  const title = siteText(anime.title);
+  const status = siteText(anime.status);
+  return (
+    <button type="button" className="anime-item-directory" aria-label={title} onClick={onTap}>
+      <span className="anime-item-directory-img">
+        <FadeInImage url={anime.img} placeholder={loadingAsset} />
+      </span>
+      <span className="anime-item-directory-badges">
+        <span
+          className={
+            anime.status === concludedStatus
+              ? 'anime-item-directory-badge status concluded'
+              : 'anime-item-directory-badge status'
+          }
+        >
+          {status}
+        </span>
+        <span className="anime-item-directory-badge type">{siteText(anime.type)}</span>
+      </span>
+      <span className="anime-item-directory-title">{title}</span>
+    </button>
+  );
+}

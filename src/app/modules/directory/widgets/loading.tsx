@@ -1,0 +1,14 @@
+import { observer } from 'mobx-react-lite';
+import { useScreenController } from '../../../core/state/use_controller';
+import { DirectoryController } from '../directory_controller';
+
+/** Under the grid while a next page is on its way. */
+export const LoadingWidget = observer(function LoadingWidget() {
+  const controller = useScreenController(DirectoryController);
+  if (!controller.loadingMas) return null;
+  return (
+    <div className="directory-loading-more">
+      <div className="spinner directory-spinner-small" role="progressbar" aria-label="Cargando más" />
+    </div>
+  );
+});

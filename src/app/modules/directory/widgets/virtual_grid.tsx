@@ -1,0 +1,172 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRouteShown } from '../../../core/navigation/navigator_view';
+import { useScrollArea } from '../../../global_widgets/app_scaffold';
+
+export interface GridGeometry {
+  readonly columns: number;
+  /** Tile width over tile height. */
+  readonly aspect: number;
+  /** Pixels between tiles, both ways. */
+  readonly gap: number;
+}
+
+/** Rows `first` to `last` (inclusive) are in the document; `last < first` means none. */
+export interface RowWindow {
+  readonly first: number;
+  readonly last: number;
+}
+
+export function tileHeight(width: number, g: GridGeometry): number {
+  const tileWidth = (width - (g.columns - 1) * g.gap) / g.columns;
+  return tileWidth / g.aspect;
+}
+
+/**
+ * The rows within `overscan` pixels of what is on show, when the grid's top is `top` pixels
+ * below the top of what is on show (negative once scrolled past it) and `height` is shown.
+ */
+export function rowWindow(
+  rows: number,
+  rowHeight: number,
+  gap: number,
+  top: number,
+  height: number,
+  overscan: number,
+): RowWindow {
+  const stride = rowHeight + gap;
+  if (rows === 0 || !(stride > 0)) return { first: 0, last: -1 };
+  const from = -top - overscan;
+  const to = -top + height + overscan;
+  const first = Math.max(0, Math.floor(from / stride));
+  const last = Math.min(rows - 1, Math.floor(to / stride));
+  return { first, last: Math.max(first - 1, last) };
+}
+
+/** Used before the grid has been laid out (or where nothing is, as in a test's document). */
+const fallbackWidth = 360;
+const fallbackHeight = 800;
+
+/**
+ * A grid of fixed-aspect tiles in the scaffold's scroll area that keeps only the rows near the
+ * viewport in the document: the full height is reserved, so the scroll bar, the end trigger
+ * below it and the order stay as if every tile were there.
+ */
+export function VirtualGrid<T>({
+  items,
+  geometry,
+  itemKey,
+  renderItem,
+  overscan = 700,
+  className,
+}: {
+  items: readonly T[];
+  geometry: GridGeometry;
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Pixels above and below what is on show that are kept drawn. */
+  overscan?: number;
+  className?: string;
+}) {
+  const area = useScrollArea();
+  const grid = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  const [win, setWin] = useState<RowWindow>({ first: 0, last: -1 });
+
+  const w = width > 0 ? width : fallbackWidth;
+  const rowHeight = tileHeight(w, geometry);
+  const rows = Math.ceil(items.length / geometry.columns);
+  const gap = geometry.gap;
+
+  // React attaches a parent's ref after its children's layout effects have run, so on the first
+  // mount the scaffold's area is found from the grid itself.
+  const scroller = () => area.current ?? grid.current?.closest<HTMLElement>('.scaffold-body') ?? null;
+
+  // The latest layout figures, read by listeners set up once.
+  const measure = useRef<() => void>(() => {});
+  useLayoutEffect(() => {
+    measure.current = () => {
+      const el = grid.current;
+      const box = scroller();
+      if (el === null || box === null) return;
+      const shown = box.clientHeight;
+      // Hidden under another route: nothing to measure; what was drawn stays.
+      if (shown === 0 && el.clientWidth === 0 && width > 0) return;
+      const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      const next = rowWindow(rows, rowHeight, gap, top, shown > 0 ? shown : fallbackHeight, overscan);
+      setWin((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+    };
+    measure.current();
+  });
+
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (el === null) return;
+    const onWidth = () => {
+      // A hidden route reads 0: keep the last width so its layout is whole when shown again.
+      if (el.clientWidth > 0) setWidth(el.clientWidth);
+    };
+    onWidth();
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onWidth);
+    resized?.observe(el);
+    return () => resized?.disconnect();
+  }, []);
+
+  // Passive, so the scaffold's ref is there.
+  useEffect(() => {
+    const box = area.current;
+    if (box === null) return;
+    const onChange = () => measure.current();
+    box.addEventListener('scroll', onChange, { passive: true });
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onChange);
+    resized?.observe(box);
+    return () => {
+      box.removeEventListener('scroll', onChange);
+      resized?.disconnect();
+    };
+  }, [area]);
+
+  useRouteShown(() => measure.current());
+
+  const total = rows === 0 ? 0 : rows * rowHeight + (rows - 1) * geometry.gap;
+  const drawn: ReactNode[] = [];
+  for (let row = win.first; row <= win.last && row < rows; row++) {
+    const cells = items.slice(row * geometry.columns, (row + 1) * geometry.columns);
+    drawn.push(
+      <div
+        key={row}
+        className="vgrid-row"
+        style={{
+          transform: `translateY(${row * (rowHeight + geometry.gap)}px)`,
+          height: rowHeight,
+          gridTemplateColumns: `repeat(${geometry.columns}, minmax(0, 1fr))`,
+          columnGap: geometry.gap,
+        }}
+      >
+        {cells.map((item, i) => {
+          const index = row * geometry.columns + i;
+          return (
+            <div
+              key={itemKey(item, index)}
+              className="vgrid-cell"
+              role="listitem"
+              aria-posinset={index + 1}
+              aria-setsize={items.length}
+            >
+              {renderItem(item, index)}
+            </div>
+          );
+        })}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={grid}
+      className={['vgrid', className].filter(Boolean).join(' ')}
+      role="list"
+      style={{ height: total }}
+    >
+      {drawn}
+    </div>
+  );
+}
