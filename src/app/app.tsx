@@ -11,6 +11,10 @@ import { GlobalController } from './global_widgets/global_controller';
 import { RateController } from './global_widgets/rate_controller';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { HiddenScrollBehavior } from './global_widgets/behavior';
+import { DrawerSearchEntry } from './global_widgets/drawer/drawer_widget';
+import { SearchBtn } from './global_widgets/search/search_btn';
+
+const searchEntry = () => <SearchBtn />;
 
 export const appTitle = 'Tovaki';
 
@@ -36,7 +40,9 @@ export function MyApp() {
   return (
     <div className="app">
       <HiddenScrollBehavior>
-        <NavigatorView navigator={navigator} routes={appPages} />
+        <DrawerSearchEntry.Provider value={searchEntry}>
+          <NavigatorView navigator={navigator} routes={appPages} />
+        </DrawerSearchEntry.Provider>
       </HiddenScrollBehavior>
     </div>
   );

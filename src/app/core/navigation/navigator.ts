@@ -28,11 +28,14 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog, when its content has no title. */
   label?: string;
-  /** How it is laid out: a centred card (the default), bare content (a waiting indicator), or a side panel. */
+  /**
+   * How it is laid out: a centred card (the default), bare content (a waiting indicator), a side
+   * panel, or a whole page over the screen (the search).
+   */
   variant?: DialogVariant;
 }
 
-export type DialogVariant = 'card' | 'bare' | 'panel';
+export type DialogVariant = 'card' | 'bare' | 'panel' | 'page';
 
 export interface DialogEntry {
   readonly kind: 'dialog';

@@ -1,0 +1,42 @@
+import { lazy, Suspense } from 'react';
+import { appNavigator } from '../../routes/app_navigator';
+import { MySearchDelegate } from './search_delegate';
+// Small, and the drawer's entry needs it before the page is ever opened.
+import './search.css';
+
+// The page's code loads on the first search, not with the start-up bundle.
+const SearchPage = lazy(async () => ({ default: (await import('./search_page')).SearchPage }));
+
+/** Opens the search page over the current screen; the back (or its back icon) closes it. */
+export function openSearch(delegate: MySearchDelegate = new MySearchDelegate()): Promise<unknown> {
+  return appNavigator().showDialog(
+    (close) => (
+      <Suspense fallback={<div className="search-page-loading" />}>
+        <SearchPage delegate={delegate} close={() => close()} />
+      </Suspense>
+    ),
+    { variant: 'page', label: 'Buscar' },
+  );
+}
+
+/** The drawer's search entry: a pill that closes the drawer and opens the search. */
+export function SearchBtn() {
+  return (
+    <button
+      type="button"
+      className="search-btn"
+      onClick={() => {
+        appNavigator().back();
+        void openSearch();
+      }}
+    >
+      <span className="search-btn-text">Buscar Anime...</span>
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden focusable="false">
+        <path
+          fill="currentColor"
+          d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"
+        />
+      </svg>
+    </button>
+  );
+}

@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPlatform } from '../../../platform';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { siteBaseUrl } from '../../core/build_settings';
+import { Navigator } from '../../core/navigation/navigator';
+import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
+import { Prov } from '../../data/provider/prov';
+import { setAppNavigator } from '../../routes/app_navigator';
+import { appPages } from '../../routes/app_pages';
+import type { AppRoutes } from '../../routes/app_routes';
+import { DrawerSearchEntry, openDrawer } from '../drawer/drawer_widget';
+import { Preferences } from '../preferences';
+import { resultsFailedMessage } from './result_anime_list';
+import { openSearch, SearchBtn } from './search_btn';
+import { MySearchDelegate } from './search_delegate';
+
+let site: LoopbackServer;
+let p: TestPlatform;
+let nav: Navigator<AppRoutes>;
+
+beforeAll(async () => {
+  site = await startLoopback();
+});
+afterAll(() => site.close());
+beforeEach(async () => {
+  site.reset();
+  p = createTestPlatform();
+  setPlatform(p);
+  await new Preferences().initPrefs(p.settings);
+  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
+  setAppNavigator(nav);
+});
+afterEach(() => {
+  cleanup();
+  nav.dispose();
+  setAppNavigator(undefined);
+});
+
+const routes: RouteTable<AppRoutes> = {
+  ...appPages,
+  '/home': () => <p>inicio</p>,
+  '/anime': (url) => <p>serie {url}</p>,
+};
+
+function suggestions(animes: Record<string, string | null>[]): void {
+  site.route('/ajax/ajax_search/', { body: JSON.stringify({ animes }), contentType: 'application/json' });
+}
+
+const resultItem = (title: string) => `
+  <div class="anime__item"><a href="${site.url}/r/"><div class="anime__item__pic set-bg" data-setbg="/p.jpg"></div></a>
+  <div class="anime__item__text"><ul><li>Concluido</li></ul><a class="title">${title}</a><span class="anime">TV</span></div></div>`;
+
+async function openPage(): Promise<HTMLElement> {
+  render(
+    <DrawerSearchEntry.Provider value={() => <SearchBtn />}>
+      <NavigatorView navigator={nav} routes={routes} />
+    </DrawerSearchEntry.Provider>,
+  );
+  act(() => {
+    void openSearch(
+      new MySearchDelegate({
+        prov: new Prov({ baseUrl: site.url }),
+        resultsProv: () => new Prov({ baseUrl: site.url }),
+      }),
+    );
+  });
+  const dialog = await screen.findByRole('dialog', { name: 'Buscar' });
+  await within(dialog).findByRole('textbox', { name: 'Buscar' });
+  return dialog;
+}
+
+describe('the search page', () => {
+  it('opens from the drawer entry, which closes the drawer under it', async () => {
+    render(
+      <DrawerSearchEntry.Provider value={() => <SearchBtn />}>
+        <NavigatorView navigator={nav} routes={routes} />
+      </DrawerSearchEntry.Provider>,
+    );
+    act(() => void openDrawer(nav));
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Buscar Anime...' }));
+    await screen.findByRole('textbox', { name: 'Buscar' });
+    expect(nav.dialogs).toHaveLength(1);
+    expect(screen.queryByRole('navigation', { name: 'Menú' })).toBeNull();
+    act(() => p.back.press());
+    expect(nav.dialogs).toHaveLength(0);
+    expect(nav.topRoute?.name).toBe('/home');
+  });
+
+  it('shows suggestion text as text, the placeholder for a missing picture, and no tap without a slug', async () => {
+    suggestions([
+      {
+        slug: 'uno',
+        title: 'Uno &amp; <b>dos</b><img src=x onerror="globalThis.ran=1">',
+        type: 'Anime',
+        image: null,
+      },
+      { slug: null, title: 'Sin enlace', type: null, image: `${site.url}/p.jpg` },
+      { slug: 'sin-titulo', title: null, type: 'OVA', image: `${site.url}/p.jpg` },
+    ]);
+    const dialog = await openPage();
+    await userEvent.setup().type(within(dialog).getByRole('textbox'), 'u');
+    const list = await within(dialog).findByRole('list', { name: 'Sugerencias' });
+    const rows = within(list).getAllByRole('listitem');
+    expect(rows.map((r) => r.querySelector('.search-suggestion-title')?.textContent)).toEqual([
+      'Uno & dos',
+      'Sin enlace',
+      '',
+    ]);
+    expect(list.querySelector('b, img[src="x"]')).toBeNull();
+    expect((globalThis as { ran?: number }).ran).toBeUndefined();
+    expect(rows[0]?.querySelector('.network-image')?.getAttribute('data-state')).toBe('failed');
+    expect(rows[0]?.querySelector('img')?.getAttribute('src')).toBe('assets/img/no-image.jpg');
+    expect(within(rows[0]!).getByRole('button', { name: 'Uno & dos' })).toBeInTheDocument();
+    expect(within(rows[1]!).queryByRole('button')).toBeNull();
+    expect(within(rows[2]!).getByRole('button')).toBeInTheDocument();
+  });
+
+  it('opens the series of a suggestion over the search page, which is there again on the way back', async () => {
+    suggestions([{ slug: 'naruto', title: 'Naruto', type: 'Anime', image: null }]);
+    const dialog = await openPage();
+    await userEvent.setup().type(within(dialog).getByRole('textbox'), 'nar');
+    await userEvent.setup().click(await within(dialog).findByRole('button', { name: 'Naruto' }));
+    expect(nav.topRoute?.arg).toBe(`${siteBaseUrl}/naruto/`);
+    expect(nav.stack.map((e) => e.kind)).toEqual(['route', 'dialog', 'route']);
+    act(() => p.back.press());
+    expect(nav.top?.kind).toBe('dialog');
+    expect(within(dialog).getByRole('textbox')).toHaveValue('nar');
+  });
+
+  it('the clear action empties the text and the suggestions', async () => {
+    suggestions([{ slug: 'naruto', title: 'Naruto', type: 'Anime', image: null }]);
+    const dialog = await openPage();
+    const user = userEvent.setup();
+    await user.type(within(dialog).getByRole('textbox'), 'na');
+    await within(dialog).findByRole('list', { name: 'Sugerencias' });
+    await user.click(within(dialog).getByRole('button', { name: 'Borrar' }));
+    expect(within(dialog).getByRole('textbox')).toHaveValue('');
+    expect(within(dialog).queryByRole('list')).toBeNull();
+    expect(within(dialog).queryByRole('progressbar')).toBeNull();
+  });
+
+  it('submitting an empty text shows nothing and asks nothing', async () => {
+    const dialog = await openPage();
+    await userEvent.setup().type(within(dialog).getByRole('textbox'), '{Enter}');
+    expect(dialog.querySelector('.search-body')?.childElementCount).toBe(0);
+    expect(site.requests).toEqual([]);
+  });
+
+  it('offers "Reintentar" when the results cannot be had, which asks for the first page again', async () => {
+    suggestions([]);
+    site.route('/buscar/q/', { status: 500, body: 'no' });
+    const dialog = await openPage();
+    const user = userEvent.setup();
+    await user.type(within(dialog).getByRole('textbox'), 'la{Enter}');
+    const alert = await within(dialog).findByRole('alert');
+    expect(alert).toHaveTextContent(resultsFailedMessage);
+    site.route('/buscar/q/', `<html><body>${resultItem('Resultado &lt;1&gt;')}</body></html>`);
+    await user.click(within(alert).getByRole('button', { name: 'Reintentar' }));
+    await within(dialog).findByRole('button', { name: 'Resultado <1>' });
+    expect(site.requests.filter((r) => r.startsWith('/buscar/'))).toEqual([
+      '/buscar/q/?q=la',
+      '/buscar/q/?q=la',
+    ]);
+    expect(dialog.querySelector('.search-badge')?.className).toContain('search-badge-ended');
+    expect(within(dialog).getByTestId('search-banner-slot')).toBeInTheDocument();
+  });
+});

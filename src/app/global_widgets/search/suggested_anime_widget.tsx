@@ -1,0 +1,59 @@
+import { siteBaseUrl } from '../../core/build_settings';
+import type { SuggestedAnime } from '../../data/model/suggested_anime';
+import { ImgItemCard } from '../../modules/home/widgets/list_of_caps_home';
+import { appNavigator } from '../../routes/app_navigator';
+import { FadeInImage, noImageAsset } from '../fade_in_image';
+import { useResponsive, type Responsive } from '../responsive';
+import { siteText } from '../site_text';
+
+/** The series page of a suggestion; none without a slug, which is then not tappable. */
+export function suggestionAddress(anime: SuggestedAnime): string | undefined {
+  if (anime.slug === null || anime.slug === '') return undefined;
+  return `${siteBaseUrl}/${anime.slug}/`;
+}
+
+/** One suggestion row: its picture, the title in bold above the type in orange. */
+export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
+  const r = useResponsive();
+  const address = suggestionAddress(anime);
+  const title = siteText(anime.title);
+  const content = (
+    <>
+      <SuggestionImage image={anime.image} r={r} />
+      <span className="search-suggestion-text">
+        <span className="search-suggestion-title">{title}</span>
+        <span className="search-suggestion-type">{siteText(anime.type)}</span>
+      </span>
+    </>
+  );
+  if (address === undefined) {
+    return (
+      <div role="listitem" className="search-suggestion" aria-disabled="true">
+        <div className="search-suggestion-row">{content}</div>
+      </div>
+    );
+  }
+  return (
+    <div role="listitem" className="search-suggestion">
+      <button
+        type="button"
+        className="search-suggestion-row"
+        aria-label={title === '' ? undefined : title}
+        // The search page stays under the series page and shows again on the way back.
+        onClick={() => void appNavigator().toNamed('/anime', address)}
+      >
+        {content}
+      </button>
+    </div>
+  );
+}
+
+/** The home screen's image card; a suggestion without a picture shows the app's placeholder. */
+function SuggestionImage({ image, r }: { image: string | null; r: Responsive }) {
+  if (image !== null && image !== '') return <ImgItemCard img={image} r={r} />;
+  return (
+    <span className="home-cap-img" style={{ height: r.wp(18), width: r.wp(25.2) }}>
+      <FadeInImage url={null} placeholder={noImageAsset} />
+    </span>
+  );
+}
