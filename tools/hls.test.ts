@@ -86,6 +86,18 @@ describe('npm run hls', () => {
     await expect(readdir(docs)).rejects.toThrow();
   });
 
+  it('says why a master beyond the bounds is not expanded', async () => {
+    const url = `${loopback.url}/long/master.m3u8`;
+    loopback.route(
+      '/long/master.m3u8',
+      `#EXTM3U\n#${'x'.repeat(5000)}\n#EXT-X-STREAM-INF:RESOLUTION=1x1\nv.m3u8\n`,
+    );
+    const { status, out, err } = await run(url, '--dir', docs);
+    expect(status).toBe(1);
+    expect((JSON.parse(out) as HlsReport).qualityList).toEqual([{ quality: 'Auto', url }]);
+    expect(err).toContain(`hls: ${url} is over 131072 characters or has a line over 4096: not expanded\n`);
+  });
+
   it.each([
     [[]],
     [['http://h/m.m3u8']],

@@ -4,11 +4,18 @@
 // file, leaves them in DIR and prints {"qualityList": [...], "audioList": [...]} as JSON on stdout.
 // The player's console lines go to stderr, so stdout stays JSON. With --clean the clean-up of the
 // player's tear-down runs afterwards and deletes the files again.
-// Exit status: 0, 1 when the master playlist could not be read (only "Auto" is listed), 2 for usage.
+// Exit status: 0, 1 when the master playlist could not be read or is beyond the expansion's bounds
+// (only "Auto" is listed), 2 for usage.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NodeFiles } from '../src/platform/testing/files';
-import { HlsExpansion, type HlsExpansionDeps } from '../src/orvo_player/utils/hls_expansion';
+import {
+  expandablePlaylist,
+  HlsExpansion,
+  maxPlaylistChars,
+  maxPlaylistLineChars,
+  type HlsExpansionDeps,
+} from '../src/orvo_player/utils/hls_expansion';
 
 const usage = 'usage: npm run hls -- URL --dir DIR [--clean]   (URL: an http or https master playlist)';
 
@@ -62,6 +69,11 @@ function plainGet(err: Output): HlsExpansionDeps['get'] {
       const reply = await fetch(url, { signal: AbortSignal.timeout(getTimeoutMs) });
       const body = new Uint8Array(await reply.arrayBuffer());
       if (reply.status !== 200) err.write(`hls: ${url} answered ${reply.status}\n`);
+      else if (!expandablePlaylist(new TextDecoder().decode(body))) {
+        err.write(
+          `hls: ${url} is over ${maxPlaylistChars} characters or has a line over ${maxPlaylistLineChars}: not expanded\n`,
+        );
+      }
       return { status: reply.status, body };
     } catch (e) {
       // Node's fetch says only "fetch failed"; the reason (refused, unknown host) is its cause.

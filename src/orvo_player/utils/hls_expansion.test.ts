@@ -159,6 +159,18 @@ describe('HlsExpansion variants', () => {
     expect(await docsFiles()).toEqual([]);
   });
 
+  const longLine = (chars: number) => `#EXT-X-COMMENT:${'x'.repeat(chars - 15)}`;
+  it.each([
+    ['a line of 4096 characters', longLine(4096), ['Auto', '1280x720']],
+    ['a line of 4097 characters', longLine(4097), ['Auto']],
+    ['over 128 KiB of short lines', '#EXT-X-COMMENT:x\n'.repeat(8192), ['Auto']],
+  ])('expands a master with %s only within its bounds', async (_case, extra, expected) => {
+    server.route('/m.m3u8', `#EXTM3U\n${extra}\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\nv.m3u8\n`);
+    const hls = await expand(server.url + '/m.m3u8');
+    expect(qualities(hls)).toEqual(expected);
+    expect(await docsFiles()).toHaveLength(expected.length - 1);
+  });
+
   it('prints each step exactly', async () => {
     const body =
       '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="au/a.m3u8"\n#EXT-X-STREAM-INF:X=1,RESOLUTION=2x2\nv/2.m3u8\n';

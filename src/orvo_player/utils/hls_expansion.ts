@@ -27,6 +27,20 @@ const networkPattern = /^(http|https):\/\/([\w.]+\/?)\S*/;
 const qualityPattern = /^(?:\d+x\d+|null)$/;
 
 /**
+ * The two patterns backtrack in proportion to the square of a line's length, and they run on the
+ * UI loop: a master beyond these bounds (a real one is a few kilobytes) is left unexpanded rather
+ * than freezing the player for seconds.
+ */
+export const maxPlaylistChars = 128 * 1024;
+export const maxPlaylistLineChars = 4096;
+
+/** Whether a master playlist's text is within the bounds the expansion reads. */
+export function expandablePlaylist(text: string): boolean {
+  if (text.length > maxPlaylistChars) return false;
+  return text.split(/\r\n|[\n\r\u2028\u2029]/).every((line) => line.length <= maxPlaylistLineChars);
+}
+
+/**
  * The name of a variant's playlist in the documents directory. The stream pattern already keeps a
  * quality to digits and an "x"; it names a file, so anything else is refused here as well.
  */
@@ -84,6 +98,7 @@ export class HlsExpansion {
       const reply = await this._deps.get(url);
       if (reply.status !== 200) return new M3U8s();
       text = new TextDecoder('utf-8').decode(reply.body);
+      if (!expandablePlaylist(text)) return new M3U8s();
     } catch {
       // A transport failure only means no variants; playback goes on with the master address.
       return new M3U8s();
