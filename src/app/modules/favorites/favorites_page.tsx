@@ -1,9 +1,41 @@
+import { observer } from 'mobx-react-lite';
+import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
+import { FavoritesController } from './favorites_controller';
+import { AnimeItemFavorites } from './widgets/anime_item_favorites';
+import './favorites.css';
 
-export function Favorites() {
+export const emptyFavoritesText = 'No se ha agregado nada todavía';
+
+const FavoritesList = observer(function FavoritesList({ controller }: { controller: FavoritesController }) {
+  // Read afresh on every change of the box: the screen keeps no list of its own.
+  const favorites = controller.favorites.value;
+  if (favorites.length === 0) return <p className="favorites-empty">{emptyFavoritesText}</p>;
   return (
-    <AppScaffold>
-      <h1 className="placeholder-title">Favoritos</h1>
+    <ul className="favorites-grid">
+      {favorites.map((anime, i) => (
+        <li key={`${i}-${anime.url ?? ''}`} className="favorites-cell">
+          <AnimeItemFavorites
+            anime={anime}
+            onTap={() => {
+              // The series page always stores its address; a record without one has nowhere to go.
+              if (anime.url !== null) void controller.toAnimePage(anime.url);
+            }}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+/** The favourites screen's content for a controller (the route builds it with its own). */
+export function FavoritesView({ controller }: { controller: FavoritesController }) {
+  return (
+    // The banner slot: empty until banners are shown.
+    <AppScaffold bottom={<div className="favorites-banner-slot" data-testid="favorites-banner-slot" />}>
+      <FavoritesList controller={controller} />
     </AppScaffold>
   );
 }
+
+export const Favorites = withController(() => new FavoritesController(), FavoritesView);

@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../../platform';
+import { NodeFiles } from '../../../platform/testing/files';
+import { createTestPlatform } from '../../../platform/testing/platform';
+import { BoxStore, TypeAdapter, type ValueWriter } from '../../../record_box';
+import { Navigator } from '../../core/navigation/navigator';
+import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
+import { ControllerScope } from '../../core/state/use_controller';
+import { TovakiDB } from '../../data/database/tovaki_db';
+import { AnimeDb } from '../../data/model/anime_db_model';
+import { Preferences } from '../../global_widgets/preferences';
+import { setAppNavigator } from '../../routes/app_navigator';
+import type { AppRoutes } from '../../routes/app_routes';
+import { FavoritesController } from './favorites_controller';
+import { emptyFavoritesText, FavoritesView } from './favorites_page';
+
+let dir: string;
+let nav: Navigator<AppRoutes>;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'favorites-'));
+  const p = createTestPlatform();
+  setPlatform(p);
+  await new Preferences().initPrefs(p.settings);
+  nav = new Navigator<AppRoutes>({ name: '/favorites' }, p.back);
+  setAppNavigator(nav);
+});
+afterEach(async () => {
+  cleanup();
+  nav.dispose();
+  setAppNavigator(undefined);
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const elsewhere = (name: string) => () => <p>{name}</p>;
+const routes: RouteTable<AppRoutes> = {
+  '/home': elsewhere('home'),
+  '/splash': elsewhere('splash'),
+  '/player': elsewhere('player'),
+  '/notice': elsewhere('notice'),
+  '/directory': elsewhere('directory'),
+  '/favorites': () => (
+    <ControllerScope create={() => new FavoritesController()}>
+      {(c) => <FavoritesView controller={c} />}
+    </ControllerScope>
+  ),
+  '/anime': (url) => <p>serie {url}</p>,
+};
+
+const favorite = (id: string) => new AnimeDb(`https://sitio.example/serie-${id}/`, null, `Serie ${id}`);
+const favorites = () => within(document.querySelector<HTMLElement>('[data-route="/favorites"]')!);
+const shownTitles = () =>
+  favorites()
+    .queryAllByRole('button', { name: /^Serie / })
+    .map((b) => b.textContent);
+
+async function openStore(): Promise<TovakiDB> {
+  const db = new TovakiDB();
+  await db.initDb(new NodeFiles(dir));
+  return db;
+}
+
+/** An AnimeDb codec that writes a number where the address goes: a record the app cannot read. */
+class WrongAnimeDbAdapter extends TypeAdapter<AnimeDb> {
+  readonly typeId = 0;
+  readonly recordType = AnimeDb;
+  read(): AnimeDb {
+    throw new Error('not read here');
+  }
+  write(w: ValueWriter): void {
+    w.writeByte(1);
+    w.writeByte(0);
+    w.writeOptionalInt(7);
+  }
+}
+
+describe('the favourites screen', () => {
+  it('shows only the empty text (and the banner slot) when nothing is stored', async () => {
+    await openStore();
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    expect(favorites().getByText(emptyFavoritesText)).toBeInTheDocument();
+    expect(favorites().queryAllByRole('listitem')).toHaveLength(0);
+    expect(favorites().getByTestId('favorites-banner-slot')).toBeInTheDocument();
+  });
+
+  it('lists the favourites in the key order of the box: 10, 123, 9', async () => {
+    const db = await openStore();
+    for (const id of ['9', '123', '10']) db.addAnimeWatched(id, favorite(id));
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    expect(shownTitles()).toEqual(['Serie 10', 'Serie 123', 'Serie 9']);
+    expect(favorites().queryByText(emptyFavoritesText)).toBeNull();
+  });
+
+  it('follows the box: a favourite added or removed elsewhere shows at once', async () => {
+    const db = await openStore();
+    db.addAnimeWatched('9', favorite('9'));
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    act(() => db.addAnimeWatched('10', favorite('10')));
+    expect(shownTitles()).toEqual(['Serie 10', 'Serie 9']);
+    act(() => db.deleteAnime('9'));
+    expect(shownTitles()).toEqual(['Serie 10']);
+    act(() => db.deleteAnime('10'));
+    expect(favorites().getByText(emptyFavoritesText)).toBeInTheDocument();
+  });
+
+  it('leaves out a record it cannot read and shows the others', async () => {
+    const store = new BoxStore(new NodeFiles(dir));
+    store.registerAdapter(new WrongAnimeDbAdapter());
+    const box = await store.openBox<AnimeDb>(new TovakiDB().animeBoxName);
+    await box.put('5', favorite('5'));
+    await box.close();
+    const db = await openStore();
+    db.addAnimeWatched('9', favorite('9'));
+    db.addAnimeWatched('10', favorite('10'));
+    expect(() => db.getAnimes().get('5')).toThrow();
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    expect(shownTitles()).toEqual(['Serie 10', 'Serie 9']);
+  });
+
+  it('opens the series page of a tapped favourite with its address', async () => {
+    const db = await openStore();
+    db.addAnimeWatched('123', favorite('123'));
+    db.addAnimeWatched('9', new AnimeDb(null, null, null));
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    // A record without an address is drawn, and goes nowhere.
+    const cells = favorites().getAllByRole('listitem');
+    expect(cells).toHaveLength(2);
+    await userEvent.click(within(cells[1]!).getByRole('button'));
+    expect(nav.topRoute?.name).toBe('/favorites');
+    await userEvent.click(favorites().getByRole('button', { name: 'Serie 123' }));
+    expect(nav.topRoute?.name).toBe('/anime');
+    expect(await screen.findByText('serie https://sitio.example/serie-123/')).toBeInTheDocument();
+  });
+});
