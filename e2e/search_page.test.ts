@@ -1,0 +1,256 @@
+// The search in a real browser against the demo site: opened from the drawer over home or a
+// series page, suggestions while typing, results paged as they are scrolled.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { catalogue } from '../demo_site/catalogue';
+import { addFault, requestLog, resetDemo } from '../demo_site/control';
+import { searchList } from '../demo_site/queries';
+import { launchBrowser, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
+const phone = { width: 412, height: 915 };
+const small = { width: 360, height: 640 };
+
+let browser: Browser;
+let page: Page | undefined;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  errors = [];
+  await resetDemo(demoUrl);
+});
+
+async function startHome(size = phone): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(appUrl);
+  await page.locator('[data-route="/home"]:not([hidden]) [data-testid="home-content"]').waitFor();
+  return page;
+}
+
+const searchPage = (p: Page) => p.getByRole('dialog', { name: 'Buscar' });
+const field = (p: Page) => searchPage(p).getByRole('textbox', { name: 'Buscar' });
+const series = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])');
+
+async function openSearch(p: Page, drawerShot?: string): Promise<void> {
+  await p.locator('[data-route]:not([hidden])').getByRole('button', { name: 'Abrir menú' }).click();
+  const entry = p.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Buscar Anime...' });
+  await entry.waitFor();
+  if (drawerShot !== undefined) await screenshot(p, drawerShot);
+  await entry.click();
+  await field(p).waitFor();
+  // The page opens for typing, with the drawer gone from under it.
+  await expect(field(p).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  await expect(p.getByRole('navigation', { name: 'Menú' }).count()).resolves.toBe(0);
+}
+
+/** What the demo site's suggestion endpoint lists for `q`. */
+function siteSuggestions(q: string): string[] {
+  return searchList(catalogue(), q)
+    .slice(0, 8)
+    .map((s) => s.title);
+}
+
+async function settled(p: Page): Promise<void> {
+  await p.waitForFunction(() =>
+    [...document.querySelectorAll('[role="dialog"] .network-image')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      })
+      .every((el) => el.getAttribute('data-state') !== 'loading'),
+  );
+  // Lets the fade-in and the opening animation end before a screenshot.
+  await p.waitForTimeout(400);
+}
+
+const cards = (p: Page) => searchPage(p).locator('.search-card');
+
+async function scrollResultsToEnd(p: Page): Promise<void> {
+  await searchPage(p)
+    .getByTestId('search-results')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+const searchRequests = async () =>
+  (await requestLog(demoUrl)).map((r) => r.url).filter((u) => u.startsWith('/buscar/'));
+
+describe('the search page', () => {
+  it.each([
+    ['phone', phone],
+    ['small', small],
+  ])(
+    'on a %s screen, lists suggestions while typing and pages the results of the submitted text as they are scrolled',
+    async (name, size) => {
+      const p = await startHome(size);
+      await openSearch(p, `search-drawer-${name}`);
+      await settled(p);
+      await screenshot(p, `search-empty-${name}`);
+      await field(p).pressSequentially('las', { delay: 120 });
+      const list = searchPage(p).getByRole('list', { name: 'Sugerencias' });
+      await expect
+        .poll(() => list.locator('.search-suggestion-title').allTextContents())
+        .toEqual(siteSuggestions('las'));
+      await expect(list.locator('.search-suggestion-type').first().textContent()).resolves.toBe(
+        searchList(catalogue(), 'las')[0]?.type,
+      );
+      const asked = (await requestLog(demoUrl))
+        .map((r) => r.url)
+        .filter((u) => u.startsWith('/ajax/ajax_search/'));
+      expect(asked).toEqual([
+        '/ajax/ajax_search/?q=l',
+        '/ajax/ajax_search/?q=la',
+        '/ajax/ajax_search/?q=las',
+      ]);
+      await settled(p);
+      await screenshot(p, `search-suggestions-${name}`);
+
+      const all = searchList(catalogue(), 'las');
+      expect(all.length % 12).not.toBe(0);
+      await field(p).press('Enter');
+      await expect.poll(() => cards(p).count()).toBe(12);
+      await expect(cards(p).first().getAttribute('aria-label')).resolves.toBe(all[0]?.title);
+      // Two columns.
+      const [a, b] = await Promise.all([cards(p).nth(0).boundingBox(), cards(p).nth(1).boundingBox()]);
+      expect(a?.y).toBe(b?.y);
+      expect((b?.x ?? 0) >= (a?.x ?? 0) + (a?.width ?? 0)).toBe(true);
+      await settled(p);
+      await screenshot(p, `search-results-${name}`);
+
+      for (let shown = 12; shown < all.length; shown = Math.min(shown + 12, all.length)) {
+        await scrollResultsToEnd(p);
+        await expect.poll(() => cards(p).count()).toBe(Math.min(shown + 12, all.length));
+      }
+      await scrollResultsToEnd(p);
+      await settled(p);
+      await screenshot(p, `search-results-end-${name}`);
+      const pages = Math.ceil(all.length / 12);
+      expect(await searchRequests()).toEqual([
+        '/buscar/q/?q=las',
+        ...Array.from({ length: pages - 1 }, (_, i) => `/buscar/las/${i + 2}/`),
+      ]);
+      await expect(cards(p).last().getAttribute('aria-label')).resolves.toBe(all.at(-1)?.title);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('stops after one empty page when the results are exactly a page long', async () => {
+    expect(searchList(catalogue(), 'espada')).toHaveLength(12);
+    const p = await startHome();
+    await openSearch(p);
+    await field(p).fill('espada');
+    await field(p).press('Enter');
+    await expect.poll(() => cards(p).count()).toBe(12);
+    await scrollResultsToEnd(p);
+    await expect.poll(searchRequests).toEqual(['/buscar/q/?q=espada', '/buscar/espada/2/']);
+    await p.waitForTimeout(300);
+    await scrollResultsToEnd(p);
+    await expect(cards(p).count()).resolves.toBe(12);
+    expect(await searchRequests()).toHaveLength(2);
+  });
+
+  it('opens the series of a suggestion, and back returns to the search page as it was', async () => {
+    const p = await startHome();
+    await openSearch(p);
+    await field(p).fill('espadas');
+    const list = searchPage(p).getByRole('list', { name: 'Sugerencias' });
+    await list.getByRole('button', { name: 'Espadas & Sombras' }).click();
+    await series(p).getByRole('heading', { name: 'Espadas & Sombras' }).waitFor();
+    expect(new URL(p.url()).pathname).not.toContain('espadas');
+    const asked = (await requestLog(demoUrl)).map((r) => r.url);
+    expect(asked).toContain('/espadas-y-sombras/');
+    await p.goBack();
+    await field(p).waitFor();
+    await expect(field(p).inputValue()).resolves.toBe('espadas');
+    await expect(list.getByRole('button', { name: 'Espadas & Sombras' }).isVisible()).resolves.toBe(true);
+    // And the back from there closes the search: home again.
+    await p.goBack();
+    await p.locator('[data-route="/home"]:not([hidden])').waitFor();
+    await expect(searchPage(p).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('opens a result and comes back to the results where they were scrolled to', async () => {
+    const p = await startHome();
+    await openSearch(p);
+    await field(p).fill('las');
+    await field(p).press('Enter');
+    await expect.poll(() => cards(p).count()).toBe(12);
+    const area = searchPage(p).getByTestId('search-results');
+    await area.evaluate((el) => el.scrollTo({ top: 700 }));
+    const top = await area.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
+    const card = cards(p).nth(4);
+    const title = await card.getAttribute('aria-label');
+    await card.click();
+    await series(p)
+      .getByRole('heading', { name: title ?? '' })
+      .waitFor();
+    await p.goBack();
+    await area.waitFor();
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(top);
+    await expect(cards(p).count()).resolves.toBeGreaterThanOrEqual(12);
+    expect(errors).toEqual([]);
+  });
+
+  it("over a series page, the drawer's search returns to that page with its back icon", async () => {
+    const p = await startHome();
+    const card = p.locator('[data-route="/home"] .home-latest-card').first();
+    const title = (await card.getAttribute('aria-label')) ?? '';
+    await card.click();
+    await series(p).getByRole('heading', { name: title }).waitFor();
+    await openSearch(p);
+    await field(p).fill('la');
+    await searchPage(p).getByRole('list', { name: 'Sugerencias' }).waitFor();
+    await searchPage(p).getByRole('button', { name: 'Volver' }).click();
+    await expect(searchPage(p).count()).resolves.toBe(0);
+    await series(p).getByRole('heading', { name: title }).waitFor();
+    // The system back goes on from the series page to home.
+    await p.goBack();
+    await p.locator('[data-route="/home"]:not([hidden])').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a message with "Reintentar" when the results cannot be had, and the results once they can', async () => {
+    await addFault(demoUrl, { path: '/buscar/*', status: 500, times: 1 });
+    const p = await startHome(small);
+    await openSearch(p);
+    await field(p).fill('las');
+    await field(p).press('Enter');
+    const alert = searchPage(p).getByRole('alert');
+    await alert.getByText('No se han podido cargar los resultados.').waitFor();
+    await settled(p);
+    await screenshot(p, 'search-failed-small');
+    await alert.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => cards(p).count()).toBe(12);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the results when a next page cannot be had, and "Reintentar" under them fetches it', async () => {
+    await addFault(demoUrl, { path: '/buscar/las/2/', status: 500, times: 1 });
+    const p = await startHome();
+    await openSearch(p);
+    await field(p).fill('las');
+    await field(p).press('Enter');
+    await expect.poll(() => cards(p).count()).toBe(12);
+    await scrollResultsToEnd(p);
+    const alert = searchPage(p).getByRole('alert');
+    await alert.getByText('No se han podido cargar más resultados.').waitFor();
+    await expect(cards(p).count()).resolves.toBe(12);
+    await scrollResultsToEnd(p);
+    await settled(p);
+    await screenshot(p, 'search-failed-more-phone');
+    await alert.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => cards(p).count()).toBe(24);
+    expect(await searchRequests()).toEqual(['/buscar/q/?q=las', '/buscar/las/2/', '/buscar/las/2/']);
+    expect(errors).toEqual([]);
+  });
+});
