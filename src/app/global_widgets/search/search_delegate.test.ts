@@ -71,7 +71,7 @@ describe('suggestions', () => {
     await until(() => parked.length === 2);
     expect(d.suggestions?.query).toBe('nar');
     expect(d.suggestions?.running).toBe(true);
-    const seen: (string[] | undefined)[] = [];
+    const seen: ((string | null)[] | undefined)[] = [];
     for (const q of order) {
       answer(q, [`answer for ${q}`]);
       await until(() => requests.get(q)?.running === false);
