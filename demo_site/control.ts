@@ -69,6 +69,24 @@ export interface DemoState {
   clockOffsetMs: number;
   /** Forces the clip every own-server page hands out; by episode number when null. */
   media: 'mp4' | 'hls' | 'mkv' | null;
+  /** The demo ad network's answers. */
+  ads: AdsSwitch;
+}
+
+/** How the demo ad network answers the app's ad requests ("/__ads/banner", "/__ads/interstitial"). */
+export interface AdsSwitch {
+  /** False: every request answers "No fill". */
+  fill: boolean;
+  /** Banner requests fail with an error. */
+  failBanner: boolean;
+  /** Interstitial requests fail with an error. */
+  failInterstitial: boolean;
+  /** Each answer waits this long. */
+  delayMs: number;
+}
+
+export function defaultAds(): AdsSwitch {
+  return { fill: true, failBanner: false, failInterstitial: false, delayMs: 0 };
 }
 
 export function defaultState(): DemoState {
@@ -80,11 +98,27 @@ export function defaultState(): DemoState {
     faults: [],
     clockOffsetMs: 0,
     media: null,
+    ads: defaultAds(),
   };
 }
 
-/** A change to the state; `scheduleInSeconds` sets the clock so the next schedule time is that far away. */
-export type DemoChange = Partial<DemoState> & { addFault?: Fault; scheduleInSeconds?: number };
+/**
+ * A change to the state; `scheduleInSeconds` sets the clock so the next schedule time is that far
+ * away; `ads` members are merged over the current ones.
+ */
+export type DemoChange = Partial<Omit<DemoState, 'ads'>> & {
+  addFault?: Fault;
+  scheduleInSeconds?: number;
+  ads?: Partial<AdsSwitch>;
+};
+
+/** A push message as the demo push service sends it (the shape of a remote message). */
+export interface DemoPush {
+  notification?: { title?: string; body?: string; android?: { smallIcon?: string } };
+  data?: Record<string, unknown>;
+  /** Delivered as the user opening the app from the notification, not as a foreground message. */
+  opened?: boolean;
+}
 
 export interface RequestRecord {
   method: string;
@@ -113,6 +147,16 @@ export function setScenario(demoUrl: string, change: DemoChange): Promise<DemoSt
 
 export function addFault(demoUrl: string, fault: Fault): Promise<DemoState> {
   return setScenario(demoUrl, { addFault: fault });
+}
+
+/** Sends a push message to every page following the demo push service; resolves with how many. */
+export async function sendPush(demoUrl: string, message: DemoPush): Promise<number> {
+  const { listeners } = await call<{ listeners: number }>(demoUrl, '/__control/push', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(message),
+  });
+  return listeners;
 }
 
 /** Back to the normal document, no faults, the real clock; also clears the request log. */

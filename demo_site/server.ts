@@ -10,6 +10,7 @@ import { configAnswer, configPath } from './config';
 import {
   configScenarios,
   defaultState,
+  type AdsSwitch,
   missingParts,
   type DemoChange,
   type DemoState,
@@ -105,12 +106,29 @@ export function applyChange(state: DemoState, change: DemoChange, now = Date.now
     // The site's clock then stands s seconds before a whole hour.
     next.clockOffsetMs = (Math.floor(now / HOUR) + 1) * HOUR - s * 1000 - now;
   }
+  if (change.ads !== undefined) next.ads = checkAds({ ...state.ads, ...change.ads });
   if (change.media !== undefined) {
     if (change.media !== null && !['mp4', 'hls', 'mkv'].includes(change.media))
       throw new Error('unknown media');
     next.media = change.media;
   }
   return next;
+}
+
+function checkAds(a: AdsSwitch): AdsSwitch {
+  for (const k of ['fill', 'failBanner', 'failInterstitial'] as const)
+    if (typeof a[k] !== 'boolean') throw new Error(`ads.${k} must be true or false`);
+  if (typeof a.delayMs !== 'number' || !(a.delayMs >= 0)) throw new Error('bad ads.delayMs');
+  return { fill: a.fill, failBanner: a.failBanner, failInterstitial: a.failInterstitial, delayMs: a.delayMs };
+}
+
+/** The demo ad network's answer to one request of `kind`. */
+export function adAnswer(ads: AdsSwitch, kind: string): { fill: true } | { fill: false; error: string } {
+  if (!ads.fill) return { fill: false, error: 'No fill.' };
+  if (kind === 'banner' && ads.failBanner) return { fill: false, error: 'Demo banner failure.' };
+  if (kind === 'interstitial' && ads.failInterstitial)
+    return { fill: false, error: 'Demo interstitial failure.' };
+  return { fill: true };
 }
 
 function checkStatus(n: unknown): number {
@@ -181,7 +199,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   let state = options.initial === undefined ? defaultState() : applyChange(defaultState(), options.initial);
   let requests: RequestRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
+  /** Pages following the demo push service. */
+  const pushListeners = new Set<ServerResponse>();
   let ownUrl = '';
+
+  function wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+  }
 
   function route(url: URL, ctx: PageContext): Answer | null {
     const path = url.pathname;
@@ -413,6 +443,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         return reply(state);
       }
       if (path === '/__control/requests' && req.method === 'GET') return reply(requests);
+      if (path === '/__control/push' && req.method === 'POST') {
+        const text = await readBody(req);
+        const message = JSON.parse(text === '' ? '{}' : text) as unknown;
+        if (typeof message !== 'object' || message === null) throw new Error('a push message is an object');
+        const line = `data: ${JSON.stringify(message)}\n\n`;
+        for (const l of pushListeners) l.write(line);
+        return reply({ listeners: pushListeners.size });
+      }
       return reply({ error: 'unknown control request' }, 404);
     } catch (e) {
       return reply({ error: String(e instanceof Error ? e.message : e) }, 400);
@@ -441,6 +479,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     if (path === '/__control' || path.startsWith('/__control/')) {
       await control(req, res, path);
+      return;
+    }
+    if (path === '/__push/events' && req.method === 'GET') {
+      // The demo push service: an event stream of the messages sent through the control API.
+      res.writeHead(200, {
+        ...corsHeaders,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      });
+      res.write(': demo push\n\n');
+      pushListeners.add(res);
+      req.on('close', () => pushListeners.delete(res));
       return;
     }
     res.on('finish', () => {
@@ -484,6 +535,19 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       await sendMedia(req, res, path, fault);
       return;
     }
+    const ad = /^\/__ads\/(banner|interstitial)$/.exec(path);
+    if (ad !== null) {
+      const ads = state.ads;
+      if (ads.delayMs > 0) await wait(ads.delayMs);
+      if (res.destroyed) return;
+      finish(
+        res,
+        req,
+        { ...json(adAnswer(ads, ad[1] ?? '')), headers: { 'cache-control': 'no-store' } },
+        fault,
+      );
+      return;
+    }
     const answer = route(url, ctx) ?? html(errorPage(404, ctx), 404);
     finish(res, req, answer, fault);
   }
@@ -524,6 +588,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       new Promise<void>((resolve) => {
         for (const t of timers) clearTimeout(t);
         timers.clear();
+        for (const l of pushListeners) l.end();
+        pushListeners.clear();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -26,10 +26,16 @@ describe('PushNotificationService', () => {
     expect(p.localNotifications.icon).toBe('ic_stat_icon_app');
   });
 
-  it('does nothing in a browser', async () => {
+  it('in a browser asks for no permission, token or topic, and only follows the demo channel', async () => {
     setPlatform({ ...p, kind: 'browser' });
     await PushNotificationService.initializeApp();
     expect(p.push.calls).toEqual([]);
+    p.push.deliver({ title: 'A', body: 'B', androidSmallIcon: 'ic_stat_icon_app' });
+    await Promise.resolve();
+    expect(titles).toEqual(['A']);
+    expect(p.localNotifications.shown.map((n) => [n.title, n.channelId])).toEqual([
+      ['A', 'high_importance_channel'],
+    ]);
   });
 
   it('shows a foreground message as a notification and publishes its title', async () => {

@@ -49,17 +49,18 @@ export class PushNotificationService {
   static topicSubscription: Promise<void> = Promise.resolve();
 
   /**
-   * Sets up push messaging on the device. A browser has no push service of the app's, so
-   * there it does nothing.
+   * Sets up push messaging. A browser has no push service of the app's, only the demo site's
+   * channel: there it asks for no permission, token or topic, and only follows that channel.
    */
   static async initializeApp(): Promise<void> {
     const p = platform();
-    if (p.kind === 'browser') return;
-    await p.push.initialize();
-    void p.push.requestPermission().catch((e: unknown) => log(`permiso: ${errorText(e)}`, logName));
-    // The token and the topic wait on the network: offline they must not hold back the
-    // handlers and the channel, and their failure costs only the topic's messages.
-    PushNotificationService.topicSubscription = PushNotificationService._subscribe(p.push);
+    if (p.kind !== 'browser') {
+      await p.push.initialize();
+      void p.push.requestPermission().catch((e: unknown) => log(`permiso: ${errorText(e)}`, logName));
+      // The token and the topic wait on the network: offline they must not hold back the
+      // handlers and the channel, and their failure costs only the topic's messages.
+      PushNotificationService.topicSubscription = PushNotificationService._subscribe(p.push);
+    }
     await p.push.setHandlers({
       onMessage: (m) => void PushNotificationService._onMessageHandler(m),
       onOpened: (m) => void PushNotificationService._onOpenMessageOpenApp(m),

@@ -1,3 +1,4 @@
+import './ads.css';
 import type {
   AdNetwork,
   AdSize,
@@ -5,62 +6,113 @@ import type {
   BannerListener,
   InterstitialAd,
   InterstitialCallbacks,
+  InterstitialOptions,
 } from '../ads';
+import { demoSiteUrl as buildDemoSiteUrl } from './demo_site';
 
-// A demo ad network for development and browser tests: placeholder banners laid over their slot
-// and a full-screen interstitial overlay with a close button. All text goes in as textContent.
+/** The demo site's answer to an ad request. */
+interface AdAnswer {
+  readonly fill?: boolean;
+  readonly error?: string;
+}
+
+export const demoAdLabel = 'Anuncio de prueba';
+
+/**
+ * A demo ad network for development and the browser tests. Each load asks the demo site (which
+ * decides fill, failures and delay, so the pacing can be watched for real); a banner is a
+ * placeholder of its size drawn in its slot, an interstitial a full-screen overlay with a close
+ * button. All text goes in as textContent.
+ */
 export class DemoAdNetwork implements AdNetwork {
-  /** When set, loads fail with this text (browser tests steer it). */
-  failWith: string | undefined;
+  constructor(
+    private readonly demoSiteUrl: string | undefined = buildDemoSiteUrl(),
+    private readonly doc: Document = document,
+  ) {}
 
   initialize(): Promise<void> {
     return Promise.resolve();
   }
 
-  loadInterstitial(adUnitId: string): Promise<InterstitialAd> {
-    if (this.failWith !== undefined) return Promise.reject(new Error(this.failWith));
-    return Promise.resolve(new DemoInterstitial(adUnitId));
+  /** Resolves when the demo site fills the request; rejects with its error text otherwise. */
+  async request(kind: 'banner' | 'interstitial', adUnitId: string, size?: AdSize): Promise<void> {
+    // Without a demo site every request is filled at once.
+    if (this.demoSiteUrl === undefined) return;
+    const q = new URLSearchParams({ unit: adUnitId });
+    if (size !== undefined) q.set('size', `${size.width}x${size.height}`);
+    let answer: AdAnswer;
+    try {
+      const res = await fetch(`${this.demoSiteUrl}/__ads/${kind}?${q.toString()}`, { cache: 'no-store' });
+      answer = (await res.json()) as AdAnswer;
+    } catch (e) {
+      throw new Error(`Network error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (answer.fill !== true) throw new Error(answer.error ?? 'No fill');
+  }
+
+  async loadInterstitial(adUnitId: string, options: InterstitialOptions): Promise<InterstitialAd> {
+    await this.request('interstitial', adUnitId);
+    return new DemoInterstitial(this.doc, adUnitId, options);
   }
 
   adaptiveBannerSize(width: number): Promise<AdSize | undefined> {
     const w = Math.trunc(width);
-    return Promise.resolve({ width: w, height: Math.max(50, Math.min(90, Math.round(w * 0.15))) });
+    if (!(w > 0)) return Promise.resolve(undefined);
+    // Close to what the real network answers for a phone in portrait.
+    return Promise.resolve({
+      width: w,
+      height: Math.max(50, Math.min(90, Math.round(w * 0.15))),
+      adaptive: true,
+    });
   }
 
-  loadBanner(adUnitId: string, size: AdSize, listener: BannerListener): BannerAd {
-    const banner = new DemoBanner(adUnitId, size);
-    const fail = this.failWith;
-    setTimeout(
-      () => (fail === undefined ? listener.onLoaded(banner) : listener.onFailedToLoad(banner, fail)),
-      50,
-    );
-    return banner;
+  createBanner(adUnitId: string, size: AdSize, listener: BannerListener): BannerAd {
+    return new DemoBanner(this, this.doc, adUnitId, size, listener);
   }
 }
 
 class DemoInterstitial implements InterstitialAd {
   private el: HTMLElement | undefined;
-  constructor(private readonly adUnitId: string) {}
+
+  constructor(
+    private readonly doc: Document,
+    readonly adUnitId: string,
+    private readonly options: InterstitialOptions,
+  ) {}
 
   show(callbacks: InterstitialCallbacks = {}): Promise<void> {
-    const el = document.createElement('div');
+    if (this.el !== undefined) {
+      callbacks.onFailedToShow?.('The ad has already been shown.');
+      return Promise.resolve();
+    }
+    const el = this.doc.createElement('div');
     el.className = 'demo-interstitial';
     el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-label', 'Anuncio');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-label', demoAdLabel);
     el.dataset.adUnit = this.adUnitId;
-    const close = document.createElement('button');
+    el.dataset.immersive = String(this.options.immersiveMode);
+    const text = this.doc.createElement('p');
+    text.className = 'demo-interstitial-label';
+    text.textContent = demoAdLabel;
+    const close = this.doc.createElement('button');
+    close.type = 'button';
+    close.className = 'demo-interstitial-close';
     close.textContent = 'Cerrar anuncio';
-    close.addEventListener('click', () => {
+    const dismiss = () => {
+      if (!el.isConnected) return;
       el.remove();
       callbacks.onDismissed?.();
+    };
+    close.addEventListener('click', dismiss);
+    el.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') dismiss();
     });
-    const text = document.createElement('p');
-    text.textContent = 'Anuncio de prueba';
     el.append(text, close);
-    document.body.appendChild(el);
+    this.doc.body.appendChild(el);
     this.el = el;
+    close.focus();
     callbacks.onShowed?.();
-    callbacks.onImpression?.();
     return Promise.resolve();
   }
 
@@ -69,32 +121,63 @@ class DemoInterstitial implements InterstitialAd {
   }
 }
 
+type DemoBannerState = 'idle' | 'loading' | 'loaded' | 'failed' | 'disposed';
+
 class DemoBanner implements BannerAd {
-  private el: HTMLElement | undefined;
+  private state: DemoBannerState = 'idle';
+  private slot: HTMLElement | undefined;
+  private readonly el: HTMLElement;
+
   constructor(
+    private readonly network: DemoAdNetwork,
+    doc: Document,
     readonly adUnitId: string,
     readonly size: AdSize,
-  ) {}
-
-  place(top: number | undefined): void {
-    if (top === undefined) {
-      this.el?.remove();
-      this.el = undefined;
-      return;
-    }
-    if (!this.el) {
-      this.el = document.createElement('div');
-      this.el.className = 'demo-banner';
-      this.el.setAttribute('aria-label', 'Anuncio');
-      this.el.textContent = 'Anuncio de prueba';
-      this.el.style.width = `${this.size.width}px`;
-      this.el.style.height = `${this.size.height}px`;
-      document.body.appendChild(this.el);
-    }
-    this.el.style.top = `${top}px`;
+    private readonly listener: BannerListener,
+  ) {
+    this.el = doc.createElement('div');
+    this.el.className = 'demo-banner';
+    this.el.setAttribute('role', 'img');
+    this.el.setAttribute('aria-label', demoAdLabel);
+    this.el.dataset.adUnit = adUnitId;
+    this.el.textContent = demoAdLabel;
+    this.el.style.width = `${size.width}px`;
+    this.el.style.height = `${size.height}px`;
   }
 
-  dispose(): void {
-    this.place(undefined);
+  show(slot: HTMLElement): void {
+    this.slot = slot;
+    if (this.state === 'loaded') this.draw();
+    if (this.state !== 'idle') return;
+    // As on the device, the first show is what loads the banner.
+    this.state = 'loading';
+    this.network.request('banner', this.adUnitId, this.size).then(
+      () => {
+        if (this.state !== 'loading') return;
+        this.state = 'loaded';
+        this.draw();
+        this.listener.onLoaded(this);
+      },
+      (e: unknown) => {
+        if (this.state !== 'loading') return;
+        this.state = 'failed';
+        this.listener.onFailedToLoad(this, e instanceof Error ? e.message : String(e));
+      },
+    );
+  }
+
+  private draw(): void {
+    if (this.slot !== undefined && this.el.parentElement !== this.slot) this.slot.appendChild(this.el);
+  }
+
+  hide(): void {
+    this.slot = undefined;
+    this.el.remove();
+  }
+
+  dispose(): Promise<void> {
+    this.state = 'disposed';
+    this.hide();
+    return Promise.resolve();
   }
 }

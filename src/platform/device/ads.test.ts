@@ -1,17 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   BannerAdPluginEvents,
   type AdLoadInfo,
+  type AdMobBannerSize,
   type AdMobError,
   type AdOptions,
   type BannerAdOptions,
   InterstitialAdPluginEvents,
 } from '@capacitor-community/admob';
 import type { BannerAd, BannerListener } from '../ads';
-import { AdMobNetwork, type AdMobApi } from './ads';
+import { AdMobNetwork, pluginBannerSize, type AdMobApi } from './ads';
 
-type Method = 'addListener' | 'showBanner' | 'hideBanner' | 'removeBanner' | 'remove';
+type Method = 'addListener' | 'showBanner' | 'hideBanner' | 'resumeBanner' | 'removeBanner' | 'remove';
 
 /** The ad plugin as far as the app uses it: records calls; each method can be made to refuse. */
 class FakeAdMob implements AdMobApi {
@@ -32,7 +33,7 @@ class FakeAdMob implements AdMobApi {
     return Promise.resolve();
   }
   prepareInterstitial(options: AdOptions): Promise<AdLoadInfo> {
-    this.calls.push(`prepareInterstitial ${options.adId}`);
+    this.calls.push(`prepareInterstitial ${options.adId} immersive=${String(options.immersiveMode)}`);
     return Promise.resolve({ adUnitId: options.adId });
   }
   showInterstitial(): Promise<void> {
@@ -40,10 +41,13 @@ class FakeAdMob implements AdMobApi {
     return Promise.resolve();
   }
   showBanner(options: BannerAdOptions): Promise<void> {
-    return this.answer('showBanner', `showBanner ${options.adId} ${options.margin}`);
+    return this.answer('showBanner', `showBanner ${options.adId} ${options.adSize} ${options.margin}`);
   }
   hideBanner(): Promise<void> {
     return this.answer('hideBanner', 'hideBanner');
+  }
+  resumeBanner(): Promise<void> {
+    return this.answer('resumeBanner', 'resumeBanner');
   }
   removeBanner(): Promise<void> {
     return this.answer('removeBanner', 'removeBanner');
@@ -64,8 +68,8 @@ class FakeAdMob implements AdMobApi {
     };
     return Promise.resolve({ remove });
   }
-  emit(eventName: BannerAdPluginEvents, arg?: AdMobError): void {
-    for (const l of this.listeners.get(eventName) ?? []) (l as (a?: AdMobError) => void)(arg);
+  emit(eventName: BannerAdPluginEvents, arg?: AdMobError | AdMobBannerSize): void {
+    for (const l of this.listeners.get(eventName) ?? []) (l as (a?: unknown) => void)(arg);
   }
 }
 
@@ -80,32 +84,60 @@ beforeEach(() => {
 });
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
+  vi.useRealTimers();
 });
 
 // Unhandled rejections are reported after the microtasks of a turn have run.
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function recordingListener() {
+function recordingListener(name = '') {
   const events: string[] = [];
   const listener: BannerListener = {
-    onLoaded: (b: BannerAd) => events.push(`loaded ${b.adUnitId}`),
-    onFailedToLoad: (b: BannerAd, error: string) => events.push(`failed ${b.adUnitId}: ${error}`),
+    onLoaded: (b: BannerAd) => events.push(`${name}loaded ${b.adUnitId}`),
+    onFailedToLoad: (b: BannerAd, error: string) => events.push(`${name}failed ${b.adUnitId}: ${error}`),
+    onOpened: (b: BannerAd) => events.push(`${name}opened ${b.adUnitId}`),
+    onClosed: (b: BannerAd) => events.push(`${name}closed ${b.adUnitId}`),
+    onSizeChanged: (b: BannerAd, s) => events.push(`${name}size ${b.adUnitId} ${s.width}x${s.height}`),
   };
   return { events, listener };
 }
 
-const size = { width: 360, height: 50 };
+/** A slot of the page whose top edge is at `top`. */
+function slotAt(top: number): HTMLElement {
+  return { getBoundingClientRect: () => ({ top }) } as unknown as HTMLElement;
+}
+
+const size = { width: 360, height: 50, adaptive: true };
 
 describe('AdMobNetwork banners', () => {
-  it("reports the plugin's load events to the listener", async () => {
+  it("requests nothing before the first show, which loads it; reports the plugin's events to the listener", async () => {
     const { events, listener } = recordingListener();
-    const banner = new AdMobNetwork(admob).loadBanner('unit-1', size, listener);
+    const banner = new AdMobNetwork(admob).createBanner('unit-1', size, listener);
     await settle();
-    banner.place(120.4);
+    expect(admob.calls.filter((c) => c.startsWith('showBanner'))).toEqual([]);
+    banner.show(slotAt(120.4));
+    await settle();
     admob.emit(BannerAdPluginEvents.Loaded);
+    admob.emit(BannerAdPluginEvents.SizeChanged, { width: 360, height: 56.4 });
+    admob.emit(BannerAdPluginEvents.Opened);
+    admob.emit(BannerAdPluginEvents.Closed);
     admob.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'no fill' });
-    expect(events).toEqual(['loaded unit-1', 'failed unit-1: no fill']);
-    expect(admob.calls).toContain('showBanner unit-1 120');
+    expect(events).toEqual([
+      'loaded unit-1',
+      'size unit-1 360x56',
+      'opened unit-1',
+      'closed unit-1',
+      'failed unit-1: no fill',
+    ]);
+    expect(admob.calls).toContain('showBanner unit-1 ADAPTIVE_BANNER 120');
+  });
+
+  it.each([
+    [{ width: 320, height: 100 }, 'LARGE_BANNER'],
+    [{ width: 300, height: 250 }, 'MEDIUM_RECTANGLE'],
+    [{ width: 411, height: 60, adaptive: true }, 'ADAPTIVE_BANNER'],
+  ])('shows a banner of %o as the plugin size %s', (s, named) => {
+    expect(pluginBannerSize(s)).toBe(named);
   });
 
   it.each([
@@ -116,9 +148,8 @@ describe('AdMobNetwork banners', () => {
     async (_what, method, event) => {
       admob.refuse.add(method);
       const { events, listener } = recordingListener();
-      const banner = new AdMobNetwork(admob).loadBanner('unit-1', size, listener);
-      await settle();
-      banner.place(0);
+      const banner = new AdMobNetwork(admob).createBanner('unit-1', size, listener);
+      banner.show(slotAt(0));
       await settle();
       expect(events).toEqual([event]);
       expect(unhandled).toEqual([]);
@@ -128,39 +159,118 @@ describe('AdMobNetwork banners', () => {
   it('leaves no rejection unhandled when hiding or releasing is refused', async () => {
     for (const m of ['hideBanner', 'removeBanner', 'remove'] as const) admob.refuse.add(m);
     const { events, listener } = recordingListener();
-    const banner = new AdMobNetwork(admob).loadBanner('unit-1', size, listener);
+    const banner = new AdMobNetwork(admob).createBanner('unit-1', size, listener);
+    banner.show(slotAt(10));
     await settle();
-    banner.place(10);
-    banner.place(undefined);
-    banner.dispose();
+    banner.hide();
+    await banner.dispose();
     await settle();
-    expect(admob.calls).toEqual(
-      expect.arrayContaining(['hideBanner', 'removeBanner', `remove ${BannerAdPluginEvents.Loaded}`]),
-    );
+    expect(admob.calls).toEqual(expect.arrayContaining(['hideBanner', 'removeBanner']));
     expect(unhandled).toEqual([]);
     expect(events).toEqual([]);
   });
 
-  it('drops the listeners of a banner released before they were added, and reports nothing for it', async () => {
+  it('reports nothing for a banner released before its load came', async () => {
     const { events, listener } = recordingListener();
-    const banner = new AdMobNetwork(admob).loadBanner('unit-1', size, listener);
-    banner.dispose();
+    const banner = new AdMobNetwork(admob).createBanner('unit-1', size, listener);
+    banner.show(slotAt(0));
+    await banner.dispose();
     await settle();
     admob.emit(BannerAdPluginEvents.Loaded);
+    admob.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'late' });
     expect(events).toEqual([]);
-    expect(admob.calls).toEqual(
-      expect.arrayContaining([
-        `remove ${BannerAdPluginEvents.Loaded}`,
-        `remove ${BannerAdPluginEvents.FailedToLoad}`,
-      ]),
-    );
+  });
+
+  it('puts a hidden banner back where it was without loading it again', async () => {
+    const { listener } = recordingListener();
+    const banner = new AdMobNetwork(admob).createBanner('unit-1', size, listener);
+    banner.show(slotAt(40));
+    await settle();
+    banner.hide();
+    banner.show(slotAt(40));
+    await settle();
+    expect(admob.calls.filter((c) => !c.startsWith('addListener'))).toEqual([
+      'showBanner unit-1 ADAPTIVE_BANNER 40',
+      'hideBanner',
+      'resumeBanner',
+    ]);
+  });
+
+  it('follows a slot that moved once it stands still', async () => {
+    vi.useFakeTimers();
+    const { listener } = recordingListener();
+    const network = new AdMobNetwork(admob, 300);
+    const banner = network.createBanner('unit-1', size, listener);
+    banner.show(slotAt(40));
+    await vi.advanceTimersByTimeAsync(0);
+    banner.show(slotAt(30));
+    banner.show(slotAt(20));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(admob.calls.filter((c) => c.startsWith('showBanner'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(admob.calls.filter((c) => !c.startsWith('addListener'))).toEqual([
+      'showBanner unit-1 ADAPTIVE_BANNER 40',
+      'hideBanner',
+      'showBanner unit-1 ADAPTIVE_BANNER 20',
+    ]);
+  });
+
+  describe('one native banner for several screens', () => {
+    it("releasing a covered screen's banner leaves the banner of the screen on top", async () => {
+      const network = new AdMobNetwork(admob);
+      const below = recordingListener('below ');
+      const top = recordingListener('top ');
+      const covered = network.createBanner('home', size, below.listener);
+      covered.show(slotAt(300));
+      await settle();
+      covered.hide();
+      const onTop = network.createBanner('results', size, top.listener);
+      onTop.show(slotAt(800));
+      await settle();
+      admob.calls.length = 0;
+
+      await covered.dispose();
+      covered.hide();
+      expect(admob.calls).toEqual([]);
+      expect(network.owner).toBeDefined();
+
+      // The plugin's events now belong to the banner on top only.
+      admob.emit(BannerAdPluginEvents.Loaded);
+      expect(top.events).toEqual(['top loaded results']);
+      expect(below.events).toEqual([]);
+
+      await onTop.dispose();
+      expect(admob.calls).toEqual(['removeBanner']);
+    });
+
+    it('a covered banner shown again takes the native view back, loading anew', async () => {
+      const network = new AdMobNetwork(admob);
+      const first = network.createBanner('home', size, recordingListener().listener);
+      first.show(slotAt(300));
+      await settle();
+      first.hide();
+      const second = network.createBanner('anime', size, recordingListener().listener);
+      second.show(slotAt(800));
+      await settle();
+      await second.dispose();
+      first.show(slotAt(300));
+      await settle();
+      expect(admob.calls.filter((c) => !c.startsWith('addListener'))).toEqual([
+        'showBanner home ADAPTIVE_BANNER 300',
+        'hideBanner',
+        'showBanner anime ADAPTIVE_BANNER 800',
+        'removeBanner',
+        'showBanner home ADAPTIVE_BANNER 300',
+      ]);
+    });
   });
 });
 
 describe('AdMobNetwork interstitials', () => {
   it('leaves no rejection unhandled when releasing its listeners is refused', async () => {
     admob.refuse.add('remove');
-    const ad = await new AdMobNetwork(admob).loadInterstitial('unit-2');
+    const ad = await new AdMobNetwork(admob).loadInterstitial('unit-2', { immersiveMode: true });
+    expect(admob.calls).toContain('prepareInterstitial unit-2 immersive=true');
     await ad.show();
     ad.dispose();
     await settle();

@@ -5,9 +5,9 @@ import {
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
+  type AdMobBannerSize,
   type AdMobError,
   type AdMobPlugin,
-  type AdMobRevenueData,
 } from '@capacitor-community/admob';
 import type {
   AdNetwork,
@@ -16,6 +16,7 @@ import type {
   BannerListener,
   InterstitialAd,
   InterstitialCallbacks,
+  InterstitialOptions,
 } from '../ads';
 
 /** What of the ad plugin the app uses. */
@@ -25,30 +26,24 @@ export interface AdMobApi {
   showInterstitial: AdMobPlugin['showInterstitial'];
   showBanner: AdMobPlugin['showBanner'];
   hideBanner: AdMobPlugin['hideBanner'];
+  resumeBanner: AdMobPlugin['resumeBanner'];
   removeBanner: AdMobPlugin['removeBanner'];
   addListener(
-    eventName: BannerAdPluginEvents.Loaded,
+    eventName:
+      | BannerAdPluginEvents.Loaded
+      | BannerAdPluginEvents.Opened
+      | BannerAdPluginEvents.Closed
+      | InterstitialAdPluginEvents.Showed
+      | InterstitialAdPluginEvents.Dismissed,
     listenerFunc: () => void,
   ): Promise<PluginListenerHandle>;
   addListener(
-    eventName: BannerAdPluginEvents.FailedToLoad,
+    eventName: BannerAdPluginEvents.FailedToLoad | InterstitialAdPluginEvents.FailedToShow,
     listenerFunc: (info: AdMobError) => void,
   ): Promise<PluginListenerHandle>;
   addListener(
-    eventName: InterstitialAdPluginEvents.Showed,
-    listenerFunc: () => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: InterstitialAdPluginEvents.Dismissed,
-    listenerFunc: () => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: InterstitialAdPluginEvents.FailedToShow,
-    listenerFunc: (error: AdMobError) => void,
-  ): Promise<PluginListenerHandle>;
-  addListener(
-    eventName: InterstitialAdPluginEvents.AdImpression,
-    listenerFunc: (data: AdMobRevenueData) => void,
+    eventName: BannerAdPluginEvents.SizeChanged,
+    listenerFunc: (size: AdMobBannerSize) => void,
   ): Promise<PluginListenerHandle>;
 }
 
@@ -64,35 +59,79 @@ function quietly(p: Promise<unknown>): void {
   p.catch(() => undefined);
 }
 
+/** The plugin's named sizes for the fixed banners the app uses; anything else is adaptive. */
+export function pluginBannerSize(size: AdSize): BannerAdSize {
+  if (size.adaptive === true) return BannerAdSize.ADAPTIVE_BANNER;
+  if (size.width === 320 && size.height === 100) return BannerAdSize.LARGE_BANNER;
+  if (size.width === 300 && size.height === 250) return BannerAdSize.MEDIUM_RECTANGLE;
+  if (size.width === 320 && size.height === 50) return BannerAdSize.BANNER;
+  return BannerAdSize.ADAPTIVE_BANNER;
+}
+
+/**
+ * The device's ad network. The plugin has one native banner: whichever banner was shown last
+ * owns it, hears its events, and is the only one whose hide or release touches it.
+ */
 export class AdMobNetwork implements AdNetwork {
-  constructor(private readonly plugin: AdMobApi = AdMob) {}
+  /** The banner that holds the one native banner view, if any. */
+  owner: AdMobBanner | undefined;
+  private bannerEvents: Promise<void> | undefined;
+
+  constructor(
+    private readonly plugin: AdMobApi = AdMob,
+    /** A slot that moves is followed once it has stood still this long (each move reloads). */
+    readonly settleMs = 300,
+  ) {}
 
   async initialize(): Promise<void> {
     await this.plugin.initialize({ initializeForTesting: false });
   }
 
-  async loadInterstitial(adUnitId: string): Promise<InterstitialAd> {
-    await this.plugin.prepareInterstitial({ adId: adUnitId, immersiveMode: true });
-    return new AdMobInterstitial(this.plugin);
+  async loadInterstitial(adUnitId: string, options: InterstitialOptions): Promise<InterstitialAd> {
+    // Immersive mode is a load option of the plugin, so it is set here rather than after.
+    await this.plugin.prepareInterstitial({ adId: adUnitId, immersiveMode: options.immersiveMode });
+    return new AdMobInterstitial(this.plugin, adUnitId);
   }
 
   adaptiveBannerSize(width: number): Promise<AdSize | undefined> {
-    // The plugin reports the adaptive size after loading; this is the usual portrait estimate.
+    // The plugin reports the real height once the banner is shown (size events); this is the
+    // usual portrait estimate, kept for the slot until then.
     const w = Math.trunc(width);
-    return Promise.resolve({ width: w, height: w <= 400 ? 50 : w <= 720 ? 60 : 90 });
+    if (!(w > 0)) return Promise.resolve(undefined);
+    return Promise.resolve({ width: w, height: w <= 400 ? 50 : w <= 720 ? 60 : 90, adaptive: true });
   }
 
-  loadBanner(adUnitId: string, size: AdSize, listener: BannerListener): BannerAd {
-    const banner = new AdMobBanner(this.plugin, adUnitId, size, listener);
-    banner.listen();
-    return banner;
+  createBanner(adUnitId: string, size: AdSize, listener: BannerListener): BannerAd {
+    const ready = this.followBannerEvents();
+    return new AdMobBanner(this, adUnitId, size, listener, ready);
+  }
+
+  /** The plugin's banner events, routed to the owner; added once for the run. */
+  private followBannerEvents(): Promise<void> {
+    const p = this.plugin;
+    this.bannerEvents ??= (async () => {
+      await p.addListener(BannerAdPluginEvents.Loaded, () => this.owner?.loaded());
+      await p.addListener(BannerAdPluginEvents.FailedToLoad, (e) => this.owner?.failed(e.message));
+      await p.addListener(BannerAdPluginEvents.Opened, () => this.owner?.opened());
+      await p.addListener(BannerAdPluginEvents.Closed, () => this.owner?.closed());
+      await p.addListener(BannerAdPluginEvents.SizeChanged, (s) => this.owner?.sized(s));
+    })();
+    return this.bannerEvents;
+  }
+
+  /** Used by the banners. */
+  get api(): AdMobApi {
+    return this.plugin;
   }
 }
 
 class AdMobInterstitial implements InterstitialAd {
   private readonly handles: PluginListenerHandle[] = [];
 
-  constructor(private readonly plugin: AdMobApi) {}
+  constructor(
+    private readonly plugin: AdMobApi,
+    readonly adUnitId: string,
+  ) {}
 
   async show(callbacks: InterstitialCallbacks = {}): Promise<void> {
     const p = this.plugin;
@@ -102,7 +141,6 @@ class AdMobInterstitial implements InterstitialAd {
       await p.addListener(InterstitialAdPluginEvents.FailedToShow, (e) =>
         callbacks.onFailedToShow?.(e.message),
       ),
-      await p.addListener(InterstitialAdPluginEvents.AdImpression, () => callbacks.onImpression?.()),
     );
     await p.showInterstitial();
   }
@@ -112,64 +150,108 @@ class AdMobInterstitial implements InterstitialAd {
   }
 }
 
+type BannerState = 'idle' | 'shown' | 'hidden' | 'disposed';
+
 class AdMobBanner implements BannerAd {
-  private readonly handles: PluginListenerHandle[] = [];
-  private shown = false;
-  private disposed = false;
+  private state: BannerState = 'idle';
+  /** The top margin the native view was last shown at. */
+  private margin: number | undefined;
+  private settle: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly plugin: AdMobApi,
+    private readonly network: AdMobNetwork,
     readonly adUnitId: string,
     readonly size: AdSize,
     private readonly listener: BannerListener,
+    private readonly eventsReady: Promise<void>,
   ) {}
 
-  /** Follows the plugin's load events; a banner that cannot follow them has failed to load. */
-  listen(): void {
-    const p = this.plugin;
-    void (async () => {
-      try {
-        const handles = [
-          await p.addListener(BannerAdPluginEvents.Loaded, () => this.listener.onLoaded(this)),
-          await p.addListener(BannerAdPluginEvents.FailedToLoad, (e) => this.fail(e.message)),
-        ];
-        // Disposed while the listeners were being added: they are not wanted any more.
-        if (this.disposed) for (const h of handles) quietly(h.remove());
-        else this.handles.push(...handles);
-      } catch (e) {
-        this.fail(errorText(e));
-      }
-    })();
+  private get owns(): boolean {
+    return this.network.owner === this;
   }
 
-  place(top: number | undefined): void {
-    if (top === undefined) {
-      if (this.shown) quietly(this.plugin.hideBanner());
-      this.shown = false;
+  show(slot: HTMLElement): void {
+    if (this.state === 'disposed') return;
+    const margin = Math.max(0, Math.round(slot.getBoundingClientRect().top));
+    if (this.owns && this.margin === margin) {
+      if (this.state === 'hidden') quietly(this.network.api.resumeBanner());
+      this.state = 'shown';
       return;
     }
-    // A native view over the WebView: anchored at the top, offset down to the reserved slot.
-    this.shown = true;
-    // Showing is what loads it: a refusal is a failed load.
-    this.plugin
-      .showBanner({
-        adId: this.adUnitId,
-        adSize: BannerAdSize.ADAPTIVE_BANNER,
-        position: BannerAdPosition.TOP_CENTER,
-        margin: Math.max(0, Math.round(top)),
-      })
-      .catch((e: unknown) => this.fail(errorText(e)));
+    if (this.owns && (this.state === 'shown' || this.settle !== undefined)) {
+      // The plugin cannot move a banner, only show it anew: off the screen while the slot
+      // moves, back once it stands still.
+      if (this.state === 'shown') quietly(this.network.api.hideBanner());
+      this.state = 'hidden';
+      clearTimeout(this.settle);
+      this.settle = setTimeout(() => {
+        this.settle = undefined;
+        this.showAt(slot);
+      }, this.network.settleMs);
+      return;
+    }
+    this.showAt(slot);
   }
 
-  dispose(): void {
-    this.disposed = true;
-    for (const h of this.handles.splice(0)) quietly(h.remove());
-    quietly(this.plugin.removeBanner());
+  private showAt(slot: HTMLElement): void {
+    if (this.state === 'disposed') return;
+    const margin = Math.max(0, Math.round(slot.getBoundingClientRect().top));
+    // Taking the native view over: the banner that had it is off the screen now.
+    this.network.owner = this;
+    this.margin = margin;
+    this.state = 'shown';
+    // Showing is what loads it; a refusal is a failed load. The events must be followed first.
+    void this.eventsReady
+      .then(() =>
+        this.network.api.showBanner({
+          adId: this.adUnitId,
+          adSize: pluginBannerSize(this.size),
+          position: BannerAdPosition.TOP_CENTER,
+          margin,
+        }),
+      )
+      .catch((e: unknown) => {
+        if (this.owns) this.failed(errorText(e));
+      });
   }
 
-  /** Reports a failed load, unless the banner is gone already. */
-  private fail(error: string): void {
-    if (this.disposed) return;
-    this.listener.onFailedToLoad(this, error);
+  hide(): void {
+    clearTimeout(this.settle);
+    this.settle = undefined;
+    if (this.state !== 'shown') return;
+    this.state = 'hidden';
+    if (this.owns) quietly(this.network.api.hideBanner());
+  }
+
+  async dispose(): Promise<void> {
+    clearTimeout(this.settle);
+    this.settle = undefined;
+    if (this.state === 'disposed') return;
+    this.state = 'disposed';
+    if (!this.owns) return;
+    this.network.owner = undefined;
+    try {
+      await this.network.api.removeBanner();
+    } catch {
+      // Gone already.
+    }
+  }
+
+  loaded(): void {
+    if (this.state !== 'disposed') this.listener.onLoaded(this);
+  }
+  failed(error: string): void {
+    if (this.state !== 'disposed') this.listener.onFailedToLoad(this, error);
+  }
+  opened(): void {
+    if (this.state !== 'disposed') this.listener.onOpened?.(this);
+  }
+  closed(): void {
+    if (this.state !== 'disposed') this.listener.onClosed?.(this);
+  }
+  sized(size: AdMobBannerSize): void {
+    // A hidden or removed banner reports 0 by 0: nothing to lay out for.
+    if (this.state === 'disposed' || size.width <= 0 || size.height <= 0) return;
+    this.listener.onSizeChanged?.(this, { width: Math.round(size.width), height: Math.round(size.height) });
   }
 }

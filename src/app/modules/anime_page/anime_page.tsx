@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
+import { BannerSlot } from '../../global_widgets/banner_slot';
 import { fadeInImage } from '../../global_widgets/fade_in_image';
 import { siteText } from '../../global_widgets/site_text';
 import type { AnimeModel } from '../../data/model/anime_model';
@@ -31,7 +32,7 @@ export const AnimePageView = observer(function AnimePageView({
   if (anime === undefined) {
     // The system back still leaves; this only offers another try.
     return (
-      <AppScaffold bottom={<div className="anime-banner-slot" />}>
+      <AppScaffold bottom={<AnimeBanner controller={controller} />}>
         <FailureMessage
           className="anime-failed"
           message="No se ha podido cargar esta serie."
@@ -41,10 +42,15 @@ export const AnimePageView = observer(function AnimePageView({
     );
   }
   return (
-    <AppScaffold bottom={<div className="anime-banner-slot" />}>
+    <AppScaffold bottom={<AnimeBanner controller={controller} />}>
       <AnimeDetails controller={controller} anime={anime} />
     </AppScaffold>
   );
+});
+
+/** The slot pinned under the content. */
+const AnimeBanner = observer(function AnimeBanner({ controller }: { controller: AnimePageController }) {
+  return <BannerSlot className="anime-banner-slot" content={controller.widgetAd} />;
 });
 
 function AnimeDetails({ controller, anime }: { controller: AnimePageController; anime: AnimeModel }) {

@@ -9,6 +9,7 @@ import { AnimeDb } from '../../data/model/anime_db_model';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { Prov } from '../../data/provider/prov';
 import type { AdController } from '../../global_widgets/ad_controller';
+import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
 import { getKey } from '../../global_widgets/get_key';
 import { toVideoPage } from '../../global_widgets/navigate';
 import { Preferences } from '../../global_widgets/preferences';
@@ -40,6 +41,7 @@ export interface AnimePageOptions {
   prov?: Prov;
   /** The episode launch; the app's own unless a test stands in for it. */
   launch?: (address: string) => Promise<void>;
+  banner?: AnchoredBanner;
 }
 
 export class AnimePageController extends Controller {
@@ -49,8 +51,7 @@ export class AnimePageController extends Controller {
   /** The details could not be fetched or read: the screen offers "Reintentar". */
   failed = false;
   readonly db = new TovakiDB();
-  // Interstitial tap counting arrives with the ads work; until then no controller is looked up.
-  adController: AdController | null = null;
+  readonly banner: AnchoredBanner;
   readonly prov: Prov;
   urlAnime = '';
   private _pageCurrentIndex = 0;
@@ -64,6 +65,7 @@ export class AnimePageController extends Controller {
     super();
     this.prov = options.prov ?? new Prov();
     this._launch = options.launch ?? toVideoPage;
+    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.animePage);
     makeObservable<AnimePageController, '_pageCurrentIndex' | '_showCaps'>(this, {
       anime: observable.ref,
       loading: observable,
@@ -77,14 +79,33 @@ export class AnimePageController extends Controller {
     return this._pageCurrentIndex;
   }
 
-  /** The empty banner slot; banners come with the ads work. */
-  get widgetAd(): null {
-    return null;
+  get widgetAd(): BannerSlotContent {
+    return this.banner.widgetAd;
+  }
+
+  /** The interstitial controller, found by `initBanner`; it counts the episode taps. */
+  get adController(): AdController | null {
+    return this.banner.adController;
+  }
+
+  initBanner(): void {
+    this.banner.initBanner();
+  }
+
+  disposeAnchoredBanner(): Promise<void> {
+    return this.banner.disposeAnchoredBanner();
   }
 
   override onInit(): void {
     this.urlAnime = this._route;
     void this.getAnime();
+    if (this.preferences.showAds) this.initBanner();
+    super.onInit();
+  }
+
+  override onClose(): void {
+    if (this.preferences.showAds) void this.disposeAnchoredBanner();
+    super.onClose();
   }
 
   async getAnime(): Promise<void> {
@@ -167,8 +188,13 @@ export class AnimePageController extends Controller {
     return getKey(this.episodeAddress(cap));
   }
 
-  /** Launches an episode and, once the player is left, puts the page back in portrait. */
+  /**
+   * Counts the tap for interstitials and launches the episode without a banner; once the
+   * player is left, the page is put back in portrait and asks for a new banner.
+   */
   async toVideoPageC(address: string): Promise<void> {
+    this.adController?.oneTapToCapsPage();
+    if (this.preferences.showAds) await this.disposeAnchoredBanner();
     try {
       await this._launch(address);
     } catch (e) {
@@ -179,5 +205,6 @@ export class AnimePageController extends Controller {
     await platform()
       .device.setOrientations(['portraitDown', 'portraitUp'])
       .catch((e: unknown) => log(`orientation failed: ${String(e)}`));
+    if (this.preferences.showAds && !this.isClosed) this.initBanner();
   }
 }

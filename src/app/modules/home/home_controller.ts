@@ -7,6 +7,7 @@ import type { MainDataModel } from '../../data/model/main_data_model';
 import { Preferences } from '../../global_widgets/preferences';
 import { appNavigator } from '../../routes/app_navigator';
 import { toVideoPage } from '../../global_widgets/navigate';
+import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
 
 /**
  * A schedule time without its zone, read as a local date-time: "YYYY-MM-DD", optionally followed
@@ -45,10 +46,16 @@ export class HomeController extends Controller {
   readonly prefs = new Preferences();
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   private _mainData: MainDataModel | undefined = undefined;
+  readonly banner: AnchoredBanner;
+  private readonly _launch: (address: string) => Promise<void>;
 
-  constructor(options: { prov?: Prov } = {}) {
+  constructor(
+    options: { prov?: Prov; banner?: AnchoredBanner; launch?: (address: string) => Promise<void> } = {},
+  ) {
     super();
     this.prov = options.prov ?? new Prov();
+    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.home);
+    this._launch = options.launch ?? toVideoPage;
     makeObservable<HomeController, '_mainData'>(this, {
       loading: observable,
       failed: observable,
@@ -61,11 +68,25 @@ export class HomeController extends Controller {
   override onInit(): void {
     super.onInit();
     void this.getData();
+    if (this.prefs.showAds) this.initBanner();
   }
 
   override onClose(): void {
+    if (this.prefs.showAds) void this.disposeAnchoredBanner();
     this._stopTimer();
     super.onClose();
+  }
+
+  get widgetAd(): BannerSlotContent {
+    return this.banner.widgetAd;
+  }
+
+  initBanner(): void {
+    this.banner.initBanner();
+  }
+
+  disposeAnchoredBanner(): Promise<void> {
+    return this.banner.disposeAnchoredBanner();
   }
 
   get mainData(): MainDataModel {
@@ -128,17 +149,29 @@ export class HomeController extends Controller {
     this.countdownTimer = undefined;
   }
 
-  /** Opens the series page of `url` and waits for it to close. */
+  /**
+   * Opens the series page of `url` and waits for it to close. The banner is given up while it
+   * is covered; home taps count no interstitial.
+   */
   async toAnimePage(url: string): Promise<void> {
+    if (this.prefs.showAds) void this.disposeAnchoredBanner();
     await appNavigator().toNamed('/anime', url);
+    // Home may have been closed meanwhile (the drawer replaces it): then it wants no banner.
+    if (this.prefs.showAds && !this.isClosed) this.initBanner();
   }
 
-  /** Launches the episode of `url`; back in portrait whatever the player left. */
+  /** Launches the episode of `url`; back in portrait whatever the player left, with a new banner. */
   async toVideoPageC(url: string): Promise<void> {
-    await toVideoPage(url);
+    if (this.prefs.showAds) await this.disposeAnchoredBanner();
+    try {
+      await this._launch(url);
+    } catch (e) {
+      log(e instanceof Error ? e.message : String(e), 'ERROR>');
+    }
     log('OnReturnTapToVideoPage', '===================================');
     await platform()
       .device.setOrientations(['portraitUp', 'portraitDown'])
       .catch((e: unknown) => log(e instanceof Error ? e.message : String(e), 'ERROR>'));
+    if (this.prefs.showAds && !this.isClosed) this.initBanner();
   }
 }

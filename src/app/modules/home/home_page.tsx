@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
+import { BannerSlot } from '../../global_widgets/banner_slot';
 import { HomeController } from './home_controller';
 import { CardSwiper } from './widgets/card_swiper';
 import { LatestAnimesAdded } from './widgets/latest_animes_added';
@@ -18,6 +19,15 @@ const TopTitle = observer(function TopTitle({ controller }: { controller: HomeCo
       {'TOP ANIMES '}
       <span className="home-title-timer">{`ACTUALIZA EN ${controller.timerStr}`}</span>
     </TitleWidget>
+  );
+});
+
+/** The banner slot inside the content: the banner is taken off while it is scrolled away. */
+const HomeBanner = observer(function HomeBanner({ controller }: { controller: HomeController }) {
+  return (
+    <div className="banner-slot-row" data-testid="home-banner-slot">
+      <BannerSlot className="home-banner-slot" content={controller.widgetAd} inContent />
+    </div>
   );
 });
 
@@ -46,8 +56,7 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
     <AppScaffold>
       <div className="home-list" data-testid="home-content">
         <CardSwiper cards={data.swiper} />
-        {/* The banner slot: empty until banners are shown. */}
-        <div className="home-banner-slot" data-testid="home-banner-slot" />
+        <HomeBanner controller={controller} />
         <TitleWidget>PROGRAMACIÓN</TitleWidget>
         <ListOfCapsHome caps={data.caps} />
         <TopTitle controller={controller} />
