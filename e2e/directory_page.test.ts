@@ -1,0 +1,258 @@
+// The directory in a real browser against the demo site, reached as a user does: from the drawer.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { catalogue, directoryPageSize } from '../demo_site/catalogue';
+import { addFault, requestLog, resetDemo } from '../demo_site/control';
+import { directoryList, type DirectoryFilter } from '../demo_site/queries';
+import { launchBrowser, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
+const everything: DirectoryFilter = {
+  byName: false,
+  type: null,
+  status: null,
+  year: null,
+  season: null,
+  descending: false,
+};
+const cat = catalogue();
+
+let browser: Browser;
+let page: Page | undefined;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  errors = [];
+  await resetDemo(demoUrl);
+});
+
+const directory = (p: Page) => p.locator('[data-route="/directory"]:not([hidden])');
+const cardsIn = (p: Page) => directory(p).locator('.anime-item-directory');
+
+async function openDirectory(size = { width: 412, height: 915 }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(appUrl);
+  const home = page.locator('[data-route="/home"]:not([hidden])');
+  await home.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Directorio' }).click();
+  await cardsIn(page).first().waitFor();
+  return page;
+}
+
+/** The directory pages asked of the site so far, as "PAGE/FILTERS". */
+async function directoryRequests(): Promise<string[]> {
+  return (await requestLog(demoUrl))
+    .map((r) => decodeURIComponent(r.url))
+    .filter((u) => u.startsWith('/directorio/'))
+    .map((u) => u.slice('/directorio/'.length));
+}
+
+/** How many cards the grid holds (drawn or not), from the list's own count. */
+async function gridSize(p: Page): Promise<number> {
+  const first = directory(p).locator('[role="listitem"]').first();
+  return Number(await first.getAttribute('aria-setsize'));
+}
+
+/** Scrolls to the end of the grid, once. */
+async function scrollToEnd(p: Page): Promise<void> {
+  await directory(p)
+    .locator('main')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** Scrolls to the end, one page at a time (each approach asks for one), until the grid holds `count` cards. */
+async function pageUntil(p: Page, count: number): Promise<void> {
+  for (let size = await gridSize(p); size < count; size = await gridSize(p)) {
+    await scrollToEnd(p);
+    await expect.poll(() => gridSize(p), { timeout: 10_000 }).toBeGreaterThan(size);
+  }
+  expect(await gridSize(p)).toBe(count);
+}
+
+/** The title of the card at `position` (1-based), scrolled into view. */
+async function titleAt(p: Page, position: number): Promise<string> {
+  const cell = directory(p).locator(`[role="listitem"][aria-posinset="${position}"]`);
+  if ((await cell.count()) === 0) {
+    await directory(p)
+      .locator('main')
+      .evaluate((el, pos) => {
+        const grid = el.querySelector<HTMLElement>('.vgrid')!;
+        const row = Math.floor((pos - 1) / 2);
+        const rows = Math.ceil(Number(el.querySelector('[aria-setsize]')!.getAttribute('aria-setsize')) / 2);
+        el.scrollTo({ top: grid.offsetTop + (grid.offsetHeight / rows) * row });
+      }, position);
+  }
+  return (await cell.locator('.anime-item-directory-title').textContent()) ?? '';
+}
+
+async function imagesSettled(p: Page): Promise<void> {
+  await p.waitForFunction(() =>
+    [...document.querySelectorAll('[data-route="/directory"] .network-image')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      })
+      .every((el) => el.getAttribute('data-state') !== 'loading'),
+  );
+  // Lets the fade-in end before a screenshot.
+  await p.waitForTimeout(400);
+}
+
+describe('the directory', () => {
+  it('starts on page 1 of the whole catalogue, in two columns, with red badges for "Concluido"', async () => {
+    const p = await openDirectory();
+    expect(await directoryRequests()).toEqual(['1/']);
+    expect(await gridSize(p)).toBe(directoryPageSize);
+    const expected = directoryList(cat, everything).slice(0, 4);
+    for (const [i, s] of expected.entries()) expect(await titleAt(p, i + 1)).toBe(s.title);
+    const [a, b] = await Promise.all([cardsIn(p).nth(0).boundingBox(), cardsIn(p).nth(1).boundingBox()]);
+    expect(a?.y).toBe(b?.y);
+    expect((b?.x ?? 0) >= (a?.x ?? 0) + (a?.width ?? 0)).toBe(true);
+    expect((a?.height ?? 0) / (a?.width ?? 1)).toBeCloseTo(16 / 9, 1);
+
+    const badge = (status: string) =>
+      directory(p).locator('.anime-item-directory-badge.status', { hasText: status }).first();
+    await expect(badge('Concluido').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      'rgb(228, 73, 62)',
+    );
+    await expect(badge('Finalizado').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
+      'rgb(54, 169, 226)',
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('pages through the films to their last page and stops there', async () => {
+    const p = await openDirectory();
+    const films = directoryList(cat, { ...everything, type: 'Película' });
+    expect(films.length).toBeGreaterThan(directoryPageSize);
+    expect(films.length).toBeLessThan(2 * directoryPageSize);
+    await directory(p).getByRole('combobox', { name: 'Tipo' }).selectOption('Películas');
+    await directory(p).getByRole('button', { name: 'Filtrar' }).click();
+    await expect.poll(() => titleAt(p, 1)).toBe(films[0]!.title);
+    await pageUntil(p, films.length);
+    expect(await titleAt(p, films.length)).toBe(films.at(-1)!.title);
+    // Further scrolling at the end asks for nothing more.
+    for (let i = 0; i < 5; i++) {
+      await directory(p)
+        .locator('main')
+        .evaluate((el) => el.scrollBy({ top: -400 }));
+      await scrollToEnd(p);
+      await p.waitForTimeout(100);
+    }
+    expect(await directoryRequests()).toEqual(['1/', '1/peliculas/', '2/peliculas/']);
+    await expect(directory(p).getByRole('progressbar').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('changes nothing when filters are chosen without "Filtrar"; the next page already uses them', async () => {
+    const p = await openDirectory();
+    const first = await titleAt(p, 1);
+    await directory(p).getByRole('combobox', { name: 'Tipo' }).selectOption('Animes');
+    await directory(p).getByRole('combobox', { name: 'Orden', exact: true }).selectOption('Descendente');
+    await p.waitForTimeout(300);
+    expect(await directoryRequests()).toEqual(['1/']);
+    expect(await titleAt(p, 1)).toBe(first);
+    expect(await gridSize(p)).toBe(directoryPageSize);
+
+    await pageUntil(p, 2 * directoryPageSize);
+    expect(await directoryRequests()).toEqual(['1/', '2/animes/desc/']);
+    const animesDesc = directoryList(cat, { ...everything, type: 'Anime', descending: true });
+    expect(await titleAt(p, directoryPageSize + 1)).toBe(animesDesc[directoryPageSize]!.title);
+    expect(await titleAt(p, 1)).toBe(first);
+  });
+
+  it('keeps only the cards near the viewport in the document, however many pages were added', async () => {
+    const p = await openDirectory();
+    const all = directoryList(cat, everything);
+    await pageUntil(p, all.length);
+    const drawn = await cardsIn(p).count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(40);
+    // The order holds wherever the grid is scrolled to.
+    for (const position of [all.length, 150, 37])
+      expect(await titleAt(p, position)).toBe(all[position - 1]!.title);
+    // Covers further down wait until they come near.
+    const lazy = await cardsIn(p).locator('.network-image-img').first().getAttribute('loading');
+    expect(lazy).toBe('lazy');
+  });
+
+  it('shows "Reintentar" under the cards when a next page fails, and the retry brings that page', async () => {
+    await addFault(demoUrl, { path: '/directorio/2/', status: 500, times: 1 });
+    const p = await openDirectory();
+    await scrollToEnd(p);
+    const retry = directory(p).getByRole('button', { name: 'Reintentar' });
+    await retry.waitFor();
+    expect(await gridSize(p)).toBe(directoryPageSize);
+    await expect(directory(p).getByText('No se han podido cargar más animes.').isVisible()).resolves.toBe(
+      true,
+    );
+    await scrollToEnd(p);
+    await imagesSettled(p);
+    await screenshot(p, 'directory-more-failed-412x915');
+    await retry.click();
+    await pageUntil(p, 2 * directoryPageSize);
+    expect(await directoryRequests()).toEqual(['1/', '2/', '2/']);
+    expect(await titleAt(p, directoryPageSize + 1)).toBe(
+      directoryList(cat, everything)[directoryPageSize]!.title,
+    );
+  });
+
+  it('opens the series of a tapped card, and is where it was on the way back', async () => {
+    const p = await openDirectory();
+    await pageUntil(p, 2 * directoryPageSize);
+    const position = 31;
+    const title = await titleAt(p, position);
+    const card = directory(p).locator(`[role="listitem"][aria-posinset="${position}"] button`);
+    await card.scrollIntoViewIfNeeded();
+    const scrolled = await directory(p)
+      .locator('main')
+      .evaluate((el) => el.scrollTop);
+    await card.click();
+    const series = p.locator('[data-route="/anime"]:not([hidden])');
+    await expect(series.getByRole('heading').textContent()).resolves.toBe(title);
+    await p.goBack();
+    await directory(p).waitFor();
+    await expect(
+      directory(p)
+        .locator('main')
+        .evaluate((el) => el.scrollTop),
+    ).resolves.toBe(scrolled);
+    await expect(
+      directory(p).locator(`[role="listitem"][aria-posinset="${position}"]`).isVisible(),
+    ).resolves.toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])('draws the filters and the grid inside a %ix%i screen', async (width, height) => {
+    const p = await openDirectory({ width, height });
+    await imagesSettled(p);
+    const overflow = await directory(p)
+      .locator('main')
+      .evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow).toBe(0);
+    const bar = await directory(p).getByRole('group', { name: 'Filtros' }).boundingBox();
+    expect((bar?.x ?? 0) + (bar?.width ?? 0)).toBeLessThanOrEqual(width);
+    await screenshot(p, `directory-${width}x${height}`);
+    // Further down, the filter bar stays on top of the grid.
+    await directory(p)
+      .locator('main')
+      .evaluate((el) => el.scrollTo({ top: 1500 }));
+    await imagesSettled(p);
+    const barAfter = await directory(p).getByRole('group', { name: 'Filtros' }).boundingBox();
+    expect(barAfter?.y).toBe(bar?.y);
+    await screenshot(p, `directory-scrolled-${width}x${height}`);
+    expect(errors).toEqual([]);
+  });
+});
