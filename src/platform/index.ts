@@ -12,6 +12,7 @@ import type { SettingsStore } from './settings';
 import type { StoreServices } from './store_services';
 import type { SystemBack } from './system_back';
 import type { Toasts } from './toast';
+import type { VideoSurface } from './video';
 
 export interface Platform {
   readonly kind: 'device' | 'browser' | 'test';
@@ -29,6 +30,8 @@ export interface Platform {
   readonly http: HttpTransport;
   /** Full-document parse of the site's pages. */
   readonly html: HtmlDocumentParser;
+  /** The player's playback surface. */
+  readonly video: VideoSurface;
 }
 
 let current: Platform | undefined;

@@ -9,7 +9,7 @@ import { NoticePage } from '../modules/notice/notice_page';
 const DirectoryPage = lazyScreen(
   async () => (await import('../modules/directory/directory_page')).DirectoryPage,
 );
-const VideoPage = lazyScreen(async () => (await import('../modules/player/player_page')).VideoPage);
+const VideoPage = lazyScreen(async () => (await import('../modules/player/video_page')).VideoPage);
 const AnimePage = lazyScreen(async () => (await import('../modules/anime_page/anime_page')).AnimePage);
 const Favorites = lazyScreen(async () => (await import('../modules/favorites/favorites_page')).Favorites);
 

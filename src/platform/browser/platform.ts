@@ -10,6 +10,7 @@ import { LocalStorageSettings } from './settings';
 import { BrowserStoreServices } from './store_services';
 import { HistorySystemBack } from './system_back';
 import { InPageToasts } from './toast';
+import { DomVideoSurface } from './video';
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -26,5 +27,7 @@ export function createBrowserPlatform(): Platform {
     back: new HistorySystemBack(),
     http: new FetchTransport(),
     html: domParserHtml(DOMParser),
+    // Desktop browsers get hls.js even where the element claims HLS, so playback is the same everywhere.
+    video: new DomVideoSurface({ preferNativeHls: false, fileUrl: (path) => path }),
   };
 }

@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../index';
+import { DomVideoSurface } from '../browser/video';
 import { AdMobNetwork } from './ads';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceServices } from './device_services';
@@ -27,5 +29,7 @@ export function createDevicePlatform(): Platform {
     // Native HTTP on the device: no CORS, and the WebView's fetch is never patched.
     http: new CapacitorHttpTransport(),
     html: domParserHtml(DOMParser),
+    // The WebView's own <video>, with its own HLS support: media needs no CORS headers there.
+    video: new DomVideoSurface({ preferNativeHls: true, fileUrl: (path) => Capacitor.convertFileSrc(path) }),
   };
 }

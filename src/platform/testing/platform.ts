@@ -14,6 +14,7 @@ import { MemorySettings } from './settings';
 import { RecordingStoreServices } from './store_services';
 import { ScriptedSystemBack } from './system_back';
 import { RecordingToasts } from './toast';
+import { ScriptedVideoSurface } from './video';
 
 /** Every contract with its test implementation; files in a fresh temporary folder. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -38,6 +39,7 @@ function defaults() {
     // Node's fetch, against loopback servers only.
     http: new FetchTransport() as HttpTransport,
     html: testHtml(),
+    video: new ScriptedVideoSurface(),
   };
   return p satisfies Platform;
 }

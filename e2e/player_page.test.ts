@@ -1,0 +1,242 @@
+// The video page and its player in a real browser against the demo site: from a tap on an episode
+// of the series page to a playing video, and back.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addFault, resetDemo } from '../demo_site/control';
+import { launchBrowser, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
+const series = 'piratas-del-mar-de-las-mil-islas';
+// Episodes of that series that hand out an MP4, an HLS master and an MKV.
+const mp4Episode = 1;
+const hlsEpisode = 2;
+
+declare global {
+  interface Window {
+    wakeLocks?: { requests: number; held: number };
+  }
+}
+
+// Headless Chromium has no screen wake lock; this stands in for it, counting what is held.
+const wakeLockScript = `(() => {
+  const locks = { requests: 0, held: 0 };
+  window.wakeLocks = locks;
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: {
+    request: async () => {
+      locks.requests++; locks.held++;
+      let released = false;
+      return { type: 'screen', get released() { return released; }, addEventListener() {}, removeEventListener() {},
+        release: async () => { if (!released) { released = true; locks.held--; } } };
+    },
+  } });
+})();`;
+
+let browser: Browser;
+let page: Page | undefined;
+let errors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  errors = [];
+  await resetDemo(demoUrl);
+});
+
+async function openSeries(size = { width: 412, height: 915 }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.addInitScript(wakeLockScript);
+  await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${series}`);
+  await seriesScreen(page).getByRole('heading').waitFor();
+  return page;
+}
+
+function seriesScreen(p: Page) {
+  return p.locator('[data-route="/anime"]:not([hidden])');
+}
+
+function playerScreen(p: Page) {
+  return p.locator('[data-route="/player"]:not([hidden])');
+}
+
+async function openEpisode(p: Page, n: number): Promise<void> {
+  await seriesScreen(p)
+    .getByRole('button', { name: `Capitulo ${n}`, exact: true })
+    .click();
+  await playerScreen(p).locator('video').waitFor({ state: 'attached' });
+}
+
+const videoTime = (p: Page) => p.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+async function playedPast(p: Page, seconds: number): Promise<void> {
+  await p.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds);
+}
+
+/** The player's box: a tap in its middle shows or hides the controls. */
+async function tapPicture(p: Page): Promise<void> {
+  await playerScreen(p)
+    .locator('.orvo-player')
+    .click({ position: { x: 20, y: 60 } });
+}
+
+describe('the video page', () => {
+  it('plays the tapped MP4 episode, and resumes near where it was left', async () => {
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    await expect(playerScreen(p).getByRole('heading').textContent()).resolves.toBe('01');
+    await playedPast(p, 3.2);
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    await seriesScreen(p)
+      .getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true })
+      .getByText('Visto')
+      .waitFor();
+
+    await openEpisode(p, mp4Episode);
+    // The stored place trails the player by a report: about a second before where it was left.
+    await p.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1);
+    await playedPast(p, 0.1);
+    const resumed = await videoTime(p);
+    expect(resumed).toBeGreaterThanOrEqual(2);
+    expect(resumed).toBeLessThan(8);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the resume point when the app dies right after the first report of a resumed episode', async () => {
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 5.2);
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    await openEpisode(p, mp4Episode);
+    // Paused as soon as the player has reported the resumed place once; nothing later is stored.
+    const at = await p.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const check = () => {
+            const v = document.querySelector('video');
+            if (v !== null && v.currentTime >= 4 && !v.paused) {
+              v.addEventListener('timeupdate', function once() {
+                v.removeEventListener('timeupdate', once);
+                v.pause();
+                resolve(v.currentTime);
+              });
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+    expect(at).toBeGreaterThanOrEqual(4);
+    await p.waitForTimeout(500);
+    // The app is killed and started again.
+    await p.reload();
+    await seriesScreen(p).getByRole('heading').waitFor();
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 0.1);
+    expect(await videoTime(p)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('plays the HLS episode through hls.js with its variant playlists written, and removes them on close', async () => {
+    const p = await openSeries();
+    await openEpisode(p, hlsEpisode);
+    await playedPast(p, 1.5);
+    const files = () =>
+      p.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const docs = await root.getDirectoryHandle('documents', { create: true });
+        const names: string[] = [];
+        for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names.filter((n) => n.startsWith('orvo')).sort();
+      });
+    await expect.poll(files).toEqual(['orvo256x144.m3u8', 'orvo426x240.m3u8']);
+    // hls.js feeds the element through Media Source Extensions: a blob address, not the master's.
+    await expect(p.evaluate(() => document.querySelector('video')?.src ?? '')).resolves.toMatch(/^blob:/);
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    await expect.poll(files).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('hides the controls five seconds after play, and seeks where the progress bar is tapped', async () => {
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 0.5);
+    await tapPicture(p);
+    const bar = playerScreen(p).getByLabel('Progreso del video');
+    await bar.waitFor();
+    await screenshot(p, 'player-controls-412x915');
+    const box = (await bar.boundingBox())!;
+    await p.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    // 75 % of the 20-second clip.
+    await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 14.5);
+    // Still shown right after the tap, gone once five seconds of playback have passed.
+    await bar.waitFor({ state: 'detached', timeout: 8000 });
+    await expect(p.evaluate(() => document.querySelector('video')?.paused)).resolves.toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('goes full screen without the title bar, and the system back leaves full screen before the page', async () => {
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 0.5);
+    await tapPicture(p);
+    await playerScreen(p).getByRole('button', { name: 'Pantalla completa' }).click();
+    await playerScreen(p).locator('.orvo-player[data-fullscreen]').waitFor();
+    await expect(playerScreen(p).getByRole('heading').count()).resolves.toBe(0);
+    await screenshot(p, 'player-fullscreen-412x915');
+    await p.goBack();
+    await playerScreen(p).getByRole('heading').waitFor();
+    await expect(playerScreen(p).locator('.orvo-player[data-fullscreen]').count()).resolves.toBe(0);
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    await expect(playerScreen(p).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('releases the screen wake lock when left while playing', async () => {
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 1);
+    await expect(p.evaluate(() => window.wakeLocks?.held)).resolves.toBe(1);
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    await expect.poll(() => p.evaluate(() => window.wakeLocks?.held)).toBe(0);
+  });
+
+  it('says so, with the way back, when the clip cannot be played', async () => {
+    await addFault(demoUrl, { path: '/media/*', status: 404 });
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    const s = playerScreen(p);
+    await s.getByText('No se ha podido reproducir este video.').waitFor();
+    await screenshot(p, 'player-failed-412x915');
+    await s.getByRole('button', { name: 'Volver' }).first().click();
+    await seriesScreen(p).waitFor();
+  });
+
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])('draws the page at %ix%i inside the screen', async (width, height) => {
+    const p = await openSeries({ width, height });
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 1);
+    await p.evaluate(() => document.querySelector('video')?.pause());
+    await tapPicture(p);
+    await playerScreen(p).getByLabel('Progreso del video').waitFor();
+    const player = (await playerScreen(p).locator('.orvo-player').boundingBox())!;
+    expect(player.width).toBe(width);
+    expect(Math.abs(player.height - (width * 9) / 16)).toBeLessThan(1);
+    await screenshot(p, `player-${width}x${height}`);
+    expect(errors).toEqual([]);
+  });
+});

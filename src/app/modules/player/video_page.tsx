@@ -1,0 +1,102 @@
+import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
+import { FailureMessage } from '../../core/navigation/failure_message';
+import { useRouteEntry } from '../../core/navigation/navigator_view';
+import { withController } from '../../core/state/use_controller';
+import type { VideoPageModel } from '../../data/model/video_page_model';
+import { appNavigator } from '../../routes/app_navigator';
+import { OrvoPlayer } from '../../../orvo_player/video';
+import type { LocalBackHistory, PlayerFailure } from '../../../orvo_player/video_state';
+import { VideoLoadingStyle } from '../../../orvo_player/source/video_loading_style';
+import { VideoStyle } from '../../../orvo_player/source/video_style';
+import { Icon } from '../../../orvo_player/widget/icons';
+import { VideoLoading } from '../../../orvo_player/widget/video_loading';
+import { VideoPageController } from './video_page_controller';
+import './video_page.css';
+
+const white = '#ffffff';
+
+const videoStyle = new VideoStyle({
+  forwardIcon: <Icon name="fast_forward_rounded" size={24} color={white} />,
+  backwardIcon: <Icon name="fast_rewind_rounded" size={24} color={white} />,
+  textStyle: { color: white },
+});
+
+const videoLoadingStyle = new VideoLoadingStyle(<VideoLoading />);
+
+const failureTexts: Record<PlayerFailure, string> = {
+  noSegment: 'La dirección de este video no es válida.',
+  initFailed: 'No se ha podido reproducir este video.',
+};
+
+/** The route's back history as the player needs it: the system back leaves full screen first. */
+function useBackHistory(): LocalBackHistory {
+  const entry = useRouteEntry();
+  return useMemo(() => {
+    const navigator = appNavigator();
+    return {
+      addLocalHistoryEntry: (onRemove) => void navigator.addLocalHistoryEntry(onRemove, entry),
+      willHandlePopInternally: () => navigator.willHandlePopInternally(entry),
+      pop: () => navigator.back(),
+    };
+  }, [entry]);
+}
+
+export const VideoPageView = observer(function VideoPageView({
+  controller,
+}: {
+  controller: VideoPageController;
+}) {
+  const backHistory = useBackHistory();
+  if (controller.loading) {
+    return (
+      <div className="video-page-loading">
+        <div className="spinner" role="progressbar" aria-label="Cargando" />
+      </div>
+    );
+  }
+  const full = controller.isFullScreen;
+  const back = () => appNavigator().back();
+  return (
+    <div className={full ? 'video-page video-page-full' : 'video-page'}>
+      {!full && (
+        <header className="video-page-bar">
+          <button type="button" className="video-page-back" aria-label="Volver" onClick={back}>
+            <Icon name="arrow_back" size={24} />
+          </button>
+          <h1 className="video-page-title">{controller.video?.noText}</h1>
+        </header>
+      )}
+      <div className="video-page-column">
+        <OrvoPlayer
+          key={controller.playerGeneration}
+          url={controller.url}
+          aspectRatio={16 / 9}
+          startPosition={controller.startPosition}
+          onPosition={(s) => controller.setTime(s)}
+          onFullScreen={(v) => controller.setIsFullScreen(v)}
+          videoStyle={videoStyle}
+          videoLoadingStyle={videoLoadingStyle}
+          backHistory={backHistory}
+          failedView={(failure) => (
+            <FailureMessage
+              className="video-page-failed"
+              message={failureTexts[failure]}
+              onBack={back}
+              onRetry={() => controller.retryPlayer()}
+            />
+          )}
+        />
+        {!full && <div className="video-page-spacer" />}
+        {/* The banner goes here; empty until the ads work fills it. */}
+        {!full && <div className="video-page-banner-slot">{controller.widgetAd}</div>}
+      </div>
+    </div>
+  );
+});
+
+/** The player route: one episode, from where it was left. */
+export const VideoPage = withController(
+  ({ model }: { model: VideoPageModel }) => new VideoPageController(model),
+  VideoPageView,
+);

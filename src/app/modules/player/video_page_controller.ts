@@ -1,0 +1,89 @@
+// The video page: starts the player where the episode was left and keeps that place up to date
+// while it plays.
+import { action, makeObservable, observable } from 'mobx';
+import { Controller } from '../../core/state/controller';
+import { TovakiDB } from '../../data/database/tovaki_db';
+import { EpWatched } from '../../data/model/ep_watched';
+import type { VideoPageModel } from '../../data/model/video_page_model';
+import { Preferences } from '../../global_widgets/preferences';
+
+export class VideoPageController extends Controller {
+  video: VideoPageModel | undefined = undefined;
+  readonly preferences = new Preferences();
+  private _isFullScreen = false;
+  readonly db = new TovakiDB();
+  watched: EpWatched | undefined = undefined;
+  url = '';
+  loading = false;
+  lastSecond = 0;
+  /** Bumped to give the page a fresh player (its "Reintentar"). */
+  playerGeneration = 0;
+  // The resume point as stored now: a report never writes below it.
+  private _storedTime = 0;
+
+  constructor(private readonly _model: VideoPageModel) {
+    super();
+    makeObservable<VideoPageController, '_isFullScreen'>(this, {
+      _isFullScreen: observable,
+      loading: observable,
+      playerGeneration: observable,
+      loadingFunction: action,
+      setIsFullScreen: action,
+      retryPlayer: action,
+    });
+  }
+
+  get isFullScreen(): boolean {
+    return this._isFullScreen;
+  }
+
+  /** The empty banner slot; banners come with the ads work. */
+  get widgetAd(): null {
+    return null;
+  }
+
+  /** Where the player starts, in milliseconds. */
+  get startPosition(): number {
+    return (this.watched?.time ?? 0) * 1000;
+  }
+
+  override onInit(): void {
+    this.loadingFunction(true);
+    this.video = this._model;
+    this.url = this.video.urlVideo;
+    this.setInitialTime();
+    this.loadingFunction(false);
+  }
+
+  setInitialTime(): void {
+    this.watched = this.db.getEpsWatched().get(this._model.key);
+    this._storedTime = this.watched?.time ?? 0;
+  }
+
+  /**
+   * Stores the previously reported second once playback has passed it, so the stored place
+   * trails the player by one report. The first report after opening has nothing before it: it
+   * would store 0 over the resume point, and a kill right then would lose it.
+   */
+  setTime(seconds: number): void {
+    if (!(this.lastSecond < seconds)) return;
+    const key = this._model.key;
+    if (this.lastSecond >= this._storedTime) {
+      this.db.addEpWatched(key, new EpWatched(key, this.lastSecond));
+      this._storedTime = this.lastSecond;
+    }
+    this.lastSecond = seconds;
+  }
+
+  loadingFunction(value: boolean): void {
+    this.loading = value;
+  }
+
+  setIsFullScreen(value: boolean): void {
+    if (this._isFullScreen !== value) this._isFullScreen = value;
+  }
+
+  retryPlayer(): void {
+    this.playerGeneration++;
+  }
+}

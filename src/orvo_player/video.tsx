@@ -1,0 +1,238 @@
+// OrvoPlayer: the video player component. It plays one address in a box of a fixed aspect ratio
+// (the screen's in full screen) with its own overlay controls.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../platform';
+import type { VideoController } from '../platform/video';
+import { fastForward, rewind } from './responses/play_response';
+import type { VideoLoadingStyle } from './source/video_loading_style';
+import type { VideoStyle } from './source/video_style';
+import { calculateAspectRatio, type Size } from './utils/utils';
+import {
+  OrvoPlayerState,
+  type LocalBackHistory,
+  type OrvoPlayerDeps,
+  type PlayerFailure,
+} from './video_state';
+import { Icon } from './widget/icons';
+import { bottomBar } from './widget/widget_bottombar';
+import './orvo_player.css';
+
+export { OrvoPlayerState } from './video_state';
+
+export interface OrvoPlayerProps {
+  url: string;
+  videoStyle: VideoStyle;
+  videoLoadingStyle: VideoLoadingStyle;
+  aspectRatio: number;
+  onFullScreen?: (fullScreen: boolean) => void;
+  onPosition: (seconds: number) => void;
+  /** Where to start, in milliseconds. */
+  startPosition: number;
+  /** The route's back history, so the system back leaves full screen before the page. */
+  backHistory?: LocalBackHistory;
+  /** What to show instead of the picture when the address cannot be played. */
+  failedView?: (failure: PlayerFailure) => ReactNode;
+  /** The platform services; the app's own unless a test stands in for them. */
+  deps?: OrvoPlayerDeps;
+}
+
+/** The platform's services as the player uses them. */
+export function platformPlayerDeps(): OrvoPlayerDeps {
+  const p = platform();
+  return {
+    video: p.video,
+    device: p.device,
+    files: p.files,
+    get: async (url) => {
+      const reply = await p.http.get({ url });
+      return { status: reply.status, body: reply.body };
+    },
+    // The player's own console lines, as a maintainer reads them while a source plays.
+    print: (line) => console.log(line),
+  };
+}
+
+// Two taps within this many milliseconds are a double tap.
+const doubleTapMs = 300;
+
+function useScreenSize(): Size {
+  const [size, setSize] = useState<Size>(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  useEffect(() => {
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** A single tap and a double tap on the same area; the single one waits to know which it is. */
+function useTaps(onTap: () => void, onDoubleTap: () => void): () => void {
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const handlers = useRef({ onTap, onDoubleTap });
+  useLayoutEffect(() => {
+    handlers.current = { onTap, onDoubleTap };
+  });
+  useEffect(() => () => clearTimeout(pending.current), []);
+  return () => {
+    if (pending.current !== undefined) {
+      clearTimeout(pending.current);
+      pending.current = undefined;
+      handlers.current.onDoubleTap();
+      return;
+    }
+    pending.current = setTimeout(() => {
+      pending.current = undefined;
+      handlers.current.onTap();
+    }, doubleTapMs);
+  };
+}
+
+export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
+  const [state] = useState(
+    () =>
+      new OrvoPlayerState(
+        {
+          url: props.url,
+          startPositionMs: props.startPosition,
+          onPosition: props.onPosition,
+          onFullScreen: props.onFullScreen,
+          backHistory: props.backHistory,
+        },
+        props.deps ?? platformPlayerDeps(),
+      ),
+  );
+  // The callbacks may change from render to render; the address and start are taken once.
+  useLayoutEffect(() => {
+    state.params = {
+      ...state.params,
+      onPosition: props.onPosition,
+      onFullScreen: props.onFullScreen,
+      backHistory: props.backHistory,
+    };
+  });
+  // Started once committed (a render thrown away never opens a source) and torn down on unmount;
+  // passive, because hiding a suspended subtree is not leaving.
+  useEffect(() => {
+    state.initState();
+    let frame = requestAnimationFrame(function sync() {
+      state.frame();
+      frame = requestAnimationFrame(sync);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const screenSize = useScreenSize();
+  const taps = useTaps(
+    () => state.toggleControls(),
+    () => state.togglePlay(),
+  );
+  void state.version;
+  const ratio = state.fullScreen ? calculateAspectRatio(screenSize) : props.aspectRatio;
+  const controller = state.controller;
+  const failed = state.failure !== undefined;
+
+  return (
+    <div
+      className="orvo-player"
+      style={{ aspectRatio: String(ratio) }}
+      data-fullscreen={state.fullScreen ? '' : undefined}
+      data-loading={state.loading ? '' : undefined}
+    >
+      <PictureLayer controller={controller} onTap={taps} />
+      {state.controlsVisible && !failed && <div className="orvo-shadow" onClick={taps} />}
+      {state.loading && !failed && props.videoLoadingStyle.loadingView}
+      {failed && (
+        <div className="orvo-failed">
+          {props.failedView?.(state.failure!) ?? 'No se puede reproducir este video.'}
+        </div>
+      )}
+      {!state.loading && !failed && controller !== undefined && (
+        <>
+          {actionBar(state)}
+          {bottomBar(
+            controller,
+            state.fullScreen,
+            state.controlsVisible,
+            state.durationText,
+            state.positionText,
+          )}
+          {playPauseAndBackForward(state, controller, () => state.togglePlay())}
+          {m3u8list()}
+        </>
+      )}
+    </div>
+  );
+});
+
+function PictureLayer({ controller, onTap }: { controller: VideoController | undefined; onTap: () => void }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (controller === undefined) return;
+    controller.attachView(host.current);
+    return () => controller.attachView(null);
+  }, [controller]);
+  return <div ref={host} className="orvo-picture" onClick={onTap} />;
+}
+
+function actionBar(state: OrvoPlayerState): ReactNode {
+  if (!state.controlsVisible) return null;
+  return (
+    <div className="orvo-action-bar">
+      <button
+        type="button"
+        className="orvo-button"
+        aria-label={state.fullScreen ? 'Salir de pantalla completa' : 'Pantalla completa'}
+        onClick={() => state.toggleFullScreen()}
+      >
+        <Icon name={state.fullScreen ? 'fullscreen_exit' : 'fullscreen'} size={state.fullScreen ? 35 : 25} />
+      </button>
+    </div>
+  );
+}
+
+function playPauseAndBackForward(
+  state: OrvoPlayerState,
+  controller: VideoController,
+  onPlayPause: () => void,
+): ReactNode {
+  if (!state.controlsVisible) return null;
+  const skip = state.fullScreen ? 50 : 30;
+  const playing = controller.value.isPlaying;
+  return (
+    <div className="orvo-center-row">
+      <button
+        type="button"
+        className="orvo-button"
+        aria-label="Retroceder 10 segundos"
+        onClick={() => void rewind(controller)}
+      >
+        <Icon name="replay_10" size={skip} />
+      </button>
+      <button
+        type="button"
+        className="orvo-button"
+        aria-label={playing ? 'Pausa' : 'Reproducir'}
+        onClick={onPlayPause}
+      >
+        <Icon name={playing ? 'pause' : 'play_arrow'} size={state.fullScreen ? 55 : 35} />
+      </button>
+      <button
+        type="button"
+        className="orvo-button"
+        aria-label="Avanzar 10 segundos"
+        onClick={() => void fastForward(controller)}
+      >
+        <Icon name="forward_10" size={skip} />
+      </button>
+    </div>
+  );
+}
+
+/** No quality choice: the address the player was given is what plays. */
+function m3u8list(): ReactNode {
+  return null;
+}

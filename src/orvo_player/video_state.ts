@@ -1,0 +1,383 @@
+// The player's state: which source an address is, the playback surface opened for it, what the
+// listener follows (position reports, loading, the wake lock), the controls and full screen.
+import { action, makeObservable, observable } from 'mobx';
+import type { DeviceServices } from '../platform/device_services';
+import type { FilesStore } from '../platform/files';
+import type { VideoController, VideoSurface, VideoValue } from '../platform/video';
+import { HlsExpansion } from './utils/hls_expansion';
+
+export type SourceKind = 'MP4' | 'MKV' | 'HLS';
+
+/** The owner's route, for the back entry that makes the system back leave full screen first. */
+export interface LocalBackHistory {
+  addLocalHistoryEntry(onRemove: () => void): void;
+  /** Whether a back on the route would only remove such an entry. */
+  willHandlePopInternally(): boolean;
+  /** One back step on the route (removes the entry). */
+  pop(): void;
+}
+
+export interface OrvoPlayerParams {
+  readonly url: string;
+  readonly startPositionMs: number;
+  readonly onPosition: (seconds: number) => void;
+  readonly onFullScreen?: ((fullScreen: boolean) => void) | undefined;
+  readonly backHistory?: LocalBackHistory | undefined;
+}
+
+export interface OrvoPlayerDeps {
+  readonly video: VideoSurface;
+  readonly device: DeviceServices;
+  readonly files: Pick<FilesStore, 'writeText' | 'delete'>;
+  readonly get: (url: string) => Promise<{ status: number; body: Uint8Array }>;
+  /** One console line. */
+  readonly print: (line: string) => void;
+}
+
+/** Why the player shows its failure view instead of a picture. */
+export type PlayerFailure = 'noSegment' | 'initFailed';
+
+const networkPattern = /^(http|https):\/\/([\w.]+\/?)\S*/;
+const bufferAheadMs = 20_000;
+const hideControlsMs = 5000;
+
+/**
+ * The last segment of the address's path (the query and fragment are not part of it), or
+ * undefined when the path has none: "http://host/" and "" have no segment, "http://host/a/"
+ * ends in an empty one.
+ */
+export function lastPathSegment(url: string, isNetwork: boolean): string | undefined {
+  let path: string;
+  if (isNetwork) {
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      return undefined;
+    }
+  } else {
+    path = url.split(/[?#]/, 1)[0] ?? '';
+  }
+  const relative = path.startsWith('/') ? path.slice(1) : path;
+  if (relative === '') return undefined;
+  return relative.split('/').at(-1);
+}
+
+/** Minutes and seconds, two digits each at least; the minutes are not wrapped into hours (75:03). */
+export function convertDurationToString(durationMs: number): string {
+  const totalSeconds = Math.floor(durationMs / 1000);
+  const minutes = Math.floor(totalSeconds / 60);
+  const seconds = totalSeconds % 60;
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return `${two(minutes)}:${two(seconds)}`;
+}
+
+/** Playing and buffering with less than twenty seconds buffered ahead. */
+export function isLoading(value: VideoValue | undefined): boolean {
+  if (value === undefined) return false;
+  const end = value.buffered.at(-1)?.endMs;
+  if (end === undefined || !value.isPlaying || !value.isBuffering) return false;
+  return Math.trunc(end - value.positionMs) < bufferAheadMs;
+}
+
+export function isVideoFinished(value: VideoValue): boolean {
+  const position = Math.trunc(value.positionMs);
+  const duration = Math.trunc(value.durationMs);
+  return position !== 0 && duration !== 0 && position >= duration;
+}
+
+/**
+ * The wake lock the listener takes while playing and the keep-screen-on asked for at start are
+ * one facility of the platform: it is held while either is wanted.
+ */
+export class PlayerWake {
+  lockHeld = false;
+  private screenOn = false;
+  private awake = false;
+
+  constructor(
+    private readonly device: DeviceServices,
+    private readonly print: (line: string) => void,
+  ) {}
+
+  enable(): void {
+    this.lockHeld = true;
+    this.sync();
+  }
+
+  disable(): void {
+    this.lockHeld = false;
+    this.sync();
+  }
+
+  keepScreenOn(): void {
+    this.screenOn = true;
+    this.sync();
+  }
+
+  /** Lets the screen sleep again, whatever was asked for. */
+  release(): void {
+    this.lockHeld = false;
+    this.screenOn = false;
+    this.sync();
+  }
+
+  private sync(): void {
+    const want = this.lockHeld || this.screenOn;
+    if (want === this.awake) return;
+    this.awake = want;
+    (want ? this.device.keepAwake() : this.device.allowSleep()).catch((e: unknown) =>
+      this.print(`wake lock: ${String(e)}`),
+    );
+  }
+}
+
+export class OrvoPlayerState {
+  sourceKind: SourceKind | undefined = undefined;
+  offline = false;
+  controller: VideoController | undefined = undefined;
+  durationText = '00:00';
+  positionText = '00:00';
+  latestValue: VideoValue | undefined = undefined;
+  loading = true;
+  fullScreen = false;
+  fullScreenRequested = false;
+  controlsVisible = false;
+  hideControlBarTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  failure: PlayerFailure | undefined = undefined;
+  /** Bumped by every rebuild; the view reads it. */
+  version = 0;
+  mounted = false;
+
+  readonly expansion: HlsExpansion;
+  readonly wake: PlayerWake;
+
+  constructor(
+    public params: OrvoPlayerParams,
+    private readonly deps: OrvoPlayerDeps,
+  ) {
+    this.expansion = new HlsExpansion({ get: deps.get, files: deps.files, log: deps.print });
+    this.wake = new PlayerWake(deps.device, deps.print);
+    makeObservable<OrvoPlayerState, 'rebuild'>(this, {
+      version: observable,
+      rebuild: action,
+    });
+  }
+
+  get qualityList() {
+    return this.expansion.qualityList;
+  }
+  get audioList() {
+    return this.expansion.audioList;
+  }
+  get masterPlaylistText() {
+    return this.expansion.masterPlaylistText;
+  }
+
+  /** Start-up, once the view is on screen. The owner then calls `frame()` on every frame. */
+  initState(): void {
+    this.mounted = true;
+    this.urlCheck(this.params.url);
+    void this.deps.device
+      .setOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight'])
+      .catch((e: unknown) => this.deps.print(`orientations: ${String(e)}`));
+    this.wake.keepScreenOn();
+  }
+
+  urlCheck(url: string): void {
+    const print = this.deps.print;
+    const isNetwork = networkPattern.test(url);
+    const segment = lastPathSegment(url, isNetwork);
+    if (segment === undefined) {
+      // Nothing to tell the kind by and nothing to play: say so instead of loading forever.
+      print(`parse url data end : no path segment in ${JSON.stringify(url)}`);
+      this.rebuild(() => (this.failure = 'noSegment'));
+      return;
+    }
+    print('parse url data end : ' + segment);
+    if (!isNetwork) {
+      this.offline = true;
+      print('--- Current Video Status ---\noffline : true \n --- :3 done url check ---');
+      this.videoControlSetup(url);
+      return;
+    }
+    this.offline = false;
+    if (segment.endsWith('mkv')) {
+      this.sourceKind = 'MKV';
+      print('urlEnd : mkv');
+      this.videoControlSetup(url);
+    } else if (segment.endsWith('mp4')) {
+      this.sourceKind = 'MP4';
+      print('urlEnd : mp4 ' + this.sourceKind);
+      print('urlEnd : mp4');
+      this.videoControlSetup(url);
+    } else if (segment.endsWith('m3u8')) {
+      this.sourceKind = 'HLS';
+      print('urlEnd : m3u8');
+      this.videoControlSetup(url);
+      this.expansion.getM3U8(url);
+    } else {
+      // No known ending: played as a progressive source, and still expanded in case it is HLS.
+      print('urlEnd : null');
+      this.videoControlSetup(url);
+      this.expansion.getM3U8(url);
+    }
+    print('--- Current Video Status ---\noffline : ' + String(this.offline));
+  }
+
+  videoControlSetup(url: string): void {
+    const controller = this.videoInit(url);
+    controller.addListener(this.listener);
+    void controller.play();
+  }
+
+  videoInit(url: string): VideoController {
+    this.deps.print(
+      '--- Player Status ---\nplay url : ' +
+        url +
+        '\noffline : ' +
+        String(this.offline) +
+        '\n--- start playing –––',
+    );
+    const controller = this.offline
+      ? this.deps.video.file(url)
+      : this.deps.video.network(
+          url,
+          this.sourceKind === 'MKV' ? 'dash' : this.sourceKind === 'HLS' ? 'hls' : 'other',
+        );
+    this.controller = controller;
+    controller.initialize().then(
+      () => {
+        if (!this.mounted) return;
+        void this.startAt();
+        this.rebuild();
+      },
+      (e: unknown) => {
+        if (!this.mounted) return;
+        this.deps.print(`--- Player Status ---\ninitialization failed: ${String(e)}`);
+        this.rebuild(() => (this.failure = 'initFailed'));
+      },
+    );
+    return controller;
+  }
+
+  async startAt(): Promise<void> {
+    await this.controller?.seekTo(this.params.startPositionMs);
+  }
+
+  readonly listener = (): void => {
+    this._updateState();
+    const controller = this.controller;
+    if (controller === undefined || !this.mounted) return;
+    const value = controller.value;
+    if (value.initialized && value.isPlaying) {
+      if (!this.wake.lockHeld) this.wake.enable();
+      this.rebuild(() => {
+        this.durationText = convertDurationToString(value.durationMs);
+        this.positionText = convertDurationToString(value.positionMs);
+      });
+    } else if (this.wake.lockHeld) {
+      this.wake.disable();
+      this.rebuild();
+    }
+  };
+
+  _updateState(): void {
+    if (!this.mounted || this.controller === undefined) return;
+    const value = this.controller.value;
+    const seconds = Math.floor(value.positionMs / 1000);
+    if (seconds !== 0) this.params.onPosition(seconds);
+    if (isVideoFinished(value) || this.loading || isLoading(value))
+      this.rebuild(() => (this.latestValue = value));
+  }
+
+  /** Applies `change` and redraws; `loading` is worked out afresh each time. */
+  protected rebuild(change?: () => void): void {
+    change?.();
+    this.loading = isLoading(this.latestValue) || !(this.controller?.value.initialized ?? false);
+    this.version++;
+  }
+
+  toggleControls(): void {
+    this.clearHideControlBarTimer();
+    if (this.controlsVisible) this.controlsVisible = false;
+    else {
+      this.controlsVisible = true;
+      this.createHideControlBarTimer();
+    }
+    this.rebuild();
+  }
+
+  togglePlay(): void {
+    this.createHideControlBarTimer();
+    const controller = this.controller;
+    if (controller?.value.isPlaying) void controller.pause();
+    else void controller?.play();
+    this.rebuild();
+  }
+
+  createHideControlBarTimer(): void {
+    this.clearHideControlBarTimer();
+    this.hideControlBarTimer = setTimeout(() => {
+      this.hideControlBarTimer = undefined;
+      // Never while paused: the controls stay until the user hides them.
+      if (this.controller?.value.isPlaying && this.controlsVisible && this.mounted)
+        this.rebuild(() => (this.controlsVisible = false));
+    }, hideControlsMs);
+  }
+
+  clearHideControlBarTimer(): void {
+    if (this.hideControlBarTimer !== undefined) clearTimeout(this.hideControlBarTimer);
+    this.hideControlBarTimer = undefined;
+  }
+
+  toggleFullScreen(): void {
+    const device = this.deps.device;
+    const report = (e: unknown) => this.deps.print(`full screen: ${String(e)}`);
+    if (this.fullScreen) {
+      device.setOrientations(['portraitUp']).catch(report);
+      device.showSystemBars().catch(report);
+    } else {
+      device.setOrientations(['landscapeRight']).catch(report);
+      device.hideSystemBars().catch(report);
+    }
+    this.fullScreenRequested = !this.fullScreenRequested;
+  }
+
+  /** Run on every displayed frame: a requested change of full screen shows at the next one. */
+  frame(): void {
+    if (!this.mounted || this.fullScreenRequested === this.fullScreen) return;
+    this.rebuild(() => (this.fullScreen = !this.fullScreen));
+    this._navigateLocally();
+    this.params.onFullScreen?.(this.fullScreen);
+  }
+
+  _navigateLocally(): void {
+    const history = this.params.backHistory;
+    if (history === undefined) return;
+    if (this.fullScreen) {
+      history.addLocalHistoryEntry(() => {
+        if (this.fullScreen) this.toggleFullScreen();
+      });
+    } else if (history.willHandlePopInternally()) {
+      // Left with the button: the entry is still there; its removal then does nothing.
+      history.pop();
+    }
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    void this.expansion.m3u8clean();
+    const controller = this.controller;
+    controller?.removeListener(this.listener);
+    void controller?.dispose();
+    this.clearHideControlBarTimer();
+    // Closed while playing, the screen would otherwise stay on (and the battery drain) until the
+    // app itself ends.
+    this.wake.release();
+    if (this.fullScreenRequested) {
+      // Closed in full screen: the bars come back for the screen below.
+      this.deps.device.showSystemBars().catch(() => undefined);
+    }
+  }
+}

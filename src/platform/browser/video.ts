@@ -1,0 +1,225 @@
+// The video surface over a <video> element, for the browser and the device's WebView alike.
+// HLS goes to the element itself where it plays it (the WebView, which needs no CORS headers for
+// media) and otherwise through hls.js, fetched the first time it is needed so that it never
+// weighs on the start-up bundle.
+import type HlsType from 'hls.js';
+import {
+  emptyVideoValue,
+  type VideoController,
+  type VideoFormatHint,
+  type VideoRange,
+  type VideoSurface,
+  type VideoValue,
+} from '../video';
+
+type HlsClass = typeof HlsType;
+
+export interface DomVideoOptions {
+  /** Whether HLS is left to the element when it claims to play it. */
+  readonly preferNativeHls: boolean;
+  /** The address the element loads a device file from. */
+  readonly fileUrl: (path: string) => string;
+  readonly loadHls?: () => Promise<HlsClass>;
+}
+
+const hlsMime = 'application/vnd.apple.mpegurl';
+
+const loadHlsLibrary = async (): Promise<HlsClass> => (await import('hls.js')).default;
+
+// Every event after which the playback value may read differently.
+const changeEvents = [
+  'loadedmetadata',
+  'loadeddata',
+  'durationchange',
+  'canplay',
+  'canplaythrough',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'seeking',
+  'seeked',
+  'timeupdate',
+  'progress',
+  'ended',
+  'resize',
+  'emptied',
+  'stalled',
+] as const;
+
+export class DomVideoSurface implements VideoSurface {
+  constructor(private readonly options: DomVideoOptions) {}
+
+  network(url: string, hint: VideoFormatHint): VideoController {
+    return new DomVideoController(url, hint === 'hls', this.options);
+  }
+
+  file(path: string): VideoController {
+    return new DomVideoController(this.options.fileUrl(path), false, this.options);
+  }
+}
+
+export class DomVideoController implements VideoController {
+  readonly element: HTMLVideoElement;
+  private readonly listeners = new Set<() => void>();
+  private hls: InstanceType<HlsClass> | undefined;
+  private initialized = false;
+  private sourceSet = false;
+  private playWanted = false;
+  private disposed = false;
+  private waiting = false;
+
+  constructor(
+    private readonly src: string,
+    private readonly isHls: boolean,
+    private readonly options: DomVideoOptions,
+  ) {
+    const video = document.createElement('video');
+    video.className = 'video-surface';
+    video.playsInline = true;
+    video.preload = 'auto';
+    for (const type of changeEvents) video.addEventListener(type, this.onChange);
+    this.element = video;
+  }
+
+  /** Which way the source was handed to the element (after `initialize`): for tests and logs. */
+  get engine(): 'element' | 'hls.js' {
+    return this.hls === undefined ? 'element' : 'hls.js';
+  }
+
+  get value(): VideoValue {
+    if (this.disposed) return emptyVideoValue;
+    const v = this.element;
+    const buffered: VideoRange[] = [];
+    for (let i = 0; i < v.buffered.length; i++)
+      buffered.push({ startMs: v.buffered.start(i) * 1000, endMs: v.buffered.end(i) * 1000 });
+    const running = !v.paused && !v.ended;
+    return {
+      initialized: this.initialized,
+      isPlaying: running,
+      isBuffering: running && (this.waiting || v.seeking || v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA),
+      positionMs: v.currentTime * 1000,
+      durationMs: Number.isFinite(v.duration) ? v.duration * 1000 : 0,
+      buffered,
+      aspectRatio: v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 1,
+    };
+  }
+
+  async initialize(): Promise<void> {
+    const video = this.element;
+    const ready = new Promise<void>((resolve, reject) => {
+      video.addEventListener('loadedmetadata', () => resolve(), { once: true });
+      video.addEventListener('error', () => reject(new Error(mediaErrorText(video.error))), { once: true });
+      this.failInit = reject;
+    });
+    if (this.isHls && !(this.options.preferNativeHls && video.canPlayType(hlsMime) !== '')) {
+      const Hls = await (this.options.loadHls ?? loadHlsLibrary)();
+      if (this.disposed) throw new Error('disposed');
+      if (Hls.isSupported()) {
+        const hls = new Hls();
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (data.fatal) this.failInit?.(new Error(`hls: ${data.details}`));
+        });
+        hls.loadSource(this.src);
+        hls.attachMedia(video);
+        this.hls = hls;
+      } else {
+        video.src = this.src;
+      }
+    } else {
+      video.src = this.src;
+    }
+    this.sourceSet = true;
+    if (this.playWanted) this.startPlaying();
+    await ready;
+    this.failInit = undefined;
+    if (this.disposed) throw new Error('disposed');
+    this.initialized = true;
+    this.onChange();
+  }
+
+  private failInit: ((e: Error) => void) | undefined;
+
+  play(): Promise<void> {
+    this.playWanted = true;
+    if (this.sourceSet) this.startPlaying();
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.playWanted = false;
+    this.element.pause();
+    return Promise.resolve();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    const video = this.element;
+    const seconds = Math.max(0, positionMs / 1000);
+    if (this.disposed) return Promise.resolve();
+    if (video.readyState === HTMLMediaElement.HAVE_NOTHING) {
+      // Before the metadata the element keeps it as the start position.
+      video.currentTime = seconds;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const done = () => {
+        video.removeEventListener('seeked', done);
+        video.removeEventListener('emptied', done);
+        resolve();
+      };
+      video.addEventListener('seeked', done);
+      video.addEventListener('emptied', done);
+      video.currentTime = seconds;
+    });
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.disposed = true;
+    this.listeners.clear();
+    this.failInit?.(new Error('disposed'));
+    const video = this.element;
+    for (const type of changeEvents) video.removeEventListener(type, this.onChange);
+    this.hls?.destroy();
+    this.hls = undefined;
+    video.pause();
+    // Dropping the source stops the element's downloads.
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    return Promise.resolve();
+  }
+
+  attachView(host: HTMLElement | null): void {
+    if (host === null) this.element.remove();
+    else if (this.element.parentElement !== host) host.append(this.element);
+  }
+
+  private startPlaying(): void {
+    const video = this.element;
+    if (!video.paused) return;
+    video.play().catch(() => {
+      // Interrupted by a pause, a new source or the tear-down; what to show follows the events.
+    });
+  }
+
+  private readonly onChange = (e?: Event): void => {
+    if (e?.type === 'waiting') this.waiting = true;
+    else if (e?.type === 'playing' || e?.type === 'canplay' || e?.type === 'pause') this.waiting = false;
+    if (this.disposed) return;
+    for (const l of [...this.listeners]) l();
+  };
+}
+
+function mediaErrorText(error: MediaError | null): string {
+  if (error === null) return 'media error';
+  return `media error ${error.code}${error.message ? `: ${error.message}` : ''}`;
+}

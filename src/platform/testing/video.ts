@@ -1,0 +1,96 @@
+import {
+  emptyVideoValue,
+  type VideoController,
+  type VideoFormatHint,
+  type VideoSurface,
+  type VideoValue,
+} from '../video';
+
+/** A controller whose playback value the test sets; every call is recorded. */
+export class ScriptedVideoController implements VideoController {
+  value: VideoValue = emptyVideoValue;
+  readonly calls: string[] = [];
+  readonly listeners = new Set<() => void>();
+  disposed = false;
+  view: HTMLElement | null = null;
+  private settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
+
+  constructor(
+    readonly source: { kind: 'network'; url: string; hint: VideoFormatHint } | { kind: 'file'; path: string },
+  ) {}
+
+  initialize(): Promise<void> {
+    this.calls.push('initialize');
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  /** Ends the pending initialisation: with the given duration, or with a failure. */
+  finishInit(result: { durationMs: number } | Error): void {
+    if (result instanceof Error) this.settle?.reject(result);
+    else {
+      this.value = { ...this.value, initialized: true, durationMs: result.durationMs };
+      this.settle?.resolve();
+    }
+  }
+
+  play(): Promise<void> {
+    this.calls.push('play');
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.calls.push('pause');
+    return Promise.resolve();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    this.calls.push(`seekTo ${positionMs}`);
+    this.value = { ...this.value, positionMs };
+    return Promise.resolve();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this.disposed = true;
+    return Promise.resolve();
+  }
+
+  attachView(host: HTMLElement | null): void {
+    this.view = host;
+  }
+
+  /** Changes the value and tells the listeners, as the element's events would. */
+  emit(change: Partial<VideoValue>): void {
+    this.value = { ...this.value, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export class ScriptedVideoSurface implements VideoSurface {
+  readonly controllers: ScriptedVideoController[] = [];
+
+  get last(): ScriptedVideoController | undefined {
+    return this.controllers.at(-1);
+  }
+
+  network(url: string, hint: VideoFormatHint): ScriptedVideoController {
+    return this.add(new ScriptedVideoController({ kind: 'network', url, hint }));
+  }
+
+  file(path: string): ScriptedVideoController {
+    return this.add(new ScriptedVideoController({ kind: 'file', path }));
+  }
+
+  private add(c: ScriptedVideoController): ScriptedVideoController {
+    this.controllers.push(c);
+    return c;
+  }
+}

@@ -1,0 +1,53 @@
+// The video playback surface: one controller per address, driving the element that shows it.
+
+/** What the address holds, as far as its ending tells: a progressive file, DASH or HLS. */
+export type VideoFormatHint = 'other' | 'dash' | 'hls';
+
+export interface VideoRange {
+  readonly startMs: number;
+  readonly endMs: number;
+}
+
+/** The playback value: read on every change the controller reports. */
+export interface VideoValue {
+  readonly initialized: boolean;
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  readonly positionMs: number;
+  readonly durationMs: number;
+  readonly buffered: readonly VideoRange[];
+  /** Width over height of the picture; 1 until it is known. */
+  readonly aspectRatio: number;
+}
+
+export interface VideoController {
+  readonly value: VideoValue;
+  /** Loads the source far enough to know its duration; rejects when it cannot be played. */
+  initialize(): Promise<void>;
+  /** Asked before the source is ready, it starts as soon as it is. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Stops loading and frees the element; the controller is not used again. */
+  dispose(): Promise<void>;
+  /** Puts the picture into `host` (sized by it), or takes it out with null. */
+  attachView(host: HTMLElement | null): void;
+}
+
+export interface VideoSurface {
+  network(url: string, hint: VideoFormatHint): VideoController;
+  /** A file of the device, by its path. */
+  file(path: string): VideoController;
+}
+
+export const emptyVideoValue: VideoValue = {
+  initialized: false,
+  isPlaying: false,
+  isBuffering: false,
+  positionMs: 0,
+  durationMs: 0,
+  buffered: [],
+  aspectRatio: 1,
+};
