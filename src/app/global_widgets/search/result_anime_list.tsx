@@ -58,27 +58,17 @@ const ResultsScrollArea = observer(function ResultsScrollArea({
     const el = area.current;
     if (el === null) return;
     const scroll = controller.scrollController;
-    // A series page opened from here hides the search page, which drops the area's scroll
-    // offset: it is put back when the area is laid out again.
-    let kept = el.scrollTop;
+    // A hidden search page (a series page on top) has no layout to report.
     const report = () => {
-      if (el.clientHeight === 0) return;
-      if (kept > 0 && el.scrollTop === 0) el.scrollTop = kept;
-      kept = el.scrollTop;
-      scroll.notify(el);
+      if (el.clientHeight > 0) scroll.notify(el);
     };
-    const onScroll = () => {
-      if (el.clientHeight === 0) return;
-      kept = el.scrollTop;
-      scroll.notify(el);
-    };
-    scroll.notify(el);
-    el.addEventListener('scroll', onScroll, { passive: true });
+    report();
+    el.addEventListener('scroll', report, { passive: true });
     const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(report);
     sizes?.observe(el);
     if (content.current) sizes?.observe(content.current);
     return () => {
-      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scroll', report);
       sizes?.disconnect();
     };
   }, [controller]);
