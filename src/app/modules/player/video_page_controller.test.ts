@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../../platform';
+import { NodeFiles } from '../../../platform/testing/files';
+import { createTestPlatform } from '../../../platform/testing/platform';
+import { TovakiDB } from '../../data/database/tovaki_db';
+import { EpWatched } from '../../data/model/ep_watched';
+import { VideoPageModel } from '../../data/model/video_page_model';
+import { Preferences } from '../../global_widgets/preferences';
+import { VideoPageController } from './video_page_controller';
+
+const key = 'piratas-7';
+const address = 'https://site.test/piratas/7/';
+let dir: string;
+let open: VideoPageController[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'video-page-'));
+  const plat = createTestPlatform();
+  setPlatform(plat);
+  await new Preferences().initPrefs(plat.settings);
+  await new TovakiDB().initDb(new NodeFiles(dir));
+});
+afterEach(async () => {
+  for (const c of open) c.close();
+  open = [];
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The page opened as the launch opens it: the watched record stored first. */
+function opened(storedSeconds: number): VideoPageController {
+  new TovakiDB().addEpWatched(key, new EpWatched(address, storedSeconds));
+  const c = new VideoPageController(
+    new VideoPageModel({ key, urlVideo: 'https://site.test/a.mp4', noText: '07' }),
+  );
+  open.push(c);
+  c.onInit();
+  return c;
+}
+
+const stored = () => new TovakiDB().getEpsWatched().get(key);
+
+/** The stored time after each report in turn. */
+function storedAfter(c: VideoPageController, reports: number[]): (number | null | undefined)[] {
+  return reports.map((s) => {
+    c.setTime(s);
+    return stored()?.time;
+  });
+}
+
+describe('the stored place', () => {
+  it('starts a first-time episode at 0 and stores one report behind', () => {
+    const c = opened(0);
+    expect(c.startPosition).toBe(0);
+    expect(c.url).toBe('https://site.test/a.mp4');
+    expect(c.loading).toBe(false);
+    expect(storedAfter(c, [1, 2, 3])).toEqual([0, 1, 2]);
+    // Stored under the episode key, where the launch had written the page address.
+    expect(stored()?.key).toBe(key);
+  });
+
+  it('starts a resumed episode there, and its first report does not store 0 over it', () => {
+    const c = opened(600);
+    expect(c.startPosition).toBe(600_000);
+    expect(storedAfter(c, [600, 601, 602])).toEqual([600, 600, 601]);
+  });
+
+  it('keeps the resume point however the first reports come before the start seek lands', () => {
+    const c = opened(600);
+    expect(storedAfter(c, [1, 600, 601])).toEqual([600, 600, 600]);
+  });
+
+  it('never lowers the stored value when the user seeks back', () => {
+    const c = opened(0);
+    expect(storedAfter(c, [10, 11, 4, 5, 12])).toEqual([0, 10, 10, 10, 11]);
+  });
+
+  it('starts at 0 when there is no record', () => {
+    const c = new VideoPageController(
+      new VideoPageModel({ key: 'none-1', urlVideo: 'https://x.test/a.mp4', noText: '01' }),
+    );
+    open.push(c);
+    c.onInit();
+    expect(c.startPosition).toBe(0);
+  });
+});
+
+describe('full screen and the player', () => {
+  it('follows the player full-screen state', () => {
+    const c = opened(0);
+    c.setIsFullScreen(true);
+    expect(c.isFullScreen).toBe(true);
+    c.setIsFullScreen(false);
+    expect(c.isFullScreen).toBe(false);
+  });
+
+  it('gives a fresh player on retry', () => {
+    const c = opened(0);
+    c.retryPlayer();
+    expect(c.playerGeneration).toBe(1);
+  });
+});

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingDeviceServices } from '../platform/testing/device_services';
+import { ScriptedVideoSurface, type ScriptedVideoController } from '../platform/testing/video';
+import { emptyVideoValue, type VideoValue } from '../platform/video';
+import {
+  convertDurationToString,
+  isLoading,
+  isVideoFinished,
+  OrvoPlayerState,
+  type LocalBackHistory,
+  type OrvoPlayerParams,
+} from './video_state';
+
+let surface: ScriptedVideoSurface;
+let device: RecordingDeviceServices;
+let lines: string[];
+let requested: string[];
+let positions: number[];
+let players: OrvoPlayerState[];
+
+beforeEach(() => {
+  surface = new ScriptedVideoSurface();
+  device = new RecordingDeviceServices();
+  lines = [];
+  requested = [];
+  positions = [];
+  players = [];
+});
+afterEach(() => {
+  for (const p of players) p.dispose();
+  vi.useRealTimers();
+});
+
+function player(url: string, params: Partial<OrvoPlayerParams> = {}): OrvoPlayerState {
+  const p = new OrvoPlayerState(
+    { url, startPositionMs: 0, onPosition: (s) => positions.push(s), ...params },
+    {
+      video: surface,
+      device,
+      files: { writeText: () => Promise.resolve(), delete: () => Promise.resolve() },
+      // No master playlist here: the expansion stops after its first entry.
+      get: (u) => {
+        requested.push(u);
+        return Promise.resolve({ status: 404, body: new Uint8Array() });
+      },
+      print: (line) => lines.push(line),
+    },
+  );
+  players.push(p);
+  return p;
+}
+
+function started(url = 'https://site.test/media/clip.mp4', params: Partial<OrvoPlayerParams> = {}) {
+  const p = player(url, params);
+  p.initState();
+  return { p, c: surface.last! };
+}
+
+async function initialized(c: ScriptedVideoController, durationMs = 100_000): Promise<void> {
+  c.finishInit({ durationMs });
+  await Promise.resolve();
+  await Promise.resolve();
+}
+
+const value = (v: Partial<VideoValue>): VideoValue => ({ ...emptyVideoValue, initialized: true, ...v });
+
+describe('urlCheck: the source an address is', () => {
+  it.each([
+    ['https://site.test/ep/1/clip.mp4', 'MP4', 'other', false],
+    ['http://site.test/ep/1/clip.mkv', 'MKV', 'dash', false],
+    ['https://site.test/ep/1/clipxmkv', 'MKV', 'dash', false],
+    ['https://site.test/hls/master.m3u8', 'HLS', 'hls', true],
+    ['https://site.test/hls/master.m3u8?token=a.mp4', 'HLS', 'hls', true],
+    // Case counts: an upper-case ending is none of the three.
+    ['https://site.test/ep/1/clip.MP4', undefined, 'other', true],
+    ['https://site.test/ep/1/watch', undefined, 'other', true],
+    ['https://site.test/ep/1/', undefined, 'other', true],
+  ] as const)('%s is %s, opened with the %s hint, expanded: %s', (url, kind, hint, expanded) => {
+    const { p, c } = started(url);
+    expect(p.sourceKind).toBe(kind);
+    expect(p.offline).toBe(false);
+    expect(c.source).toEqual({ kind: 'network', url, hint });
+    expect(c.calls).toEqual(['initialize', 'play']);
+    expect(c.listeners.size).toBe(1);
+    expect(requested).toEqual(expanded ? [url] : []);
+    expect(p.failure).toBeUndefined();
+  });
+
+  it('prints the last path segment without the query', () => {
+    started('https://site.test/hls/master.m3u8?token=1');
+    expect(lines).toContain('parse url data end : master.m3u8');
+    expect(lines).toContain('urlEnd : m3u8');
+  });
+
+  it.each(['/storage/emulated/0/x.mp4', 'file:///storage/x.m3u8'])(
+    'plays the local path %s as a file, never expanded',
+    (path) => {
+      const { p, c } = started(path);
+      expect(p.offline).toBe(true);
+      expect(c.source).toEqual({ kind: 'file', path });
+      expect(requested).toEqual([]);
+      expect(lines).toContain('--- Current Video Status ---\noffline : true \n --- :3 done url check ---');
+    },
+  );
+
+  it.each(['', 'https://site.test', 'https://site.test/', 'https://site.test/?v=clip.mp4'])(
+    'shows the failure for %j, which has no path segment, and opens nothing',
+    (url) => {
+      const { p } = started(url);
+      expect(p.failure).toBe('noSegment');
+      expect(surface.controllers).toEqual([]);
+      expect(requested).toEqual([]);
+    },
+  );
+});
+
+describe('initialisation', () => {
+  it('seeks to the start position once initialised, and leaves the loading view', async () => {
+    const { p, c } = started(undefined, { startPositionMs: 600_000 });
+    expect(p.loading).toBe(true);
+    await initialized(c);
+    expect(c.calls).toEqual(['initialize', 'play', 'seekTo 600000']);
+    expect(p.loading).toBe(false);
+  });
+
+  it('shows the failure view instead of loading forever when initialisation fails', async () => {
+    const { p, c } = started();
+    c.finishInit(new Error('decode'));
+    await vi.waitFor(() => expect(p.failure).toBe('initFailed'));
+  });
+});
+
+describe('the listener', () => {
+  it.each([
+    [900, []],
+    [1000, [1]],
+    [75_999, [75]],
+  ])('reports position %i ms as %j', async (positionMs, expected) => {
+    const { c } = started();
+    await initialized(c);
+    c.emit({ positionMs, isPlaying: true });
+    expect(positions).toEqual(expected);
+  });
+
+  it('writes the two texts while playing', async () => {
+    const { p, c } = started();
+    await initialized(c, (75 * 60 + 3) * 1000);
+    c.emit({ positionMs: 195_400, isPlaying: true });
+    expect([p.positionText, p.durationText]).toEqual(['03:15', '75:03']);
+  });
+
+  it('takes the wake lock while playing and gives it up on pause', async () => {
+    const { c } = started();
+    await initialized(c);
+    c.emit({ isPlaying: true, positionMs: 1000 });
+    c.emit({ isPlaying: false });
+    c.emit({ isPlaying: true });
+    // One platform facility: the screen stays on from start-up (keep-screen-on) until the tear-down.
+    expect(device.calls.filter((x) => x === 'keepAwake' || x === 'allowSleep')).toEqual(['keepAwake']);
+    expect(device.awake).toBe(true);
+  });
+});
+
+describe('tear-down', () => {
+  it('lets the screen sleep when the player is closed while playing', async () => {
+    const { p, c } = started();
+    await initialized(c);
+    c.emit({ isPlaying: true, positionMs: 3000 });
+    p.dispose();
+    expect(device.awake).toBe(false);
+    expect(device.calls.at(-1)).toBe('allowSleep');
+    expect(c.disposed).toBe(true);
+    expect(c.listeners.size).toBe(0);
+  });
+
+  it('starts the playlist clean-up and reports no position afterwards', async () => {
+    const { p, c } = started('https://site.test/hls/master.m3u8');
+    await initialized(c);
+    const before = positions.length;
+    p.dispose();
+    c.emit({ isPlaying: true, positionMs: 5000 });
+    await vi.waitFor(() => expect(lines).toContain('m3u8 data list clean'));
+    expect(positions.length).toBe(before);
+  });
+});
+
+describe('isLoading and isVideoFinished', () => {
+  it.each([
+    [19_999, true],
+    [20_000, false],
+  ])('buffered %i ms ahead while playing and buffering: loading %s', (ahead, expected) => {
+    const v = value({
+      isPlaying: true,
+      isBuffering: true,
+      positionMs: 5000,
+      buffered: [{ startMs: 0, endMs: 5000 + ahead }],
+    });
+    expect(isLoading(v)).toBe(expected);
+  });
+
+  it.each([
+    ['no value', undefined],
+    ['no range', value({ isPlaying: true, isBuffering: true })],
+    ['not buffering', value({ isPlaying: true, buffered: [{ startMs: 0, endMs: 1 }] })],
+    ['paused', value({ isBuffering: true, buffered: [{ startMs: 0, endMs: 1 }] })],
+  ])('is not loading with %s', (_name, v) => {
+    expect(isLoading(v)).toBe(false);
+  });
+
+  it.each([
+    [0, 0, false],
+    [5000, 0, false],
+    [0, 5000, false],
+    [4999, 5000, false],
+    [5000, 5000, true],
+  ])('position %i of %i ms finished: %s', (positionMs, durationMs, expected) => {
+    expect(isVideoFinished(value({ positionMs, durationMs }))).toBe(expected);
+  });
+
+  it.each([
+    [0, '00:00'],
+    [59_999, '00:59'],
+    [(75 * 60 + 3) * 1000, '75:03'],
+    [(100 * 60 + 10) * 1000, '100:10'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(convertDurationToString(ms)).toBe(text);
+  });
+});
+
+describe('controls', () => {
+  async function playing() {
+    vi.useFakeTimers();
+    const s = started();
+    await initialized(s.c);
+    s.c.emit({ isPlaying: true, positionMs: 2000 });
+    return s;
+  }
+
+  it('hides the controls five seconds after a tap while playing', async () => {
+    const { p } = await playing();
+    p.toggleControls();
+    expect(p.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(4999);
+    expect(p.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(p.controlsVisible).toBe(false);
+  });
+
+  it('never hides them while paused, and hides them five seconds after a resume', async () => {
+    const { p, c } = await playing();
+    p.toggleControls();
+    p.togglePlay();
+    expect(c.calls.at(-1)).toBe('pause');
+    c.emit({ isPlaying: false });
+    vi.advanceTimersByTime(60_000);
+    expect(p.controlsVisible).toBe(true);
+    p.togglePlay();
+    c.emit({ isPlaying: true });
+    vi.advanceTimersByTime(4999);
+    expect(p.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(p.controlsVisible).toBe(false);
+  });
+
+  it('hides them at once on a second tap', async () => {
+    const { p } = await playing();
+    p.toggleControls();
+    p.toggleControls();
+    expect(p.controlsVisible).toBe(false);
+  });
+});
+
+describe('full screen', () => {
+  function history() {
+    const entries: (() => void)[] = [];
+    const h: LocalBackHistory & { entries: (() => void)[]; pops: number; back(): void } = {
+      entries,
+      pops: 0,
+      addLocalHistoryEntry: (onRemove) => void entries.push(onRemove),
+      willHandlePopInternally: () => entries.length > 0,
+      pop: () => {
+        h.pops++;
+        entries.pop()?.();
+      },
+      // The system back: the route removes its last entry first.
+      back: () => entries.pop()?.(),
+    };
+    return h;
+  }
+
+  it('shows a requested change at the next frame and tells the owner', () => {
+    const reports: boolean[] = [];
+    const { p } = started(undefined, { onFullScreen: (v) => reports.push(v) });
+    p.toggleFullScreen();
+    expect(p.fullScreen).toBe(false);
+    expect(device.calls.slice(-2)).toEqual(['orientations landscapeRight', 'hideSystemBars']);
+    p.frame();
+    p.frame();
+    expect(p.fullScreen).toBe(true);
+    expect(reports).toEqual([true]);
+  });
+
+  it('leaves full screen first on the system back', () => {
+    const h = history();
+    const { p } = started(undefined, { backHistory: h });
+    p.toggleFullScreen();
+    p.frame();
+    expect(h.entries.length).toBe(1);
+    h.back();
+    expect(device.calls.slice(-2)).toEqual(['orientations portraitUp', 'showSystemBars']);
+    p.frame();
+    expect(p.fullScreen).toBe(false);
+    expect(h.entries.length).toBe(0);
+    expect(h.pops).toBe(0);
+  });
+
+  it('takes its back entry away when full screen is left with the button', () => {
+    const h = history();
+    const { p } = started(undefined, { backHistory: h });
+    p.toggleFullScreen();
+    p.frame();
+    p.toggleFullScreen();
+    p.frame();
+    expect(p.fullScreen).toBe(false);
+    expect(h.pops).toBe(1);
+    expect(h.entries.length).toBe(0);
+    // Removing the entry did not toggle again.
+    expect(p.fullScreenRequested).toBe(false);
+  });
+});
