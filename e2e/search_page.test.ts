@@ -72,7 +72,14 @@ async function settled(p: Page): Promise<void> {
   await p.waitForTimeout(400);
 }
 
-const cards = (p: Page) => searchPage(p).locator('.search-card');
+const cards = (p: Page) => searchPage(p).locator('.anime-item-directory');
+
+/** How many results the grid holds (only the rows near the viewport are drawn). */
+async function resultCount(p: Page): Promise<number> {
+  const first = searchPage(p).locator('.vgrid-cell').first();
+  if ((await first.count()) === 0) return 0;
+  return Number(await first.getAttribute('aria-setsize'));
+}
 
 async function scrollResultsToEnd(p: Page): Promise<void> {
   await searchPage(p)
@@ -116,7 +123,7 @@ describe('the search page', () => {
       const all = searchList(catalogue(), 'las');
       expect(all.length % 12).not.toBe(0);
       await field(p).press('Enter');
-      await expect.poll(() => cards(p).count()).toBe(12);
+      await expect.poll(() => resultCount(p)).toBe(12);
       await expect(cards(p).first().getAttribute('aria-label')).resolves.toBe(all[0]?.title);
       // Two columns.
       const [a, b] = await Promise.all([cards(p).nth(0).boundingBox(), cards(p).nth(1).boundingBox()]);
@@ -127,7 +134,7 @@ describe('the search page', () => {
 
       for (let shown = 12; shown < all.length; shown = Math.min(shown + 12, all.length)) {
         await scrollResultsToEnd(p);
-        await expect.poll(() => cards(p).count()).toBe(Math.min(shown + 12, all.length));
+        await expect.poll(() => resultCount(p)).toBe(Math.min(shown + 12, all.length));
       }
       await scrollResultsToEnd(p);
       await settled(p);
@@ -138,6 +145,8 @@ describe('the search page', () => {
         ...Array.from({ length: pages - 1 }, (_, i) => `/buscar/las/${i + 2}/`),
       ]);
       await expect(cards(p).last().getAttribute('aria-label')).resolves.toBe(all.at(-1)?.title);
+      // Only the rows near the viewport are in the document.
+      await expect(cards(p).count()).resolves.toBeLessThan(all.length);
       expect(errors).toEqual([]);
     },
   );
@@ -148,12 +157,12 @@ describe('the search page', () => {
     await openSearch(p);
     await field(p).fill('espada');
     await field(p).press('Enter');
-    await expect.poll(() => cards(p).count()).toBe(12);
+    await expect.poll(() => resultCount(p)).toBe(12);
     await scrollResultsToEnd(p);
     await expect.poll(searchRequests).toEqual(['/buscar/q/?q=espada', '/buscar/espada/2/']);
     await p.waitForTimeout(300);
     await scrollResultsToEnd(p);
-    await expect(cards(p).count()).resolves.toBe(12);
+    await expect(resultCount(p)).resolves.toBe(12);
     expect(await searchRequests()).toHaveLength(2);
   });
 
@@ -183,7 +192,7 @@ describe('the search page', () => {
     await openSearch(p);
     await field(p).fill('las');
     await field(p).press('Enter');
-    await expect.poll(() => cards(p).count()).toBe(12);
+    await expect.poll(() => resultCount(p)).toBe(12);
     const area = searchPage(p).getByTestId('search-results');
     await area.evaluate((el) => el.scrollTo({ top: 700 }));
     const top = await area.evaluate((el) => el.scrollTop);
@@ -197,7 +206,7 @@ describe('the search page', () => {
     await p.goBack();
     await area.waitFor();
     await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(top);
-    await expect(cards(p).count()).resolves.toBeGreaterThanOrEqual(12);
+    await expect(resultCount(p)).resolves.toBeGreaterThanOrEqual(12);
     expect(errors).toEqual([]);
   });
 
@@ -230,7 +239,7 @@ describe('the search page', () => {
     await settled(p);
     await screenshot(p, 'search-failed-small');
     await alert.getByRole('button', { name: 'Reintentar' }).click();
-    await expect.poll(() => cards(p).count()).toBe(12);
+    await expect.poll(() => resultCount(p)).toBe(12);
     expect(errors).toEqual([]);
   });
 
@@ -240,16 +249,16 @@ describe('the search page', () => {
     await openSearch(p);
     await field(p).fill('las');
     await field(p).press('Enter');
-    await expect.poll(() => cards(p).count()).toBe(12);
+    await expect.poll(() => resultCount(p)).toBe(12);
     await scrollResultsToEnd(p);
     const alert = searchPage(p).getByRole('alert');
     await alert.getByText('No se han podido cargar más resultados.').waitFor();
-    await expect(cards(p).count()).resolves.toBe(12);
+    await expect(resultCount(p)).resolves.toBe(12);
     await scrollResultsToEnd(p);
     await settled(p);
     await screenshot(p, 'search-failed-more-phone');
     await alert.getByRole('button', { name: 'Reintentar' }).click();
-    await expect.poll(() => cards(p).count()).toBe(24);
+    await expect.poll(() => resultCount(p)).toBe(24);
     expect(await searchRequests()).toEqual(['/buscar/q/?q=las', '/buscar/las/2/', '/buscar/las/2/']);
     expect(errors).toEqual([]);
   });

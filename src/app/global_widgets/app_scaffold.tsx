@@ -70,6 +70,20 @@ export function useScrollArea(): RefObject<HTMLElement | null> {
 }
 
 /**
+ * Makes `area` the scroll area of the widgets inside, for a scrolling region that is not an
+ * AppScaffold's (the search page's results).
+ */
+export function ScrollAreaProvider({
+  area,
+  children,
+}: {
+  area: RefObject<HTMLElement | null>;
+  children: ReactNode;
+}) {
+  return <ScrollAreaContext.Provider value={area}>{children}</ScrollAreaContext.Provider>;
+}
+
+/**
  * The frame of the screens with the app bar and drawer: the bar on top, the content scrolling
  * below it, and a slot pinned under the content for a banner. `nearEnd` calls back as the user
  * scrolls to the end (endless lists); `scrollRef` hands the screen its scroll area.

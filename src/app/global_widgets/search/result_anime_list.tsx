@@ -2,18 +2,19 @@ import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { withController } from '../../core/state/use_controller';
-import type { DirectoryAnimeModel } from '../../data/model/directory_anime_model';
 import type { Prov } from '../../data/provider/prov';
-import { FadeInImage } from '../fade_in_image';
-import { siteText } from '../site_text';
+import { AnimeItemDirectory } from '../../modules/directory/widgets/anime_item';
+import { VirtualGrid, type GridGeometry } from '../../modules/directory/widgets/virtual_grid';
+import { ScrollAreaProvider } from '../app_scaffold';
 import { LoadingWidgetSearch } from './loading_widget_search';
 import { ResultAnimeListController } from './result_anime_list_controller';
 
 export const resultsFailedMessage = 'No se han podido cargar los resultados.';
 export const moreFailedMessage = 'No se han podido cargar más resultados.';
 export const noResultsMessage = 'No se encontraron resultados.';
-const loadingAsset = 'assets/img/loading.gif';
-const concluido = 'Concluido';
+
+/** The directory's grid: two columns of 9:16 tiles. */
+const resultGrid: GridGeometry = { columns: 2, aspect: 0.5625, gap: 10 };
 
 export interface ResultAnimeListProps {
   /** The submitted text. */
@@ -72,53 +73,48 @@ const ResultsScrollArea = observer(function ResultsScrollArea({
       sizes?.disconnect();
     };
   }, [controller]);
-  const list = controller.listAnime;
   return (
-    <div className="search-results-scroll hidden-scroll" ref={area} data-testid="search-results">
-      <div ref={content}>
-        {list.length === 0 && !controller.failedMas ? (
-          <p className="search-empty">{noResultsMessage}</p>
-        ) : (
-          <div className="search-grid" role="list">
-            {list.map((anime, i) => (
-              <div role="listitem" key={`${i}-${anime.url}`} className="search-grid-cell">
-                <ResultAnimeCard anime={anime} onTap={() => void controller.toAnimePage(anime.url)} />
-              </div>
-            ))}
-          </div>
-        )}
-        <LoadingWidgetSearch />
-        {controller.failedMas && (
-          <FailureMessage
-            className="search-failed-more"
-            message={moreFailedMessage}
-            onRetry={() => void controller.retryMas()}
-          />
-        )}
-      </div>
+    // The scaffold's class too: a grid that looks for its area before refs are attached finds it.
+    <div
+      className="scaffold-body search-results-scroll hidden-scroll"
+      ref={area}
+      data-testid="search-results"
+    >
+      <ScrollAreaProvider area={area}>
+        <div ref={content}>
+          {controller.listAnime.length === 0 && !controller.failedMas ? (
+            <p className="search-empty">{noResultsMessage}</p>
+          ) : (
+            <ResultGrid controller={controller} />
+          )}
+          <LoadingWidgetSearch />
+          {controller.failedMas && (
+            <FailureMessage
+              className="search-failed-more"
+              message={moreFailedMessage}
+              onRetry={() => void controller.retryMas()}
+            />
+          )}
+        </div>
+      </ScrollAreaProvider>
     </div>
   );
 });
 
-/** A result card: the cover, the status and type badges, and the title. */
-export function ResultAnimeCard({ anime, onTap }: { anime: DirectoryAnimeModel; onTap: () => void }) {
-  const title = siteText(anime.title);
-  const status = siteText(anime.status);
+/** The directory's cards, only the rows near the viewport drawn. */
+const ResultGrid = observer(function ResultGrid({ controller }: { controller: ResultAnimeListController }) {
+  // A plain copy: the grid is not an observer, and it is redrawn whenever the list changes.
+  const items = controller.listAnime.slice();
   return (
-    <button type="button" className="search-card" aria-label={title} onClick={onTap}>
-      <span className="search-card-img">
-        <FadeInImage url={anime.img} placeholder={loadingAsset} />
-      </span>
-      <span className="search-card-badges">
-        <span className={status === concluido ? 'search-badge search-badge-ended' : 'search-badge'}>
-          {status}
-        </span>
-        <span className="search-badge search-badge-type">{siteText(anime.type)}</span>
-      </span>
-      <span className="search-card-title">{title}</span>
-    </button>
+    <VirtualGrid
+      className="search-grid"
+      items={items}
+      geometry={resultGrid}
+      itemKey={(a, i) => `${i}-${a.url}`}
+      renderItem={(a) => <AnimeItemDirectory anime={a} onTap={() => void controller.toAnimePage(a.url)} />}
+    />
   );
-}
+});
 
 /** The results view of one submission, with a controller (and page counter) of its own. */
 export const ResultAnimeList = withController(

@@ -165,7 +165,7 @@ describe('the search page', () => {
       '/buscar/q/?q=la',
       '/buscar/q/?q=la',
     ]);
-    expect(dialog.querySelector('.search-badge')?.className).toContain('search-badge-ended');
+    expect(dialog.querySelector('.anime-item-directory-badge.status')?.className).toContain('concluded');
     expect(within(dialog).getByTestId('search-banner-slot')).toBeInTheDocument();
   });
 });
