@@ -90,13 +90,14 @@ export function VirtualGrid<T>({
       if (el === null || box === null) return;
       const shown = box.clientHeight;
       // Hidden under another route: nothing to measure; what was drawn stays.
-      if (shown === 0 && el.clientWidth === 0 && width > 0) return;
+      if (shown === 0 && width > 0) return;
       const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
       const next = rowWindow(rows, rowHeight, gap, top, shown > 0 ? shown : fallbackHeight, overscan);
       setWin((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
     };
-    measure.current();
   });
+  // Before the first paint of a new length or size; a new window alone needs no new measure.
+  useLayoutEffect(() => measure.current(), [rows, rowHeight, gap, overscan, width]);
 
   useLayoutEffect(() => {
     const el = grid.current;
@@ -115,13 +116,23 @@ export function VirtualGrid<T>({
   useEffect(() => {
     const box = area.current;
     if (box === null) return;
-    const onChange = () => measure.current();
+    // One measure per frame, just before the frame's own layout: a scroll event reading the
+    // layout after the rows changed would lay the page out twice.
+    let frame = 0;
+    const onChange = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure.current();
+      });
+    };
     box.addEventListener('scroll', onChange, { passive: true });
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onChange);
     resized?.observe(box);
     return () => {
       box.removeEventListener('scroll', onChange);
       resized?.disconnect();
+      cancelAnimationFrame(frame);
     };
   }, [area]);
 
