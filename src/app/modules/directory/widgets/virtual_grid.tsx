@@ -38,7 +38,8 @@ export function rowWindow(
   const from = -top - overscan;
   const to = -top + height + overscan;
   const first = Math.max(0, Math.floor(from / stride));
-  const last = Math.min(rows - 1, Math.floor(to / stride));
+  // A row that starts right at the bottom edge shows nothing yet.
+  const last = Math.min(rows - 1, Math.ceil(to / stride) - 1);
   return { first, last: Math.max(first - 1, last) };
 }
 
