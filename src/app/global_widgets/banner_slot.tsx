@@ -44,6 +44,9 @@ export const BannerSlot = observer(function BannerSlot({
       if (frame === 0) frame = requestAnimationFrame(place);
     };
     place();
+    // A screen shown again may still be restoring its layout (its parents' effects run after
+    // this one): look again once it has been drawn.
+    later();
     area?.addEventListener('scroll', later, { passive: true });
     window.addEventListener('resize', later);
     // What lies above the slot may change size (a swiper laid out, a synopsis wrapped).

@@ -1,0 +1,235 @@
+// Banners, interstitials and push messages in a real browser, against the demo site's ad network
+// and push service.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addFault, requestLog, resetDemo, sendPush, setScenario } from '../demo_site/control';
+import { adUnits } from '../src/app/core/build_settings';
+import { launchBrowser, screenshot } from './browser';
+
+const appUrl = inject('appUrl');
+const demoUrl = inject('demoUrl');
+
+let browser: Browser;
+let page: Page | undefined;
+let errors: string[] = [];
+let logLines: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+  errors = [];
+  logLines = [];
+  await resetDemo(demoUrl);
+});
+
+const homeUnit = adUnits.android.banner;
+const adaptiveUnit = adUnits.android.adaptiveBanner;
+
+async function startApp(size = { width: 412, height: 915 }): Promise<Page> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // The diagnostic log echoes each entry on the console.
+  page.on('console', (m) => logLines.push(m.text()));
+  await page.goto(appUrl);
+  return page;
+}
+
+const route = (p: Page, name: string) => p.locator(`[data-route="${name}"]:not([hidden])`);
+const bannerIn = (p: Page, name: string) => p.locator(`[data-route="${name}"] .demo-banner`);
+const interstitial = (p: Page) => p.getByRole('dialog', { name: 'Anuncio de prueba' });
+
+async function homeShown(p: Page): Promise<void> {
+  await route(p, '/home').getByTestId('home-content').waitFor();
+}
+
+/** Banner requests made to the demo ad network, by ad unit. */
+async function bannerRequests(): Promise<string[]> {
+  return (await requestLog(demoUrl))
+    .filter((r) => r.url.startsWith('/__ads/banner'))
+    .map((r) => new URL(r.url, demoUrl).searchParams.get('unit') ?? '');
+}
+
+async function box(l: ReturnType<Page['locator']>) {
+  const b = await l.boundingBox();
+  return b === null ? null : { width: Math.round(b.width), height: Math.round(b.height) };
+}
+
+async function openSeriesFromHome(p: Page): Promise<void> {
+  await route(p, '/home').locator('.home-top-card').first().click();
+  await route(p, '/anime').getByRole('heading').waitFor();
+}
+
+/** Taps the first episode tile and waits until the launch is over (the own server is made to fail). */
+async function tapEpisode(p: Page): Promise<void> {
+  await route(p, '/anime').locator('.ep-tile').first().click();
+  await expect.poll(() => p.getByRole('dialog', { name: 'Cargando' }).count()).toBe(0);
+}
+
+describe('banners', () => {
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])(
+    'at %i by %i: home shows its 320x100 banner; a series hides it, shows its own, and home asks anew on return',
+    async (width, height) => {
+      const p = await startApp({ width, height });
+      await homeShown(p);
+      const homeBanner = bannerIn(p, '/home');
+      await homeBanner.waitFor();
+      await expect(homeBanner).toBeDefined();
+      await expect(box(homeBanner)).resolves.toEqual({ width: 320, height: 100 });
+      await expect(homeBanner.textContent()).resolves.toBe('Anuncio de prueba');
+      expect(await bannerRequests()).toEqual([homeUnit]);
+      await p.waitForTimeout(400);
+      await screenshot(p, `ads-home-${width}x${height}`);
+
+      await openSeriesFromHome(p);
+      const seriesBanner = bannerIn(p, '/anime');
+      await seriesBanner.waitFor();
+      // The adaptive banner spans the screen, pinned under the content.
+      const expectedHeight = Math.max(50, Math.min(90, Math.round(width * 0.15)));
+      await expect(box(seriesBanner)).resolves.toEqual({ width, height: expectedHeight });
+      const slot = await route(p, '/anime').getByTestId('banner-slot').boundingBox();
+      expect(Math.round(slot!.y + slot!.height)).toBe(height);
+      await expect(homeBanner.count()).resolves.toBe(0);
+      expect(await bannerRequests()).toEqual([homeUnit, adaptiveUnit]);
+      await p.waitForTimeout(500);
+      await screenshot(p, `ads-series-${width}x${height}`);
+
+      await p.goBack();
+      await homeShown(p);
+      // The card was scrolled into view to be tapped, and the slot with it out of view: the
+      // new banner is requested, and loads once the slot is seen (on the device too, showing
+      // is what loads a banner).
+      await expect.poll(() => logLines.filter((l) => l.includes('BannerAd disposed.')).length).toBe(2);
+      await route(p, '/home')
+        .locator('main')
+        .evaluate((el) => el.scrollTo(0, 0));
+      await homeBanner.waitFor();
+      expect(await bannerRequests()).toEqual([homeUnit, adaptiveUnit, homeUnit]);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("takes home's banner off while it is scrolled out of view, and puts it back", async () => {
+    const p = await startApp({ width: 360, height: 640 });
+    await homeShown(p);
+    const homeBanner = bannerIn(p, '/home');
+    await homeBanner.waitFor();
+    await route(p, '/home').locator('.home-top-card').first().scrollIntoViewIfNeeded();
+    await expect.poll(() => homeBanner.count()).toBe(0);
+    // The slot keeps its place, so nothing below it jumps.
+    await expect(box(route(p, '/home').getByTestId('banner-slot'))).resolves.toEqual({
+      width: 320,
+      height: 100,
+    });
+    await route(p, '/home')
+      .locator('main')
+      .evaluate((el) => el.scrollTo(0, 0));
+    await homeBanner.waitFor();
+  });
+
+  it('leaves the slot empty when the ad network fails, and asks no second time on that screen', async () => {
+    await setScenario(demoUrl, { ads: { failBanner: true } });
+    const p = await startApp();
+    await homeShown(p);
+    await expect
+      .poll(() => logLines.some((l) => l.includes('BannerAd failedToLoad: Demo banner failure.')))
+      .toBe(true);
+    await expect(box(route(p, '/home').getByTestId('banner-slot'))).resolves.toEqual({ width: 0, height: 0 });
+    await p.waitForTimeout(300);
+    expect(await bannerRequests()).toEqual([homeUnit]);
+  });
+});
+
+describe('interstitials', () => {
+  it('come on the episode tap the threshold says; home taps count none; closing one leaves the page usable', async () => {
+    await setScenario(demoUrl, { configPatch: { tapsCapToShowAdd: 2 } });
+    await addFault(demoUrl, { path: '/quova/embed/*', status: 500 });
+    const p = await startApp();
+    await homeShown(p);
+    // Opening series from home counts nothing.
+    for (let i = 0; i < 3; i++) {
+      await openSeriesFromHome(p);
+      await p.goBack();
+      await homeShown(p);
+    }
+    await openSeriesFromHome(p);
+    await expect
+      .poll(() => logLines.some((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')))
+      .toBe(true);
+    await tapEpisode(p);
+    await tapEpisode(p);
+    await expect(interstitial(p).count()).resolves.toBe(0);
+    // The third: the count stands at 2, which reaches "tapsCapToShowAdd".
+    await route(p, '/anime').locator('.ep-tile').first().click();
+    await interstitial(p).waitFor();
+    await expect(interstitial(p).getByText('Anuncio de prueba').count()).resolves.toBe(1);
+    await screenshot(p, 'ads-interstitial-412x915');
+    await interstitial(p).getByRole('button', { name: 'Cerrar anuncio' }).click();
+    await expect(interstitial(p).count()).resolves.toBe(0);
+    await expect.poll(() => p.getByRole('dialog', { name: 'Cargando' }).count()).toBe(0);
+    // A new ad is loaded for the next time, and the page still takes taps.
+    await route(p, '/anime').getByRole('button', { name: 'Agregar a favoritos' }).click();
+    await route(p, '/anime').getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
+    await expect
+      .poll(() => logLines.filter((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')).length)
+      .toBeGreaterThan(1);
+    expect(logLines.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('with ads off', () => {
+  it('shows no banner and no interstitial anywhere, and counts no tap', async () => {
+    await setScenario(demoUrl, { config: 'adsOff', configPatch: { tapsCapToShowAdd: 0, tapsToShowAdd: 0 } });
+    await addFault(demoUrl, { path: '/quova/embed/*', status: 500 });
+    const p = await startApp();
+    await homeShown(p);
+    await openSeriesFromHome(p);
+    await tapEpisode(p);
+    await tapEpisode(p);
+    await p.goBack();
+    await homeShown(p);
+    await p.waitForTimeout(300);
+    await expect(p.locator('.demo-banner').count()).resolves.toBe(0);
+    await expect(interstitial(p).count()).resolves.toBe(0);
+    expect((await requestLog(demoUrl)).filter((r) => r.url.startsWith('/__ads/'))).toEqual([]);
+    await expect(box(route(p, '/home').getByTestId('banner-slot'))).resolves.toEqual({ width: 0, height: 0 });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('push messages', () => {
+  it('posts a foreground message in the page and logs its title; one without its Android part only logs', async () => {
+    const p = await startApp();
+    await homeShown(p);
+    await expect
+      .poll(() =>
+        sendPush(demoUrl, { notification: { title: 'Nuevo episodio', body: 'Ya está aquí', android: {} } }),
+      )
+      .toBe(1);
+    const shown = p.getByRole('status').filter({ hasText: 'Nuevo episodio' });
+    await shown.waitFor();
+    await expect(shown.getByText('Ya está aquí').count()).resolves.toBe(1);
+    await expect.poll(() => logLines.includes('[PushNotificationService] Nuevo episodio')).toBe(true);
+    await screenshot(p, 'ads-push-412x915');
+
+    await sendPush(demoUrl, { notification: { title: 'Sin parte Android', body: 'x' } });
+    await sendPush(demoUrl, { data: { serie: 'x' } });
+    await expect.poll(() => logLines.includes('[PushNotificationService] No trae titulo')).toBe(true);
+    expect(logLines).toContain('[PushNotificationService] Sin parte Android');
+    await expect(
+      p.locator('.demo-notification').filter({ hasText: 'Sin parte Android' }).count(),
+    ).resolves.toBe(0);
+    // Opening the app from a notification logs its title and leaves the route alone.
+    await sendPush(demoUrl, { notification: { title: 'Abierta' }, opened: true });
+    await expect.poll(() => logLines.includes('[PushNotificationService] Abierta')).toBe(true);
+    await expect(route(p, '/home').count()).resolves.toBe(1);
+  });
+});
