@@ -135,8 +135,8 @@ describe('the video page', () => {
         }),
     );
     expect(at).toBeGreaterThanOrEqual(4);
-    await p.waitForTimeout(500);
-    // The app is killed and started again.
+    // Time for the store's write to land, then the app is killed and started again.
+    await p.waitForTimeout(1000);
     await p.reload();
     await seriesScreen(p).getByRole('heading').waitFor();
     await openEpisode(p, mp4Episode);

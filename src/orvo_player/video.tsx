@@ -111,10 +111,11 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
       backHistory: props.backHistory,
     };
   });
-  // Started once committed (a render thrown away never opens a source) and torn down on unmount;
-  // passive, because hiding a suspended subtree is not leaving.
+  // Started once committed, before the first paint, so the source starts loading a frame sooner;
+  // a render thrown away never opens one. Torn down by a passive clean-up, because React also runs
+  // layout clean-ups when it only hides a suspended subtree, and hiding is not leaving.
+  useLayoutEffect(() => state.initState(), [state]);
   useEffect(() => {
-    state.initState();
     let frame = requestAnimationFrame(function sync() {
       state.frame();
       frame = requestAnimationFrame(sync);

@@ -115,6 +115,15 @@ describe('urlCheck: the source an address is', () => {
 });
 
 describe('initialisation', () => {
+  it('starts once, however often the view is shown again', () => {
+    const { p } = started();
+    p.initState();
+    expect(surface.controllers.length).toBe(1);
+    expect(device.calls.filter((x) => x.startsWith('orientations'))).toEqual([
+      'orientations portraitUp,landscapeLeft,landscapeRight',
+    ]);
+  });
+
   it('seeks to the start position once initialised, and leaves the loading view', async () => {
     const { p, c } = started(undefined, { startPositionMs: 600_000 });
     expect(p.loading).toBe(true);

@@ -147,6 +147,7 @@ export class OrvoPlayerState {
   /** Bumped by every rebuild; the view reads it. */
   version = 0;
   mounted = false;
+  private _started = false;
 
   readonly expansion: HlsExpansion;
   readonly wake: PlayerWake;
@@ -175,6 +176,9 @@ export class OrvoPlayerState {
 
   /** Start-up, once the view is on screen. The owner then calls `frame()` on every frame. */
   initState(): void {
+    // Once: shown again after a suspended subtree was hidden, the player is already running.
+    if (this._started) return;
+    this._started = true;
     this.mounted = true;
     this.urlCheck(this.params.url);
     void this.deps.device

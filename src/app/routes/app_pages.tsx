@@ -4,12 +4,13 @@ import type { AppRoutes } from './app_routes';
 import { HomePage } from '../modules/home/home_page';
 import { SplashScreen } from '../modules/splash/splash_screen';
 import { NoticePage } from '../modules/notice/notice_page';
+import { loadedVideoPage, loadVideoPage } from '../modules/player/video_page_loader';
 
 // The first screens are in the start-up bundle; the others load when first opened.
 const DirectoryPage = lazyScreen(
   async () => (await import('../modules/directory/directory_page')).DirectoryPage,
 );
-const VideoPage = lazyScreen(async () => (await import('../modules/player/video_page')).VideoPage);
+const LazyVideoPage = lazyScreen(loadVideoPage);
 const AnimePage = lazyScreen(async () => (await import('../modules/anime_page/anime_page')).AnimePage);
 const Favorites = lazyScreen(async () => (await import('../modules/favorites/favorites_page')).Favorites);
 
@@ -18,7 +19,11 @@ export const appPages: RouteTable<AppRoutes> = {
   '/home': () => <HomePage />,
   '/splash': () => <SplashScreen />,
   '/directory': () => <DirectoryPage />,
-  '/player': (model) => <VideoPage model={model} />,
+  '/player': (model) => {
+    // Preloaded by the launch: shown without a lazy load in between.
+    const VideoPage = loadedVideoPage() ?? LazyVideoPage;
+    return <VideoPage model={model} />;
+  },
   '/anime': (url) => <AnimePage urlAnime={url} />,
   '/notice': (info) => <NoticePage info={info} />,
   '/favorites': () => <Favorites />,

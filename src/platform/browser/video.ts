@@ -156,6 +156,8 @@ export class DomVideoController implements VideoController {
     const video = this.element;
     const seconds = Math.max(0, positionMs / 1000);
     if (this.disposed) return Promise.resolve();
+    // Already there (the usual start at 0): a seek would only stall the start of playback.
+    if (Math.abs(video.currentTime - seconds) < 0.001) return Promise.resolve();
     if (video.readyState === HTMLMediaElement.HAVE_NOTHING) {
       // Before the metadata the element keeps it as the start position.
       video.currentTime = seconds;
