@@ -114,26 +114,22 @@ describe('the video page', () => {
     await playedPast(p, 5.2);
     await p.goBack();
     await seriesScreen(p).waitFor();
+    // Paused the moment the start seek lands: the player has reported the resumed place once by
+    // then (the seek's own change events), and nothing later is reported above it.
+    await p.evaluate(() => {
+      document.addEventListener(
+        'seeked',
+        (e) => {
+          const v = e.target as HTMLVideoElement;
+          v.pause();
+          document.documentElement.dataset.resumedAt = String(v.currentTime);
+        },
+        { capture: true, once: true },
+      );
+    });
     await openEpisode(p, mp4Episode);
-    // Paused as soon as the player has reported the resumed place once; nothing later is stored.
-    const at = await p.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const check = () => {
-            const v = document.querySelector('video');
-            if (v !== null && v.currentTime >= 4 && !v.paused) {
-              v.addEventListener('timeupdate', function once() {
-                v.removeEventListener('timeupdate', once);
-                v.pause();
-                resolve(v.currentTime);
-              });
-              return;
-            }
-            requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    await p.waitForFunction(() => document.documentElement.dataset.resumedAt !== undefined);
+    const at = Number(await p.evaluate(() => document.documentElement.dataset.resumedAt));
     expect(at).toBeGreaterThanOrEqual(4);
     // Time for the store's write to land, then the app is killed and started again.
     await p.waitForTimeout(1000);
