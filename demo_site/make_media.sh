@@ -9,6 +9,8 @@ SECONDS_HLS=16
 rm -rf hls clip.mp4 clip.mkv
 mkdir -p hls/240p hls/144p hls/audio
 
+# Every clip is H.264 and AAC whatever its container: Debian's Chromium and the Android WebView both
+# play them (the browser tests and the play-start benchmark rely on it).
 # MP4: H.264 (baseline, so every decoder takes it) and AAC, index up front so playback starts at once.
 $FF -f lavfi -i "testsrc2=size=320x180:rate=24:duration=$SECONDS_LONG" \
   -f lavfi -i "sine=frequency=440:beep_factor=4:duration=$SECONDS_LONG:sample_rate=44100" \
