@@ -48,6 +48,17 @@ async function openDirectory(size = { width: 412, height: 915 }): Promise<Page> 
   return page;
 }
 
+const dropdown = (p: Page, name: string) =>
+  directory(p).getByRole('button', { name: new RegExp(`^${name}: `) });
+
+/** Opens the dropdown `name` and picks `label` in its list. */
+async function choose(p: Page, name: string, label: string): Promise<void> {
+  await dropdown(p, name).click();
+  await p.getByRole('listbox', { name }).getByRole('option', { name: label, exact: true }).click();
+  await p.getByRole('listbox').waitFor({ state: 'detached' });
+  await expect(dropdown(p, name).textContent()).resolves.toBe(label);
+}
+
 /** The directory pages asked of the site so far, as "PAGE/FILTERS". */
 async function directoryRequests(): Promise<string[]> {
   return (await requestLog(demoUrl))
@@ -135,7 +146,7 @@ describe('the directory', () => {
     const films = directoryList(cat, { ...everything, type: 'Película' });
     expect(films.length).toBeGreaterThan(directoryPageSize);
     expect(films.length).toBeLessThan(2 * directoryPageSize);
-    await directory(p).getByRole('combobox', { name: 'Tipo' }).selectOption('Películas');
+    await choose(p, 'Tipo', 'Películas');
     await directory(p).getByRole('button', { name: 'Filtrar' }).click();
     await expect.poll(() => titleAt(p, 1)).toBe(films[0]!.title);
     await pageUntil(p, films.length);
@@ -156,8 +167,8 @@ describe('the directory', () => {
   it('changes nothing when filters are chosen without "Filtrar"; the next page already uses them', async () => {
     const p = await openDirectory();
     const first = await titleAt(p, 1);
-    await directory(p).getByRole('combobox', { name: 'Tipo' }).selectOption('Animes');
-    await directory(p).getByRole('combobox', { name: 'Orden', exact: true }).selectOption('Descendente');
+    await choose(p, 'Tipo', 'Animes');
+    await choose(p, 'Orden', 'Descendente');
     await p.waitForTimeout(300);
     expect(await directoryRequests()).toEqual(['1/']);
     expect(await titleAt(p, 1)).toBe(first);
@@ -231,6 +242,36 @@ describe('the directory', () => {
     ).resolves.toBe(true);
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])(
+    'opens each dropdown as a list within its height at %ix%i, closed by the back button unchosen',
+    async (width, height) => {
+      const p = await openDirectory({ width, height });
+      for (const [name, most] of [
+        ['Año', 400],
+        ['Tipo', 200],
+      ] as const) {
+        await dropdown(p, name).click();
+        const menu = p.getByRole('listbox', { name });
+        await menu.waitFor();
+        const box = (await menu.boundingBox())!;
+        expect(box.height).toBeLessThanOrEqual(most);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+        await expect(menu.getByRole('option', { selected: true }).isVisible()).resolves.toBe(true);
+        await screenshot(p, `directory-menu-${name === 'Año' ? 'year' : 'type'}-${width}x${height}`);
+        await p.goBack();
+        await menu.waitFor({ state: 'detached' });
+      }
+      await expect(dropdown(p, 'Año').textContent()).resolves.toBe('Año');
+      await expect(directory(p).isVisible()).resolves.toBe(true);
+      expect(await directoryRequests()).toEqual(['1/']);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it.each([
     [412, 915],

@@ -52,6 +52,17 @@ const routes: RouteTable<AppRoutes> = {
   '/anime': (url) => <p>serie {url}</p>,
 };
 
+/** Opens the dropdown `name` and picks `label` in its list. */
+async function choose(name: string, label: string): Promise<void> {
+  await userEvent.click(directory().getByRole('button', { name: new RegExp(`^${name}: `) }));
+  const menu = screen.getByRole('listbox', { name });
+  await userEvent.click(within(menu).getByRole('option', { name: label }));
+  expect(screen.queryByRole('listbox')).toBeNull();
+}
+
+const dropdownText = (name: string) =>
+  directory().getByRole('button', { name: new RegExp(`^${name}: `) }).textContent;
+
 const directory = () => within(document.querySelector<HTMLElement>('[data-route="/directory"]')!);
 
 async function showDirectory(): Promise<DirectoryController> {
@@ -100,37 +111,45 @@ describe('the directory screen', () => {
     site.route('/directorio/1/', directoryHtml(cards('Serie', 24)));
     site.route('/directorio/1/nombre/especiales/2014/desc/', directoryHtml(cards('Especial', 3)));
     await showDirectory();
-    const user = userEvent.setup();
-    await user.selectOptions(directory().getByRole('combobox', { name: 'Ordenar' }), 'Por Nombre');
-    await user.selectOptions(directory().getByRole('combobox', { name: 'Tipo' }), 'Especiales');
-    await user.selectOptions(directory().getByRole('combobox', { name: 'Año' }), '2014');
-    await user.selectOptions(directory().getByRole('combobox', { name: 'Orden' }), 'Descendente');
-    expect(directory().getByRole('combobox', { name: 'Tipo' })).toHaveValue('Especiales');
-    expect(directory().getByRole('combobox', { name: 'Año' })).toHaveValue('2014');
+    await choose('Ordenar', 'Por Nombre');
+    await choose('Tipo', 'Especiales');
+    await choose('Año', '2014');
+    await choose('Orden', 'Descendente');
+    expect(dropdownText('Tipo')).toBe('Especiales');
+    expect(dropdownText('Año')).toBe('2014');
     expect(site.requests).toEqual(['/directorio/1/']);
     expect(directory().getByRole('button', { name: 'Serie 1' })).toBeInTheDocument();
 
-    await user.click(directory().getByRole('button', { name: 'Filtrar' }));
+    await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
     await directory().findByRole('button', { name: 'Especial 3' }, { timeout: 5000 });
     expect(site.requests).toEqual(['/directorio/1/', '/directorio/1/nombre/especiales/2014/desc/']);
     expect(directory().queryByRole('button', { name: 'Serie 1' })).toBeNull();
     // The labels outlive the reload.
-    expect(directory().getByRole('combobox', { name: 'Tipo' })).toHaveValue('Especiales');
+    expect(dropdownText('Tipo')).toBe('Especiales');
   });
 
   it('offers every label of each dropdown, in order', async () => {
     site.route('/directorio/1/', directoryHtml(cards('Serie', 2)));
     await showDirectory();
-    const labels = (name: string) =>
-      within(directory().getByRole('combobox', { name }))
+    const labels = async (name: string) => {
+      await userEvent.click(directory().getByRole('button', { name: new RegExp(`^${name}: `) }));
+      const menu = screen.getByRole('listbox', { name });
+      const shown = within(menu)
         .getAllByRole('option')
         .map((o) => o.textContent);
-    expect(labels('Ordenar')).toEqual(['Por Fecha', 'Por Nombre']);
-    expect(labels('Tipo')).toEqual(['Todo', 'Animes', 'Películas', 'Especiales', 'Ovas', 'Onas']);
-    expect(labels('Estado')).toEqual(['Cualquiera', 'En Emisión', 'Finalizado']);
-    expect(labels('Año')).toHaveLength(43);
-    expect(labels('Temporada')).toEqual(['Temporada', 'Invierno', 'Primavera', 'Verano', 'Otoño']);
-    expect(labels('Orden')).toEqual(['Ascendente', 'Descendente']);
+      // The current label is the one marked; closing unchosen changes nothing.
+      expect(within(menu).getByRole('option', { selected: true }).textContent).toBe(shown[0]);
+      await userEvent.keyboard('{Escape}');
+      expect(screen.queryByRole('listbox')).toBeNull();
+      return shown;
+    };
+    expect(await labels('Ordenar')).toEqual(['Por Fecha', 'Por Nombre']);
+    expect(await labels('Tipo')).toEqual(['Todo', 'Animes', 'Películas', 'Especiales', 'Ovas', 'Onas']);
+    expect(await labels('Estado')).toEqual(['Cualquiera', 'En Emisión', 'Finalizado']);
+    expect(await labels('Año')).toHaveLength(43);
+    expect(site.requests).toEqual(['/directorio/1/']);
+    expect(await labels('Temporada')).toEqual(['Temporada', 'Invierno', 'Primavera', 'Verano', 'Otoño']);
+    expect(await labels('Orden')).toEqual(['Ascendente', 'Descendente']);
   });
 
   it('keeps the cards and offers "Reintentar" when a next page fails; the retry appends it', async () => {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useScreenController } from '../../../core/state/use_controller';
+import { appNavigator } from '../../../routes/app_navigator';
 import {
   DirectoryController,
   estadoOptions,
@@ -10,29 +11,81 @@ import {
   tipoOptions,
 } from '../directory_controller';
 
+// Test documents have no layout and no scrollIntoView.
+const showCurrent = (el: HTMLElement | null) => {
+  if (el !== null && 'scrollIntoView' in el) el.scrollIntoView({ block: 'nearest' });
+};
+
+/** The open list of a dropdown: every label, the current one marked; a tap chooses and closes. */
+function OptionMenu({
+  label,
+  value,
+  options,
+  maxHeight,
+  close,
+}: {
+  label: string;
+  value: string;
+  options: readonly string[];
+  maxHeight: number;
+  close: (chosen?: string) => void;
+}) {
+  return (
+    <div className="filter-menu" role="listbox" aria-label={label} style={{ maxHeight }}>
+      {options.map((text) => (
+        <button
+          key={text}
+          type="button"
+          role="option"
+          aria-selected={text === value}
+          className={text === value ? 'filter-menu-option current' : 'filter-menu-option'}
+          // The current label in view when a long list opens.
+          ref={text === value ? showCurrent : undefined}
+          onClick={() => close(text)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function Dropdown({
   label,
   value,
   options,
+  maxHeight = 200,
   onChoose,
 }: {
   label: string;
   value: string;
   options: readonly string[];
+  maxHeight?: number;
   onChoose: (text: string) => void;
 }) {
-  // The platform's own picker: on the phone it opens the system's list, sized by the system.
+  const open = async () => {
+    // A dialog entry of the navigator: the system back or a tap outside closes it unchosen.
+    const chosen = await appNavigator().showDialog<string>(
+      (close) => (
+        <OptionMenu label={label} value={value} options={options} maxHeight={maxHeight} close={close} />
+      ),
+      { dismissible: true, label, variant: 'bare' },
+    );
+    if (chosen !== undefined) onChoose(chosen);
+  };
   return (
-    <label className="filter-dropdown">
-      <span className="visually-hidden">{label}</span>
-      <select value={value} onChange={(e) => onChoose(e.target.value)}>
-        {options.map((text) => (
-          <option key={text} value={text}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </label>
+    <button
+      type="button"
+      className="filter-dropdown"
+      aria-haspopup="listbox"
+      aria-label={`${label}: ${value}`}
+      onClick={() => void open()}
+    >
+      <span className="filter-dropdown-text">{value}</span>
+      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden>
+        <path fill="currentColor" d="M7 10l5 5 5-5z" />
+      </svg>
+    </button>
   );
 }
 
@@ -51,7 +104,13 @@ export const FilterWidget = observer(function FilterWidget() {
       <Dropdown label="Ordenar" value={c.filtroText} options={filtroTexts} onChoose={(t) => c.setFiltro(t)} />
       <Dropdown label="Tipo" value={c.tipoText} options={tipoTexts} onChoose={(t) => c.setTipo(t)} />
       <Dropdown label="Estado" value={c.estadoText} options={estadoTexts} onChoose={(t) => c.setEstado(t)} />
-      <Dropdown label="Año" value={c.fechaText} options={fechaOptions} onChoose={(t) => c.setFecha(t)} />
+      <Dropdown
+        label="Año"
+        value={c.fechaText}
+        options={fechaOptions}
+        maxHeight={400}
+        onChoose={(t) => c.setFecha(t)}
+      />
       <Dropdown
         label="Temporada"
         value={c.temporadaText}
