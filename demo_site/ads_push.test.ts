@@ -1,6 +1,7 @@
 // The demo site's ad network answers and its push service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { requestLog, resetDemo, sendPush, setScenario } from './control';
+import { parseDemoFlags } from './flags';
 import { startDemoSite, type DemoSite } from './server';
 
 let site: DemoSite;
@@ -35,6 +36,15 @@ describe('the demo ad network', () => {
     await ask('banner');
     expect((await requestLog(site.url)).map((r) => r.url)).toEqual(['/__ads/banner?unit=u&size=320x100']);
     expect((await resetDemo(site.url)).ads.failBanner).toBe(false);
+  });
+
+  it('reads the switch spelled on the command line', () => {
+    expect(parseDemoFlags(['--ads', 'no-fill,fail-interstitial,delay=800']).initial.ads).toEqual({
+      fill: false,
+      failInterstitial: true,
+      delayMs: 800,
+    });
+    expect(() => parseDemoFlags(['--ads', 'sometimes'])).toThrow(/bad ads switch/);
   });
 
   it.each([{ fill: 'no' }, { delayMs: -1 }])('refuses the switch %o', async (ads) => {

@@ -13,6 +13,7 @@ export const usage = `Options:
   --clock-offset MS    shift the site's clock (sets the home schedule time)
   --schedule-in S      set the clock so the next schedule time is S seconds away
   --media KIND         every own-server page hands out mp4, hls or mkv
+  --ads SPEC           the demo ad network: no-fill, fail-banner, fail-interstitial, delay=MS (comma-separated)
   --seed TEXT          catalogue seed
   --verbose            one line per request
 Port: DEMO_SITE_PORT (default 4780).`;
@@ -22,6 +23,20 @@ export interface DemoFlags {
   seed: string | undefined;
   verbose: boolean;
   help: boolean;
+}
+
+/** "no-fill,fail-banner,fail-interstitial,delay=MS", any of them. */
+export function parseAds(spec: string): NonNullable<DemoChange['ads']> {
+  const ads: NonNullable<DemoChange['ads']> = {};
+  for (const item of spec.split(',').filter((i) => i !== '')) {
+    const [kind, value] = item.split('=');
+    if (kind === 'no-fill') ads.fill = false;
+    else if (kind === 'fail-banner') ads.failBanner = true;
+    else if (kind === 'fail-interstitial') ads.failInterstitial = true;
+    else if (kind === 'delay') ads.delayMs = Number(value);
+    else throw new Error(`bad ads switch ${item}`);
+  }
+  return ads;
 }
 
 /** PATH:KIND[=VALUE][,KIND[=VALUE]...], e.g. "/directorio/*:status=500,times=2". */
@@ -55,6 +70,7 @@ export function parseDemoFlags(args: string[]): DemoFlags {
       'clock-offset': { type: 'string' },
       'schedule-in': { type: 'string' },
       media: { type: 'string' },
+      ads: { type: 'string' },
       seed: { type: 'string' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -68,5 +84,6 @@ export function parseDemoFlags(args: string[]): DemoFlags {
   if (values['clock-offset'] !== undefined) initial.clockOffsetMs = Number(values['clock-offset']);
   if (values['schedule-in'] !== undefined) initial.scheduleInSeconds = Number(values['schedule-in']);
   if (values.media !== undefined) initial.media = values.media as DemoChange['media'];
+  if (values.ads !== undefined) initial.ads = parseAds(values.ads);
   return { initial, seed: values.seed, verbose: values.verbose === true, help: values.help === true };
 }

@@ -16,8 +16,8 @@ export const siteBaseUrl = setting('VITE_SITE_BASE_URL', demo).replace(/\/+$/, '
 export const imageCdnBaseUrl = setting('VITE_IMAGE_CDN_BASE_URL', demo).replace(/\/+$/, '');
 /** Where the remote configuration document is served from, without a trailing slash. */
 export const configServerBaseUrl = setting('VITE_CONFIG_SERVER_BASE_URL', demo).replace(/\/+$/, '');
-/** The push messaging topic every install subscribes to. */
-export const pushTopic = setting('VITE_PUSH_TOPIC', 'tovaki-demo');
+/** The push messaging topic every install subscribes to: the app's identifier followed by "-0.0.1". */
+export const pushTopic = setting('VITE_PUSH_TOPIC', 'com.tovaki.app-0.0.1');
 
 /** Ad unit identifiers, one per kind and platform. The defaults are the ad network's test units. */
 export const adUnits = {

@@ -59,6 +59,27 @@ describe('PushNotificationService', () => {
     expect(p.localNotifications.shown).toEqual([]);
   });
 
+  it.each([
+    ['a notification part without its Android part', { title: 'A', body: 'B' }, ['A'], []],
+    ['no notification part at all', { data: { serie: 'x' } }, ['No trae titulo'], []],
+    ['an empty title', { title: '', body: 'B' }, ['No trae titulo'], []],
+    [
+      'an Android part but no title',
+      { body: 'B', androidSmallIcon: 'ic_stat_icon_app' },
+      ['No trae titulo'],
+      [['', 'B']],
+    ],
+  ])(
+    'a foreground message with %s: the title published and what is posted',
+    async (_w, message, published, posted) => {
+      await PushNotificationService.initializeApp();
+      p.push.deliver(message);
+      await Promise.resolve();
+      expect(titles).toEqual(published);
+      expect(p.localNotifications.shown.map((n) => [n.title, n.body])).toEqual(posted);
+    },
+  );
+
   describe('when a step of the platform fails', () => {
     let unhandled: unknown[];
     let lines: string[];

@@ -84,11 +84,12 @@ export class PushNotificationService {
 
   static async _onMessageHandler(message: PushMessage): Promise<void> {
     PushNotificationService.messageStream.add(PushNotificationService.titleOf(message));
-    if (message.title === undefined || message.androidSmallIcon === undefined) return;
+    // Only a notification part with its Android part is posted, with a title or without one.
+    if (message.androidSmallIcon === undefined) return;
     try {
       await platform().localNotifications.show({
         id: nextNotificationId++,
-        title: message.title,
+        title: message.title ?? '',
         body: message.body ?? '',
         channelId: PushNotificationService.channel.id,
         smallIcon: message.androidSmallIcon,
