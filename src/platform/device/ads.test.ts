@@ -243,6 +243,31 @@ describe('AdMobNetwork banners', () => {
       expect(admob.calls).toEqual(['removeBanner']);
     });
 
+    it('a banner still on screen under another does not take the view back as its slot moves, and gets it once that one is released', async () => {
+      vi.useFakeTimers();
+      const network = new AdMobNetwork(admob, 300);
+      const under = network.createBanner('home', size, recordingListener().listener);
+      under.show(slotAt(300));
+      await vi.advanceTimersByTimeAsync(0);
+      const onTop = network.createBanner('results', size, recordingListener().listener);
+      onTop.show(slotAt(800));
+      await vi.advanceTimersByTimeAsync(0);
+      // The page under the dialog lays itself out again: it asks, but the one on top keeps the view.
+      under.show(slotAt(290));
+      under.show(slotAt(290));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(network.owner).toBe(onTop);
+      await onTop.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(network.owner).toBe(under);
+      expect(admob.calls.filter((c) => !c.startsWith('addListener'))).toEqual([
+        'showBanner home ADAPTIVE_BANNER 300',
+        'showBanner results ADAPTIVE_BANNER 800',
+        'removeBanner',
+        'showBanner home ADAPTIVE_BANNER 290',
+      ]);
+    });
+
     it('a covered banner shown again takes the native view back, loading anew', async () => {
       const network = new AdMobNetwork(admob);
       const first = network.createBanner('home', size, recordingListener().listener);

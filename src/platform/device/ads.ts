@@ -75,6 +75,12 @@ export function pluginBannerSize(size: AdSize): BannerAdSize {
 export class AdMobNetwork implements AdNetwork {
   /** The banner that holds the one native banner view, if any. */
   owner: AdMobBanner | undefined;
+  /**
+   * The banners whose slots are on screen, in the order they came: the last came on top of the
+   * others (a screen opened over another) and is the one shown. An earlier one asking again as
+   * its slot moves does not take the view back.
+   */
+  private readonly wanting: AdMobBanner[] = [];
   private bannerEvents: Promise<void> | undefined;
 
   constructor(
@@ -123,6 +129,20 @@ export class AdMobNetwork implements AdNetwork {
   get api(): AdMobApi {
     return this.plugin;
   }
+
+  want(banner: AdMobBanner): void {
+    if (!this.wanting.includes(banner)) this.wanting.push(banner);
+    if (this.wanting.at(-1) === banner) banner.present();
+  }
+
+  unwant(banner: AdMobBanner): void {
+    const i = this.wanting.indexOf(banner);
+    if (i >= 0) this.wanting.splice(i, 1);
+  }
+
+  presentTop(): void {
+    this.wanting.at(-1)?.present();
+  }
 }
 
 class AdMobInterstitial implements InterstitialAd {
@@ -157,6 +177,8 @@ class AdMobBanner implements BannerAd {
   /** The top margin the native view was last shown at. */
   private margin: number | undefined;
   private settle: ReturnType<typeof setTimeout> | undefined;
+  /** The slot it was last asked to be shown over. */
+  slot: HTMLElement | undefined;
 
   constructor(
     private readonly network: AdMobNetwork,
@@ -172,8 +194,16 @@ class AdMobBanner implements BannerAd {
 
   show(slot: HTMLElement): void {
     if (this.state === 'disposed') return;
+    this.slot = slot;
+    this.network.want(this);
+  }
+
+  /** Puts the native view over the slot; called by the network for the banner on top. */
+  present(): void {
+    const slot = this.slot;
+    if (this.state === 'disposed' || slot === undefined) return;
     const margin = Math.max(0, Math.round(slot.getBoundingClientRect().top));
-    if (this.owns && this.margin === margin) {
+    if (this.owns && this.margin === margin && this.settle === undefined) {
       if (this.state === 'hidden') quietly(this.network.api.resumeBanner());
       this.state = 'shown';
       return;
@@ -218,14 +248,19 @@ class AdMobBanner implements BannerAd {
   hide(): void {
     clearTimeout(this.settle);
     this.settle = undefined;
+    this.network.unwant(this);
     if (this.state !== 'shown') return;
     this.state = 'hidden';
-    if (this.owns) quietly(this.network.api.hideBanner());
+    if (this.owns) {
+      quietly(this.network.api.hideBanner());
+      this.network.presentTop();
+    }
   }
 
   async dispose(): Promise<void> {
     clearTimeout(this.settle);
     this.settle = undefined;
+    this.network.unwant(this);
     if (this.state === 'disposed') return;
     this.state = 'disposed';
     if (!this.owns) return;
@@ -235,6 +270,8 @@ class AdMobBanner implements BannerAd {
     } catch {
       // Gone already.
     }
+    // A banner it had displaced (a screen still shown under a page-sized dialog) gets it back.
+    this.network.presentTop();
   }
 
   loaded(): void {
