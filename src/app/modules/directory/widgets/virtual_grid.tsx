@@ -43,6 +43,15 @@ export function rowWindow(
   return { first, last: Math.max(first - 1, last) };
 }
 
+/** The nearest ancestor that scrolls vertically. */
+function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p !== null; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
+
 /** Used before the grid has been laid out (or where nothing is, as in a test's document). */
 const fallbackWidth = 360;
 const fallbackHeight = 800;
@@ -79,8 +88,9 @@ export function VirtualGrid<T>({
   const gap = geometry.gap;
 
   // React attaches a parent's ref after its children's layout effects have run, so on the first
-  // mount the scaffold's area is found from the grid itself.
-  const scroller = () => area.current ?? grid.current?.closest<HTMLElement>('.scaffold-body') ?? null;
+  // mount the scroll area is found from the grid itself.
+  const scroller = () =>
+    area.current ?? grid.current?.closest<HTMLElement>('.scaffold-body') ?? scrollingAncestor(grid.current);
 
   // The latest layout figures, read by listeners set up once.
   const measure = useRef<() => void>(() => {});
@@ -128,6 +138,7 @@ export function VirtualGrid<T>({
       });
     };
     box.addEventListener('scroll', onChange, { passive: true });
+    measure.current();
     const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onChange);
     resized?.observe(box);
     return () => {
