@@ -20,9 +20,9 @@ const ask = async (kind: string) => {
 describe('the demo ad network', () => {
   it.each([
     [{}, { fill: true }, { fill: true }],
-    [{ fill: false }, { fill: false, error: 'No fill.' }, { fill: false, error: 'No fill.' }],
-    [{ failBanner: true }, { fill: false, error: 'Demo banner failure.' }, { fill: true }],
-    [{ failInterstitial: true }, { fill: true }, { fill: false, error: 'Demo interstitial failure.' }],
+    [{ fill: false }, { fill: false, error: 'No fill' }, { fill: false, error: 'No fill' }],
+    [{ failBanner: true }, { fill: false, error: 'Demo banner failure' }, { fill: true }],
+    [{ failInterstitial: true }, { fill: true }, { fill: false, error: 'Demo interstitial failure' }],
   ])('with %o answers banners %o and interstitials %o', async (ads, banner, interstitial) => {
     await setScenario(site.url, { ads });
     await expect(ask('banner')).resolves.toEqual(banner);

@@ -124,10 +124,10 @@ function checkAds(a: AdsSwitch): AdsSwitch {
 
 /** The demo ad network's answer to one request of `kind`. */
 export function adAnswer(ads: AdsSwitch, kind: string): { fill: true } | { fill: false; error: string } {
-  if (!ads.fill) return { fill: false, error: 'No fill.' };
-  if (kind === 'banner' && ads.failBanner) return { fill: false, error: 'Demo banner failure.' };
+  if (!ads.fill) return { fill: false, error: 'No fill' };
+  if (kind === 'banner' && ads.failBanner) return { fill: false, error: 'Demo banner failure' };
   if (kind === 'interstitial' && ads.failInterstitial)
-    return { fill: false, error: 'Demo interstitial failure.' };
+    return { fill: false, error: 'Demo interstitial failure' };
   return { fill: true };
 }
 

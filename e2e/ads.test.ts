@@ -139,7 +139,7 @@ describe('banners', () => {
     const p = await startApp();
     await homeShown(p);
     await expect
-      .poll(() => logLines.some((l) => l.includes('BannerAd failedToLoad: Demo banner failure.')))
+      .poll(() => logLines.some((l) => l.includes('BannerAd failedToLoad: Demo banner failure')))
       .toBe(true);
     await expect(box(route(p, '/home').getByTestId('banner-slot'))).resolves.toEqual({ width: 0, height: 0 });
     await p.waitForTimeout(300);
@@ -182,6 +182,26 @@ describe('interstitials', () => {
       .toBeGreaterThan(1);
     expect(logLines.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
     expect(errors).toEqual([]);
+  });
+  it('after two failed loads in a row shows none for the rest of the run', async () => {
+    await setScenario(demoUrl, { ads: { failInterstitial: true }, configPatch: { tapsCapToShowAdd: 0 } });
+    await addFault(demoUrl, { path: '/quova/embed/*', status: 500 });
+    const p = await startApp();
+    await homeShown(p);
+    await expect.poll(() => logLines.includes('Numero maximo de intentos alcanzado.')).toBe(true);
+    expect(logLines.filter((l) => l.startsWith('InterstitialAd failed to load: '))).toEqual([
+      'InterstitialAd failed to load: Demo interstitial failure.',
+      'InterstitialAd failed to load: Demo interstitial failure.',
+    ]);
+    // The network would fill now, but nothing asks it again.
+    await setScenario(demoUrl, { ads: { failInterstitial: false } });
+    await openSeriesFromHome(p);
+    await tapEpisode(p);
+    await tapEpisode(p);
+    await expect(interstitial(p).count()).resolves.toBe(0);
+    expect((await requestLog(demoUrl)).filter((r) => r.url.startsWith('/__ads/interstitial'))).toHaveLength(
+      2,
+    );
   });
 });
 
