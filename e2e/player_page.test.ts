@@ -90,7 +90,8 @@ describe('the video page', () => {
     const p = await openSeries();
     await openEpisode(p, mp4Episode);
     await expect(playerScreen(p).getByRole('heading').textContent()).resolves.toBe('01');
-    await playedPast(p, 3.2);
+    // Past the next change report after 3 s (they come every quarter second or so).
+    await playedPast(p, 3.6);
     await p.goBack();
     await seriesScreen(p).waitFor();
     await seriesScreen(p)
@@ -111,7 +112,7 @@ describe('the video page', () => {
   it('keeps the resume point when the app dies right after the first report of a resumed episode', async () => {
     const p = await openSeries();
     await openEpisode(p, mp4Episode);
-    await playedPast(p, 5.2);
+    await playedPast(p, 5.6);
     await p.goBack();
     await seriesScreen(p).waitFor();
     // Paused the moment the start seek lands: the player has reported the resumed place once by

@@ -53,9 +53,9 @@ async function start(): Promise<void> {
   );
   window.playerBench = {
     async player(url) {
-      // The launch fetches the page's code while it looks the episode's server up (two requests
+      // The launch fetches the page's (and the surface's) code while it looks the episode's server up (two requests
       // to the site); the route starts after that.
-      await loadVideoPage();
+      await Promise.all([loadVideoPage(), platform().video.preload?.()]);
       const playing = firstPlaying((v) => v.closest('[data-route="/player"]') !== null);
       const t0 = performance.now();
       void nav.toNamed('/player', new VideoPageModel({ key: `bench-${t0}`, urlVideo: url, noText: '01' }));

@@ -40,6 +40,8 @@ export interface VideoSurface {
   network(url: string, hint: VideoFormatHint): VideoController;
   /** A file of the device, by its path. */
   file(path: string): VideoController;
+  /** Gets ready for a first controller (loads what it plays with), where that takes time. */
+  preload?(): Promise<unknown>;
 }
 
 export const emptyVideoValue: VideoValue = {

@@ -10,7 +10,7 @@ import { LocalStorageSettings } from './settings';
 import { BrowserStoreServices } from './store_services';
 import { HistorySystemBack } from './system_back';
 import { InPageToasts } from './toast';
-import { DomVideoSurface } from './video';
+import { DeferredVideoSurface } from '../deferred_video';
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -28,6 +28,9 @@ export function createBrowserPlatform(): Platform {
     http: new FetchTransport(),
     html: domParserHtml(DOMParser),
     // Desktop browsers get hls.js even where the element claims HLS, so playback is the same everywhere.
-    video: new DomVideoSurface({ preferNativeHls: false, fileUrl: (path) => path }),
+    video: new DeferredVideoSurface(
+      async () =>
+        new (await import('./video')).DomVideoSurface({ preferNativeHls: false, fileUrl: (path) => path }),
+    ),
   };
 }

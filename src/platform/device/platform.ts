@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../index';
-import { DomVideoSurface } from '../browser/video';
+import { DeferredVideoSurface } from '../deferred_video';
 import { AdMobNetwork } from './ads';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceServices } from './device_services';
@@ -30,6 +30,12 @@ export function createDevicePlatform(): Platform {
     http: new CapacitorHttpTransport(),
     html: domParserHtml(DOMParser),
     // The WebView's own <video>, with its own HLS support: media needs no CORS headers there.
-    video: new DomVideoSurface({ preferNativeHls: true, fileUrl: (path) => Capacitor.convertFileSrc(path) }),
+    video: new DeferredVideoSurface(
+      async () =>
+        new (await import('../browser/video')).DomVideoSurface({
+          preferNativeHls: true,
+          fileUrl: (path) => Capacitor.convertFileSrc(path),
+        }),
+    ),
   };
 }

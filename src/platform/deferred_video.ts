@@ -1,0 +1,103 @@
+// A video surface whose implementation loads the first time a controller is asked for, so the
+// player's element code stays out of the start-up bundle. Calls made before it has loaded are
+// kept and handed on in order once it has.
+import {
+  emptyVideoValue,
+  type VideoController,
+  type VideoFormatHint,
+  type VideoSurface,
+  type VideoValue,
+} from './video';
+
+export class DeferredVideoSurface implements VideoSurface {
+  private surface: Promise<VideoSurface> | undefined;
+
+  constructor(private readonly load: () => Promise<VideoSurface>) {}
+
+  /** Starts loading the implementation (the player's route does, so its first controller waits less). */
+  preload(): Promise<VideoSurface> {
+    this.surface ??= this.load().catch((e: unknown) => {
+      // A failed load may be tried again by the next controller.
+      this.surface = undefined;
+      throw e;
+    });
+    return this.surface;
+  }
+
+  network(url: string, hint: VideoFormatHint): VideoController {
+    return new DeferredVideoController(async () => (await this.preload()).network(url, hint));
+  }
+
+  file(path: string): VideoController {
+    return new DeferredVideoController(async () => (await this.preload()).file(path));
+  }
+}
+
+class DeferredVideoController implements VideoController {
+  private inner: VideoController | undefined;
+  private readonly ready: Promise<VideoController>;
+  private readonly listeners = new Set<() => void>();
+  private view: HTMLElement | null = null;
+  private playWanted = false;
+  private disposed = false;
+
+  constructor(open: () => Promise<VideoController>) {
+    this.ready = open().then((c) => {
+      if (this.disposed) {
+        void c.dispose();
+        throw new Error('disposed');
+      }
+      this.inner = c;
+      for (const l of this.listeners) c.addListener(l);
+      if (this.view !== null) c.attachView(this.view);
+      if (this.playWanted) void c.play();
+      return c;
+    });
+    // Whoever waits (initialize) sees a failure; nobody else has to.
+    this.ready.catch(() => undefined);
+  }
+
+  get value(): VideoValue {
+    return this.inner?.value ?? emptyVideoValue;
+  }
+
+  async initialize(): Promise<void> {
+    await (await this.ready).initialize();
+  }
+
+  play(): Promise<void> {
+    this.playWanted = true;
+    return this.inner?.play() ?? Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    this.playWanted = false;
+    return this.inner?.pause() ?? Promise.resolve();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    // Nothing is loaded yet, so there is nowhere to seek; the player seeks once initialised.
+    return this.inner?.seekTo(positionMs) ?? Promise.resolve();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+    this.inner?.addListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+    this.inner?.removeListener(listener);
+  }
+
+  dispose(): Promise<void> {
+    this.disposed = true;
+    this.listeners.clear();
+    return this.inner?.dispose() ?? Promise.resolve();
+  }
+
+  attachView(host: HTMLElement | null): void {
+    this.view = host;
+    this.inner?.attachView(host);
+  }
+}
