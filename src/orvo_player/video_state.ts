@@ -185,6 +185,9 @@ export class OrvoPlayerState {
       .setOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight'])
       .catch((e: unknown) => this.deps.print(`orientations: ${String(e)}`));
     this.wake.keepScreenOn();
+    // Drawn again at once, so the picture's element is in the page before the first paint: a
+    // detached element is slower to start loading.
+    this.rebuild();
   }
 
   urlCheck(url: string): void {
