@@ -1,10 +1,12 @@
 // play-start: in Chromium against the demo site, the time from the player route's start to its
 // video's first "playing", against a bare <video> playing the same address in the same page (HLS
-// through hls.js there too), for the MP4 and the HLS clip. The route starts as the launch opens it:
+// through hls.js there too), for the MP4 and the HLS clip, each side on an address of its own. The route starts as the launch opens it:
 // with the page's code already fetched during the launch's server lookups. Each round is a fresh browser context
 // and the two sides take turns going first, so neither always finds the other's bytes cached.
 import type { Browser } from 'playwright-core';
+import { addFault, resetDemo } from '../demo_site/control';
 import type { BenchFigure } from './lib';
+import { phoneRoundTripMs } from './home.bench';
 import { fmt, median, ratioLine } from './lib';
 import type { PlayerBench } from '../e2e/pages/player_bench';
 
@@ -15,6 +17,10 @@ declare global {
     playerBench?: PlayerBench;
   }
 }
+
+/** A media address of its own for each side of each round: the clips map every `ep/X/` to the same files. */
+let fresh = 0;
+const own = (src: string) => src.replace(/\/media\/ep\/[^/]+\//, () => `/media/ep/bench-${process.pid}-${++fresh}/`);
 
 async function round(
   browser: Browser,
@@ -28,8 +34,9 @@ async function round(
     const page = await context.newPage();
     await page.goto(`${appUrl}/e2e/pages/player_bench.html`);
     await page.waitForFunction(() => window.playerBench !== undefined);
-    const player = () => page.evaluate((u) => window.playerBench!.player(u), src);
-    const bare = () => page.evaluate(([u, h]) => window.playerBench!.bare(u, h), [src, hls] as const);
+    // Neither side may find the other's bytes in the browser's cache.
+    const player = () => page.evaluate((u) => window.playerBench!.player(u), own(src));
+    const bare = () => page.evaluate(([u, h]) => window.playerBench!.bare(u, h), [own(src), hls] as const);
     if (playerFirst) {
       const a = await player();
       return { player: a, bare: await bare() };
@@ -41,24 +48,43 @@ async function round(
   }
 }
 
+async function measure(
+  browser: Browser,
+  appUrl: string,
+  src: string,
+  hls: boolean,
+): Promise<{ player: number; bare: number }> {
+  // One warm-up, for the build's own files.
+  await round(browser, appUrl, src, hls, true);
+  const players: number[] = [];
+  const bares: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const r = await round(browser, appUrl, src, hls, i % 2 === 0);
+    players.push(r.player);
+    bares.push(r.bare);
+  }
+  return { player: median(players), bare: median(bares) };
+}
+
 function figure(name: string, path: string, hls: boolean): BenchFigure {
   return {
     name,
     async run(ctx) {
       const [browser, appUrl, demo] = await Promise.all([ctx.browser(), ctx.appUrl(), ctx.demoSite()]);
       const src = `${demo.url}${path}`;
-      // One warm-up, for the build's own files.
-      await round(browser, appUrl, src, hls, true);
-      const players: number[] = [];
-      const bares: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const r = await round(browser, appUrl, src, hls, i % 2 === 0);
-        players.push(r.player);
-        bares.push(r.bare);
+      const line = (n: string, r: { player: number; bare: number }) =>
+        ratioLine(n, 'player/bare', r.player / r.bare, `bare <video> ${fmt(r.bare)}`, `player route ${fmt(r.player)}`);
+      // As for home-ready: the aim is for a phone, whose every media request takes a round trip;
+      // the loopback line beside it shows the player's own share.
+      await addFault(demo.url, { path: '/media/*', delayMs: phoneRoundTripMs });
+      try {
+        const phone = await measure(browser, appUrl, src, hls);
+        await resetDemo(demo.url);
+        const loopback = await measure(browser, appUrl, src, hls);
+        return [`${line(name, phone)} (${phoneRoundTripMs} ms round trip)`, line(`${name}-loopback`, loopback)];
+      } finally {
+        await resetDemo(demo.url);
       }
-      const a = median(players);
-      const b = median(bares);
-      return ratioLine(name, 'player/bare', a / b, `bare <video> ${fmt(b)}`, `player route ${fmt(a)}`);
     },
   };
 }
