@@ -7,6 +7,9 @@ import { BannerSlot } from './banner_slot';
 
 afterEach(cleanup);
 
+// Lets mutation observers and animation frames run.
+const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
+
 const noop = { onLoaded: () => undefined, onFailedToLoad: () => undefined };
 const banner = () => new ScriptedBanner([], 'unit', { width: 320, height: 100 }, noop);
 
@@ -43,4 +46,23 @@ describe('BannerSlot', () => {
     unmount();
     expect(c.hides).toBe(1);
   });
+});
+
+it('takes the banner off while a dialog makes its screen inert, and puts it back after', async () => {
+  const b = banner();
+  render(
+    <section data-route="/home">
+      <BannerSlot
+        content={{ banner: b, view: { width: 320, height: 100, margin: { left: 0, right: 0, bottom: 0 } } }}
+      />
+    </section>,
+  );
+  const section = screen.getByTestId('banner-slot').closest('section')!;
+  const shows = b.shows;
+  section.setAttribute('inert', '');
+  await frames();
+  expect(b.hides).toBe(1);
+  section.removeAttribute('inert');
+  await frames();
+  expect(b.shows).toBeGreaterThan(shows);
 });

@@ -14,8 +14,9 @@ function withinScrollArea(slot: HTMLElement, area: Element): boolean {
 /**
  * A screen's banner slot: it reserves the loaded banner's box (zero by zero while empty) and
  * lays the banner over it, following the slot as it moves. The banner is taken off while the
- * screen is covered, and, for a slot inside the scrolling content, while any of it is
- * scrolled out of view: on the device it is a native view over the page, not part of it.
+ * screen is covered (by another screen or a dialog), and, for a slot inside the scrolling
+ * content, while any of it is scrolled out of view: on the device it is a native view over the
+ * page, not part of it.
  */
 export const BannerSlot = observer(function BannerSlot({
   content,
@@ -34,10 +35,14 @@ export const BannerSlot = observer(function BannerSlot({
     const slot = ref.current;
     if (banner === null || slot === null || !visible) return;
     const area = inContent ? slot.closest('.scaffold-body') : null;
+    // The stack entry the slot is in: inert while a dialog (the drawer, say) is over it, and a
+    // native banner must not lie over that dialog.
+    const entry = slot.closest('[data-route], [data-dialog]');
     let frame = 0;
     const place = () => {
       frame = 0;
-      if (area !== null && !withinScrollArea(slot, area)) banner.hide();
+      const covered = slot.closest('[inert]') !== null;
+      if (covered || (area !== null && !withinScrollArea(slot, area))) banner.hide();
       else banner.show(slot);
     };
     const later = () => {
@@ -53,7 +58,10 @@ export const BannerSlot = observer(function BannerSlot({
     const moved = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(later);
     moved?.observe(slot);
     if (area?.firstElementChild) moved?.observe(area.firstElementChild);
+    const coveredOrNot = typeof MutationObserver === 'undefined' ? undefined : new MutationObserver(later);
+    if (entry !== null) coveredOrNot?.observe(entry, { attributes: true, attributeFilter: ['inert'] });
     return () => {
+      coveredOrNot?.disconnect();
       cancelAnimationFrame(frame);
       area?.removeEventListener('scroll', later);
       window.removeEventListener('resize', later);
