@@ -215,6 +215,26 @@ describe('AdMobNetwork banners', () => {
     ]);
   });
 
+  it('puts a banner back without a new load when its slot comes to rest where it was', async () => {
+    vi.useFakeTimers();
+    const { listener } = recordingListener();
+    const banner = new AdMobNetwork(admob, 300).createBanner('unit-1', size, listener);
+    const slot = { top: 40 };
+    const moving = { getBoundingClientRect: () => ({ top: slot.top }) } as unknown as HTMLElement;
+    banner.show(moving);
+    await vi.advanceTimersByTimeAsync(0);
+    slot.top = 10;
+    banner.show(moving);
+    slot.top = 40;
+    banner.show(moving);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(admob.calls.filter((c) => !c.startsWith('addListener'))).toEqual([
+      'showBanner unit-1 ADAPTIVE_BANNER 40',
+      'hideBanner',
+      'resumeBanner',
+    ]);
+  });
+
   describe('one native banner for several screens', () => {
     it("releasing a covered screen's banner leaves the banner of the screen on top", async () => {
       const network = new AdMobNetwork(admob);

@@ -216,7 +216,14 @@ class AdMobBanner implements BannerAd {
       clearTimeout(this.settle);
       this.settle = setTimeout(() => {
         this.settle = undefined;
-        this.showAt(slot);
+        const now = Math.max(0, Math.round(slot.getBoundingClientRect().top));
+        // Back where it was shown: put it back without a new load.
+        if (this.owns && now === this.margin) {
+          quietly(this.network.api.resumeBanner());
+          this.state = 'shown';
+        } else {
+          this.showAt(slot);
+        }
       }, this.network.settleMs);
       return;
     }
