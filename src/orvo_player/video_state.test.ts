@@ -75,13 +75,15 @@ describe('urlCheck: the source an address is', () => {
     ['https://site.test/ep/1/clip.MP4', undefined, 'other', true],
     ['https://site.test/ep/1/watch', undefined, 'other', true],
     ['https://site.test/ep/1/', undefined, 'other', true],
-  ] as const)('%s is %s, opened with the %s hint, expanded: %s', (url, kind, hint, expanded) => {
+  ] as const)('%s is %s, opened with the %s hint, expanded: %s', async (url, kind, hint, expanded) => {
     const { p, c } = started(url);
     expect(p.sourceKind).toBe(kind);
     expect(p.offline).toBe(false);
     expect(c.source).toEqual({ kind: 'network', url, hint });
     expect(c.calls).toEqual(['initialize', 'play']);
     expect(c.listeners.size).toBe(1);
+    await initialized(c);
+    await p.expansion.settled();
     expect(requested).toEqual(expanded ? [url] : []);
     expect(p.failure).toBeUndefined();
   });
@@ -112,6 +114,30 @@ describe('urlCheck: the source an address is', () => {
       expect(requested).toEqual([]);
     },
   );
+});
+
+describe('the expansion beside the surface', () => {
+  // The surface's own request for the master must not wait behind the expansion's.
+  it.each([
+    ['initialised', { durationMs: 1000 }],
+    ['failed', new Error('no media')],
+  ] as const)('asks for the master only once the surface has %s', async (_, result) => {
+    const url = 'https://site.test/hls/master.m3u8';
+    const { p, c } = started(url);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(requested).toEqual([]);
+    expect(p.qualityList.map((q) => q.quality)).toEqual(['Auto']);
+    c.finishInit(result);
+    await vi.waitFor(() => expect(requested).toEqual([url]));
+  });
+
+  it('never asks when closed before the surface was ready, and still cleans up', async () => {
+    const { p } = started('https://site.test/hls/master.m3u8');
+    p.dispose();
+    await vi.waitFor(() => expect(lines).toContain('m3u8 data list clean'));
+    await p.expansion.settled();
+    expect(requested).toEqual([]);
+  });
 });
 
 describe('initialisation', () => {

@@ -151,12 +151,27 @@ export class OrvoPlayerState {
 
   readonly expansion: HlsExpansion;
   readonly wake: PlayerWake;
+  // Opened once the surface has initialised (or failed, or the player closed). The expansion
+  // reads the master only then: a browser lets one request at a time fetch an address into its
+  // cache, and a playlist it may not reuse unchecked is fetched again afterwards, so an
+  // expansion that asked first held the surface's own master back by a whole round trip.
+  private _openSurfaceFirst: () => void = () => undefined;
+  private readonly _surfaceFirst = new Promise<void>((resolve) => (this._openSurfaceFirst = resolve));
 
   constructor(
     public params: OrvoPlayerParams,
     private readonly deps: OrvoPlayerDeps,
   ) {
-    this.expansion = new HlsExpansion({ get: deps.get, files: deps.files, log: deps.print });
+    this.expansion = new HlsExpansion({
+      get: async (url) => {
+        await this._surfaceFirst;
+        // Closed before its turn came: nothing to expand for, and nothing to clean up after.
+        if (!this.mounted) throw new Error('player closed');
+        return deps.get(url);
+      },
+      files: deps.files,
+      log: deps.print,
+    });
     this.wake = new PlayerWake(deps.device, deps.print);
     makeObservable<OrvoPlayerState, 'rebuild'>(this, {
       version: observable,
@@ -263,7 +278,7 @@ export class OrvoPlayerState {
         this.deps.print(`--- Player Status ---\ninitialization failed: ${String(e)}`);
         this.rebuild(() => (this.failure = 'initFailed'));
       },
-    );
+    ).finally(this._openSurfaceFirst);
     return controller;
   }
 
@@ -374,6 +389,7 @@ export class OrvoPlayerState {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this._openSurfaceFirst();
     void this.expansion.m3u8clean();
     const controller = this.controller;
     controller?.removeListener(this.listener);
