@@ -22,10 +22,12 @@ export const BannerSlot = observer(function BannerSlot({
   content,
   inContent = false,
   className,
+  testId = 'banner-slot',
 }: {
   content: BannerSlotContent;
   inContent?: boolean;
   className?: string;
+  testId?: string;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const visible = useRouteVisible();
@@ -76,7 +78,7 @@ export const BannerSlot = observer(function BannerSlot({
       className={['banner-slot', view !== null ? 'banner-slot-filled' : '', className ?? '']
         .filter(Boolean)
         .join(' ')}
-      data-testid="banner-slot"
+      data-testid={testId}
       style={
         view === null
           ? { width: 0, height: 0 }
