@@ -8,6 +8,7 @@ import { VirtualGrid, type GridGeometry } from '../../modules/directory/widgets/
 import { ScrollAreaProvider } from '../app_scaffold';
 import { LoadingWidgetSearch } from './loading_widget_search';
 import { ResultAnimeListController } from './result_anime_list_controller';
+import { BannerSlot } from '../banner_slot';
 
 export const resultsFailedMessage = 'No se han podido cargar los resultados.';
 export const moreFailedMessage = 'No se han podido cargar más resultados.';
@@ -41,8 +42,7 @@ const ResultAnimeListView = observer(function ResultAnimeListView({
   return (
     <div className="search-results">
       <ResultsScrollArea controller={controller} />
-      {/* The banner slot: empty until banners are shown. */}
-      <div className="search-banner-slot" data-testid="search-banner-slot" />
+      <BannerSlot className="search-banner-slot" testId="search-banner-slot" content={controller.widgetAd} />
     </div>
   );
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform';
+import { Preferences } from '../preferences';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { Prov } from '../../data/provider/prov';
@@ -11,8 +12,11 @@ beforeAll(async () => {
   site = await startLoopback();
 });
 afterAll(() => site.close());
-beforeEach(() => {
-  setPlatform(createTestPlatform());
+beforeEach(async () => {
+  const p = createTestPlatform();
+  setPlatform(p);
+  // Ads on, as when the setting is absent: the banner goes to the test ad network.
+  await new Preferences().initPrefs(p.settings);
   site.reset();
 });
 

@@ -8,6 +8,7 @@ import { Prov } from '../../data/provider/prov';
 import { appNavigator } from '../../routes/app_navigator';
 import { NearEndTrigger, type ScrollMetrics } from '../app_scaffold';
 import type { AdController } from '../ad_controller';
+import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../anchored_banner';
 import { Preferences } from '../preferences';
 import { isHttpFailure } from '../../../platform/http';
 
@@ -43,8 +44,7 @@ export class ResultAnimeListController extends Controller {
   readonly prov: Prov;
   hasMore = true;
   firstLoad = true;
-  // Interstitial tap counting arrives with the ads work; until then no controller is looked up.
-  adController: AdController | null = null;
+  readonly banner: AnchoredBanner;
   readonly preferences = new Preferences();
   readonly listAnime = observable.array<DirectoryAnimeModel>([], { deep: false });
   query = '';
@@ -60,8 +60,9 @@ export class ResultAnimeListController extends Controller {
   private _failures = 0;
   private _lastFailure: unknown = undefined;
 
-  constructor(options: { query?: string; prov?: Prov } = {}) {
+  constructor(options: { query?: string; prov?: Prov; banner?: AnchoredBanner } = {}) {
     super();
+    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.resultAnimeList);
     this.prov = options.prov ?? new Prov();
     this.query = options.query ?? '';
     this.prov.client.interceptors.response.use(undefined, (e: unknown) => {
@@ -87,9 +88,21 @@ export class ResultAnimeListController extends Controller {
     return this._scrollController;
   }
 
-  /** The empty banner slot; banners come with the ads work. */
-  get widgetAd(): null {
-    return null;
+  get widgetAd(): BannerSlotContent {
+    return this.banner.widgetAd;
+  }
+
+  /** The interstitial controller, found by `initBanner`; it counts the taps that open a series. */
+  get adController(): AdController | null {
+    return this.banner.adController;
+  }
+
+  initBanner(): void {
+    this.banner.initBanner();
+  }
+
+  disposeAnchoredBanner(): Promise<void> {
+    return this.banner.disposeAnchoredBanner();
   }
 
   override onInit(): void {
@@ -97,6 +110,7 @@ export class ResultAnimeListController extends Controller {
     // The view is built for its text once: the first page is asked for as it starts, so its
     // first frame already shows the progress indicator.
     void this.getData();
+    if (this.preferences.showAds) this.initBanner();
   }
 
   override onReady(): void {
@@ -105,8 +119,9 @@ export class ResultAnimeListController extends Controller {
   }
 
   override onClose(): void {
-    this._scrollController.dispose();
     super.onClose();
+    this._scrollController.dispose();
+    if (this.preferences.showAds) void this.disposeAnchoredBanner();
   }
 
   addListAnime(batch: readonly DirectoryAnimeModel[]): void {
@@ -183,7 +198,11 @@ export class ResultAnimeListController extends Controller {
 
   /** Opens the series page of a result and waits until it is left. */
   async toAnimePage(url: string): Promise<void> {
+    this.adController?.tap();
+    // Covered by the series page, the results hold no banner; they ask for a new one on return.
+    if (this.preferences.showAds) void this.disposeAnchoredBanner();
     await appNavigator().toNamed('/anime', url);
+    if (this.preferences.showAds && !this.isClosed) this.initBanner();
   }
 
   private _nearEnd(): void {

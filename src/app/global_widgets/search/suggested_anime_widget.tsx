@@ -1,7 +1,10 @@
 import { siteBaseUrl } from '../../core/build_settings';
 import type { SuggestedAnime } from '../../data/model/suggested_anime';
 import { ImgItemCard } from '../../modules/home/widgets/list_of_caps_home';
+import { find, isRegistered } from '../../core/state/registry';
 import { appNavigator } from '../../routes/app_navigator';
+import { AdController } from '../ad_controller';
+import { Preferences } from '../preferences';
 import { FadeInImage, noImageAsset } from '../fade_in_image';
 import { useResponsive, type Responsive } from '../responsive';
 import { siteText } from '../site_text';
@@ -10,6 +13,12 @@ import { siteText } from '../site_text';
 export function suggestionAddress(anime: SuggestedAnime): string | undefined {
   if (anime.slug === null || anime.slug === '') return undefined;
   return `${siteBaseUrl}/${anime.slug}/`;
+}
+
+/** Counts the tap for interstitials (when ads are on) and opens the series over the search page. */
+function openSuggestion(address: string): void {
+  if (new Preferences().showAds && isRegistered(AdController)) find(AdController).tap();
+  void appNavigator().toNamed('/anime', address);
 }
 
 /** One suggestion row: its picture, the title in bold above the type in orange. */
@@ -40,7 +49,7 @@ export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
         className="search-suggestion-row"
         aria-label={title === '' ? undefined : title}
         // The search page stays under the series page and shows again on the way back.
-        onClick={() => void appNavigator().toNamed('/anime', address)}
+        onClick={() => openSuggestion(address)}
       >
         {content}
       </button>

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform';
+import { Preferences } from '../../global_widgets/preferences';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { onLog } from '../../core/log';
 import { DirectoryAnimeModel } from '../../data/model/directory_anime_model';
@@ -19,8 +20,11 @@ beforeAll(async () => {
   site = await startDirectorySite();
 });
 afterAll(() => site.close());
-beforeEach(() => {
-  setPlatform(createTestPlatform());
+beforeEach(async () => {
+  const p = createTestPlatform();
+  setPlatform(p);
+  // Ads on, as when the setting is absent: the banner goes to the test ad network.
+  await new Preferences().initPrefs(p.settings);
   site.reset();
 });
 afterEach(() => {

@@ -6,6 +6,7 @@ import type { DirectoryAnimeModel } from '../../data/model/directory_anime_model
 import { Prov } from '../../data/provider/prov';
 import { createHttpClient } from '../../../platform/http';
 import type { AdController } from '../../global_widgets/ad_controller';
+import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
 import { Preferences } from '../../global_widgets/preferences';
 import { appNavigator } from '../../routes/app_navigator';
 
@@ -82,6 +83,7 @@ export function filterPath(f: DirectoryFilters): string {
 export interface DirectoryControllerOptions {
   /** The site's scheme and host; the build's unless a test points elsewhere. */
   baseUrl?: string;
+  banner?: AnchoredBanner;
 }
 
 /** A site service, with a note of whether its last request failed in transport or status. */
@@ -101,8 +103,7 @@ export class DirectoryController extends Controller {
   temporadaFilter: string | null = null;
   ordenFilter: string | null = null;
   hasMore = true;
-  // Interstitial tap counting and the banner arrive with the ads work.
-  adController: AdController | null = null;
+  readonly banner: AnchoredBanner;
   readonly preferences = new Preferences();
   readonly listAnime = observable.array<DirectoryAnimeModel>([], { deep: false });
   loading = false;
@@ -122,6 +123,7 @@ export class DirectoryController extends Controller {
   constructor(options: DirectoryControllerOptions = {}) {
     super();
     this._baseUrl = options.baseUrl;
+    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.directory);
     this._service = this._newService();
     makeObservable<
       DirectoryController,
@@ -181,9 +183,21 @@ export class DirectoryController extends Controller {
     return this._ordenText;
   }
 
-  /** The empty banner slot; banners come with the ads work. */
-  get widgetAd(): null {
-    return null;
+  get widgetAd(): BannerSlotContent {
+    return this.banner.widgetAd;
+  }
+
+  /** The interstitial controller, found by `initBanner`; it counts the taps that open a series. */
+  get adController(): AdController | null {
+    return this.banner.adController;
+  }
+
+  initBanner(): void {
+    this.banner.initBanner();
+  }
+
+  disposeAnchoredBanner(): Promise<void> {
+    return this.banner.disposeAnchoredBanner();
   }
 
   get filterPath(): string {
@@ -193,6 +207,12 @@ export class DirectoryController extends Controller {
   override onInit(): void {
     super.onInit();
     void this.getData();
+    if (this.preferences.showAds) this.initBanner();
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (this.preferences.showAds) void this.disposeAnchoredBanner();
   }
 
   setFiltro(label: string): void {
@@ -320,7 +340,10 @@ export class DirectoryController extends Controller {
   /** Opens the series page of a card and waits until it is left. */
   async toAnimePage(url: string): Promise<void> {
     this.adController?.tap();
+    // Covered by the series page, the directory holds no banner; it asks for a new one on return.
+    if (this.preferences.showAds) void this.disposeAnchoredBanner();
     await appNavigator().toNamed('/anime', url);
+    if (this.preferences.showAds && !this.isClosed) this.initBanner();
   }
 
   /** One directory page: its cards, or undefined when it could not be had or read. */

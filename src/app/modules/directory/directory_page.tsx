@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
+import { BannerSlot } from '../../global_widgets/banner_slot';
 import { DirectoryController, endTriggerDistance } from './directory_controller';
 import { AnimeItemDirectory } from './widgets/anime_item';
 import { FilterWidget } from './widgets/filter';
@@ -11,6 +12,21 @@ import './directory.css';
 
 export const directoryFailedMessage = 'No se ha podido cargar el directorio.';
 export const directoryMoreFailedMessage = 'No se han podido cargar más animes.';
+
+/** The banner slot pinned under the grid, following the controller's banner. */
+const DirectoryBanner = observer(function DirectoryBanner({
+  controller,
+}: {
+  controller: DirectoryController;
+}) {
+  return (
+    <BannerSlot
+      className="directory-banner-slot"
+      testId="directory-banner-slot"
+      content={controller.widgetAd}
+    />
+  );
+});
 
 /** Two columns of 9:16 tiles. */
 export const directoryGrid: GridGeometry = { columns: 2, aspect: 0.5625, gap: 10 };
@@ -46,8 +62,7 @@ export const DirectoryView = observer(function DirectoryView({
   return (
     <AppScaffold
       nearEnd={{ distance: endTriggerDistance, onNearEnd: () => controller.onNearEnd() }}
-      // The banner slot: empty until banners are shown.
-      bottom={<div className="directory-banner-slot" data-testid="directory-banner-slot" />}
+      bottom={<DirectoryBanner controller={controller} />}
     >
       <div className="directory-filters">
         <FilterWidget />

@@ -4,14 +4,29 @@ import { Controller } from '../../core/state/controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import type { AnimeDb } from '../../data/model/anime_db_model';
 import type { AdController } from '../../global_widgets/ad_controller';
+import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
 import { Preferences } from '../../global_widgets/preferences';
 import { appNavigator } from '../../routes/app_navigator';
 
 export class FavoritesController extends Controller {
   readonly prefs = new Preferences();
-  // Interstitial tap counting and the banner arrive with the ads work.
-  adController: AdController | null = null;
+  readonly banner: AnchoredBanner;
   private _favorites: BoxSignal<AnimeDb, AnimeDb[]> | undefined;
+
+  constructor(options: { banner?: AnchoredBanner } = {}) {
+    super();
+    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.favorites);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    if (this.prefs.showAds) this.initBanner();
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (this.prefs.showAds) void this.disposeAnchoredBanner();
+  }
 
   /**
    * The favourites in the box's key order, following its changes. A record that cannot be read
@@ -22,14 +37,28 @@ export class FavoritesController extends Controller {
     return this._favorites;
   }
 
-  /** The empty banner slot; banners come with the ads work. */
-  get widgetAd(): null {
-    return null;
+  get widgetAd(): BannerSlotContent {
+    return this.banner.widgetAd;
   }
 
-  /** Opens the series page of a favourite and waits until it is left. */
+  /** The interstitial controller, found by `initBanner`; it counts the taps that open a series. */
+  get adController(): AdController | null {
+    return this.banner.adController;
+  }
+
+  initBanner(): void {
+    this.banner.initBanner();
+  }
+
+  disposeAnchoredBanner(): Promise<void> {
+    return this.banner.disposeAnchoredBanner();
+  }
+
+  /** Opens the series page of a favourite and waits until it is left, with a new banner then. */
   async toAnimePage(url: string): Promise<void> {
     this.adController?.tap();
+    if (this.prefs.showAds) void this.disposeAnchoredBanner();
     await appNavigator().toNamed('/anime', url);
+    if (this.prefs.showAds && !this.isClosed) this.initBanner();
   }
 }

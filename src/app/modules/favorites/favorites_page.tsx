@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
+import { BannerSlot } from '../../global_widgets/banner_slot';
 import { FavoritesController } from './favorites_controller';
 import { AnimeItemFavorites } from './widgets/anime_item_favorites';
 import './favorites.css';
@@ -28,11 +29,25 @@ const FavoritesList = observer(function FavoritesList({ controller }: { controll
   );
 });
 
+/** The banner slot in the screen's bottom bar, following the controller's banner. */
+const FavoritesBanner = observer(function FavoritesBanner({
+  controller,
+}: {
+  controller: FavoritesController;
+}) {
+  return (
+    <BannerSlot
+      className="favorites-banner-slot"
+      testId="favorites-banner-slot"
+      content={controller.widgetAd}
+    />
+  );
+});
+
 /** The favourites screen's content for a controller (the route builds it with its own). */
 export function FavoritesView({ controller }: { controller: FavoritesController }) {
   return (
-    // The banner slot: empty until banners are shown.
-    <AppScaffold bottom={<div className="favorites-banner-slot" data-testid="favorites-banner-slot" />}>
+    <AppScaffold bottom={<FavoritesBanner controller={controller} />}>
       <FavoritesList controller={controller} />
     </AppScaffold>
   );

@@ -11,6 +11,7 @@ import { VideoLoadingStyle } from '../../../orvo_player/source/video_loading_sty
 import { VideoStyle } from '../../../orvo_player/source/video_style';
 import { Icon } from '../../../orvo_player/widget/icons';
 import { VideoLoading } from '../../../orvo_player/widget/video_loading';
+import { BannerSlot } from '../../global_widgets/banner_slot';
 import { VideoPageController } from './video_page_controller';
 import './video_page.css';
 
@@ -88,8 +89,11 @@ export const VideoPageView = observer(function VideoPageView({
           )}
         />
         {!full && <div className="video-page-spacer" />}
-        {/* The banner goes here; empty until the ads work fills it. */}
-        {!full && <div className="video-page-banner-slot">{controller.widgetAd}</div>}
+        {!full && (
+          <div className="video-page-banner-slot">
+            <BannerSlot testId="video-page-banner-slot" content={controller.widgetAd} />
+          </div>
+        )}
       </div>
     </div>
   );

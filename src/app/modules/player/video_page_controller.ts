@@ -5,6 +5,7 @@ import { Controller } from '../../core/state/controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import type { VideoPageModel } from '../../data/model/video_page_model';
+import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
 import { Preferences } from '../../global_widgets/preferences';
 
 export class VideoPageController extends Controller {
@@ -21,8 +22,14 @@ export class VideoPageController extends Controller {
   // The resume point as stored now: a report never writes below it.
   private _storedTime = 0;
 
-  constructor(private readonly _model: VideoPageModel) {
+  readonly banner: AnchoredBanner;
+
+  constructor(
+    private readonly _model: VideoPageModel,
+    options: { banner?: AnchoredBanner } = {},
+  ) {
     super();
+    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.videoPage);
     makeObservable<VideoPageController, '_isFullScreen'>(this, {
       _isFullScreen: observable,
       loading: observable,
@@ -37,9 +44,16 @@ export class VideoPageController extends Controller {
     return this._isFullScreen;
   }
 
-  /** The empty banner slot; banners come with the ads work. */
-  get widgetAd(): null {
-    return null;
+  get widgetAd(): BannerSlotContent {
+    return this.banner.widgetAd;
+  }
+
+  initBanner(): void {
+    this.banner.initBanner();
+  }
+
+  disposeAnchoredBanner(): Promise<void> {
+    return this.banner.disposeAnchoredBanner();
   }
 
   /** Where the player starts, in milliseconds. */
@@ -53,6 +67,12 @@ export class VideoPageController extends Controller {
     this.url = this.video.urlVideo;
     this.setInitialTime();
     this.loadingFunction(false);
+    if (this.preferences.showAds) this.initBanner();
+  }
+
+  override onClose(): void {
+    if (this.preferences.showAds) void this.disposeAnchoredBanner();
+    super.onClose();
   }
 
   setInitialTime(): void {
