@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useRouteShown } from '../../../core/navigation/navigator_view';
 import { useScrollArea } from '../../../global_widgets/app_scaffold';
 
@@ -52,6 +52,25 @@ function scrollingAncestor(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
+/** Where the grid was last found: its top below the top of what is on show, and how much shows. */
+interface Place {
+  readonly top: number;
+  readonly shown: number;
+}
+
+type RenderItem<T> = (item: T, index: number) => ReactNode;
+
+/**
+ * A cell's content, drawn once for its item and place in the list: a grid redrawn for a longer
+ * list or a moved window leaves the cards it already has alone, and only the new ones are built.
+ */
+const CellContent = memo(
+  function CellContent({ item, index, render }: { item: unknown; index: number; render: RenderItem<unknown> }) {
+    return render(item, index);
+  },
+  (a, b) => a.item === b.item && a.index === b.index,
+);
+
 /** Used before the grid has been laid out (or where nothing is, as in a test's document). */
 const fallbackWidth = 360;
 const fallbackHeight = 800;
@@ -72,7 +91,8 @@ export function VirtualGrid<T>({
   items: readonly T[];
   geometry: GridGeometry;
   itemKey: (item: T, index: number) => string;
-  renderItem: (item: T, index: number) => ReactNode;
+  /** Called once per item and index while its row stays drawn: it must draw from those alone. */
+  renderItem: RenderItem<T>;
   /** Pixels above and below what is on show that are kept drawn. */
   overscan?: number;
   className?: string;
@@ -92,23 +112,40 @@ export function VirtualGrid<T>({
   const scroller = () =>
     area.current ?? grid.current?.closest<HTMLElement>('.scaffold-body') ?? scrollingAncestor(grid.current);
 
-  // The latest layout figures, read by listeners set up once.
-  const measure = useRef<() => void>(() => {});
+  // The latest layout figures, read by listeners set up once. Given a place, it draws the window
+  // there without reading the layout.
+  const measure = useRef<(known?: Place) => void>(() => {});
+  const placed = useRef<Place | undefined>(undefined);
   useLayoutEffect(() => {
-    measure.current = () => {
-      const el = grid.current;
-      const box = scroller();
-      if (el === null || box === null) return;
-      const shown = box.clientHeight;
-      // Hidden under another route: nothing to measure; what was drawn stays.
-      if (shown === 0 && width > 0) return;
-      const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
-      const next = rowWindow(rows, rowHeight, gap, top, shown > 0 ? shown : fallbackHeight, overscan);
+    measure.current = (known) => {
+      let place = known;
+      if (place === undefined) {
+        const el = grid.current;
+        const box = scroller();
+        if (el === null || box === null) return;
+        const shown = box.clientHeight;
+        // Hidden under another route: nothing to measure; what was drawn stays.
+        if (shown === 0 && width > 0) return;
+        place = { top: el.getBoundingClientRect().top - box.getBoundingClientRect().top, shown };
+        placed.current = place;
+      }
+      const shown = place.shown > 0 ? place.shown : fallbackHeight;
+      const next = rowWindow(rows, rowHeight, gap, place.top, shown, overscan);
       setWin((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
     };
   });
-  // Before the first paint of a new length or size; a new window alone needs no new measure.
-  useLayoutEffect(() => measure.current(), [rows, rowHeight, gap, overscan, width]);
+  // Before the first paint of a new size. A longer list (a page arrived) moves nothing above its
+  // end, so its window comes from the last place: reading the layout there, right after the new
+  // rows went in, would lay the whole page out once more before the frame does.
+  // A shorter list may have moved the scroll position, so it is measured.
+  const drawnFor = useRef<readonly number[]>([]);
+  useLayoutEffect(() => {
+    const before = drawnFor.current;
+    const size = [rowHeight, gap, overscan, width, rows];
+    drawnFor.current = size;
+    const grown = size.every((v, i) => (i === 4 ? v > (before[i] ?? Infinity) : v === before[i]));
+    measure.current(grown ? placed.current : undefined);
+  }, [rows, rowHeight, gap, overscan, width]);
 
   useLayoutEffect(() => {
     const el = grid.current;
@@ -175,7 +212,7 @@ export function VirtualGrid<T>({
               aria-posinset={index + 1}
               aria-setsize={items.length}
             >
-              {renderItem(item, index)}
+              <CellContent item={item} index={index} render={renderItem as RenderItem<unknown>} />
             </div>
           );
         })}
