@@ -267,18 +267,21 @@ export class OrvoPlayerState {
           this.sourceKind === 'MKV' ? 'dash' : this.sourceKind === 'HLS' ? 'hls' : 'other',
         );
     this.controller = controller;
-    controller.initialize().then(
-      () => {
-        if (!this.mounted) return;
-        void this.startAt();
-        this.rebuild();
-      },
-      (e: unknown) => {
-        if (!this.mounted) return;
-        this.deps.print(`--- Player Status ---\ninitialization failed: ${String(e)}`);
-        this.rebuild(() => (this.failure = 'initFailed'));
-      },
-    ).finally(this._openSurfaceFirst);
+    controller
+      .initialize()
+      .then(
+        () => {
+          if (!this.mounted) return;
+          void this.startAt();
+          this.rebuild();
+        },
+        (e: unknown) => {
+          if (!this.mounted) return;
+          this.deps.print(`--- Player Status ---\ninitialization failed: ${String(e)}`);
+          this.rebuild(() => (this.failure = 'initFailed'));
+        },
+      )
+      .finally(this._openSurfaceFirst);
     return controller;
   }
 

@@ -53,4 +53,31 @@ describe('a deferred video surface', () => {
     await expect(init).rejects.toThrow('disposed');
     expect(inner.last?.disposed).toBe(true);
   });
+
+  it("hands out the implementation's own controllers once it has loaded", async () => {
+    const { inner, surface, release } = deferred();
+    release();
+    await surface.preload();
+    const c = surface.network('https://x.test/a.mp4', 'other');
+    expect(c).toBe(inner.last);
+    expect(surface.file('/storage/x.mp4')).toBe(inner.last);
+  });
+
+  it('preloads what the implementation plays with, and is done only when that is', async () => {
+    const inner = new ScriptedVideoSurface();
+    let libraryLoaded!: () => void;
+    const library = new Promise<void>((r) => (libraryLoaded = r));
+    const surface = new DeferredVideoSurface(() =>
+      Promise.resolve(Object.assign(inner, { preload: () => library })),
+    );
+    let done = false;
+    void surface.preload().then(() => (done = true));
+    await tick();
+    expect(done).toBe(false);
+    // The implementation itself is here: no controller waits for its library.
+    expect(surface.network('https://x.test/a.mp4', 'other')).toBe(inner.last);
+    libraryLoaded();
+    await tick();
+    expect(done).toBe(true);
+  });
 });

@@ -11,25 +11,48 @@ import {
 
 export class DeferredVideoSurface implements VideoSurface {
   private surface: Promise<VideoSurface> | undefined;
+  private ready: Promise<unknown> | undefined;
+  // Once here, controllers come from it directly: the player's start then sets its source in the
+  // same task that drew it, with no promise between.
+  private loaded: VideoSurface | undefined;
 
   constructor(private readonly load: () => Promise<VideoSurface>) {}
 
-  /** Starts loading the implementation (the player's route does, so its first controller waits less). */
-  preload(): Promise<VideoSurface> {
-    this.surface ??= this.load().catch((e: unknown) => {
-      // A failed load may be tried again by the next controller.
-      this.surface = undefined;
-      throw e;
-    });
+  private implementation(): Promise<VideoSurface> {
+    this.surface ??= this.load().then(
+      (s) => (this.loaded = s),
+      (e: unknown) => {
+        // A failed load may be tried again by the next controller.
+        this.surface = undefined;
+        throw e;
+      },
+    );
     return this.surface;
   }
 
+  /**
+   * Loads the implementation and what it plays with (the player's route does, so its first
+   * controller waits less). Controllers are handed out directly as soon as the implementation
+   * itself is here.
+   */
+  preload(): Promise<unknown> {
+    this.ready ??= this.implementation()
+      .then((s) => s.preload?.())
+      .catch((e: unknown) => {
+        this.ready = undefined;
+        throw e;
+      });
+    return this.ready;
+  }
+
   network(url: string, hint: VideoFormatHint): VideoController {
-    return new DeferredVideoController(async () => (await this.preload()).network(url, hint));
+    if (this.loaded) return this.loaded.network(url, hint);
+    return new DeferredVideoController(async () => (await this.implementation()).network(url, hint));
   }
 
   file(path: string): VideoController {
-    return new DeferredVideoController(async () => (await this.preload()).file(path));
+    if (this.loaded) return this.loaded.file(path);
+    return new DeferredVideoController(async () => (await this.implementation()).file(path));
   }
 }
 

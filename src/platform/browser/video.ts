@@ -47,15 +47,52 @@ const changeEvents = [
   'stalled',
 ] as const;
 
+/** hls.js for every controller of one surface: fetched once, and at hand without a wait after that. */
+class HlsLoader {
+  loaded: HlsClass | undefined;
+  private loading: Promise<HlsClass> | undefined;
+
+  constructor(private readonly loadLibrary: () => Promise<HlsClass>) {}
+
+  load(): Promise<HlsClass> {
+    this.loading ??= this.loadLibrary().then(
+      (Hls) => (this.loaded = Hls),
+      (e: unknown) => {
+        this.loading = undefined;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** Whether HLS goes to the element itself rather than through hls.js. */
+function elementPlaysHls(options: DomVideoOptions, video: HTMLVideoElement): boolean {
+  return options.preferNativeHls && video.canPlayType(hlsMime) !== '';
+}
+
 export class DomVideoSurface implements VideoSurface {
-  constructor(private readonly options: DomVideoOptions) {}
+  private readonly hls: HlsLoader;
+
+  constructor(private readonly options: DomVideoOptions) {
+    this.hls = new HlsLoader(options.loadHls ?? loadHlsLibrary);
+  }
 
   network(url: string, hint: VideoFormatHint): VideoController {
-    return new DomVideoController(url, hint === 'hls', this.options);
+    return new DomVideoController(url, hint === 'hls', this.options, this.hls);
   }
 
   file(path: string): VideoController {
-    return new DomVideoController(this.options.fileUrl(path), false, this.options);
+    return new DomVideoController(this.options.fileUrl(path), false, this.options, this.hls);
+  }
+
+  /**
+   * Fetches hls.js where HLS needs it, while the launch still looks the episode's server up:
+   * otherwise an HLS episode's source would wait on it after the page is drawn.
+   */
+  async preload(): Promise<void> {
+    if (elementPlaysHls(this.options, document.createElement('video'))) return;
+    await this.hls.load();
   }
 }
 
@@ -73,6 +110,7 @@ export class DomVideoController implements VideoController {
     private readonly src: string,
     private readonly isHls: boolean,
     private readonly options: DomVideoOptions,
+    private readonly hlsLoader: HlsLoader = new HlsLoader(options.loadHls ?? loadHlsLibrary),
   ) {
     const video = document.createElement('video');
     video.className = 'video-surface';
@@ -112,8 +150,9 @@ export class DomVideoController implements VideoController {
       video.addEventListener('error', () => reject(new Error(mediaErrorText(video.error))), { once: true });
       this.failInit = reject;
     });
-    if (this.isHls && !(this.options.preferNativeHls && video.canPlayType(hlsMime) !== '')) {
-      const Hls = await (this.options.loadHls ?? loadHlsLibrary)();
+    if (this.isHls && !elementPlaysHls(this.options, video)) {
+      // Already fetched (the usual case after a preload): no wait before the source is set.
+      const Hls = this.hlsLoader.loaded ?? (await this.hlsLoader.load());
       if (this.disposed) throw new Error('disposed');
       if (Hls.isSupported()) {
         const hls = new Hls();
