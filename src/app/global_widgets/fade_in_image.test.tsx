@@ -31,6 +31,35 @@ describe('FadeInImage', () => {
     ]);
   });
 
+  it.each([
+    ['the page already has it', true, 40, true],
+    ['it is not complete yet', false, 0, false],
+    // Complete but broken: nothing to show, so it waits for its error.
+    ['it is complete but empty', true, 0, false],
+  ])('shows the image at once, without a fade, only when %s', (_label, complete, width, atOnce) => {
+    const proto = HTMLImageElement.prototype;
+    const restore = [
+      Object.getOwnPropertyDescriptor(proto, 'complete'),
+      Object.getOwnPropertyDescriptor(proto, 'naturalWidth'),
+    ] as const;
+    Object.defineProperty(proto, 'complete', { configurable: true, get: () => complete });
+    Object.defineProperty(proto, 'naturalWidth', { configurable: true, get: () => width });
+    try {
+      const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" alt="Portada" />);
+      const [placeholder, img] = [...container.querySelectorAll('img')];
+      expect(img!.classList.contains('loaded')).toBe(atOnce);
+      expect(img!.classList.contains('at-once')).toBe(atOnce);
+      expect(placeholder!.classList.contains('at-once')).toBe(atOnce);
+      expect(container.querySelector('.network-image')).toHaveAttribute(
+        'data-state',
+        atOnce ? 'loaded' : 'loading',
+      );
+    } finally {
+      if (restore[0]) Object.defineProperty(proto, 'complete', restore[0]);
+      if (restore[1]) Object.defineProperty(proto, 'naturalWidth', restore[1]);
+    }
+  });
+
   it('keeps the placeholder when the image cannot be loaded', () => {
     const { container } = render(
       <FadeInImage url="https://cdn.example/missing.jpg" placeholder="assets/img/loading.gif" />,

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Preferences } from './preferences';
 import { httpImageUrl } from './safe_url';
 
@@ -58,7 +58,18 @@ function LoadingImage({
   eager?: boolean;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [atOnce, setAtOnce] = useState(false);
   const loaded = state === 'loaded';
+  const img = useRef<HTMLImageElement>(null);
+  // An image the page already has (a card scrolled back into view) is there before the first
+  // paint: shown at once, since a fade per card would start an animation for each of them.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el === null || !el.complete || !(el.naturalWidth > 0)) return;
+    setState('loaded');
+    setAtOnce(true);
+  }, []);
+  const fade = atOnce ? ' at-once' : '';
   return (
     <div
       className={['network-image', className].filter(Boolean).join(' ')}
@@ -66,7 +77,7 @@ function LoadingImage({
     >
       {/* Stays under the image and fades out as it fades in, so the box never shows empty. */}
       <img
-        className={loaded ? 'network-image-placeholder faded' : 'network-image-placeholder'}
+        className={loaded ? `network-image-placeholder faded${fade}` : 'network-image-placeholder'}
         src={placeholder}
         alt={loaded ? '' : alt}
         aria-hidden={loaded ? true : undefined}
@@ -74,7 +85,8 @@ function LoadingImage({
       />
       {src !== undefined && state !== 'failed' && (
         <img
-          className={loaded ? 'network-image-img loaded' : 'network-image-img'}
+          ref={img}
+          className={loaded ? `network-image-img loaded${fade}` : 'network-image-img'}
           src={src}
           alt={loaded ? alt : ''}
           draggable={false}
