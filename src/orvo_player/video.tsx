@@ -1,7 +1,7 @@
 // OrvoPlayer: the video player component. It plays one address in a box of a fixed aspect ratio
 // (the screen's in full screen) with its own overlay controls.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { platform } from '../platform';
 import type { VideoController } from '../platform/video';
 import { fastForward, rewind } from './responses/play_response';
@@ -114,7 +114,11 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
   // Started once committed, before the first paint, so the source starts loading a frame sooner;
   // a render thrown away never opens one. Torn down by a passive clean-up, because React also runs
   // layout clean-ups when it only hides a suspended subtree, and hiding is not leaving.
-  useLayoutEffect(() => state.initState(), [state]);
+  const picture = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    state.pictureHost = picture.current;
+    state.initState();
+  }, [state]);
   useEffect(() => {
     let frame = requestAnimationFrame(function sync() {
       state.frame();
@@ -143,7 +147,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
       data-fullscreen={state.fullScreen ? '' : undefined}
       data-loading={state.loading ? '' : undefined}
     >
-      <PictureLayer controller={controller} onTap={taps} />
+      <PictureLayer host={picture} controller={controller} onTap={taps} />
       {state.controlsVisible && !failed && <div className="orvo-shadow" onClick={taps} />}
       {state.loading && !failed && props.videoLoadingStyle.loadingView}
       {failed && (
@@ -169,13 +173,20 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
   );
 });
 
-function PictureLayer({ controller, onTap }: { controller: VideoController | undefined; onTap: () => void }) {
-  const host = useRef<HTMLDivElement>(null);
+function PictureLayer({
+  host,
+  controller,
+  onTap,
+}: {
+  host: RefObject<HTMLDivElement | null>;
+  controller: VideoController | undefined;
+  onTap: () => void;
+}) {
   useLayoutEffect(() => {
     if (controller === undefined) return;
     controller.attachView(host.current);
     return () => controller.attachView(null);
-  }, [controller]);
+  }, [controller, host]);
   return <div ref={host} className="orvo-picture" onClick={onTap} />;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingDeviceServices } from '../platform/testing/device_services';
-import { ScriptedVideoSurface, type ScriptedVideoController } from '../platform/testing/video';
+import { ScriptedVideoController, ScriptedVideoSurface } from '../platform/testing/video';
 import { emptyVideoValue, type VideoValue } from '../platform/video';
 import {
   convertDurationToString,
@@ -29,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const p of players) p.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function player(url: string, params: Partial<OrvoPlayerParams> = {}): OrvoPlayerState {
@@ -141,6 +142,22 @@ describe('the expansion beside the surface', () => {
 });
 
 describe('initialisation', () => {
+  it('puts the picture into its host before the source is initialised', () => {
+    const seen: (HTMLElement | null)[] = [];
+    const initialize = ScriptedVideoController.prototype.initialize;
+    vi.spyOn(ScriptedVideoController.prototype, 'initialize').mockImplementation(function (
+      this: ScriptedVideoController,
+    ) {
+      seen.push(this.view);
+      return initialize.call(this);
+    });
+    const host = {} as HTMLElement;
+    const p = player('https://site.test/hls/master.m3u8');
+    p.pictureHost = host;
+    p.initState();
+    expect(seen).toEqual([host]);
+  });
+
   it('starts once, however often the view is shown again', () => {
     const { p } = started();
     p.initState();

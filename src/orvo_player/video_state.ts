@@ -147,6 +147,8 @@ export class OrvoPlayerState {
   /** Bumped by every rebuild; the view reads it. */
   version = 0;
   mounted = false;
+  /** Where the picture goes, when the view has it before start-up. */
+  pictureHost: HTMLElement | null = null;
   private _started = false;
 
   readonly expansion: HlsExpansion;
@@ -267,6 +269,9 @@ export class OrvoPlayerState {
           this.sourceKind === 'MKV' ? 'dash' : this.sourceKind === 'HLS' ? 'hls' : 'other',
         );
     this.controller = controller;
+    // In the page before its source is set: an element given its source while detached starts
+    // loading later.
+    if (this.pictureHost !== null) controller.attachView(this.pictureHost);
     controller
       .initialize()
       .then(
