@@ -65,7 +65,15 @@ type RenderItem<T> = (item: T, index: number) => ReactNode;
  * list or a moved window leaves the cards it already has alone, and only the new ones are built.
  */
 const CellContent = memo(
-  function CellContent({ item, index, render }: { item: unknown; index: number; render: RenderItem<unknown> }) {
+  function CellContent({
+    item,
+    index,
+    render,
+  }: {
+    item: unknown;
+    index: number;
+    render: RenderItem<unknown>;
+  }) {
     return render(item, index);
   },
   (a, b) => a.item === b.item && a.index === b.index,
