@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../platform';
+import { NodeFiles } from '../../platform/testing/files';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
+import { AdManager } from '../ad_manager/ad_manager';
+import { Navigator } from '../core/navigation/navigator';
+import { Controller } from '../core/state/controller';
+import { lazyPut, resetRegistry } from '../core/state/registry';
+import { TovakiDB } from '../data/database/tovaki_db';
+import { VideoPageModel } from '../data/model/video_page_model';
+import { Prov } from '../data/provider/prov';
+import { DirectoryController } from '../modules/directory/directory_controller';
+import { FavoritesController } from '../modules/favorites/favorites_controller';
+import { VideoPageController } from '../modules/player/video_page_controller';
+import { setAppNavigator } from '../routes/app_navigator';
+import type { AppRoutes } from '../routes/app_routes';
+import { AdController } from './ad_controller';
+import { emptySlot } from './anchored_banner';
+import { Preferences } from './preferences';
+import { ResultAnimeListController } from './search/result_anime_list_controller';
+
+// Nothing listens there: the screens' own fetches fail at once, which is not what is looked at.
+const nowhere = 'http://127.0.0.1:9';
+
+let p: TestPlatform;
+let dir: string;
+let nav: Navigator<AppRoutes>;
+
+beforeEach(async () => {
+  p = createTestPlatform();
+  setPlatform(p);
+  await new Preferences().initPrefs(p.settings);
+  dir = await mkdtemp(join(tmpdir(), 'banner-screens-'));
+  await new TovakiDB().initDb(new NodeFiles(dir));
+  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
+  setAppNavigator(nav);
+  // The base shutdown, seen in the same record as the banner calls.
+  vi.spyOn(Controller.prototype, 'onClose').mockImplementation(() => {
+    p.ads.calls.push('base onClose');
+  });
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  resetRegistry();
+  nav.dispose();
+  setAppNavigator(undefined);
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+const screens = [
+  ['DirectoryController', () => new DirectoryController({ baseUrl: nowhere }), AdManager.banner, 'after'],
+  ['FavoritesController', () => new FavoritesController(), AdManager.banner, 'after'],
+  [
+    'ResultAnimeListController',
+    () => new ResultAnimeListController({ query: 'x', prov: new Prov({ baseUrl: nowhere }) }),
+    AdManager.banner,
+    'after',
+  ],
+  [
+    'VideoPageController',
+    () =>
+      new VideoPageController(new VideoPageModel({ key: 'k-1', urlVideo: `${nowhere}/a.mp4`, noText: '01' })),
+    AdManager.bannerMR,
+    'before',
+  ],
+] as const;
+
+describe.each(screens)('%s', (_name, create, unit, disposal) => {
+  it(`with ads on requests its banner at init and releases it ${disposal} the base shutdown`, async () => {
+    const c = create();
+    c.onInit();
+    await settle();
+    expect(p.ads.calls.filter((x) => x.startsWith('createBanner'))).toEqual([
+      expect.stringContaining(`createBanner ${unit} `) as unknown as string,
+    ]);
+    p.ads.lastBanner.emitLoaded();
+    expect(c.widgetAd.view).not.toBeNull();
+    p.ads.calls.length = 0;
+    c.close();
+    const order = p.ads.calls.filter((x) => x === 'base onClose' || x.startsWith('disposeBanner'));
+    expect(order).toEqual(
+      disposal === 'before'
+        ? [`disposeBanner ${unit}`, 'base onClose']
+        : ['base onClose', `disposeBanner ${unit}`],
+    );
+  });
+
+  it('with "showAds" false requests nothing and releases nothing', async () => {
+    p.settings.setBool('showAds', false);
+    const c = create();
+    c.onInit();
+    await settle();
+    c.close();
+    expect(p.ads.calls.filter((x) => x !== 'base onClose')).toEqual([]);
+    expect(c.widgetAd).toEqual(emptySlot);
+  });
+});
+
+describe.each(screens.filter(([n]) => n !== 'VideoPageController'))(
+  'opening a series from %s',
+  (_name, create) => {
+    it('counts the tap, gives the banner up while the series is open, and asks for a new one after', async () => {
+      p.settings.setInt('tapsToShowAdd', 10);
+      lazyPut(AdController, () => new AdController());
+      const c = create() as DirectoryController | FavoritesController | ResultAnimeListController;
+      c.onInit();
+      await settle();
+      p.ads.lastBanner.emitLoaded();
+      const first = p.ads.lastBanner;
+      const opened = c.toAnimePage(`${nowhere}/x/`);
+      await settle();
+      expect(c.adController?.tapCount).toBe(1);
+      expect(first.disposed).toBe(true);
+      expect(c.widgetAd).toEqual(emptySlot);
+      expect(p.ads.banners).toHaveLength(1);
+      nav.back();
+      await opened;
+      await settle();
+      expect(p.ads.banners).toHaveLength(2);
+      c.close();
+    });
+
+    it('with "showAds" false counts no tap and touches no banner', async () => {
+      lazyPut(AdController, () => new AdController());
+      p.settings.setBool('showAds', false);
+      const c = create() as DirectoryController | FavoritesController | ResultAnimeListController;
+      c.onInit();
+      const opened = c.toAnimePage(`${nowhere}/x/`);
+      nav.back();
+      await opened;
+      await settle();
+      expect(c.adController).toBeNull();
+      expect(p.ads.calls.filter((x) => x !== 'base onClose')).toEqual([]);
+      c.close();
+    });
+  },
+);
