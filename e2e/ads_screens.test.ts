@@ -166,6 +166,25 @@ describe('opening a series from the directory', () => {
   });
 });
 
+describe('a search suggestion', () => {
+  it('counts its tap: with "tapsToShowAdd" 0 opening the series shows the interstitial over it', async () => {
+    await setScenario(demoUrl, { configPatch: { tapsToShowAdd: 0 } });
+    const p = await startApp();
+    await expect
+      .poll(() => logLines.some((l) => l.startsWith('InterstitialAd(') && l.endsWith(' loaded')))
+      .toBe(true);
+    await fromDrawer(p, 'Buscar Anime...');
+    await searchPage(p).getByRole('textbox', { name: 'Buscar' }).fill('espadas');
+    await searchPage(p)
+      .getByRole('list', { name: 'Sugerencias' })
+      .getByRole('button', { name: 'Espadas & Sombras' })
+      .click();
+    await interstitial(p).waitFor();
+    await interstitial(p).getByRole('button', { name: 'Cerrar anuncio' }).click();
+    await route(p, '/anime').getByRole('heading', { name: 'Espadas & Sombras' }).waitFor();
+  });
+});
+
 describe('with ads off', () => {
   it('no screen shows a banner, no interstitial comes, and no tap is counted', async () => {
     await setScenario(demoUrl, { config: 'adsOff', configPatch: { tapsToShowAdd: 0, tapsCapToShowAdd: 0 } });
