@@ -108,6 +108,15 @@ describe('the banner of a screen', () => {
     expect(requests()).toHaveLength(1);
   });
 
+  it('logs a request that throws instead of leaving it unhandled, and stays requested', async () => {
+    p.ads.createBanner = () => {
+      throw new Error('no ad view');
+    };
+    const b = await requested();
+    expect(lines).toContain('BannerAd request: no ad view');
+    expect([b.bannerRequested, b.widgetAd]).toEqual([true, emptySlot]);
+  });
+
   it('disposes the loaded banner, logs it, empties the slot, and keeps the last banner referenced', async () => {
     const b = await requested();
     const banner = p.ads.lastBanner;

@@ -108,7 +108,12 @@ export class AnchoredBanner {
   initBanner(): void {
     const ads = isRegistered(AdController) ? find(AdController) : null;
     if (this.settings.keepsAdController) this.adController = ads;
-    if (!this.bannerRequested) void this.createAnchoredBanner();
+    if (!this.bannerRequested) {
+      // Started without waiting: whatever goes wrong in it is logged, never left unhandled.
+      this.createAnchoredBanner().catch((e: unknown) =>
+        log(`${bannerTypeName} request: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }
   }
 
   async createAnchoredBanner(): Promise<void> {
