@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { catalogue } from '../demo_site/catalogue';
-import { resetDemo } from '../demo_site/control';
+import { resetDemo, setScenario } from '../demo_site/control';
 import { directoryList } from '../demo_site/queries';
 import { launchBrowser, screenshot } from './browser';
 
@@ -31,6 +31,8 @@ const favorites = (p: Page) => p.locator('[data-route="/favorites"]:not([hidden]
 const series = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])');
 
 async function start(size = { width: 412, height: 915 }): Promise<Page> {
+  // These tests open many series in one run: no interstitial is to come over them.
+  await setScenario(demoUrl, { configPatch: { tapsToShowAdd: 1000, tapsCapToShowAdd: 1000 } });
   // A fresh context each time: its own origin storage, so the box starts empty.
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   page = await context.newPage();
