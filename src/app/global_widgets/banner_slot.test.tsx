@@ -14,11 +14,14 @@ const noop = { onLoaded: () => undefined, onFailedToLoad: () => undefined };
 const banner = () => new ScriptedBanner([], 'unit', { width: 320, height: 100 }, noop);
 
 describe('BannerSlot', () => {
-  it('is an empty box while nothing is loaded, and lays a requested banner over it (which loads it)', () => {
+  it('is an empty box while nothing is loaded, and lays a requested banner over it (which loads it) once drawn', async () => {
     const b = banner();
     const { rerender } = render(<BannerSlot content={{ banner: b, view: null }} />);
     const slot = screen.getByTestId('banner-slot');
     expect([slot.style.width, slot.style.height]).toEqual(['0px', '0px']);
+    // Not while the screen is being put in: reading the slot's place then lays the page out early.
+    expect(b.shows).toBe(0);
+    await frames();
     expect(b.shows).toBeGreaterThan(0);
     const loaded: BannerSlotContent = {
       banner: b,

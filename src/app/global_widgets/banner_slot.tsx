@@ -50,9 +50,9 @@ export const BannerSlot = observer(function BannerSlot({
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(place);
     };
-    place();
-    // A screen shown again may still be restoring its layout (its parents' effects run after
-    // this one): look again once it has been drawn.
+    // Placed once the screen has been drawn, not while React commits: reading the slot's place
+    // then would lay the whole screen out before its first frame (home's sections, say). A screen
+    // shown again may also still be restoring its layout (its parents' effects run after this one).
     later();
     area?.addEventListener('scroll', later, { passive: true });
     window.addEventListener('resize', later);
