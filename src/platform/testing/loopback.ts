@@ -11,7 +11,9 @@ export interface LoopbackPage {
   hang?: boolean;
 }
 
-export type LoopbackRoute = LoopbackPage | string | ((req: IncomingMessage) => LoopbackPage | string);
+/** A page, or a function of the request giving one, at once or later (a page still on its way). */
+export type LoopbackRoute =
+  LoopbackPage | string | ((req: IncomingMessage) => LoopbackPage | string | Promise<LoopbackPage | string>);
 
 export interface LoopbackServer {
   /** Scheme, host and port, without a trailing slash. */
@@ -35,14 +37,16 @@ export async function startLoopback(routes: Record<string, LoopbackRoute> = {}):
     const path = decodeURIComponent(target.split('?')[0] ?? '/');
     const route = table.get(path) ?? table.get(target.split('?')[0] ?? '/');
     const found = typeof route === 'function' ? route(req) : route;
-    const page: LoopbackPage =
-      typeof found === 'string' ? { body: found } : (found ?? { status: 404, body: 'Not found' });
-    if (page.hang) {
-      hanging.add(res);
-      return;
-    }
-    res.writeHead(page.status ?? 200, { 'content-type': page.contentType ?? 'text/html; charset=utf-8' });
-    res.end(page.body ?? '');
+    // Held until answered; dropped when the server closes.
+    hanging.add(res);
+    res.on('close', () => hanging.delete(res));
+    void Promise.resolve(found).then((f) => {
+      const page: LoopbackPage =
+        typeof f === 'string' ? { body: f } : (f ?? { status: 404, body: 'Not found' });
+      if (page.hang || res.destroyed) return;
+      res.writeHead(page.status ?? 200, { 'content-type': page.contentType ?? 'text/html; charset=utf-8' });
+      res.end(page.body ?? '');
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
