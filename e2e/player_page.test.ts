@@ -47,12 +47,12 @@ afterEach(async () => {
   await resetDemo(demoUrl);
 });
 
-async function openSeries(size = { width: 412, height: 915 }): Promise<Page> {
+async function openSeries(size = { width: 412, height: 915 }, query = ''): Promise<Page> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   page = await context.newPage();
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.addInitScript(wakeLockScript);
-  await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${series}`);
+  await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${series}${query}`);
   await seriesScreen(page).getByRole('heading').waitFor();
   return page;
 }
@@ -77,6 +77,26 @@ const videoTime = (p: Page) => p.evaluate(() => document.querySelector('video')?
 async function playedPast(p: Page, seconds: number): Promise<void> {
   await p.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds);
 }
+
+/** The player's time line as the clock of the picture says it should read (the clip lasts 20 s). */
+async function timeLineFollowsPicture(p: Page): Promise<void> {
+  await p.waitForFunction(() => document.querySelector('video')?.seeking === false);
+  const seconds = Math.floor(await videoTime(p));
+  const expected = `00:${String(seconds).padStart(2, '0')} / 00:20`;
+  await expect.poll(() => playerScreen(p).locator('.orvo-time').textContent()).toBe(expected);
+}
+
+/** Asserts the box lies wholly within the viewport. */
+async function withinViewport(p: Page, locator: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await locator.boundingBox())!;
+  const view = p.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(view.width + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(view.height + 0.5);
+}
+
+const controlNames = ['Retroceder 10 segundos', 'Reproducir', 'Avanzar 10 segundos', 'Pantalla completa'];
 
 /** The player's box: a tap in its middle shows or hides the controls. */
 async function tapPicture(p: Page): Promise<void> {
@@ -199,6 +219,54 @@ describe('the video page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('follows the browser when it leaves its own full screen (Escape)', async () => {
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 0.5);
+    await tapPicture(p);
+    await playerScreen(p).getByRole('button', { name: 'Pantalla completa' }).click();
+    await playerScreen(p).locator('.orvo-player[data-fullscreen]').waitFor();
+    await p.waitForFunction(() => document.fullscreenElement !== null);
+    // What Escape does (headless Chromium leaves its keys to the page): the browser's own exit.
+    await p.evaluate(() => document.exitFullscreen());
+    await playerScreen(p).getByRole('heading').waitFor();
+    await expect(playerScreen(p).locator('.orvo-player[data-fullscreen]').count()).resolves.toBe(0);
+    // Its back entry went with it: the next back closes the page.
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    await expect(playerScreen(p).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts a finished episode again from the beginning, still "Visto", and keeps the new place', async () => {
+    const p = await openSeries();
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 0.5);
+    await p.evaluate(() => {
+      const v = document.querySelector('video')!;
+      v.currentTime = v.duration - 1;
+    });
+    await p.waitForFunction(() => document.querySelector('video')?.ended === true);
+    await p.goBack();
+    const tile = seriesScreen(p).getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true });
+    await tile.getByText('Visto').waitFor();
+
+    await openEpisode(p, mp4Episode);
+    await playedPast(p, 3.6);
+    // From the start, not from the last frame: it played on to here from 0.
+    await expect(p.evaluate(() => document.querySelector('video')?.played.start(0))).resolves.toBeLessThan(1);
+    await p.goBack();
+    await tile.getByText('Visto').waitFor();
+    // The new place is stored over the old end, so the next open resumes there.
+    await openEpisode(p, mp4Episode);
+    await p.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1);
+    await playedPast(p, 0.1);
+    const resumed = await videoTime(p);
+    expect(resumed).toBeGreaterThanOrEqual(2);
+    expect(resumed).toBeLessThan(9);
+    expect(errors).toEqual([]);
+  });
+
   it('releases the screen wake lock when left while playing', async () => {
     const p = await openSeries();
     await openEpisode(p, mp4Episode);
@@ -220,20 +288,75 @@ describe('the video page', () => {
     await seriesScreen(p).waitFor();
   });
 
+  it('gives up on a clip whose server never answers, and plays it on "Reintentar" once it does', async () => {
+    // The connection is taken and nothing comes back; the player's limit is cut to 1.5 s here.
+    await addFault(demoUrl, { path: '/media/*', delayMs: 120_000 });
+    const p = await openSeries(undefined, '&stallMs=1500');
+    await openEpisode(p, mp4Episode);
+    const s = playerScreen(p);
+    const failed = s.getByRole('alert');
+    await failed.getByText('No se ha podido reproducir este video.').waitFor();
+    await expect(s.getByRole('progressbar', { name: 'Cargando video' }).count()).resolves.toBe(0);
+    for (const [width, height] of [
+      [412, 915],
+      [360, 640],
+      [640, 360],
+    ] as const) {
+      await p.setViewportSize({ width, height });
+      await expect.poll(() => p.evaluate(() => innerWidth)).toBe(width);
+      for (const name of ['Volver', 'Reintentar'])
+        await withinViewport(p, failed.getByRole('button', { name }));
+      await screenshot(p, `player-stalled-${width}x${height}`);
+    }
+    await resetDemo(demoUrl);
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await playedPast(p, 0.5);
+    await expect(failed.count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     [412, 915],
     [360, 640],
-  ])('draws the page at %ix%i inside the screen', async (width, height) => {
-    const p = await openSeries({ width, height });
-    await openEpisode(p, mp4Episode);
-    await playedPast(p, 1);
-    await p.evaluate(() => document.querySelector('video')?.pause());
-    await tapPicture(p);
-    await playerScreen(p).getByLabel('Progreso del video').waitFor();
-    const player = (await playerScreen(p).locator('.orvo-player').boundingBox())!;
-    expect(player.width).toBe(width);
-    expect(Math.abs(player.height - (width * 9) / 16)).toBeLessThan(1);
-    await screenshot(p, `player-${width}x${height}`);
-    expect(errors).toEqual([]);
-  });
+  ])(
+    'at %ix%i and turned sideways fits the screen with every control in reach; paused, the time line follows skips and seeks',
+    async (width, height) => {
+      const p = await openSeries({ width, height });
+      await openEpisode(p, mp4Episode);
+      await playedPast(p, 1);
+      await p.evaluate(() => document.querySelector('video')?.pause());
+      await tapPicture(p);
+      const s = playerScreen(p);
+      const bar = s.getByLabel('Progreso del video');
+      await bar.waitFor();
+      const player = s.locator('.orvo-player');
+      const portrait = (await player.boundingBox())!;
+      expect(portrait.width).toBe(width);
+      expect(Math.abs(portrait.height - (width * 9) / 16)).toBeLessThan(1);
+      await timeLineFollowsPicture(p);
+      await s.getByRole('button', { name: 'Avanzar 10 segundos' }).click();
+      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 10);
+      await timeLineFollowsPicture(p);
+      const barBox = (await bar.boundingBox())!;
+      await p.mouse.click(barBox.x + barBox.width * 0.3, barBox.y + barBox.height / 2);
+      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 99) < 8);
+      await timeLineFollowsPicture(p);
+      await screenshot(p, `player-paused-${width}x${height}`);
+
+      // Turned to landscape without full screen.
+      await p.setViewportSize({ width: height, height: width });
+      await expect.poll(async () => (await player.boundingBox())!.height).toBeGreaterThanOrEqual(width * 0.8);
+      await withinViewport(p, player);
+      for (const name of controlNames) await withinViewport(p, s.getByRole('button', { name }));
+      await withinViewport(p, bar);
+      await withinViewport(p, s.getByRole('button', { name: 'Volver' }));
+      await screenshot(p, `player-landscape-${height}x${width}`);
+      await s.getByRole('button', { name: 'Reproducir' }).click();
+      const from = await videoTime(p);
+      await playedPast(p, from + 0.5);
+      await s.getByRole('button', { name: 'Pausa' }).waitFor();
+      expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(height);
+      expect(errors).toEqual([]);
+    },
+  );
 });

@@ -14,13 +14,18 @@ import { appPages } from '../../src/app/routes/app_pages';
 import { setAppNavigator } from '../../src/app/routes/app_navigator';
 import type { AppRoutes } from '../../src/app/routes/app_routes';
 import { UrlResolve } from '../../src/url_resolve/url_resolve';
+import { playerLimits } from '../../src/orvo_player/player_limits';
 
 async function start(): Promise<void> {
   await initPlatform();
   UrlResolve.configure({ baseURL: siteBaseUrl, log: (text, name) => log(text, name) });
   await new TovakiDB().initDb();
   await new Preferences().initPrefs();
-  const slug = new URLSearchParams(location.search).get('slug') ?? 'piratas-del-mar-de-las-mil-islas';
+  const query = new URLSearchParams(location.search);
+  const slug = query.get('slug') ?? 'piratas-del-mar-de-las-mil-islas';
+  // ?stallMs=N: the player gives up on a source that never answers after N ms, not 20 s.
+  const stallMs = Number(query.get('stallMs'));
+  if (stallMs > 0) playerLimits.stallLimitMs = stallMs;
   const nav = new Navigator<AppRoutes>({ name: '/anime', arg: `${siteBaseUrl}/${slug}/` }, platform().back);
   setAppNavigator(nav);
   createRoot(document.getElementById('root')!).render(

@@ -33,6 +33,13 @@ export interface OrvoPlayerProps {
   backHistory?: LocalBackHistory;
   /** What to show instead of the picture when the address cannot be played. */
   failedView?: (failure: PlayerFailure) => ReactNode;
+  /** Told when the start position was at the end, and the video starts from the beginning. */
+  onStartOver?: () => void;
+  /**
+   * The box takes the whole of its parent, the picture letterboxed in it, instead of keeping
+   * `aspectRatio` (a landscape screen, where that ratio's height would not fit). Not in full screen.
+   */
+  fill?: boolean;
   /** The platform services; the app's own unless a test stands in for them. */
   deps?: OrvoPlayerDeps;
 }
@@ -50,13 +57,15 @@ export function platformPlayerDeps(): OrvoPlayerDeps {
     },
     // The player's own console lines, as a maintainer reads them while a source plays.
     print: (line) => console.log(line),
+    followCover: p.ads.followInterstitial?.bind(p.ads),
   };
 }
 
 // Two taps within this many milliseconds are a double tap.
 const doubleTapMs = 300;
 
-function useScreenSize(): Size {
+/** The window's size, followed as it changes (a turn of the phone). */
+export function useScreenSize(): Size {
   const [size, setSize] = useState<Size>(() => ({ width: window.innerWidth, height: window.innerHeight }));
   useEffect(() => {
     const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
@@ -98,6 +107,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
           onPosition: props.onPosition,
           onFullScreen: props.onFullScreen,
           backHistory: props.backHistory,
+          onStartOver: props.onStartOver,
         },
         props.deps ?? platformPlayerDeps(),
       ),
@@ -109,6 +119,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
       onPosition: props.onPosition,
       onFullScreen: props.onFullScreen,
       backHistory: props.backHistory,
+      onStartOver: props.onStartOver,
     };
   });
   // Started once committed, before the first paint, so the source starts loading a frame sooner;
@@ -137,13 +148,14 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
   );
   void state.version;
   const ratio = state.fullScreen ? calculateAspectRatio(screenSize) : props.aspectRatio;
+  const filling = props.fill === true && !state.fullScreen;
   const controller = state.controller;
   const failed = state.failure !== undefined;
 
   return (
     <div
-      className="orvo-player"
-      style={{ aspectRatio: String(ratio) }}
+      className={filling ? 'orvo-player orvo-player-fill' : 'orvo-player'}
+      style={filling ? undefined : { aspectRatio: String(ratio) }}
       data-fullscreen={state.fullScreen ? '' : undefined}
       data-loading={state.loading ? '' : undefined}
     >

@@ -4,6 +4,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { DeviceServices } from '../platform/device_services';
 import type { FilesStore } from '../platform/files';
 import type { VideoController, VideoSurface, VideoValue } from '../platform/video';
+import { playerLimits } from './player_limits';
 import { HlsExpansion } from './utils/hls_expansion';
 
 export type SourceKind = 'MP4' | 'MKV' | 'HLS';
@@ -23,6 +24,8 @@ export interface OrvoPlayerParams {
   readonly onPosition: (seconds: number) => void;
   readonly onFullScreen?: ((fullScreen: boolean) => void) | undefined;
   readonly backHistory?: LocalBackHistory | undefined;
+  /** Told when the start position was at the end and the video starts from the beginning instead. */
+  readonly onStartOver?: (() => void) | undefined;
 }
 
 export interface OrvoPlayerDeps {
@@ -32,14 +35,24 @@ export interface OrvoPlayerDeps {
   readonly get: (url: string) => Promise<{ status: number; body: Uint8Array }>;
   /** One console line. */
   readonly print: (line: string) => void;
+  /**
+   * Follows whether something of the platform's own covers the app (an interstitial): the
+   * listener hears the present state at once; returns the unsubscribe function.
+   */
+  readonly followCover?: ((listener: (covered: boolean) => void) => () => void) | undefined;
+  /** How long the loading view may show with nothing moving before it gives up (`playerLimits` unless set). */
+  readonly stallLimitMs?: number | undefined;
 }
 
 /** Why the player shows its failure view instead of a picture. */
-export type PlayerFailure = 'noSegment' | 'initFailed';
+export type PlayerFailure = 'noSegment' | 'initFailed' | 'stalled';
 
 const networkPattern = /^(http|https):\/\/([\w.]+\/?)\S*/;
 const bufferAheadMs = 20_000;
 const hideControlsMs = 5000;
+// A stored place this close to the end (or this far into the video) is a finished episode.
+const endMarginMs = 10_000;
+const endFraction = 0.97;
 
 /**
  * The last segment of the address's path (the query and fragment are not part of it), or
@@ -77,6 +90,15 @@ export function isLoading(value: VideoValue | undefined): boolean {
   const end = value.buffered.at(-1)?.endMs;
   if (end === undefined || !value.isPlaying || !value.isBuffering) return false;
   return Math.trunc(end - value.positionMs) < bufferAheadMs;
+}
+
+/**
+ * Whether a start position means the video was watched to its end: within its last ten seconds
+ * or past 97 % of it. Such a video starts again from the beginning, not on its last frame.
+ */
+export function startsOver(startMs: number, durationMs: number): boolean {
+  if (!(startMs > 0) || !(durationMs > 0)) return false;
+  return durationMs - startMs <= endMarginMs || startMs > durationMs * endFraction;
 }
 
 export function isVideoFinished(value: VideoValue): boolean {
@@ -150,6 +172,14 @@ export class OrvoPlayerState {
   /** Where the picture goes, when the view has it before start-up. */
   pictureHost: HTMLElement | null = null;
   private _started = false;
+  // The stall watch: what the loading view last saw move, and when it gives up.
+  private _stallMark: string | undefined;
+  private _stallTimer: ReturnType<typeof setTimeout> | undefined;
+  // While covered (an interstitial), playback is held; it goes on when the cover goes if it was
+  // playing, or still starting, then.
+  private _covered = false;
+  private _resumeAfterCover = false;
+  private readonly _unfollow: (() => void)[] = [];
 
   readonly expansion: HlsExpansion;
   readonly wake: PlayerWake;
@@ -197,11 +227,18 @@ export class OrvoPlayerState {
     if (this._started) return;
     this._started = true;
     this.mounted = true;
+    const cover = this.deps.followCover?.((covered) => this._setCovered(covered));
+    if (cover !== undefined) this._unfollow.push(cover);
     this.urlCheck(this.params.url);
     void this.deps.device
       .setOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight'])
       .catch((e: unknown) => this.deps.print(`orientations: ${String(e)}`));
     this.wake.keepScreenOn();
+    const bars = this.deps.device.onSystemBarsShown?.(() => {
+      // Left by the platform itself (a browser's Escape): the player leaves its full screen too.
+      if (this.fullScreen && this.fullScreenRequested) this.toggleFullScreen();
+    });
+    if (bars !== undefined) this._unfollow.push(bars);
     // Drawn again at once, so the picture's element is in the page before the first paint: a
     // detached element is slower to start loading.
     this.rebuild();
@@ -251,7 +288,8 @@ export class OrvoPlayerState {
   videoControlSetup(url: string): void {
     const controller = this.videoInit(url);
     controller.addListener(this.listener);
-    void controller.play();
+    if (this._covered) this._resumeAfterCover = true;
+    else void controller.play();
   }
 
   videoInit(url: string): VideoController {
@@ -276,12 +314,12 @@ export class OrvoPlayerState {
       .initialize()
       .then(
         () => {
-          if (!this.mounted) return;
+          if (!this.mounted || this.failure !== undefined) return;
           void this.startAt();
-          this.rebuild();
+          this.rebuild(() => this._takeTexts(controller.value));
         },
         (e: unknown) => {
-          if (!this.mounted) return;
+          if (!this.mounted || this.failure !== undefined) return;
           this.deps.print(`--- Player Status ---\ninitialization failed: ${String(e)}`);
           this.rebuild(() => (this.failure = 'initFailed'));
         },
@@ -291,7 +329,15 @@ export class OrvoPlayerState {
   }
 
   async startAt(): Promise<void> {
-    await this.controller?.seekTo(this.params.startPositionMs);
+    const controller = this.controller;
+    if (controller === undefined) return;
+    const start = this.params.startPositionMs;
+    if (startsOver(start, controller.value.durationMs)) {
+      this.deps.print(`--- Player Status ---\nstart ${start} ms is at the end: from the beginning`);
+      this.params.onStartOver?.();
+      return;
+    }
+    await controller.seekTo(start);
   }
 
   readonly listener = (): void => {
@@ -301,15 +347,29 @@ export class OrvoPlayerState {
     const value = controller.value;
     if (value.initialized && value.isPlaying) {
       if (!this.wake.lockHeld) this.wake.enable();
-      this.rebuild(() => {
-        this.durationText = convertDurationToString(value.durationMs);
-        this.positionText = convertDurationToString(value.positionMs);
-      });
-    } else if (this.wake.lockHeld) {
-      this.wake.disable();
-      this.rebuild();
+      this.rebuild(() => this._takeTexts(value));
+      return;
     }
+    const released = this.wake.lockHeld;
+    if (released) this.wake.disable();
+    // Paused, a seek or a skip moves the picture: the time line follows it.
+    if (released || (value.initialized && this._textsDiffer(value)))
+      this.rebuild(() => {
+        if (value.initialized) this._takeTexts(value);
+      });
   };
+
+  private _takeTexts(value: VideoValue): void {
+    this.durationText = convertDurationToString(value.durationMs);
+    this.positionText = convertDurationToString(value.positionMs);
+  }
+
+  private _textsDiffer(value: VideoValue): boolean {
+    return (
+      this.durationText !== convertDurationToString(value.durationMs) ||
+      this.positionText !== convertDurationToString(value.positionMs)
+    );
+  }
 
   _updateState(): void {
     if (!this.mounted || this.controller === undefined) return;
@@ -324,7 +384,59 @@ export class OrvoPlayerState {
   protected rebuild(change?: () => void): void {
     change?.();
     this.loading = isLoading(this.latestValue) || !(this.controller?.value.initialized ?? false);
+    this._watchStall();
     this.version++;
+  }
+
+  /**
+   * A source that never answers (or stops answering) would keep the loading view forever: once
+   * it has shown for the stall limit with nothing moving (position, buffered end, duration,
+   * initialisation), the player gives up with the failure view.
+   */
+  private _watchStall(): void {
+    const controller = this.controller;
+    if (!this.loading || this.failure !== undefined || !this.mounted || controller === undefined) {
+      this._clearStallWatch();
+      return;
+    }
+    const v = controller.value;
+    const mark = `${v.initialized}|${Math.trunc(v.positionMs)}|${v.buffered.at(-1)?.endMs ?? -1}|${v.durationMs}`;
+    if (mark === this._stallMark && this._stallTimer !== undefined) return;
+    this._stallMark = mark;
+    clearTimeout(this._stallTimer);
+    const limit = this.deps.stallLimitMs ?? playerLimits.stallLimitMs;
+    this._stallTimer = setTimeout(() => {
+      this._stallTimer = undefined;
+      if (!this.mounted || !this.loading || this.failure !== undefined) return;
+      this.deps.print(`--- Player Status ---\nnothing loaded for ${limit} ms: stalled`);
+      controller.removeListener(this.listener);
+      // Stops the download that never came; "Reintentar" opens a fresh player.
+      void controller.dispose();
+      if (this.wake.lockHeld) this.wake.disable();
+      this.rebuild(() => (this.failure = 'stalled'));
+    }, limit);
+  }
+
+  private _clearStallWatch(): void {
+    clearTimeout(this._stallTimer);
+    this._stallTimer = undefined;
+    this._stallMark = undefined;
+  }
+
+  /** An interstitial came or went. */
+  private _setCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    const controller = this.controller;
+    if (!this.mounted || controller === undefined || this.failure !== undefined) return;
+    if (covered) {
+      const value = controller.value;
+      this._resumeAfterCover = value.isPlaying || !value.initialized;
+      void controller.pause();
+    } else if (this._resumeAfterCover) {
+      this._resumeAfterCover = false;
+      void controller.play();
+    }
   }
 
   toggleControls(): void {
@@ -403,6 +515,8 @@ export class OrvoPlayerState {
     controller?.removeListener(this.listener);
     void controller?.dispose();
     this.clearHideControlBarTimer();
+    this._clearStallWatch();
+    for (const unfollow of this._unfollow.splice(0)) unfollow();
     // Closed while playing, the screen would otherwise stay on (and the battery drain) until the
     // app itself ends.
     this.wake.release();

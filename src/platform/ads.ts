@@ -68,4 +68,9 @@ export interface AdNetwork {
   adaptiveBannerSize(width: number): Promise<AdSize | undefined>;
   /** A banner that requests nothing until its first `show`. */
   createBanner(adUnitId: string, size: AdSize, listener: BannerListener): BannerAd;
+  /**
+   * Follows whether an interstitial covers the app: `listener` hears the present state at once,
+   * then each change; returns the unsubscribe function. Absent where the network cannot tell.
+   */
+  followInterstitial?(listener: (shown: boolean) => void): () => void;
 }

@@ -9,4 +9,10 @@ export interface DeviceServices {
   setOrientations(orientations: readonly Orientation[]): Promise<void>;
   showSystemBars(): Promise<void>;
   hideSystemBars(): Promise<void>;
+  /**
+   * Calls `listener` each time the bars come back, `showSystemBars` or not (a browser also leaves
+   * its own full screen on Escape); returns the unsubscribe function. Absent where only
+   * `showSystemBars` brings them back.
+   */
+  onSystemBarsShown?(listener: () => void): () => void;
 }

@@ -18,6 +18,11 @@ interface AdAnswer {
 
 export const demoAdLabel = 'Anuncio de prueba';
 
+/** The system back, for an overlay that takes it before the app does. */
+export interface BackInterceptor {
+  intercept(handler: () => void): () => void;
+}
+
 /**
  * A demo ad network for development and the browser tests. Each load asks the demo site (which
  * decides fill, failures and delay, so the pacing can be watched for real); a banner is a
@@ -25,10 +30,29 @@ export const demoAdLabel = 'Anuncio de prueba';
  * button. All text goes in as textContent.
  */
 export class DemoAdNetwork implements AdNetwork {
+  private readonly interstitialFollowers = new Set<(shown: boolean) => void>();
+  private interstitialsShown = 0;
+
   constructor(
     private readonly demoSiteUrl: string | undefined = buildDemoSiteUrl(),
     private readonly doc: Document = document,
+    /** The system back: it closes an interstitial first, as it closes the device's own. */
+    private readonly back?: BackInterceptor,
   ) {}
+
+  followInterstitial(listener: (shown: boolean) => void): () => void {
+    this.interstitialFollowers.add(listener);
+    listener(this.interstitialsShown > 0);
+    return () => this.interstitialFollowers.delete(listener);
+  }
+
+  /** Told by an interstitial as it comes on screen (+1) and goes (-1). */
+  interstitialShown(change: 1 | -1): void {
+    const before = this.interstitialsShown > 0;
+    this.interstitialsShown += change;
+    const now = this.interstitialsShown > 0;
+    if (now !== before) for (const l of [...this.interstitialFollowers]) l(now);
+  }
 
   initialize(): Promise<void> {
     return Promise.resolve();
@@ -52,7 +76,7 @@ export class DemoAdNetwork implements AdNetwork {
 
   async loadInterstitial(adUnitId: string, options: InterstitialOptions): Promise<InterstitialAd> {
     await this.request('interstitial', adUnitId);
-    return new DemoInterstitial(this.doc, adUnitId, options);
+    return new DemoInterstitial(this, this.doc, adUnitId, options, this.back);
   }
 
   adaptiveBannerSize(width: number): Promise<AdSize | undefined> {
@@ -73,11 +97,14 @@ export class DemoAdNetwork implements AdNetwork {
 
 class DemoInterstitial implements InterstitialAd {
   private el: HTMLElement | undefined;
+  private releaseBack: (() => void) | undefined;
 
   constructor(
+    private readonly network: DemoAdNetwork,
     private readonly doc: Document,
     readonly adUnitId: string,
     private readonly options: InterstitialOptions,
+    private readonly back: BackInterceptor | undefined,
   ) {}
 
   show(callbacks: InterstitialCallbacks = {}): Promise<void> {
@@ -100,8 +127,7 @@ class DemoInterstitial implements InterstitialAd {
     close.className = 'demo-interstitial-close';
     close.textContent = 'Cerrar anuncio';
     const dismiss = () => {
-      if (!el.isConnected) return;
-      el.remove();
+      if (!this.takeOff()) return;
       callbacks.onDismissed?.();
     };
     close.addEventListener('click', dismiss);
@@ -111,13 +137,28 @@ class DemoInterstitial implements InterstitialAd {
     el.append(text, close);
     this.doc.body.appendChild(el);
     this.el = el;
+    // Over the whole app, as the device's own: the system back closes it, and nothing under it
+    // (a video, say) goes on as if it were not there.
+    this.releaseBack = this.back?.intercept(dismiss);
+    this.network.interstitialShown(1);
     close.focus();
     callbacks.onShowed?.();
     return Promise.resolve();
   }
 
+  /** Takes the overlay off the screen; false when it was not on it. */
+  private takeOff(): boolean {
+    const el = this.el;
+    if (el === undefined || !el.isConnected) return false;
+    el.remove();
+    this.releaseBack?.();
+    this.releaseBack = undefined;
+    this.network.interstitialShown(-1);
+    return true;
+  }
+
   dispose(): void {
-    this.el?.remove();
+    this.takeOff();
   }
 }
 

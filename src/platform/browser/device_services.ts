@@ -13,6 +13,8 @@ const lockNames: Record<Orientation, string> = {
 export class BrowserDeviceServices implements DeviceServices {
   private wakeLock: WakeLockSentinel | undefined;
 
+  constructor(private readonly doc: Document = document) {}
+
   async keepAwake(): Promise<void> {
     try {
       this.wakeLock ??= await navigator.wakeLock?.request('screen');
@@ -38,11 +40,21 @@ export class BrowserDeviceServices implements DeviceServices {
   }
 
   async showSystemBars(): Promise<void> {
-    if (document.fullscreenElement) await document.exitFullscreen().catch(() => undefined);
+    if (this.doc.fullscreenElement) await this.doc.exitFullscreen().catch(() => undefined);
   }
 
   async hideSystemBars(): Promise<void> {
-    if (!document.fullscreenElement)
-      await document.documentElement.requestFullscreen?.().catch(() => undefined);
+    if (!this.doc.fullscreenElement)
+      await this.doc.documentElement.requestFullscreen?.().catch(() => undefined);
+  }
+
+  /** The browser's full screen left by the browser itself (Escape, its own exit control). */
+  onSystemBarsShown(listener: () => void): () => void {
+    const doc = this.doc;
+    const onChange = () => {
+      if (doc.fullscreenElement === null) listener();
+    };
+    doc.addEventListener('fullscreenchange', onChange);
+    return () => doc.removeEventListener('fullscreenchange', onChange);
   }
 }

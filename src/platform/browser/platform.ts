@@ -13,6 +13,7 @@ import { InPageToasts } from './toast';
 import { DeferredVideoSurface } from '../deferred_video';
 
 export function createBrowserPlatform(): Platform {
+  const back = new HistorySystemBack();
   return {
     kind: 'browser',
     settings: new LocalStorageSettings(),
@@ -21,10 +22,10 @@ export function createBrowserPlatform(): Platform {
     toasts: new InPageToasts(),
     store: new BrowserStoreServices(),
     device: new BrowserDeviceServices(),
-    ads: new DemoAdNetwork(),
+    ads: new DemoAdNetwork(undefined, document, back),
     push: new BrowserPushMessaging(),
     localNotifications: new BrowserLocalNotifications(),
-    back: new HistorySystemBack(),
+    back,
     http: new FetchTransport(),
     html: domParserHtml(DOMParser),
     // Desktop browsers get hls.js even where the element claims HLS, so playback is the same everywhere.

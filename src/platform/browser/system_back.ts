@@ -22,8 +22,28 @@ export class HistorySystemBack implements SystemBack {
 
   exitApp(): void {}
 
+  /**
+   * Until the returned function is called, a back goes to `handler` alone: an overlay of the
+   * platform's own over the app (the demo interstitial) takes it, as a native one would.
+   */
+  intercept(handler: () => void): () => void {
+    const entry = { handler };
+    this.interceptors.push(entry);
+    return () => {
+      const i = this.interceptors.indexOf(entry);
+      if (i >= 0) this.interceptors.splice(i, 1);
+    };
+  }
+
+  private readonly interceptors: { handler: () => void }[] = [];
+
   private readonly onPop = (): void => {
     this.win.history.pushState({ tovakiBackTrap: true }, '');
+    const top = this.interceptors.at(-1);
+    if (top !== undefined) {
+      top.handler();
+      return;
+    }
     for (const h of [...this.handlers]) h();
   };
 }

@@ -5,7 +5,7 @@ import { useRouteEntry } from '../../core/navigation/navigator_view';
 import { withController } from '../../core/state/use_controller';
 import type { VideoPageModel } from '../../data/model/video_page_model';
 import { appNavigator } from '../../routes/app_navigator';
-import { OrvoPlayer } from '../../../orvo_player/video';
+import { OrvoPlayer, useScreenSize } from '../../../orvo_player/video';
 import type { LocalBackHistory, PlayerFailure } from '../../../orvo_player/video_state';
 import { VideoLoadingStyle } from '../../../orvo_player/source/video_loading_style';
 import { VideoStyle } from '../../../orvo_player/source/video_style';
@@ -28,7 +28,14 @@ const videoLoadingStyle = new VideoLoadingStyle(<VideoLoading />);
 const failureTexts: Record<PlayerFailure, string> = {
   noSegment: 'La dirección de este video no es válida.',
   initFailed: 'No se ha podido reproducir este video.',
+  stalled: 'No se ha podido reproducir este video.',
 };
+
+const aspectRatio = 16 / 9;
+// The title bar's height on a landscape screen (video_page.css), and the banner's column beside
+// the player: the 300-wide banner with a margin of 8 on each side.
+const landscapeBarHeight = 48;
+const bannerColumnWidth = 300 + 2 * 8;
 
 /** The route's back history as the player needs it: the system back leaves full screen first. */
 function useBackHistory(): LocalBackHistory {
@@ -49,6 +56,7 @@ export const VideoPageView = observer(function VideoPageView({
   controller: VideoPageController;
 }) {
   const backHistory = useBackHistory();
+  const screen = useScreenSize();
   if (controller.loading) {
     return (
       <div className="video-page-loading">
@@ -57,9 +65,18 @@ export const VideoPageView = observer(function VideoPageView({
     );
   }
   const full = controller.isFullScreen;
+  // Turned sideways without full screen, the player takes the screen's height, and the banner
+  // goes beside it where the picture keeps its whole height, or is left out.
+  const landscape = !full && screen.width > screen.height;
+  const bannerShown =
+    !full &&
+    (!landscape || screen.width - bannerColumnWidth >= (screen.height - landscapeBarHeight) * aspectRatio);
   const back = () => appNavigator().back();
+  const pageClass = ['video-page', full && 'video-page-full', landscape && 'video-page-landscape']
+    .filter(Boolean)
+    .join(' ');
   return (
-    <div className={full ? 'video-page video-page-full' : 'video-page'}>
+    <div className={pageClass}>
       {!full && (
         <header className="video-page-bar">
           <button type="button" className="video-page-back" aria-label="Volver" onClick={back}>
@@ -72,8 +89,10 @@ export const VideoPageView = observer(function VideoPageView({
         <OrvoPlayer
           key={controller.playerGeneration}
           url={controller.url}
-          aspectRatio={16 / 9}
+          aspectRatio={aspectRatio}
+          fill={landscape}
           startPosition={controller.startPosition}
+          onStartOver={() => controller.startedOver()}
           onPosition={(s) => controller.setTime(s)}
           onFullScreen={(v) => controller.setIsFullScreen(v)}
           videoStyle={videoStyle}
@@ -88,8 +107,8 @@ export const VideoPageView = observer(function VideoPageView({
             />
           )}
         />
-        {!full && <div className="video-page-spacer" />}
-        {!full && (
+        {!full && !landscape && <div className="video-page-spacer" />}
+        {bannerShown && (
           <div className="video-page-banner-slot">
             <BannerSlot testId="video-page-banner-slot" content={controller.widgetAd} />
           </div>

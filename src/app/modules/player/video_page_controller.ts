@@ -103,7 +103,14 @@ export class VideoPageController extends Controller {
     if (this._isFullScreen !== value) this._isFullScreen = value;
   }
 
+  /** The stored place was the end: the episode plays from the beginning, and that is stored from now on. */
+  startedOver(): void {
+    this._storedTime = 0;
+  }
+
+  /** A fresh player, from the place stored by now rather than the one the page opened with. */
   retryPlayer(): void {
+    this.setInitialTime();
     this.playerGeneration++;
   }
 }
