@@ -183,6 +183,42 @@ describe('interstitials', () => {
     expect(logLines.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
     expect(errors).toEqual([]);
   });
+  it('holds the episode while one is over the player, and the system back closes the ad before the player', async () => {
+    await setScenario(demoUrl, { configPatch: { tapsCapToShowAdd: 0 }, media: 'mp4' });
+    const p = await startApp();
+    await homeShown(p);
+    await openSeriesFromHome(p);
+    await expect
+      .poll(() => logLines.some((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')))
+      .toBe(true);
+    await route(p, '/anime').locator('.ep-tile').first().click();
+    await interstitial(p).waitFor();
+    await route(p, '/player').locator('video').waitFor({ state: 'attached' });
+    // Ready to play (a playing element would have started by now), and held.
+    await p.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    await expect(p.evaluate(() => document.querySelector('video')?.paused)).resolves.toBe(true);
+    for (const [width, height] of [
+      [412, 915],
+      [360, 640],
+      [640, 360],
+    ] as const) {
+      await p.setViewportSize({ width, height });
+      await screenshot(p, `ads-interstitial-over-player-${width}x${height}`);
+    }
+    await p.setViewportSize({ width: 412, height: 915 });
+
+    await p.goBack();
+    await expect.poll(() => interstitial(p).count()).toBe(0);
+    await route(p, '/player').waitFor();
+    await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
+    expect(logLines.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
+    await screenshot(p, 'ads-interstitial-closed-player-412x915');
+    // The next back is the player's own again.
+    await p.goBack();
+    await route(p, '/anime').getByRole('heading').waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('after two failed loads in a row shows none for the rest of the run', async () => {
     await setScenario(demoUrl, { ads: { failInterstitial: true }, configPatch: { tapsCapToShowAdd: 0 } });
     await addFault(demoUrl, { path: '/quova/embed/*', status: 500 });

@@ -7,7 +7,9 @@ import {
   isLoading,
   isVideoFinished,
   OrvoPlayerState,
+  startsOver,
   type LocalBackHistory,
+  type OrvoPlayerDeps,
   type OrvoPlayerParams,
 } from './video_state';
 
@@ -32,6 +34,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+let deps: Partial<OrvoPlayerDeps>;
+beforeEach(() => (deps = {}));
+
 function player(url: string, params: Partial<OrvoPlayerParams> = {}): OrvoPlayerState {
   const p = new OrvoPlayerState(
     { url, startPositionMs: 0, onPosition: (s) => positions.push(s), ...params },
@@ -45,6 +50,7 @@ function player(url: string, params: Partial<OrvoPlayerParams> = {}): OrvoPlayer
         return Promise.resolve({ status: 404, body: new Uint8Array() });
       },
       print: (line) => lines.push(line),
+      ...deps,
     },
   );
   players.push(p);
@@ -170,9 +176,31 @@ describe('initialisation', () => {
   it('seeks to the start position once initialised, and leaves the loading view', async () => {
     const { p, c } = started(undefined, { startPositionMs: 600_000 });
     expect(p.loading).toBe(true);
-    await initialized(c);
+    // A 24-minute episode.
+    await initialized(c, 1_440_000);
     expect(c.calls).toEqual(['initialize', 'play', 'seekTo 600000']);
     expect(p.loading).toBe(false);
+  });
+
+  it.each([
+    // start, duration (s), where it starts
+    // A 24-minute episode: 97 % of it is 1396.8 s.
+    [1396, 1440, 1396],
+    [1397, 1440, 0],
+    [1440, 1440, 0],
+    // A short one: its last ten seconds come before 97 %.
+    [89, 100, 89],
+    [90, 100, 0],
+    [5, 8, 0],
+    // A duration not known (a live stream) never restarts.
+    [600, 0, 600],
+  ])('stored at %i s of %i s, starts at %i s', async (start, duration, expected) => {
+    let over = 0;
+    const { c } = started(undefined, { startPositionMs: start * 1000, onStartOver: () => over++ });
+    await initialized(c, duration * 1000);
+    expect(c.value.positionMs).toBe(expected * 1000);
+    expect(over).toBe(expected === start ? 0 : 1);
+    expect(startsOver(start * 1000, duration * 1000)).toBe(expected !== start);
   });
 
   it('shows the failure view instead of loading forever when initialisation fails', async () => {
@@ -277,6 +305,114 @@ describe('isLoading and isVideoFinished', () => {
   ])('%i ms reads %s', (ms, text) => {
     expect(convertDurationToString(ms)).toBe(text);
   });
+});
+
+describe('a source that stops answering', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    deps = { stallLimitMs: 20_000 };
+  });
+
+  it('gives up after the limit with nothing loaded, and stops the surface', () => {
+    const { p, c } = started();
+    vi.advanceTimersByTime(19_999);
+    expect(p.failure).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(p.failure).toBe('stalled');
+    expect(c.disposed).toBe(true);
+    expect(c.listeners.size).toBe(0);
+  });
+
+  it('gives up on playback that stops moving while it buffers, not on one that crawls', async () => {
+    const { p, c } = started();
+    await initialized(c);
+    const buffering = (endMs: number) =>
+      c.emit({ isPlaying: true, isBuffering: true, positionMs: 3000, buffered: [{ startMs: 0, endMs }] });
+    // Each quarter of the limit a little more arrives: still loading, never stalled.
+    for (let end = 4000; end < 12_000; end += 1000) {
+      buffering(end);
+      vi.advanceTimersByTime(15_000);
+    }
+    expect(p.failure).toBeUndefined();
+    expect(p.loading).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(p.failure).toBe('stalled');
+  });
+
+  it.each([
+    ['playing', { isPlaying: true, positionMs: 3000 }],
+    ['paused', { isPlaying: false, positionMs: 3000 }],
+  ])('never gives up while %s with the picture shown', async (_name, change) => {
+    const { p, c } = started();
+    await initialized(c);
+    c.emit(change);
+    vi.advanceTimersByTime(120_000);
+    expect(p.failure).toBeUndefined();
+  });
+});
+
+describe('the time line', () => {
+  it('follows seeks and skips while paused', async () => {
+    const { p, c } = started();
+    await initialized(c, 20_000);
+    expect([p.positionText, p.durationText]).toEqual(['00:00', '00:20']);
+    c.emit({ isPlaying: true, positionMs: 2000 });
+    c.emit({ isPlaying: false });
+    c.emit({ positionMs: 12_400 });
+    expect(p.positionText).toBe('00:12');
+  });
+});
+
+describe('under an interstitial', () => {
+  function cover(initially: boolean) {
+    const listeners = new Set<(covered: boolean) => void>();
+    let covered = initially;
+    deps = {
+      followCover: (l) => {
+        listeners.add(l);
+        l(covered);
+        return () => listeners.delete(l);
+      },
+    };
+    return {
+      set(value: boolean) {
+        covered = value;
+        for (const l of listeners) l(value);
+      },
+      get followers() {
+        return listeners.size;
+      },
+    };
+  }
+
+  it('does not start while one covers the app, and starts once it goes', async () => {
+    const ad = cover(true);
+    const { c } = started();
+    await initialized(c);
+    expect(c.calls).not.toContain('play');
+    ad.set(false);
+    expect(c.calls.at(-1)).toBe('play');
+  });
+
+  it.each([
+    ['playing', true, ['pause', 'play']],
+    ['paused', false, ['pause']],
+  ])(
+    'pauses when one comes while %s, and goes on afterwards only if it was playing',
+    async (_n, playing, calls) => {
+      const ad = cover(false);
+      const { p, c } = started();
+      await initialized(c);
+      c.emit({ isPlaying: playing, positionMs: 4000 });
+      const before = c.calls.length;
+      ad.set(true);
+      c.emit({ isPlaying: false });
+      ad.set(false);
+      expect(c.calls.slice(before)).toEqual(calls);
+      p.dispose();
+      expect(ad.followers).toBe(0);
+    },
+  );
 });
 
 describe('controls', () => {

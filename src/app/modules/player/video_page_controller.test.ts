@@ -78,6 +78,14 @@ describe('the stored place', () => {
     expect(storedAfter(c, [10, 11, 4, 5, 12])).toEqual([0, 10, 10, 10, 11]);
   });
 
+  it('stores the new place of a finished episode started again from the beginning', () => {
+    const c = opened(1439);
+    c.startedOver();
+    expect(storedAfter(c, [1, 2, 3])).toEqual([0, 1, 2]);
+    // Still a watched record.
+    expect(stored()?.key).toBe(key);
+  });
+
   it('starts at 0 when there is no record', () => {
     const c = new VideoPageController(
       new VideoPageModel({ key: 'none-1', urlVideo: 'https://x.test/a.mp4', noText: '01' }),
@@ -97,9 +105,11 @@ describe('full screen and the player', () => {
     expect(c.isFullScreen).toBe(false);
   });
 
-  it('gives a fresh player on retry', () => {
+  it('gives a fresh player on retry, from the place stored by then', () => {
     const c = opened(0);
+    storedAfter(c, [1, 2, 3, 4, 5]);
     c.retryPlayer();
     expect(c.playerGeneration).toBe(1);
+    expect(c.startPosition).toBe(4000);
   });
 });
