@@ -252,9 +252,11 @@ describe('the video page', () => {
     await tile.getByText('Visto').waitFor();
 
     await openEpisode(p, mp4Episode);
+    await p.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1);
+    await playedPast(p, 0.1);
+    // From the start, not on its last frame.
+    expect(await videoTime(p)).toBeLessThan(2);
     await playedPast(p, 3.6);
-    // From the start, not from the last frame: it played on to here from 0.
-    await expect(p.evaluate(() => document.querySelector('video')?.played.start(0))).resolves.toBeLessThan(1);
     await p.goBack();
     await tile.getByText('Visto').waitFor();
     // The new place is stored over the old end, so the next open resumes there.
@@ -301,6 +303,7 @@ describe('the video page', () => {
       [412, 915],
       [360, 640],
       [640, 360],
+      [915, 412],
     ] as const) {
       await p.setViewportSize({ width, height });
       await expect.poll(() => p.evaluate(() => innerWidth)).toBe(width);
@@ -316,11 +319,13 @@ describe('the video page', () => {
   });
 
   it.each([
-    [412, 915],
-    [360, 640],
+    [412, 915, false],
+    [360, 640, false],
+    // A wide window: room for the banner beside the whole-height picture.
+    [500, 1400, true],
   ])(
-    'at %ix%i and turned sideways fits the screen with every control in reach; paused, the time line follows skips and seeks',
-    async (width, height) => {
+    'at %ix%i and turned sideways fits the screen with every control in reach (banner beside: %s); paused, the time line follows skips and seeks',
+    async (width, height, bannerBeside) => {
       const p = await openSeries({ width, height });
       await openEpisode(p, mp4Episode);
       await playedPast(p, 1);
@@ -330,6 +335,8 @@ describe('the video page', () => {
       const bar = s.getByLabel('Progreso del video');
       await bar.waitFor();
       const player = s.locator('.orvo-player');
+      const banner = s.locator('.demo-banner');
+      await banner.waitFor();
       const portrait = (await player.boundingBox())!;
       expect(portrait.width).toBe(width);
       expect(Math.abs(portrait.height - (width * 9) / 16)).toBeLessThan(1);
@@ -350,6 +357,13 @@ describe('the video page', () => {
       for (const name of controlNames) await withinViewport(p, s.getByRole('button', { name }));
       await withinViewport(p, bar);
       await withinViewport(p, s.getByRole('button', { name: 'Volver' }));
+      if (bannerBeside) {
+        await withinViewport(p, banner);
+        const [b, box] = [(await banner.boundingBox())!, (await player.boundingBox())!];
+        expect(b.x).toBeGreaterThanOrEqual(box.x + box.width);
+      } else {
+        await expect(s.getByTestId('video-page-banner-slot').count()).resolves.toBe(0);
+      }
       await screenshot(p, `player-landscape-${height}x${width}`);
       await s.getByRole('button', { name: 'Reproducir' }).click();
       const from = await videoTime(p);
