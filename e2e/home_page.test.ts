@@ -255,6 +255,39 @@ describe("the countdown's refetch", () => {
   });
 });
 
+describe('a cover that cannot be loaded', () => {
+  const toDirectory = async (page: Page) => {
+    await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Directorio' }).click();
+    await page.locator('[data-route="/directory"]:not([hidden]) .anime-item-directory').first().waitFor();
+  };
+  it.each([
+    ['home', '.home-cap', async () => {}],
+    ['the directory', '.anime-item-directory', toDirectory],
+  ])('shows "no image" on %s, not the loading picture', async (name, card, reach) => {
+    await addFault(demoUrl, { path: '/assets/images/animes/*', status: 404 });
+    const page = await startHome();
+    await reach(page);
+    const cover = topScreen(page).locator(`${card} .network-image`).first();
+    await expect.poll(() => cover.getAttribute('data-state')).toBe('failed');
+    const shown = cover.locator('img');
+    await expect(shown.count()).resolves.toBe(1);
+    // The asset itself is there and drawn.
+    await expect
+      .poll(() =>
+        shown.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : 'not drawn',
+        ),
+      )
+      .toMatch(/\/assets\/img\/no-image\.jpg$/);
+    const slug = name === 'home' ? 'home' : 'directory';
+    await screenshot(page, `${slug}-covers-failed-412x915`);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(page, `${slug}-covers-failed-360x640`);
+    expect(open!.errors).toEqual([]);
+  });
+});
+
 describe('on a phone', () => {
   it.each([
     [412, 915],
