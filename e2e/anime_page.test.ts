@@ -154,6 +154,38 @@ describe('the series page', () => {
   });
 
   it.each([
+    [412, 915],
+    [360, 640],
+  ])(
+    'shows a failed episode page where the grid is, in view below the chips, with "Reintentar" (%ix%i)',
+    async (width, height) => {
+      await addFault(demoUrl, { path: '/ajax/pagination_episodes/3001/2/', status: 500 });
+      const p = await openSeries(longSeries, { width, height });
+      const s = seriesScreen(p);
+      await tile(p, 1).waitFor();
+      await s.getByRole('button', { name: '13 - 24' }).click();
+      const alert = s.getByRole('alert');
+      await expect(alert.textContent()).resolves.toContain('No se han podido cargar los episodios.');
+      await expect(s.locator('.ep-tile').count()).resolves.toBe(0);
+      // Wholly inside the scroll area's visible part, though the chips fill more than a screen.
+      const inView = () =>
+        alert.evaluate((el) => {
+          const area = el.closest('main')!.getBoundingClientRect();
+          const r = el.getBoundingClientRect();
+          return r.top >= area.top && r.bottom <= area.bottom;
+        });
+      await expect.poll(inView).toBe(true);
+      await imagesSettled(p);
+      await screenshot(p, `anime-caps-failed-${width}x${height}`);
+      await resetDemo(demoUrl);
+      await alert.getByRole('button', { name: 'Reintentar' }).click();
+      await tile(p, 13).waitFor();
+      await expect(s.getByRole('alert').count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each([
     [longSeries, 412, 915],
     [longSeries, 360, 640],
     ['espadas-y-sombras', 412, 915],

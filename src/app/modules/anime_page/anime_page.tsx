@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { FailureMessage } from '../../core/navigation/failure_message';
@@ -15,6 +16,8 @@ import { PageWidget } from './widgets/page_widget';
 const genreLabel = 'Genero:     ';
 const statusLabel = 'Estado:     ';
 const favoriteLabel = 'Favorito:     ';
+
+export const capsFailedMessage = 'No se han podido cargar los episodios.';
 
 export const AnimePageView = observer(function AnimePageView({
   controller,
@@ -87,11 +90,32 @@ function AnimeDetails({ controller, anime }: { controller: AnimePageController; 
 }
 
 const EpisodeGrid = observer(function EpisodeGrid({ controller }: { controller: AnimePageController }) {
+  const failure = controller.capsFailure;
+  // A new failure is a new element, so it is brought into view again.
+  if (failure !== undefined) return <EpisodesFailed key={failure.attempt} controller={controller} />;
   return (
     <div className="ep-grid">
       {controller.listCaps.map((cap, i) => (
         <EpWidget key={`${i}-${cap.number ?? ''}`} cap={cap} />
       ))}
+    </div>
+  );
+});
+
+/** An episode page that could not be had, where its grid would be. */
+const EpisodesFailed = observer(function EpisodesFailed({ controller }: { controller: AnimePageController }) {
+  const place = useRef<HTMLDivElement>(null);
+  // Below a long run of chips the grid's place may be off screen: the tap must show its outcome.
+  useEffect(() => {
+    place.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, []);
+  return (
+    <div className="ep-failed" ref={place}>
+      {controller.capsRetrying ? (
+        <div className="spinner anime-spinner" role="progressbar" aria-label="Cargando" />
+      ) : (
+        <FailureMessage message={capsFailedMessage} onRetry={() => void controller.retryCaps()} />
+      )}
     </div>
   );
 });
