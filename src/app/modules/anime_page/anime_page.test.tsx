@@ -15,6 +15,7 @@ import { EpWatched } from '../../data/model/ep_watched';
 import { Prov } from '../../data/provider/prov';
 import { Preferences } from '../../global_widgets/preferences';
 import { AnimePageView, capsFailedMessage } from './anime_page';
+import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { AnimePageController } from './anime_page_controller';
 
 const seriesHtml = await readFile(join(import.meta.dirname, 'fixtures/series.html'), 'utf8');
@@ -74,6 +75,14 @@ it('shows a title holding escaped markup as text, with no element made of it', a
   const heading = screen.getByRole('heading');
   expect(heading.textContent).toBe('<img src=x onerror="document.title=1"> & negrita');
   expect(heading.children).toHaveLength(0);
+});
+
+it('isolates every site text, so a direction mark in one cannot turn what follows it', async () => {
+  server.route('/one-piece/', markEveryText(seriesHtml));
+  await showPage();
+  // Title, synopsis, genres, status and the page chips.
+  expect(markedTexts(document.body)).toBeGreaterThanOrEqual(6);
+  expect(unisolatedTexts(document.body)).toEqual([]);
 });
 
 it('marks "Visto" on the tile whose key the box holds, and only there, as soon as it is written', async () => {

@@ -58,26 +58,31 @@ const AnimeBanner = observer(function AnimeBanner({ controller }: { controller: 
 
 function AnimeDetails({ controller, anime }: { controller: AnimePageController; anime: AnimeModel }) {
   const status = siteText(anime.status);
+  const genres = anime.genres.map((g) => siteText(g));
   return (
     <div className="anime-page">
       <div className="anime-head">
         <div className="anime-cover">{fadeInImage(anime.img)}</div>
         <div className="anime-head-text">
-          <h1 className="anime-title">{siteText(anime.title)}</h1>
-          <p className="anime-synopsis">{siteText(anime.synopsis)}</p>
+          <h1 className="anime-title" dir="auto">{siteText(anime.title)}</h1>
+          <p className="anime-synopsis" dir="auto">{siteText(anime.synopsis)}</p>
         </div>
       </div>
       <p className="anime-genres">
         <span className="anime-label">{genreLabel}</span>
-        {genreParts(anime.genres.map((g) => siteText(g))).map((g, i) => (
+        {genreParts(genres).map((part, i) => (
+          // The name alone is isolated: a direction mark in one genre must not turn the next ones.
           <span key={i} className="anime-genre">
-            {g}
+            <bdi>{genres[i]}</bdi>
+            {part.slice(genres[i]!.length)}
           </span>
         ))}
       </p>
       <div className="anime-row">
         <span className="anime-label">{statusLabel}</span>
-        <span className={isEmision(anime.status) ? 'status-badge emision' : 'status-badge'}>{status}</span>
+        <span className={isEmision(anime.status) ? 'status-badge emision' : 'status-badge'} dir="auto">
+          {status}
+        </span>
       </div>
       <div className="anime-row">
         <span className="anime-label">{favoriteLabel}</span>
