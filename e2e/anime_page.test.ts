@@ -154,6 +154,89 @@ describe('the series page', () => {
   });
 
   it.each([
+    [412, 915],
+    [360, 640],
+  ])(
+    'shows a failed episode page where the grid is, in view below the chips, with "Reintentar" (%ix%i)',
+    async (width, height) => {
+      await addFault(demoUrl, { path: '/ajax/pagination_episodes/3001/2/', status: 500 });
+      const p = await openSeries(longSeries, { width, height });
+      const s = seriesScreen(p);
+      await tile(p, 1).waitFor();
+      await s.getByRole('button', { name: '13 - 24' }).click();
+      const alert = s.getByRole('alert');
+      await expect(alert.textContent()).resolves.toContain('No se han podido cargar los episodios.');
+      await expect(s.locator('.ep-tile').count()).resolves.toBe(0);
+      // Wholly inside the scroll area's visible part, though the chips fill more than a screen.
+      const inView = () =>
+        alert.evaluate((el) => {
+          const area = el.closest('main')!.getBoundingClientRect();
+          const r = el.getBoundingClientRect();
+          return r.top >= area.top && r.bottom <= area.bottom;
+        });
+      await expect.poll(inView).toBe(true);
+      await imagesSettled(p);
+      await screenshot(p, `anime-caps-failed-${width}x${height}`);
+      await resetDemo(demoUrl);
+      await alert.getByRole('button', { name: 'Reintentar' }).click();
+      await tile(p, 13).waitFor();
+      await expect(s.getByRole('alert').count()).resolves.toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each([
+    [412, 915],
+    [360, 640],
+  ])(
+    'keeps a right-to-left override in a title or genre to that text alone (%ix%i)',
+    async (width, height) => {
+      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
+      page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(String(e)));
+      // The site's page with U+202E opening the title and the first genre.
+      await page.route(`${demoUrl}/${longSeries}/`, async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.text())
+          .replace('<h3>', '<h3>\u202E')
+          .replace(/(\/genero\/[^"]*\/">)/, '$1\u202E');
+        await route.fulfill({ response: reply, body });
+      });
+      await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${longSeries}`);
+      const s = seriesScreen(page);
+      await s.getByRole('heading').waitFor();
+      const genres = s.locator('.anime-genre');
+      await expect(genres.count()).resolves.toBe(3);
+      await expect(genres.first().textContent()).resolves.toBe('\u202ECiencia Ficción, ');
+      // Each character of the genres after it, and of the synopsis, left of the next one; the
+      // genres themselves in their order along the line.
+      const leftToRight = (el: Element) => {
+        const text =
+          [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') ??
+          el.querySelector('bdi')!.firstChild!;
+        const lefts: number[] = [];
+        for (let i = 0; i < Math.min(text.textContent!.length, 12); i++) {
+          const r = document.createRange();
+          r.setStart(text, i);
+          r.setEnd(text, i + 1);
+          lefts.push(r.getBoundingClientRect().left);
+        }
+        return lefts.every((x, i) => i === 0 || x > lefts[i - 1]!);
+      };
+      await expect(genres.nth(1).evaluate(leftToRight)).resolves.toBe(true);
+      await expect(genres.nth(2).evaluate(leftToRight)).resolves.toBe(true);
+      await expect(s.locator('.anime-synopsis').evaluate(leftToRight)).resolves.toBe(true);
+      const [first, second] = await Promise.all([genres.nth(0).boundingBox(), genres.nth(1).boundingBox()]);
+      // On one line (both fit at either size), the first genre comes first.
+      expect(Math.abs(first!.y - second!.y)).toBeLessThan(1);
+      expect(first!.x).toBeLessThan(second!.x);
+      await imagesSettled(page);
+      await screenshot(page, `anime-rtl-override-${width}x${height}`);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each([
     [longSeries, 412, 915],
     [longSeries, 360, 640],
     ['espadas-y-sombras', 412, 915],

@@ -246,6 +246,25 @@ describe('the directory', () => {
   it.each([
     [412, 915],
     [360, 640],
+  ])('says "No se encontraron resultados." at %ix%i for a filter no series matches', async (width, height) => {
+    expect(directoryList(cat, { ...everything, type: 'OVA', year: 1981 })).toEqual([]);
+    const p = await openDirectory({ width, height });
+    await choose(p, 'Tipo', 'Ovas');
+    await choose(p, 'Año', '1981');
+    await directory(p).getByRole('button', { name: 'Filtrar' }).click();
+    const message = directory(p).getByText('No se encontraron resultados.');
+    await message.waitFor();
+    await expect(cardsIn(p).count()).resolves.toBe(0);
+    const box = (await message.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    await screenshot(p, `directory-empty-${width}x${height}`);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [412, 915],
+    [360, 640],
   ])(
     'opens each dropdown as a list within its height at %ix%i, closed by the back button unchosen',
     async (width, height) => {

@@ -1,7 +1,7 @@
 // The home screen in a real browser against the demo site.
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addFault, requestLog, resetDemo } from '../demo_site/control';
+import { addFault, requestLog, resetDemo, setScenario } from '../demo_site/control';
 import { catalogue, lacksOwnServer } from '../demo_site/catalogue';
 import { launchBrowser, phonePage, topScreen, screenshot } from './browser';
 
@@ -205,6 +205,86 @@ describe('home', () => {
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     await home(page).waitFor();
     await expect(screen.getByText('PROGRAMACIÓN').count()).resolves.toBe(1);
+  });
+});
+
+describe("the countdown's refetch", () => {
+  it('keeps home and its scroll on screen while it loads, and fetches once for the hour', async () => {
+    // The site's next update ten minutes away; the page's clock is then moved to just before it,
+    // so the site still gives the same schedule time when home asks again at the hour.
+    await setScenario(demoUrl, { scheduleInSeconds: 600 });
+    const target = Date.now() + 600_000;
+    open = await phonePage(browser);
+    const { page } = open;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.clock.install();
+    await page.goto(appUrl);
+    await home(page).waitFor();
+    const screen = topScreen(page);
+    await screen.getByText(/ACTUALIZA EN \d\d:\d\d/).waitFor();
+    const area = screen.locator('.scaffold-body');
+    await area.evaluate((el) => el.scrollTo(0, 2000));
+    await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(2000);
+    // What the screen goes through from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { seen: { loading: boolean; busy: boolean } };
+      w.seen = { loading: false, busy: false };
+      const look = () => {
+        if (document.querySelector('[data-route="/home"] [data-testid="home-loading"]')) w.seen.loading = true;
+        if (document.querySelector('[data-route="/home"] [aria-busy="true"]')) w.seen.busy = true;
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const homeFetches = async () => (await requestLog(demoUrl)).filter((r) => r.url === '/').length;
+    expect(await homeFetches()).toBe(1);
+
+    await page.clock.setSystemTime(new Date(target - 2500));
+    // Two ticks past the hour: a second 00:00 tick has come and gone.
+    await screen.getByText(/ACTUALIZA EN 59:5[0-7]/).waitFor();
+    await expect.poll(() => home(page).getAttribute('aria-busy')).not.toBe('true');
+    expect(await homeFetches()).toBe(2);
+    await expect(page.evaluate(() => (window as unknown as { seen: unknown }).seen)).resolves.toEqual({
+      loading: false,
+      busy: true,
+    });
+    await expect(area.evaluate((el) => el.scrollTop)).resolves.toBe(2000);
+    await screenshot(page, 'home-after-refresh-412x915');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(page, 'home-after-refresh-360x640');
+    expect(open.errors).toEqual([]);
+  });
+});
+
+describe('a cover that cannot be loaded', () => {
+  const toDirectory = async (page: Page) => {
+    await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Directorio' }).click();
+    await page.locator('[data-route="/directory"]:not([hidden]) .anime-item-directory').first().waitFor();
+  };
+  it.each([
+    ['home', '.home-cap', async () => {}],
+    ['the directory', '.anime-item-directory', toDirectory],
+  ])('shows "no image" on %s, not the loading picture', async (name, card, reach) => {
+    await addFault(demoUrl, { path: '/assets/images/animes/*', status: 404 });
+    const page = await startHome();
+    await reach(page);
+    const cover = topScreen(page).locator(`${card} .network-image`).first();
+    await expect.poll(() => cover.getAttribute('data-state')).toBe('failed');
+    const shown = cover.locator('img');
+    await expect(shown.count()).resolves.toBe(1);
+    // The asset itself is there and drawn.
+    await expect
+      .poll(() =>
+        shown.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : 'not drawn',
+        ),
+      )
+      .toMatch(/\/assets\/img\/no-image\.jpg$/);
+    const slug = name === 'home' ? 'home' : 'directory';
+    await screenshot(page, `${slug}-covers-failed-412x915`);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await screenshot(page, `${slug}-covers-failed-360x640`);
+    expect(open!.errors).toEqual([]);
   });
 });
 

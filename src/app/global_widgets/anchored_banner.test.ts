@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
+import { createHttpClient } from '../../platform/http';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
 import { AdManager } from '../ad_manager/ad_manager';
 import { onLog } from '../core/log';
@@ -179,7 +180,8 @@ function home(): HomeController {
 
 function animePage(launch: (a: string) => Promise<void> = () => Promise.resolve()): AnimePageController {
   const c = new AnimePageController('http://127.0.0.1:9/x/', {
-    prov: { getAnime: () => new Promise(() => {}) } as never,
+    // A series that never arrives, on a real client (the page watches its failures).
+    prov: { getAnime: () => new Promise(() => {}), client: createHttpClient() } as never,
     launch,
     banner: new AnchoredBanner(bannerSettings.animePage, () => 412),
   });

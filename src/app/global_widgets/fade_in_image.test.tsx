@@ -60,13 +60,20 @@ describe('FadeInImage', () => {
     }
   });
 
-  it('keeps the placeholder when the image cannot be loaded', () => {
-    const { container } = render(
-      <FadeInImage url="https://cdn.example/missing.jpg" placeholder="assets/img/loading.gif" />,
-    );
-    fireEvent.error(container.querySelector('img.network-image-img')!);
-    expect(srcs(container)).toEqual(['assets/img/loading.gif']);
-  });
+  // The loading placeholder is a spinner: kept after a failure it would spin for good.
+  it.each([['assets/img/loading.gif'], [noImageAsset]])(
+    'shows "no image" in place of the placeholder %j once the image cannot be loaded',
+    (placeholder) => {
+      const { container } = render(
+        <FadeInImage url="https://cdn.example/missing.jpg" placeholder={placeholder} alt="Portada" />,
+      );
+      expect(srcs(container)).toEqual([placeholder, 'https://cdn.example/missing.jpg']);
+      fireEvent.error(container.querySelector('img.network-image-img')!);
+      expect(srcs(container)).toEqual([noImageAsset]);
+      expect(container.querySelector('.network-image')).toHaveAttribute('data-state', 'failed');
+      expect(screen.getByRole('img', { name: 'Portada' })).toHaveAttribute('src', noImageAsset);
+    },
+  );
 
   it.each([
     ['javascript:alert(1)'],
@@ -75,8 +82,8 @@ describe('FadeInImage', () => {
     ['/relative/cover.jpg'],
     ['ftp://cdn.example/a.jpg'],
     [''],
-  ])('never requests %j', (url) => {
-    const { container } = render(<FadeInImage url={url} />);
+  ])('never requests %j, and shows "no image"', (url) => {
+    const { container } = render(<FadeInImage url={url} placeholder="assets/img/loading.gif" />);
     expect(srcs(container)).toEqual([noImageAsset]);
   });
 

@@ -29,7 +29,7 @@ export function BlurLayer({ sigma }: { sigma: number }) {
 /**
  * A network image over its placeholder asset: the placeholder shows until the image has
  * loaded, then the image fades in over it. A failed load, or an address that is not http or https,
- * keeps the placeholder.
+ * shows the "no image" asset instead: a loading placeholder would spin for good.
  */
 export function NetworkImage(props: {
   url: string | null | undefined;
@@ -70,20 +70,21 @@ function LoadingImage({
     setAtOnce(true);
   }, []);
   const fade = atOnce ? ' at-once' : '';
+  const failed = src === undefined || state === 'failed';
   return (
     <div
       className={['network-image', className].filter(Boolean).join(' ')}
-      data-state={src === undefined ? 'failed' : state}
+      data-state={failed ? 'failed' : state}
     >
       {/* Stays under the image and fades out as it fades in, so the box never shows empty. */}
       <img
         className={loaded ? `network-image-placeholder faded${fade}` : 'network-image-placeholder'}
-        src={placeholder}
+        src={failed ? noImageAsset : placeholder}
         alt={loaded ? '' : alt}
         aria-hidden={loaded ? true : undefined}
         draggable={false}
       />
-      {src !== undefined && state !== 'failed' && (
+      {!failed && (
         <img
           ref={img}
           className={loaded ? `network-image-img loaded${fade}` : 'network-image-img'}

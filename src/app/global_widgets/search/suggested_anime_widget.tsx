@@ -30,8 +30,10 @@ export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
     <>
       <SuggestionImage image={anime.image} r={r} />
       <span className="search-suggestion-text">
-        <span className="search-suggestion-title">{title}</span>
-        <span className="search-suggestion-type">{siteText(anime.type)}</span>
+        <span className="search-suggestion-title" dir="auto">
+          {title}
+        </span>
+        <span className="search-suggestion-type" dir="auto">{siteText(anime.type)}</span>
       </span>
     </>
   );

@@ -14,7 +14,8 @@ import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';
 import { Prov } from '../../data/provider/prov';
 import { Preferences } from '../../global_widgets/preferences';
-import { AnimePageView } from './anime_page';
+import { AnimePageView, capsFailedMessage } from './anime_page';
+import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { AnimePageController } from './anime_page_controller';
 
 const seriesHtml = await readFile(join(import.meta.dirname, 'fixtures/series.html'), 'utf8');
@@ -76,6 +77,14 @@ it('shows a title holding escaped markup as text, with no element made of it', a
   expect(heading.children).toHaveLength(0);
 });
 
+it('isolates every site text, so a direction mark in one cannot turn what follows it', async () => {
+  server.route('/one-piece/', markEveryText(seriesHtml));
+  await showPage();
+  // Title, synopsis, genres, status and the page chips.
+  expect(markedTexts(document.body)).toBeGreaterThanOrEqual(6);
+  expect(unisolatedTexts(document.body)).toEqual([]);
+});
+
 it('marks "Visto" on the tile whose key the box holds, and only there, as soon as it is written', async () => {
   await showPage();
   const tile = (n: string) => within(screen.getByRole('button', { name: `Capitulo ${n}` }));
@@ -106,4 +115,19 @@ it('offers "Reintentar" when the details cannot be had, and shows them on a retr
   server.route('/one-piece/', seriesHtml);
   act(() => retry.click());
   await screen.findByRole('button', { name: 'Capitulo 1000' });
+});
+
+it('shows the message with "Reintentar" where the grid was when an episode page fails, and the page on a retry', async () => {
+  server.route('/ajax/pagination_episodes/1234/2/', { status: 500, body: 'fallo' });
+  await showPage();
+  act(() => screen.getByRole('button', { name: '13 - 24' }).click());
+  const alert = await screen.findByRole('alert');
+  expect(alert).toHaveTextContent(capsFailedMessage);
+  expect(screen.queryByRole('button', { name: /^Capitulo/ })).toBeNull();
+  // The chip of the page that failed is the marked one.
+  expect(screen.getByRole('button', { name: '13 - 24' })).toHaveClass('current');
+  server.route('/ajax/pagination_episodes/1234/2/', { body: episodes, contentType: 'application/json' });
+  act(() => within(alert).getByRole('button', { name: 'Reintentar' }).click());
+  await screen.findByRole('button', { name: 'Capitulo 1000' });
+  expect(screen.queryByText(capsFailedMessage)).toBeNull();
 });

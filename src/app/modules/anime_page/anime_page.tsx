@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { FailureMessage } from '../../core/navigation/failure_message';
@@ -15,6 +16,8 @@ import { PageWidget } from './widgets/page_widget';
 const genreLabel = 'Genero:     ';
 const statusLabel = 'Estado:     ';
 const favoriteLabel = 'Favorito:     ';
+
+export const capsFailedMessage = 'No se han podido cargar los episodios.';
 
 export const AnimePageView = observer(function AnimePageView({
   controller,
@@ -55,26 +58,31 @@ const AnimeBanner = observer(function AnimeBanner({ controller }: { controller: 
 
 function AnimeDetails({ controller, anime }: { controller: AnimePageController; anime: AnimeModel }) {
   const status = siteText(anime.status);
+  const genres = anime.genres.map((g) => siteText(g));
   return (
     <div className="anime-page">
       <div className="anime-head">
         <div className="anime-cover">{fadeInImage(anime.img)}</div>
         <div className="anime-head-text">
-          <h1 className="anime-title">{siteText(anime.title)}</h1>
-          <p className="anime-synopsis">{siteText(anime.synopsis)}</p>
+          <h1 className="anime-title" dir="auto">{siteText(anime.title)}</h1>
+          <p className="anime-synopsis" dir="auto">{siteText(anime.synopsis)}</p>
         </div>
       </div>
       <p className="anime-genres">
         <span className="anime-label">{genreLabel}</span>
-        {genreParts(anime.genres.map((g) => siteText(g))).map((g, i) => (
+        {genreParts(genres).map((part, i) => (
+          // The name alone is isolated: a direction mark in one genre must not turn the next ones.
           <span key={i} className="anime-genre">
-            {g}
+            <bdi>{genres[i]}</bdi>
+            {part.slice(genres[i]!.length)}
           </span>
         ))}
       </p>
       <div className="anime-row">
         <span className="anime-label">{statusLabel}</span>
-        <span className={isEmision(anime.status) ? 'status-badge emision' : 'status-badge'}>{status}</span>
+        <span className={isEmision(anime.status) ? 'status-badge emision' : 'status-badge'} dir="auto">
+          {status}
+        </span>
       </div>
       <div className="anime-row">
         <span className="anime-label">{favoriteLabel}</span>
@@ -87,11 +95,32 @@ function AnimeDetails({ controller, anime }: { controller: AnimePageController; 
 }
 
 const EpisodeGrid = observer(function EpisodeGrid({ controller }: { controller: AnimePageController }) {
+  const failure = controller.capsFailure;
+  // A new failure is a new element, so it is brought into view again.
+  if (failure !== undefined) return <EpisodesFailed key={failure.attempt} controller={controller} />;
   return (
     <div className="ep-grid">
       {controller.listCaps.map((cap, i) => (
         <EpWidget key={`${i}-${cap.number ?? ''}`} cap={cap} />
       ))}
+    </div>
+  );
+});
+
+/** An episode page that could not be had, where its grid would be. */
+const EpisodesFailed = observer(function EpisodesFailed({ controller }: { controller: AnimePageController }) {
+  const place = useRef<HTMLDivElement>(null);
+  // Below a long run of chips the grid's place may be off screen: the tap must show its outcome.
+  useEffect(() => {
+    place.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, []);
+  return (
+    <div className="ep-failed" ref={place}>
+      {controller.capsRetrying ? (
+        <div className="spinner anime-spinner" role="progressbar" aria-label="Cargando" />
+      ) : (
+        <FailureMessage message={capsFailedMessage} onRetry={() => void controller.retryCaps()} />
+      )}
     </div>
   );
 });

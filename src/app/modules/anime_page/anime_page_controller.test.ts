@@ -251,14 +251,47 @@ describe('page chips', () => {
   });
 
   it.each([
-    ['cannot be fetched', { status: 500, body: 'fallo' }],
-    ['is not a list', { body: '{"number":"1"}', contentType: 'application/json' }],
-  ])('a page that %s empties the grid and marks its chip', async (_, page) => {
+    ['cannot be fetched', true, { status: 500, body: 'fallo' }],
+    ['is not a list', true, { body: '{"number":"1"}', contentType: 'application/json' }],
+    ['holds no episodes', false, { body: '[]', contentType: 'application/json' }],
+  ])('a page that %s empties the grid and marks its chip (a failure: %s)', async (_, failed, page) => {
     const c = await started();
     server.route('/ajax/pagination_episodes/1234/2/', page);
     await c.getCaps('2', 1);
     expect(c.listCaps).toHaveLength(0);
     expect(c.pageCurrentIndex).toBe(1);
+    expect(c.capsFailure).toEqual(failed ? { page: '2', index: 1, attempt: 1 } : undefined);
+  });
+
+  it('asks for the failed page again on "Reintentar", and shows it once it comes', async () => {
+    const c = await started();
+    server.route('/ajax/pagination_episodes/1234/2/', { status: 503, body: 'fallo' });
+    await c.getCaps('2', 1);
+    const retry = c.retryCaps();
+    expect(c.capsRetrying).toBe(true);
+    await retry;
+    // Failed again: a new failure, so the screen brings it into view again.
+    expect(c.capsFailure).toEqual({ page: '2', index: 1, attempt: 2 });
+    expect(c.capsRetrying).toBe(false);
+    server.route('/ajax/pagination_episodes/1234/2/', { body: episodes('2'), contentType: 'application/json' });
+    await c.retryCaps();
+    expect(c.capsFailure).toBeUndefined();
+    expect(numbers(c)).toEqual(['21', '22', '23']);
+    expect(c.pageCurrentIndex).toBe(1);
+  });
+
+  it('a failed page is not taken for another page still on its way', async () => {
+    const prov = new GatedProv({ baseUrl: server.url });
+    const c = await started(prov);
+    server.route('/ajax/pagination_episodes/1234/2/', { status: 500, body: 'fallo' });
+    prov.hold('3');
+    const third = c.getCaps('3', 2);
+    await c.getCaps('2', 1);
+    expect(c.capsFailure?.page).toBe('2');
+    prov.release('3');
+    await third;
+    expect(c.capsFailure).toBeUndefined();
+    expect(numbers(c)).toEqual(['31', '32', '33']);
   });
 
   it('fetches the current chip again when tapped', async () => {

@@ -14,6 +14,7 @@ import { getKey } from '../../global_widgets/get_key';
 import { toVideoPage } from '../../global_widgets/navigate';
 import { Preferences } from '../../global_widgets/preferences';
 import { platform } from '../../../platform';
+import { isHttpFailure } from '../../../platform/http';
 
 export const thumbPath = '/assets/images/animes/video/image_thumb/';
 export const emisionStatus = 'En emision';
@@ -37,6 +38,13 @@ export function isEmision(status: string): boolean {
   return status === emisionStatus;
 }
 
+/** An episode page that could not be had; `attempt` tells one failure from the next. */
+export interface CapsFailure {
+  readonly page: string;
+  readonly index: number;
+  readonly attempt: number;
+}
+
 export interface AnimePageOptions {
   prov?: Prov;
   /** The episode launch; the app's own unless a test stands in for it. */
@@ -55,8 +63,17 @@ export class AnimePageController extends Controller {
   readonly prov: Prov;
   urlAnime = '';
   private _pageCurrentIndex = 0;
+  /** The episode page on show could not be had: the grid's place holds the message instead. */
+  capsFailure: CapsFailure | undefined = undefined;
+  /** "Reintentar" was pressed and that page is on its way again. */
+  capsRetrying = false;
   readonly preferences = new Preferences();
   private readonly _launch: (address: string) => Promise<void>;
+  // Prov answers an episode page it could not fetch with an empty list, like a page without
+  // episodes; the client tells the two apart, by the address that failed.
+  private readonly _failedAddresses: { address: string; seq: number }[] = [];
+  private _failureSeq = 0;
+  private _capsAttempts = 0;
 
   constructor(
     private readonly _route: string,
@@ -66,11 +83,23 @@ export class AnimePageController extends Controller {
     this.prov = options.prov ?? new Prov();
     this._launch = options.launch ?? toVideoPage;
     this.banner = options.banner ?? new AnchoredBanner(bannerSettings.animePage);
+    this.prov.client.interceptors.response.use(undefined, (e: unknown) => {
+      const address = isHttpFailure(e) ? e.config?.url : undefined;
+      if (address !== undefined) {
+        this._failedAddresses.push({ address, seq: ++this._failureSeq });
+        // Only the latest few can still belong to a page fetch under way.
+        if (this._failedAddresses.length > 32) this._failedAddresses.shift();
+      }
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    });
     makeObservable<AnimePageController, '_pageCurrentIndex' | '_showCaps'>(this, {
       anime: observable.ref,
       loading: observable,
       failed: observable,
       _pageCurrentIndex: observable,
+      capsFailure: observable.ref,
+      capsRetrying: observable,
+      retryCaps: action,
       _showCaps: action,
     });
   }
@@ -135,26 +164,40 @@ export class AnimePageController extends Controller {
 
   /**
    * Shows episode page `pageNumber` (at `index` among the series' pages) once it has arrived.
-   * Fetches are not serialised: each completion replaces what is shown.
+   * Fetches are not serialised: each completion replaces what is shown. A page that could not be
+   * had shows the message with "Reintentar" in the grid's place, its chip marked.
    */
   async getCaps(pageNumber: string, index: number): Promise<void> {
     const anime = this.anime;
     if (anime === undefined) return;
-    let caps: CapModel[];
+    const since = this._failureSeq;
+    const endpoint = `/ajax/pagination_episodes/${anime.id}/${pageNumber}/`;
+    let caps: CapModel[] | undefined;
     try {
       caps = await this.prov.capsPerPage(anime.id, pageNumber);
+      if (this._failedAddresses.some((f) => f.seq > since && f.address.endsWith(endpoint))) caps = undefined;
     } catch (e) {
-      // An unreadable reply is shown like one that could not be fetched: an empty page.
+      // An unreadable reply is a page that could not be had, like one that could not be fetched.
       log(`GetCapsPerPage failed: ${e instanceof Error ? e.message : String(e)}`);
-      caps = [];
+      caps = undefined;
     }
     if (this.isClosed) return;
-    this._showCaps(caps, index);
+    this._showCaps(caps, pageNumber, index);
   }
 
-  private _showCaps(caps: CapModel[], index: number): void {
-    this.listCaps.replace(caps);
+  /** "Reintentar" on a failed episode page: that page again. */
+  retryCaps(): Promise<void> {
+    const failure = this.capsFailure;
+    if (failure === undefined) return Promise.resolve();
+    this.capsRetrying = true;
+    return this.getCaps(failure.page, failure.index);
+  }
+
+  private _showCaps(caps: CapModel[] | undefined, page: string, index: number): void {
+    this.listCaps.replace(caps ?? []);
     this._pageCurrentIndex = index;
+    this.capsFailure = caps === undefined ? { page, index, attempt: ++this._capsAttempts } : undefined;
+    this.capsRetrying = false;
   }
 
   /** The favourite record of this series. */

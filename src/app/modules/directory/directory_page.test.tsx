@@ -11,7 +11,7 @@ import { Preferences } from '../../global_widgets/preferences';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 import { DirectoryController } from './directory_controller';
-import { directoryMoreFailedMessage, DirectoryView } from './directory_page';
+import { directoryEmptyMessage, directoryMoreFailedMessage, DirectoryView } from './directory_page';
 import { cards, directoryHtml, startDirectorySite, type DirectorySite } from './fixtures/directory_pages';
 
 let site: DirectorySite;
@@ -167,6 +167,25 @@ describe('the directory screen', () => {
     });
     expect(c.listAnime).toHaveLength(28);
     expect(directory().queryByText(directoryMoreFailedMessage)).toBeNull();
+  });
+
+  it('says "No se encontraron resultados." for a filter no series matches, and not over cards', async () => {
+    site.route('/directorio/1/', directoryHtml(cards('Serie', 2)));
+    site.route('/directorio/1/ovas/1981/', directoryHtml([]));
+    await showDirectory();
+    expect(directory().queryByText(directoryEmptyMessage)).toBeNull();
+    await choose('Tipo', 'Ovas');
+    await choose('Año', '1981');
+    await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
+    await directory().findByText(directoryEmptyMessage, undefined, { timeout: 5000 });
+    expect(directory().queryByRole('button', { name: 'Serie 1' })).toBeNull();
+    // The filters stay, so another choice is one tap away.
+    expect(dropdownText('Tipo')).toBe('Ovas');
+    await choose('Tipo', 'Todo');
+    await choose('Año', 'Año');
+    await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
+    await directory().findByRole('button', { name: 'Serie 2' }, { timeout: 5000 });
+    expect(directory().queryByText(directoryEmptyMessage)).toBeNull();
   });
 
   it('opens the series page of a tapped card with its address', async () => {

@@ -12,6 +12,8 @@ import './directory.css';
 
 export const directoryFailedMessage = 'No se ha podido cargar el directorio.';
 export const directoryMoreFailedMessage = 'No se han podido cargar más animes.';
+/** A filter no series matches: said as the search says it, not left as a blank grid. */
+export const directoryEmptyMessage = 'No se encontraron resultados.';
 
 /** The banner slot pinned under the grid, following the controller's banner. */
 const DirectoryBanner = observer(function DirectoryBanner({
@@ -69,6 +71,8 @@ export const DirectoryView = observer(function DirectoryView({
       </div>
       {controller.failure === 'first' ? (
         <FailureMessage className="directory-failed" message={directoryFailedMessage} onRetry={retry} />
+      ) : controller.listAnime.length === 0 ? (
+        <p className="directory-empty">{directoryEmptyMessage}</p>
       ) : (
         <DirectoryGrid controller={controller} />
       )}

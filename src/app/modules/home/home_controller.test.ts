@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../../platform/testing
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { Prov } from '../../data/provider/prov';
 import { Preferences } from '../../global_widgets/preferences';
-import { countdownText, HomeController, parseLocalDateTime } from './home_controller';
+import { countdownText, HomeController, nextHourMark, parseScheduleTime } from './home_controller';
 
 const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
 const scheduled = 'datetime="2026-12-19 20:00:00 UTC"';
@@ -49,6 +49,18 @@ async function started(datetime: string, now: Date): Promise<HomeController> {
 
 const local = (h: number, m: number, s: number) => new Date(2026, 11, 19, h, m, s);
 
+/** Runs `body` with the process in time zone `tz`, then puts the zone back as it was. */
+async function inZone(tz: string, body: () => Promise<void>): Promise<void> {
+  const saved = process.env.TZ;
+  process.env.TZ = tz;
+  try {
+    await body();
+  } finally {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  }
+}
+
 describe('the countdown', () => {
   it.each([
     ['90 s before', '01:30', local(19, 58, 29)],
@@ -64,6 +76,19 @@ describe('the countdown', () => {
     c.close();
   });
 
+  it.each([['2026-12-19T18:00:00Z'], ['2026-12-19T19:00:00+01:00'], ['2026-12-19 13:30:00-0430 UTC']])(
+    'counts down to the instant of %j, in the device zone too',
+    async (datetime) => {
+      // Half an hour off a whole-hour zone: a time read as local would show :30 more or less.
+      await inZone('Asia/Kolkata', async () => {
+        const c = await started(datetime, new Date(Date.UTC(2026, 11, 19, 17, 58, 29)));
+        vi.advanceTimersByTime(1000);
+        expect(c.timerStr).toBe('01:30');
+        c.close();
+      });
+    },
+  );
+
   it.each([[''], [' UTC'], ['NAN UTC'], ['2026-12-19 NAN:00:00 UTC'], ['mañana']])(
     'gives no countdown for the schedule text %j',
     async (datetime) => {
@@ -77,29 +102,30 @@ describe('the countdown', () => {
   );
 
   it('reads the " UTC" text as local time, even in a zone half an hour off', async () => {
-    const saved = process.env.TZ;
-    process.env.TZ = 'Asia/Kolkata';
-    try {
+    await inZone('Asia/Kolkata', async () => {
       const c = await started('2026-12-19 20:00:00 UTC', local(19, 58, 29));
       vi.advanceTimersByTime(1000);
       expect(c.timerStr).toBe('01:30');
       c.close();
-    } finally {
-      process.env.TZ = saved;
-    }
+    });
   });
 
-  it('refetches at 00:00 and the new schedule replaces the old countdown', async () => {
+  it('refetches at 00:00 keeping the page on show, and the new schedule replaces the old countdown', async () => {
     const c = await started('2026-12-19 20:00:00 UTC', local(19, 59, 57));
+    const before = c.mainData;
     site.route('/', homeAt('2026-12-19 20:10:00 UTC'));
     vi.advanceTimersByTime(2000);
     expect(c.timerStr).toBe('00:01');
     expect(site.requests).toEqual(['/']);
     vi.advanceTimersByTime(1000);
     expect(c.timerStr).toBe('00:00');
-    expect(c.loading).toBe(true);
-    await until(() => !c.loading);
+    // No loading view: the old page stays until the new one is in.
+    expect(c.loading).toBe(false);
+    expect(c.refreshing).toBe(true);
+    expect(c.mainData).toBe(before);
+    await until(() => !c.refreshing);
     expect(site.requests).toEqual(['/', '/']);
+    expect(c.mainData).not.toBe(before);
     expect(c.mainData.datetime).toBe('2026-12-19 20:10:00 UTC');
     // One timer, counting to the new time: the old one would write 59:5x between.
     const seen: string[] = [];
@@ -111,6 +137,37 @@ describe('the countdown', () => {
     expect(vi.getTimerCount()).toBe(1);
     c.close();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The site may still give the same schedule time right at the hour; ticks fall between seconds.
+  it.each([
+    [
+      'the two 00:00 ticks around the target',
+      new Date(2026, 11, 19, 19, 59, 57, 500),
+      ['00:01', '00:00', '00:00', '59:59', '59:58'],
+      [1, 1, 2, 2, 2],
+    ],
+    [
+      'a tick that comes late, past the target',
+      new Date(2026, 11, 19, 19, 59, 50, 500),
+      ['00:08', '59:52', '59:51'],
+      [1, 2, 2],
+    ],
+  ])('fetches once at the hour for %s, never before it', async (_label, now, shown, fetches) => {
+    const c = await started('2026-12-19 20:00:00 UTC', now);
+    const seen: string[] = [];
+    const counts: number[] = [];
+    for (let i = 0; i < shown.length; i++) {
+      // The late case: the clock runs on 8 s with no tick (a page in the background).
+      if (i === 1 && shown.length === 3) vi.setSystemTime(new Date(2026, 11, 19, 20, 0, 7, 500));
+      vi.advanceTimersByTime(1000);
+      seen.push(c.timerStr);
+      await until(() => !c.refreshing && !c.loading);
+      counts.push(site.requests.length);
+    }
+    expect(seen).toEqual(shown);
+    expect(counts).toEqual(fetches);
+    c.close();
   });
 });
 
@@ -152,17 +209,41 @@ describe('helpers', () => {
     ['2026-12-19T20:00', local(20, 0, 0)],
     ['2026-12-19', new Date(2026, 11, 19)],
     ['2026-12-19 20:00:00.250', new Date(2026, 11, 19, 20, 0, 0, 250)],
-  ])('parses %j as a local time', (text, date) => {
-    expect(parseLocalDateTime(text)?.getTime()).toBe(date.getTime());
+    ['2026-12-19T20:00:00Z', new Date(Date.UTC(2026, 11, 19, 20))],
+    ['2026-12-19T20:00:00.250z', new Date(Date.UTC(2026, 11, 19, 20, 0, 0, 250))],
+    ['2026-12-19T20:00Z', new Date(Date.UTC(2026, 11, 19, 20))],
+    ['2026-12-19T20:00:00+02:00', new Date(Date.UTC(2026, 11, 19, 18))],
+    ['2026-12-19T20:00:00-0530', new Date(Date.UTC(2026, 11, 20, 1, 30))],
+    ['2026-12-19 20:00:00 +01', new Date(Date.UTC(2026, 11, 19, 19))],
+  ])('parses %j', (text, date) => {
+    expect(parseScheduleTime(text)?.getTime()).toBe(date.getTime());
   });
 
-  it.each([[''], ['20:00'], ['2026/12/19 20:00'], ['2026-12-19 20:00:00 +02:00']])('refuses %j', (text) => {
-    expect(parseLocalDateTime(text)).toBeUndefined();
+  it.each([
+    [''],
+    ['20:00'],
+    ['2026/12/19 20:00'],
+    ['2026-12-19Z'],
+    ['2026-12-19T20:00:00+2'],
+    ['2026-12-19T20:00:00+24:00'],
+    ['2026-12-19T20:00:00+02:60'],
+    ['2026-12-19T20:00:00 Europe/Madrid'],
+  ])('refuses %j', (text) => {
+    expect(parseScheduleTime(text)).toBeUndefined();
   });
 
   it('truncates toward zero before taking the remainders', () => {
-    expect(countdownText(10_000, 9_500).text).toBe('00:00');
-    expect(countdownText(10_000, 10_999).text).toBe('00:00');
-    expect(countdownText(10_000, 11_000).text).toBe('59:59');
+    expect(countdownText(10_000, 9_500)).toBe('00:00');
+    expect(countdownText(10_000, 10_999)).toBe('00:00');
+    expect(countdownText(10_000, 11_000)).toBe('59:59');
+  });
+
+  it.each([
+    ['before the target', -1, 0],
+    ['at the target', 0, 0],
+    ['just past it', 1, 3_600_000],
+    ['two hours and a bit before', -7_300_000, -7_200_000],
+  ])('the next whole hour from the target, %s', (_label, from, mark) => {
+    expect(nextHourMark(0, from)).toBe(mark);
   });
 });

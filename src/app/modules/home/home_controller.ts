@@ -10,34 +10,64 @@ import { toVideoPage } from '../../global_widgets/navigate';
 import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
 
 /**
- * A schedule time without its zone, read as a local date-time: "YYYY-MM-DD", optionally followed
- * by " " or "T" and "HH:MM[:SS[.fraction]]". Anything else gives no time.
+ * A schedule time as the site writes it: "YYYY-MM-DD", optionally followed by " " or "T" and
+ * "HH:MM[:SS[.fraction]]", then optionally a zone, "Z" or an offset ("+02:00", "+0200", "+02"),
+ * after an optional space. Without a zone it is a local date-time; with one, that instant.
+ * Anything else gives no time.
  */
-export function parseLocalDateTime(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?$/.exec(
-    text.trim(),
-  );
+export function parseScheduleTime(text: string): Date | undefined {
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?: ?(Z|[+-]\d{2}(?::?\d{2})?))?)?$/i.exec(
+      text.trim(),
+    );
   if (m === null) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0'] = m;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
   const ms = Math.trunc(Number(`0.${frac}`) * 1000);
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (zone === undefined) {
+    const date = new Date(...fields);
+    return Number.isNaN(date.getTime()) ? undefined : date;
+  }
+  const offset = zoneOffsetMinutes(zone);
+  if (offset === undefined) return undefined;
+  return new Date(Date.UTC(...fields) - offset * 60_000);
+}
+
+/** "Z", "+HH", "+HHMM" or "+HH:MM" in minutes east of UTC; an hour or minute out of range gives none. */
+function zoneOffsetMinutes(zone: string): number | undefined {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const hours = Number(zone.slice(1, 3));
+  const minutes = Number(zone.slice(3).replace(':', '') || '0');
+  if (hours > 23 || minutes > 59) return undefined;
+  return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 }
 
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** Minutes and seconds within the hour of `targetMs - nowMs`; hours are dropped. */
-export function countdownText(targetMs: number, nowMs: number): { text: string; zero: boolean } {
+export function countdownText(targetMs: number, nowMs: number): string {
   const s = Math.trunc((targetMs - nowMs) / 1000);
   const minutes = Math.trunc(mod(s, 3600) / 60);
   const seconds = mod(s, 60);
-  return { text: `${twoDigits(minutes)}:${twoDigits(seconds)}`, zero: minutes === 0 && seconds === 0 };
+  return `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}
+
+const hourMs = 3_600_000;
+
+/**
+ * The first instant at or after `fromMs` that lies a whole number of hours from the target: the
+ * instants at which the countdown passes 00:00.
+ */
+export function nextHourMark(targetMs: number, fromMs: number): number {
+  return targetMs + Math.ceil((fromMs - targetMs) / hourMs) * hourMs;
 }
 
 export class HomeController extends Controller {
   /** True while the home page is being fetched: the screen shows only a progress indicator. */
   loading = false;
+  /** True while the countdown's refetch runs: the page on show stays until the new one is in. */
+  refreshing = false;
   /** The last fetch gave no page and there is nothing to show: a message and "Reintentar". */
   failed = false;
   /** The countdown in the top list heading, "MM:SS". */
@@ -46,6 +76,8 @@ export class HomeController extends Controller {
   readonly prefs = new Preferences();
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   private _mainData: MainDataModel | undefined = undefined;
+  /** The last whole-hour instant the countdown refetched for: each is fetched for once. */
+  private _refreshedAt = -Infinity;
   readonly banner: AnchoredBanner;
   private readonly _launch: (address: string) => Promise<void>;
 
@@ -58,6 +90,7 @@ export class HomeController extends Controller {
     this._launch = options.launch ?? toVideoPage;
     makeObservable<HomeController, '_mainData'>(this, {
       loading: observable,
+      refreshing: observable,
       failed: observable,
       timerStr: observable,
       _mainData: observable.ref,
@@ -102,18 +135,13 @@ export class HomeController extends Controller {
     this.timerStr = text;
   }
 
+  /** Fetches the home page with only a progress indicator on screen (the first time, "Reintentar"). */
   async getData(): Promise<void> {
     runInAction(() => {
       this.loading = true;
       this.failed = false;
     });
-    let data: MainDataModel | undefined;
-    try {
-      data = await this.prov.fetchData();
-    } catch (e) {
-      // A page the rules cannot read: the same outcome as no page.
-      log(e instanceof Error ? e.message : String(e), 'ERROR>');
-    }
+    const data = await this._fetch();
     if (this.isClosed) return;
     runInAction(() => {
       if (data !== undefined) this._mainData = data;
@@ -126,21 +154,59 @@ export class HomeController extends Controller {
     });
   }
 
-  /** Starts the countdown to the schedule time; an empty or "NAN" text gives none. */
+  /**
+   * The countdown's refetch: what is on show stays, scrolled where the user left it, and the new
+   * page takes its place when it arrives; a failure keeps the old one.
+   */
+  async refresh(): Promise<void> {
+    if (!this.hasData) return this.getData();
+    if (this.refreshing || this.loading) return;
+    runInAction(() => {
+      this.refreshing = true;
+    });
+    const data = await this._fetch();
+    if (this.isClosed) return;
+    runInAction(() => {
+      if (data !== undefined) this._mainData = data;
+      this.refreshing = false;
+    });
+    if (data !== undefined) this._setTimer();
+  }
+
+  private async _fetch(): Promise<MainDataModel | undefined> {
+    try {
+      return await this.prov.fetchData();
+    } catch (e) {
+      // A page the rules cannot read: the same outcome as no page.
+      log(e instanceof Error ? e.message : String(e), 'ERROR>');
+      return undefined;
+    }
+  }
+
+  /**
+   * Starts the countdown to the schedule time; an empty or "NAN" text gives none. Home is fetched
+   * again on the first tick at or past each whole hour from the target, once for each: the
+   * display reads 00:00 for two ticks (it truncates toward zero), and a refetch that brings the
+   * same schedule time back must not fetch again.
+   */
   _setTimer(): void {
     const text = this.mainData.datetime.split(' UTC').join('');
     if (text === '' || text.includes('NAN')) return;
-    const target = parseLocalDateTime(text);
+    const target = parseScheduleTime(text);
     if (target === undefined) {
       log(`Unreadable schedule time: ${text}`);
       return;
     }
     const targetMs = target.getTime();
     this._stopTimer();
+    let due = nextHourMark(targetMs, Math.max(Date.now(), this._refreshedAt + 1));
     this.countdownTimer = setInterval(() => {
-      const { text: shown, zero } = countdownText(targetMs, Date.now());
-      this.setTimerStr(shown);
-      if (zero) void this.getData();
+      const now = Date.now();
+      this.setTimerStr(countdownText(targetMs, now));
+      if (now < due) return;
+      this._refreshedAt = due;
+      due = nextHourMark(targetMs, Math.max(now, due) + 1);
+      void this.refresh();
     }, 1000);
   }
 

@@ -17,6 +17,7 @@ import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 import { HomeController } from './home_controller';
 import { homeFailedMessage, HomeView } from './home_page';
+import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 
 const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
 
@@ -81,6 +82,14 @@ describe('the home screen', () => {
     expect(swiper.querySelector('img[src="x"]')).toBeNull();
     expect(within(home()).getAllByRole('button', { name: 'Tres & cuatro !' })).toHaveLength(1);
     expect((globalThis as { ran?: number }).ran).toBeUndefined();
+  });
+
+  it('isolates every site text, so a direction mark in one cannot turn what follows it', async () => {
+    site.route('/', markEveryText(fixture));
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    await screen.findByTestId('home-content', undefined, { timeout: 5000 });
+    expect(markedTexts(home())).toBeGreaterThan(100);
+    expect(unisolatedTexts(home())).toEqual([]);
   });
 
   it('opens the series of a top entry over home', async () => {

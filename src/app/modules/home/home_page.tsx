@@ -54,7 +54,8 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
   const data = controller.mainData;
   return (
     <AppScaffold>
-      <div className="home-list" data-testid="home-content">
+      {/* Busy while the countdown's refetch runs; the page stays until the new one is in. */}
+      <div className="home-list" data-testid="home-content" aria-busy={controller.refreshing}>
         <CardSwiper cards={data.swiper} />
         <HomeBanner controller={controller} />
         <TitleWidget>PROGRAMACIÓN</TitleWidget>

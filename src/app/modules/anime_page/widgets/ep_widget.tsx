@@ -27,7 +27,9 @@ export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
       onClick={() => void controller.toVideoPageC(address)}
     >
       {fadeInImage(thumbnailUrl(cap.image))}
-      <span className="ep-badge ep-number">Capitulo {number}</span>
+      <span className="ep-badge ep-number">
+        Capitulo <bdi>{number}</bdi>
+      </span>
       {watched?.value !== undefined && <span className="ep-badge ep-watched">Visto</span>}
     </button>
   );

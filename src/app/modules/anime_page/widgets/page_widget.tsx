@@ -20,7 +20,7 @@ export const PageWidget = observer(function PageWidget() {
             aria-current={current ? 'page' : undefined}
             onClick={() => void controller.getCaps(p.page, i)}
           >
-            {siteText(p.label)}
+            <bdi>{siteText(p.label)}</bdi>
           </button>
         );
       })}

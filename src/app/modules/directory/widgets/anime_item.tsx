@@ -21,12 +21,15 @@ export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeMode
               ? 'anime-item-directory-badge status concluded'
               : 'anime-item-directory-badge status'
           }
+          dir="auto"
         >
           {status}
         </span>
-        <span className="anime-item-directory-badge type">{siteText(anime.type)}</span>
+        <span className="anime-item-directory-badge type" dir="auto">{siteText(anime.type)}</span>
       </span>
-      <span className="anime-item-directory-title">{title}</span>
+      <span className="anime-item-directory-title" dir="auto">
+        {title}
+      </span>
     </button>
   );
 }

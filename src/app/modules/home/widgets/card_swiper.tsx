@@ -88,7 +88,7 @@ export function CardItemSwiper({ card, first = false }: { card: CardItemSwiperMo
     >
       <FadeInImage url={card.img} eager={first} />
       <span className="home-swiper-text">
-        <span className="home-swiper-title" style={{ fontSize: r.dp(4) }}>
+        <span className="home-swiper-title" style={{ fontSize: r.dp(4) }} dir="auto">
           {title}
         </span>
         <span className="home-swiper-actions">

@@ -30,10 +30,12 @@ export function CardLatestAnimeAdded({ item }: { item: LatestAnimeAddedModel }) 
         <FadeInImage url={item.img} placeholder={loadingAsset} />
       </span>
       <span className="home-latest-badges">
-        <span className="home-badge home-badge-status">{siteText(item.status)}</span>
-        <span className="home-badge home-badge-type">{siteText(item.type)}</span>
+        <span className="home-badge home-badge-status" dir="auto">{siteText(item.status)}</span>
+        <span className="home-badge home-badge-type" dir="auto">{siteText(item.type)}</span>
       </span>
-      <span className="home-latest-title">{title}</span>
+      <span className="home-latest-title" dir="auto">
+        {title}
+      </span>
     </button>
   );
 }

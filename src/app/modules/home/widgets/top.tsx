@@ -55,10 +55,12 @@ function TopCard({ entry, kind }: { entry: AnimeItemModel; kind: TopKind }) {
       onClick={() => void controller.toAnimePage(entry.url)}
     >
       <FadeInImage url={entry.img} placeholder={loadingAsset} />
-      <span className="home-top-badge" style={{ background: badge }}>
+      <span className="home-top-badge" style={{ background: badge }} dir="auto">
         {siteText(entry.badge)}
       </span>
-      <span className="home-top-title">{title}</span>
+      <span className="home-top-title" dir="auto">
+        {title}
+      </span>
     </button>
   );
 }
