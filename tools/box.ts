@@ -294,6 +294,9 @@ class GivenCaseFiles implements FilesStore {
   readText(name: string): Promise<string> {
     return this.inner.readText(this.n(name));
   }
+  list(): Promise<string[]> {
+    return this.inner.list();
+  }
   lock(name: string): Promise<FileLock> {
     return this.inner.lock(this.n(name));
   }
