@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { NodeFiles } from '../src/platform/testing/files';
 import { AdapterRegistry, BoxStore, crc32, encodePut } from '../src/record_box';
 import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
+import { salvage } from '../tools/box';
 import { fmt, median, ratioLine, sideBySide, type BenchFigure } from './lib';
 
 function registry(): AdapterRegistry {
@@ -31,6 +32,19 @@ function boxFile(dir: string, frames: number, keys: number): void {
     parts.push(encodePut(r, key(k), new EpWatched(`/ver/${key(k)}`, i)));
   }
   writeFileSync(join(dir, 'epwatched.tvb'), Buffer.concat(parts));
+}
+
+/**
+ * Bytes where every eighth offset claims a frame with a text key running half the file: what a
+ * salvage that checksummed each claim anew would take quadratic time over.
+ */
+function craftedCut(path: string, bytes: number): void {
+  const b = Buffer.alloc(bytes);
+  for (let p = 0; p + 8 <= bytes; p += 8) {
+    b.writeUInt32LE(Math.max(9, Math.min(bytes / 2, bytes - p)), p);
+    b[p + 4] = 1;
+  }
+  writeFileSync(path, b);
 }
 
 async function openClose(dir: string): Promise<void> {
@@ -123,6 +137,28 @@ const figures: BenchFigure[] = [
           t.b / t.a,
           `10k ${fmt(t.a)}`,
           `100k ${fmt(t.b)}`,
+        );
+      }),
+  },
+  {
+    name: 'box-salvage-growth',
+    run: () =>
+      withDir(async (dir) => {
+        const small = join(dir, 'epwatched.tvb.cut-1m');
+        const large = join(dir, 'epwatched.tvb.cut-4m');
+        craftedCut(small, 1 << 20);
+        craftedCut(large, 4 << 20);
+        const t = await sideBySide(
+          5,
+          () => salvage(small),
+          () => salvage(large),
+        );
+        return ratioLine(
+          'box-salvage-growth',
+          'crafted 4/1 MB (linear = 4)',
+          t.b / t.a,
+          `1 MB ${fmt(t.a)}`,
+          `4 MB ${fmt(t.b)}`,
         );
       }),
   },

@@ -346,6 +346,27 @@ export function newestFirst(c: Catalogue): Series[] {
   return [...c.series].reverse();
 }
 
+/**
+ * A series whose names are longer than a phone's store keeps keys: a 260-character slug (so its
+ * episode keys are too) and a 300-digit id. Served only while the `longNames` switch is on, and
+ * listed nowhere: it is reached by its address.
+ */
+export const longNamedSeries: Series = {
+  index: seriesCount,
+  id: '7'.repeat(300),
+  slug: `${'la-saga-interminable-del-viajero-que-nunca-llega-'.repeat(6).slice(0, 259)}z`,
+  title: 'La Saga Interminable del Viajero',
+  type: 'Anime',
+  status: 'En emision',
+  genres: ['Aventura', 'Fantasía'],
+  synopsis: 'Un viajero camina sin descanso hacia una ciudad que nadie ha visto.',
+  year: 2020,
+  season: 'Otoño',
+  episodes: 12,
+  score: 7.5,
+  hasThumbnail: true,
+};
+
 /** Addresses other tests may rely on (all paths on the demo site). */
 export const demoFacts = {
   seriesCount,
@@ -356,5 +377,7 @@ export const demoFacts = {
   ampersandSeries: 'espadas-y-sombras',
   quotedSeries: 'el-heroe-que-nadie-esperaba',
   movie: 'la-cancion-del-ultimo-dragon',
+  /** With the `longNames` switch: a 260-character slug and a 300-digit id; every episode has "Quova". */
+  longNames: { slug: longNamedSeries.slug, id: longNamedSeries.id, episodes: longNamedSeries.episodes },
   home: { swiper: 6, latestEpisodes: 20, top: 10, productCards: 44, latestAdded: 32 },
 } as const;

@@ -23,9 +23,10 @@ export const missingParts = [
   'time',
   'top',
   'latest',
-  // series page
+  // series page: the episode tabs, the details box, the series id (the `data-anime` attributes)
   'anime__pagination',
   'anime__details__widget',
+  'data-anime',
   // episode page: the player script, or the frame inside one snippet
   'video-script',
   'iframe',
@@ -71,6 +72,8 @@ export interface DemoState {
   media: 'mp4' | 'hls' | 'mkv' | null;
   /** The demo ad network's answers. */
   ads: AdsSwitch;
+  /** Also serve `longNamedSeries` (a 260-character slug, a 300-digit id) at its address. */
+  longNames: boolean;
 }
 
 /** How the demo ad network answers the app's ad requests ("/__ads/banner", "/__ads/interstitial"). */
@@ -99,6 +102,7 @@ export function defaultState(): DemoState {
     clockOffsetMs: 0,
     media: null,
     ads: defaultAds(),
+    longNames: false,
   };
 }
 

@@ -13,6 +13,7 @@ export const usage = `Options:
   --clock-offset MS    shift the site's clock (sets the home schedule time)
   --schedule-in S      set the clock so the next schedule time is S seconds away
   --media KIND         every own-server page hands out mp4, hls or mkv
+  --long-names         also serve the series with a 260-character slug and a 300-digit id
   --ads SPEC           the demo ad network: no-fill, fail-banner, fail-interstitial, delay=MS (comma-separated)
   --seed TEXT          catalogue seed
   --verbose            one line per request
@@ -70,6 +71,7 @@ export function parseDemoFlags(args: string[]): DemoFlags {
       'clock-offset': { type: 'string' },
       'schedule-in': { type: 'string' },
       media: { type: 'string' },
+      'long-names': { type: 'boolean' },
       ads: { type: 'string' },
       seed: { type: 'string' },
       verbose: { type: 'boolean' },
@@ -85,5 +87,6 @@ export function parseDemoFlags(args: string[]): DemoFlags {
   if (values['schedule-in'] !== undefined) initial.scheduleInSeconds = Number(values['schedule-in']);
   if (values.media !== undefined) initial.media = values.media as DemoChange['media'];
   if (values.ads !== undefined) initial.ads = parseAds(values.ads);
+  if (values['long-names'] === true) initial.longNames = true;
   return { initial, seed: values.seed, verbose: values.verbose === true, help: values.help === true };
 }

@@ -471,6 +471,7 @@ export function seriesPage(ctx: PageContext, s: Series): string {
                     </div>
                   </div>
                 </div>`;
+  const idAttr = ctx.missing === 'data-anime' ? '' : ` data-anime="${esc(s.id)}"`;
   const pagination =
     ctx.missing === 'anime__pagination'
       ? ''
@@ -501,7 +502,7 @@ export function seriesPage(ctx: PageContext, s: Series): string {
             <div class="col-lg-9">
               <div class="anime__details__text">
                 <div class="anime__details__title">
-                  <div id="guardar-anime" class="fav-btn" data-anime="${esc(s.id)}" data-slug="${esc(s.slug)}"></div>
+                  <div id="guardar-anime" class="fav-btn"${idAttr} data-slug="${esc(s.slug)}"></div>
                   <h3>${esc(s.title)}</h3>
                   <span>${esc(s.slug.replace(/-/g, ' '))}</span>
                 </div>
@@ -516,7 +517,7 @@ export function seriesPage(ctx: PageContext, s: Series): string {
         </div>
         <div class="anime__details__episodes">
           <div class="section-title"><h5>Episodios</h5></div>${pagination}
-          <div class="anime__pagination__list" id="episodes-list" data-anime="${esc(s.id)}"></div>
+          <div class="anime__pagination__list" id="episodes-list"${idAttr}></div>
         </div>
       </div>
     </section>`;

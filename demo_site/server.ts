@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { open, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { catalogue, type Catalogue } from './catalogue';
+import { catalogue, longNamedSeries, type Catalogue, type Series } from './catalogue';
 import { configAnswer, configPath } from './config';
 import {
   configScenarios,
@@ -107,6 +107,10 @@ export function applyChange(state: DemoState, change: DemoChange, now = Date.now
     next.clockOffsetMs = (Math.floor(now / HOUR) + 1) * HOUR - s * 1000 - now;
   }
   if (change.ads !== undefined) next.ads = checkAds({ ...state.ads, ...change.ads });
+  if (change.longNames !== undefined) {
+    if (typeof change.longNames !== 'boolean') throw new Error('longNames must be true or false');
+    next.longNames = change.longNames;
+  }
   if (change.media !== undefined) {
     if (change.media !== null && !['mp4', 'hls', 'mkv'].includes(change.media))
       throw new Error('unknown media');
@@ -213,6 +217,16 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     });
   }
 
+  /** The catalogue's series, and the long-named one while its switch is on. */
+  function bySlug(slug: string): Series | undefined {
+    return (
+      cat.bySlug(slug) ?? (state.longNames && slug === longNamedSeries.slug ? longNamedSeries : undefined)
+    );
+  }
+  function byId(id: string): Series | undefined {
+    return cat.byId(id) ?? (state.longNames && id === longNamedSeries.id ? longNamedSeries : undefined);
+  }
+
   function route(url: URL, ctx: PageContext): Answer | null {
     const path = url.pathname;
     const parts = seg(path);
@@ -265,7 +279,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           fourth !== undefined &&
           parts.length === 4
         ) {
-          const s = cat.byId(third);
+          const s = byId(third);
           if (s === undefined) return json({ error: 'anime no encontrado' }, 404);
           return json(episodeList(ctx, s, Number(fourth)));
         }
@@ -287,7 +301,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           };
         }
         if (second === 'embed' && third !== undefined && fourth !== undefined && parts.length === 4) {
-          const s = cat.byId(third);
+          const s = byId(third);
           const n = Number(fourth);
           if (s === undefined || !Number.isInteger(n) || n < 1 || n > s.episodes) return null;
           return html(ownServerPage(ctx, s, n));
@@ -295,7 +309,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         return null;
       }
       case 'embed': {
-        const s = third === undefined ? undefined : cat.byId(third);
+        const s = third === undefined ? undefined : byId(third);
         const n = Number(fourth);
         if (second === undefined || s === undefined || !Number.isInteger(n)) return null;
         return html(otherServerPage(second, s, n));
@@ -313,7 +327,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       case undefined:
         return null;
       default: {
-        const s = cat.bySlug(first);
+        const s = bySlug(first);
         if (s === undefined) return null;
         if (parts.length === 1) return html(seriesPage(ctx, s));
         const n = Number(second);
@@ -331,7 +345,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return svg(svgImage('update', 600, 400, 'Nueva versión de Tovaki'));
     const m = /^assets\/images\/animes\/(portadas|banner)\/([^/]+)\.svg$/.exec(p);
     if (m !== null) {
-      const s = cat.bySlug(m[2] ?? '');
+      const s = bySlug(m[2] ?? '');
       if (s === undefined) return null;
       return m[1] === 'banner'
         ? svg(svgImage(`b${s.slug}`, 500, 600, s.title, `${s.type} · ${s.year}`))
@@ -339,7 +353,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     const t = /^assets\/images\/animes\/video\/image_thumb\/(\d+)-(\d+)\.svg$/.exec(p);
     if (t !== null) {
-      const s = cat.byId(t[1] ?? '');
+      const s = byId(t[1] ?? '');
       const n = Number(t[2]);
       if (s === undefined || n < 1 || n > s.episodes) return null;
       return svg(svgImage(`${s.slug}-${n}`, 263, 197, `Episodio ${n}`, s.title));

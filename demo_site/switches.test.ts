@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { catalogue } from './catalogue';
+import { catalogue, demoFacts } from './catalogue';
 import {
   addFault,
   getState,
@@ -164,6 +164,14 @@ describe('faults', () => {
     expect(() => extract(page) as unknown).toThrow();
   });
 
+  it('leaves the series id out, which the extraction reads as the text "null"', async () => {
+    const path = `/${long?.slug}/`;
+    await addFault(site.url, { path, missing: 'data-anime' });
+    const text = await (await get(path)).text();
+    expect(text).not.toContain('data-anime');
+    expect(anime(parse(text)).id).toBe('null');
+  });
+
   it('refuses a fault it does not understand', async () => {
     const res = await get('/__control', {
       method: 'POST',
@@ -222,6 +230,21 @@ describe('control and transport', () => {
     await setScenario(site.url, { media: 'hls' });
     const page = await (await get(`/quova/embed/${long?.id}/1/`)).text();
     expect(swarmId(parse(page))).toMatch(/\/hls\/master\.m3u8$/);
+  });
+
+  it('serves the series with the long slug and id only while its switch is on', async () => {
+    const { slug, id } = demoFacts.longNames;
+    expect([slug.length, id.length]).toEqual([260, 300]);
+    expect((await get(`/${slug}/`)).status).toBe(404);
+    await setScenario(site.url, { longNames: true });
+    expect(anime(parse(await (await get(`/${slug}/`)).text())).id).toBe(id);
+    const eps = (await (await get(`/ajax/pagination_episodes/${id}/1/`)).json()) as unknown[];
+    expect(eps).toHaveLength(12);
+    expect(servers(parse(await (await get(`/${slug}/1/`)).text())).map((s) => s.name)).toContain('Quova');
+    expect(swarmId(parse(await (await get(`/quova/embed/${id}/1/`)).text()))).toMatch(/clip\.mp4$/);
+    expect(parseDemoFlags(['--long-names']).initial).toEqual({ longNames: true });
+    await resetDemo(site.url);
+    expect((await get(`/${slug}/`)).status).toBe(404);
   });
 
   it('ends open connections when closed', async () => {

@@ -1,13 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, openSync, closeSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { spawnSync } from 'node:child_process';
+import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apply, dump, salvage } from './box';
+import { apply, dump, maxInputBytes, readCappedInput, salvage } from './box';
 import { NodeFiles } from '../src/platform/testing/files';
 import { AdapterRegistry, BoxStore, encodeDelete, encodePut } from '../src/record_box';
 import { AnimeDb, AnimeDbAdapter } from '../src/app/data/model/anime_db_model';
 import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
+
+// Counts the bytes checksummed one range at a time, to see what a salvage costs.
+const checksummed = vi.hoisted(() => ({ bytes: 0 }));
+vi.mock(import('../src/record_box/crc32'), async (importOriginal) => {
+  const real = await importOriginal();
+  return {
+    ...real,
+    crc32: (bytes: Uint8Array, start = 0, end = bytes.length) => {
+      checksummed.bytes += end - start;
+      return real.crc32(bytes, start, end);
+    },
+  };
+});
 
 const hex = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
 // The worked frames of the box format.
@@ -205,5 +220,119 @@ describe('apply checks every line before it writes any', () => {
     ]);
     await apply(file, '{"op":"put","key":"j","kind":"EpWatched","value":{"key":"j","time":null}}');
     expect((await dump(file)).entries.map((e) => e.key)).toEqual(['j', 'k']);
+  });
+});
+
+describe('salvage', () => {
+  it('costs the same at every offset, whatever length the bytes there claim', async () => {
+    // Every eighth offset claims a frame running to the middle of the file, with a text key:
+    // checked one by one, each would be checksummed over its whole claimed length.
+    const n = 64 * 1024;
+    const bytes = Buffer.alloc(n);
+    for (let p = 0; p + 8 <= n; p += 8) {
+      bytes.writeUInt32LE(Math.max(9, Math.min(n / 2, n - p)), p);
+      bytes[p + 4] = 1;
+    }
+    const r = new AdapterRegistry();
+    r.register(new EpWatchedAdapter());
+    const sound = encodePut(r, 'ep-1', new EpWatched('/ver/ep-1', 7));
+    const file = join(dir, 'epwatched.tvb.cut-1');
+    await writeFile(file, Buffer.concat([bytes, sound]));
+    checksummed.bytes = 0;
+    const found = await salvage(file);
+    expect(found.lines).toEqual([
+      { op: 'put', key: 'ep-1', kind: 'EpWatched', value: { key: '/ver/ep-1', time: 7 } },
+    ]);
+    expect(checksummed.bytes).toBeLessThanOrEqual(n + sound.length);
+  });
+});
+
+describe('what the tool refuses to read', () => {
+  const mkfifo = (path: string) => {
+    const r = spawnSync('mkfifo', [path]);
+    if (r.status !== 0) throw new Error(`mkfifo: ${r.stderr.toString()}`);
+  };
+  it.each([
+    ['dump', 'a name without .tvb', 'x.bin', (f: string) => writeFile(f, ''), /ends with \.tvb/],
+    ['dump', 'a device', 'x.tvb', (f: string) => symlink('/dev/zero', f), /not a regular file/],
+    ['dump', 'a pipe', 'x.tvb', mkfifo, /not a regular file/],
+    [
+      'dump',
+      'a file past the cap',
+      'x.tvb',
+      (f: string) => writeFile(f, '').then(() => truncate(f, maxInputBytes + 1)),
+      /more than the 32 MiB/,
+    ],
+    ['salvage', 'a folder', 'x.tvb.cut-1', (f: string) => mkdir(f), /not a regular file/],
+    ['salvage', 'a device', 'x.tvb', (f: string) => symlink('/dev/zero', f), /not a regular file/],
+    [
+      'salvage',
+      'a file of another kind',
+      'x.json',
+      (f: string) => writeFile(f, '{}'),
+      /salvage reads a box file/,
+    ],
+  ])('%s refuses %s', async (command, _what, name, make, message) => {
+    const file = join(dir, name);
+    await make(file);
+    await expect(command === 'dump' ? dump(file) : salvage(file)).rejects.toThrow(message);
+  });
+
+  it('refuses a standard input past the cap, without reading it all', async () => {
+    const endless = Readable.from(
+      (function* () {
+        for (;;) yield Buffer.alloc(4096, 0x7b);
+      })(),
+    );
+    await expect(readCappedInput(endless, 64 * 1024)).rejects.toThrow(/standard input has more than/);
+    expect(endless.destroyed).toBe(true);
+  });
+
+  it('stops apply reading a device on standard input, with a message', () => {
+    const zero = openSync('/dev/zero', 'r');
+    try {
+      const run = spawnSync('npx', ['tsx', 'tools/box.ts', 'apply', join(dir, 'x.tvb')], {
+        stdio: [zero, 'pipe', 'pipe'],
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/standard input has more than the 32 MiB this tool reads/);
+    } finally {
+      closeSync(zero);
+    }
+    expect(existsSync(join(dir, 'x.tvb'))).toBe(false);
+  });
+});
+
+describe('where apply writes', () => {
+  const line = '{"op":"put","key":"k","kind":"EpWatched","value":{"key":"k","time":1}}';
+  it.each([
+    ['a folder', 'x.tvb', (f: string) => mkdir(f), /not a regular file/],
+    ['a device', 'x.tvb', (f: string) => symlink('/dev/null', f), /not a regular file/],
+    ['a pipe', 'x.tvb', (f: string) => void spawnSync('mkfifo', [f]), /not a regular file/],
+    ['a folder that is not there', join('nada', 'x.tvb'), () => undefined, /no such folder/],
+    [
+      'a box whose lock is a folder',
+      'x.tvb',
+      (f: string) => mkdir(f.replace(/\.tvb$/, '.lock')),
+      /not a regular file/,
+    ],
+  ])('refuses %s, and writes nothing', async (_what, name, make, message) => {
+    const file = join(dir, name);
+    await make(file);
+    const before = await readdir(dir);
+    await expect(apply(file, line)).rejects.toThrow(message);
+    expect(await readdir(dir)).toEqual(before);
+  });
+
+  it('refuses the system folders', async () => {
+    const file = `/dev/tovaki-box-test-${process.pid}.tvb`;
+    await expect(apply(file, line)).rejects.toThrow(/not a place for a box file: \/dev/);
+    expect(existsSync(file)).toBe(false);
+    expect(existsSync(file.replace(/\.tvb$/, '.lock'))).toBe(false);
+  });
+
+  it('creates a new box in a folder that is there', async () => {
+    await expect(apply(join(dir, 'nuevo.tvb'), line)).resolves.toEqual({ applied: 1, entries: 1 });
   });
 });

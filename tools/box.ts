@@ -6,8 +6,11 @@
 //                                      FILE.tvb.cut-... copy a repair left beside it) as JSON lines
 //                                      for apply, in file order; a summary goes to stderr.
 //                                      Applied onto a box that was written since, older values win.
-import { readFile } from 'node:fs/promises';
-import { basename, dirname, resolve } from 'node:path';
+// FILE must be a regular file named like a box file (apply: or a new one in a folder that is
+// there, outside /dev, /proc and /sys); a file or standard input over 32 MiB is refused.
+import { open, realpath, stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileLock, FilesStore } from '../src/platform/files';
 import { NodeFiles } from '../src/platform/testing/files';
@@ -15,6 +18,7 @@ import {
   AdapterRegistry,
   BoxStore,
   compareKeys,
+  CrcRanges,
   dataExtension,
   encodeDelete,
   encodePut,
@@ -56,15 +60,124 @@ export interface Dump {
   damagedTailBytes: number;
 }
 
+/**
+ * The most this tool reads from a file or from standard input. The app's boxes hold small records
+ * and are compacted as they go: far below this. Past it the input is not a box file (or not the
+ * lines `salvage` prints), and reading on would only fill the memory.
+ */
+export const maxInputBytes = 32 * 1024 * 1024;
+const maxInputText = `${maxInputBytes / (1024 * 1024)} MiB`;
+
 function boxName(file: string): string {
   const name = basename(file);
   if (!name.endsWith(dataExtension)) throw new Error(`a box file ends with ${dataExtension}: ${file}`);
   return name.slice(0, -dataExtension.length);
 }
 
+/** A box file, its compaction file, or a copy a repair left beside it (`.tvb.cut-…`, `.tvb.unreadable-…`). */
+const boxFileOrCopy = /\.tvb(?:c|\.cut-.+|\.unreadable-.+)?$/;
+
+function code(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'code' in e
+    ? String((e as { code: unknown }).code)
+    : undefined;
+}
+
+/** Refuses anything but a regular file (a device, a pipe or a folder would be read for ever or not at all). */
+async function regularFile(file: string): Promise<number> {
+  let size: number;
+  try {
+    const s = await stat(file);
+    if (!s.isFile()) throw new Error(`not a regular file: ${file}`);
+    size = s.size;
+  } catch (e) {
+    if (code(e) === 'ENOENT') throw new Error(`no such file: ${file}`);
+    throw e;
+  }
+  if (size > maxInputBytes)
+    throw new Error(`${file} has ${size} bytes, more than the ${maxInputText} this tool reads`);
+  return size;
+}
+
+/** The checked file's bytes, never more than the cap (a file that grows meanwhile is refused). */
+async function readCapped(file: string): Promise<Uint8Array> {
+  const size = await regularFile(file);
+  const fh = await open(file, 'r');
+  try {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = new Uint8Array(Math.min(Math.max(size - total + 1, 65_536), maxInputBytes + 1 - total));
+      const { bytesRead } = await fh.read(chunk, 0, chunk.length, total);
+      if (bytesRead === 0) break;
+      chunks.push(chunk.subarray(0, bytesRead));
+      total += bytesRead;
+      if (total > maxInputBytes) throw new Error(`${file} has more than the ${maxInputText} this tool reads`);
+    }
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Where the system keeps devices and its own views: never a place for a box file. */
+const systemFolders = ['/dev', '/proc', '/sys'];
+
+/**
+ * `apply` writes only a box file that is there (a regular file) or a new one in a folder that is
+ * there; so do the files the store keeps beside it (the lock, the compaction file).
+ */
+async function writableBoxFile(file: string, base: string): Promise<void> {
+  const folder = dirname(resolve(file));
+  let real: string;
+  try {
+    real = await realpath(folder);
+    if (!(await stat(real)).isDirectory()) throw new Error(`not a folder: ${folder}`);
+  } catch (e) {
+    if (code(e) === 'ENOENT' || code(e) === 'ENOTDIR') throw new Error(`no such folder: ${folder}`);
+    throw e;
+  }
+  if (systemFolders.some((f) => real === f || real.startsWith(f + sep))) {
+    throw new Error(`not a place for a box file: ${real}`);
+  }
+  for (const name of [`${base}${dataExtension}`, `${base}${dataExtension}c`, `${base}.lock`]) {
+    const path = join(folder, name);
+    try {
+      if (!(await stat(path)).isFile()) throw new Error(`not a regular file: ${path}`);
+    } catch (e) {
+      if (code(e) !== 'ENOENT') throw e;
+    }
+  }
+  // The store reads the whole box when it opens it.
+  if (
+    await stat(file).then(
+      () => true,
+      () => false,
+    )
+  )
+    await regularFile(file);
+}
+
+/** All of `input` as text, refusing more than the cap (standard input may be a device or a pipe that never ends). */
+export async function readCappedInput(input: Readable, cap = maxInputBytes): Promise<string> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const c of input) {
+    const chunk = c as Buffer;
+    total += chunk.length;
+    if (total > cap) {
+      input.destroy();
+      throw new Error(`standard input has more than the ${cap / (1024 * 1024)} MiB this tool reads`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** Reads the file without opening the box, so a damaged file is shown as it is, not repaired. */
 export async function dump(file: string): Promise<Dump> {
-  const bytes = new Uint8Array(await readFile(file));
+  boxName(file);
+  const bytes = await readCapped(file);
   const registry = new AdapterRegistry();
   for (const a of adapters()) registry.register(a);
   const latest = new Map<BoxKey, [number, number]>();
@@ -121,15 +234,23 @@ export interface Salvage {
 /**
  * Looks for sound frames at every offset, not only where the last one ended, so the frames after
  * a damaged one are found again. A false find needs a random checksum match: one in four billion.
+ * Every offset costs the same, whatever length its bytes claim: the checksums of all ranges come
+ * from one pass over the file.
  */
 export async function salvage(file: string): Promise<Salvage> {
-  const bytes = new Uint8Array(await readFile(file));
+  if (!boxFileOrCopy.test(basename(file))) {
+    throw new Error(
+      `salvage reads a box file or a copy of one (.tvb, .tvb.cut-…, .tvb.unreadable-…): ${file}`,
+    );
+  }
+  const bytes = await readCapped(file);
+  const crcs = new CrcRanges(bytes);
   const registry = new AdapterRegistry();
   for (const a of adapters()) registry.register(a);
   const out: Salvage = { lines: [], frames: 0, skippedBytes: 0, unreadable: [] };
   let pos = 0;
   while (pos < bytes.length) {
-    const f = frameAt(bytes, pos);
+    const f = frameAt(bytes, pos, crcs);
     if (!f) {
       out.skippedBytes++;
       pos++;
@@ -233,6 +354,7 @@ export async function apply(file: string, input: string): Promise<{ applied: num
         throw new Error(`line ${n}: ${e instanceof Error ? e.message : String(e)}`);
       }
     });
+  await writableBoxFile(file, given);
   const files = new GivenCaseFiles(new NodeFiles(dirname(resolve(file))), given);
   const store = new BoxStore(files, { log: (t) => console.error(t) });
   for (const a of adapters()) store.registerAdapter(a);
@@ -294,15 +416,12 @@ class GivenCaseFiles implements FilesStore {
   readText(name: string): Promise<string> {
     return this.inner.readText(this.n(name));
   }
+  list(): Promise<string[]> {
+    return this.inner.list();
+  }
   lock(name: string): Promise<FileLock> {
     return this.inner.lock(this.n(name));
   }
-}
-
-async function readStdin(): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const c of process.stdin) chunks.push(c as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 async function main(args: string[]): Promise<void> {
@@ -318,7 +437,8 @@ async function main(args: string[]): Promise<void> {
     console.error(JSON.stringify({ lines: lines.length, ...summary }, null, 2));
     return;
   }
-  const result = command === 'dump' ? await dump(file) : await apply(file, await readStdin());
+  const result =
+    command === 'dump' ? await dump(file) : await apply(file, await readCappedInput(process.stdin));
   console.log(JSON.stringify(result, null, 2));
 }
 

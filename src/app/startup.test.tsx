@@ -14,7 +14,7 @@ import { resetRegistry } from './core/state/registry';
 import { TovakiDB } from './data/database/tovaki_db';
 import { Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
-import { pushSetupTimeLimitMs, startUp, type StartupSteps } from './startup';
+import { pushSetupTimeLimitMs, removeLeftoverPlaylists, startUp, type StartupSteps } from './startup';
 import { AdapterRegistry, crc32, encodePut } from '../record_box';
 
 let dir: string;
@@ -62,6 +62,7 @@ function steps(
       order.push('setAside');
       await new TovakiDB().setAsideBox(name, p.files);
     },
+    removeLeftovers: () => removeLeftoverPlaylists(p.files),
     ...overrides,
   };
 }
@@ -85,6 +86,22 @@ describe('start-up', () => {
     expect(container.querySelector('[data-route]:not([hidden])')?.getAttribute('data-route')).toBe('/splash');
     // The root's launch count ran once.
     expect(new Preferences().taps).toBe(1);
+  });
+
+  it('removes the variant playlists a reload during HLS playback left, and nothing else', async () => {
+    const kept = ['epwatched.tvb', 'orvo.txt', 'notas.m3u8', 'xorvo720.m3u8', 'orvo720.m3u8.bak'];
+    for (const name of [...kept, 'orvo1280x720.m3u8', 'orvonull.m3u8', 'orvo.m3u8'])
+      await writeFile(join(dir, name), name.endsWith('.tvb') ? '' : '#EXTM3U\n');
+    expect(await run(steps())).toBe('app');
+    expect((await readdir(dir)).filter((n) => !n.endsWith('.lock')).sort()).toEqual(
+      [...kept, 'keyanimefavoritesdb.tvb'].sort(),
+    );
+  });
+
+  it('starts all the same when the leftovers cannot be listed', async () => {
+    const files = new NodeFiles(dir);
+    files.list = () => Promise.reject(new Error('EACCES'));
+    expect(await run(steps({}, createTestPlatform({ files })))).toBe('app');
   });
 
   it('writes every push title to the log while the root is shown', async () => {

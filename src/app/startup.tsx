@@ -1,5 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { initPlatform } from '../platform';
+import { initPlatform, platform } from '../platform';
+import type { FilesStore } from '../platform/files';
 import { log } from './core/log';
 import { MyApp } from './app';
 import { TovakiDB } from './data/database/tovaki_db';
@@ -17,6 +18,8 @@ export interface StartupSteps {
   initPrefs(): Promise<void>;
   /** Moves the unreadable file of the box `name` aside (renamed, never deleted): it then opens empty. */
   setAsideBox(name: string): Promise<unknown>;
+  /** Removes what an earlier run left behind in the documents directory; never fails. */
+  removeLeftovers(): Promise<void>;
 }
 
 const defaultSteps: StartupSteps = {
@@ -29,7 +32,34 @@ const defaultSteps: StartupSteps = {
   initDb: () => new TovakiDB().initDb(),
   initPrefs: () => new Preferences().initPrefs(),
   setAsideBox: (name) => new TovakiDB().setAsideBox(name),
+  removeLeftovers: () => removeLeftoverPlaylists(platform().files),
 };
+
+/** The player's variant playlists: "orvo", the quality, ".m3u8". */
+const variantPlaylist = /^orvo.*\.m3u8$/;
+
+/**
+ * Deletes the player's variant playlists left in the documents directory: the player deletes
+ * its own when it closes, so any found at start were left by a run that ended during HLS
+ * playback (a reload, a killed app), and nothing would ever delete them. Failures are logged.
+ */
+export async function removeLeftoverPlaylists(files: FilesStore): Promise<void> {
+  let names: string[];
+  try {
+    names = (await files.list()).filter((n) => variantPlaylist.test(n));
+  } catch (e) {
+    log(`No se han podido buscar listas de reproducción sobrantes: ${errorText(e)}`);
+    return;
+  }
+  for (const name of names) {
+    try {
+      await files.delete(name);
+      log(`Lista de reproducción sobrante borrada: ${name}`);
+    } catch (e) {
+      log(`No se ha podido borrar ${name}: ${errorText(e)}`);
+    }
+  }
+}
 
 /** What each box holds, as the error screen names it. */
 const boxContents: Record<string, string> = {
@@ -196,6 +226,9 @@ async function openLocalData(
     root.render(screen(false, again));
     return 'localDataError';
   }
+  // Once the boxes are open: their locks say no other copy of the app is running (a second
+  // tab), whose player's files these could be.
+  await steps.removeLeftovers();
   root.render(<MyApp />);
   return 'app';
 }

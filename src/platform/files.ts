@@ -25,9 +25,14 @@ export interface FilesStore {
   rename(from: string, to: string): Promise<void>;
   /** Removes the file; an absent file is fine. */
   delete(name: string): Promise<void>;
-  /** Replaces the file with the UTF-8 form of `text`. */
+  /**
+   * Replaces the file with the UTF-8 form of `text`. Atomic per name: after overlapping writes of
+   * one name the file holds exactly one of them, whole, never a mix.
+   */
   writeText(name: string, text: string): Promise<void>;
   readText(name: string): Promise<string>;
+  /** The names of the files in the documents directory, in no particular order. */
+  list(): Promise<string[]>;
   /**
    * Takes the exclusive lock `name` (a lock file of that name exists while it is held).
    * A second holder, in this process or another, gets FileLockedError until the first releases.

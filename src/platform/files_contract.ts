@@ -149,6 +149,44 @@ export const filesContract: ReadonlyArray<readonly [string, FilesCase]> = [
     },
   ],
   [
+    'overlapping text writes of one name leave exactly one of them, whole',
+    async (files, p) => {
+      const f = `${p}orvo720.m3u8`;
+      // A long text and shorter ones at once: a mix would be a short text with a long tail.
+      for (let round = 0; round < 20; round++) {
+        const texts = [
+          `#EXTM3U\n${'L'.repeat(20_000)}/${round}`,
+          `#EXTM3U\nS/${round}`,
+          `#EXTM3U\nmedio/${round}`,
+        ];
+        await Promise.all(texts.map((t) => files.writeText(f, t)));
+        const back = await files.readText(f);
+        check(
+          texts.includes(back),
+          `round ${round}: the file holds ${back.length} characters of no one write: ${JSON.stringify(back.slice(-24))}`,
+        );
+      }
+      check(
+        (await files.list()).filter((n) => n.startsWith(p)).length === 1,
+        'one file, nothing left beside it',
+      );
+    },
+  ],
+  [
+    'list names the files there are, and no others',
+    async (files, p) => {
+      await files.append(`${p}a.bin`, bytes(1));
+      await files.writeText(`${p}b.m3u8`, 'b');
+      await files.append(`${p}c.bin`, bytes(2));
+      await files.delete(`${p}c.bin`);
+      const mine = (await files.list()).filter((n) => n.startsWith(p)).sort();
+      check(
+        JSON.stringify(mine) === JSON.stringify([`${p}a.bin`, `${p}b.m3u8`]),
+        `listed ${JSON.stringify(mine)}`,
+      );
+    },
+  ],
+  [
     'the lock is exclusive until released',
     async (files, p) => {
       const name = `${p}box.lock`;

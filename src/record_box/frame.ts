@@ -1,12 +1,10 @@
 // Frames: [length u32][key kind][key][value]?[crc32 u32], little-endian; no value means deletion.
 import { fromUtf8, utf8 } from './binary';
-import { crc32 } from './crc32';
-import { InvalidKeyError, maxKeyBytes, type BoxKey } from './keys';
+import { crc32, type CrcRanges } from './crc32';
+import { InvalidKeyError, loneSurrogate, maxKeyBytes, type BoxKey } from './keys';
 import { ValueWriter, type AdapterRegistry } from './values';
 
 export const KeyKind = { integer: 0, text: 1 } as const;
-
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Checks a key before anything is changed, so a bad key never half-applies. */
 export function keyBytes(key: BoxKey): Uint8Array | null {
@@ -145,27 +143,30 @@ export interface FoundFrame {
 
 /**
  * The frame starting at `pos` when it is sound and has a known key kind, else null. For looking
- * through damaged bytes frame by frame: a walk stops at the damage, this does not.
+ * through damaged bytes frame by frame: a walk stops at the damage, this does not. Tried at every
+ * offset, pass the `CrcRanges` of `data`: each try then costs the same whatever length it claims.
  */
-export function frameAt(data: Uint8Array, pos: number): FoundFrame | null {
+export function frameAt(data: Uint8Array, pos: number, crcs?: CrcRanges): FoundFrame | null {
   const n = data.length;
   if (pos < 0 || n - pos < 9) return null;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const len = view.getUint32(pos, true);
   if (len < 9 || len > n - pos) return null;
   const crcAt = pos + len - 4;
-  if (crc32(data, pos, crcAt) !== view.getUint32(crcAt, true)) return null;
   const kind = data[pos + 4]!;
+  // The cheap checks before the checksum.
   if (kind === KeyKind.integer) {
     if (pos + 9 > crcAt) return null;
+  } else if (kind === KeyKind.text) {
+    if (pos + 6 + data[pos + 5]! > crcAt) return null;
+  } else return null;
+  const sum = crcs ? crcs.of(pos, crcAt) : crc32(data, pos, crcAt);
+  if (sum !== view.getUint32(crcAt, true)) return null;
+  if (kind === KeyKind.integer) {
     return { key: view.getUint32(pos + 5, true), length: len, valueStart: pos + 9, valueEnd: crcAt };
   }
-  if (kind === KeyKind.text) {
-    const keyEnd = pos + 6 + data[pos + 5]!;
-    if (keyEnd > crcAt) return null;
-    return { key: fromUtf8(data, pos + 6, keyEnd), length: len, valueStart: keyEnd, valueEnd: crcAt };
-  }
-  return null;
+  const keyEnd = pos + 6 + data[pos + 5]!;
+  return { key: fromUtf8(data, pos + 6, keyEnd), length: len, valueStart: keyEnd, valueEnd: crcAt };
 }
 
 /** Hash of a key's bytes for replay; four bytes a step, since the bytes are compared anyway. */

@@ -11,7 +11,7 @@ export {
   type BoxStoreOptions,
 } from './store';
 export { Box, BoxClosedError, CompactionError, type BoxChange, type BoxListener } from './box';
-export { compareKeys, InvalidKeyError, type BoxKey } from './keys';
+export { compareKeys, fitTextKey, InvalidKeyError, maxKeyBytes, type BoxKey } from './keys';
 export { CorruptFrameError, encodeDelete, encodePut, frameAt, scanFrames, type FoundFrame } from './frame';
 export {
   AdapterRegistry,
@@ -27,4 +27,4 @@ export {
   userKindBase,
 } from './values';
 export { RecordFormatError } from './binary';
-export { crc32 } from './crc32';
+export { crc32, CrcRanges } from './crc32';

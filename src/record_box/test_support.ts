@@ -112,6 +112,9 @@ export class WrappedFiles implements FilesStore {
   readText(name: string): Promise<string> {
     return this.inner.readText(name);
   }
+  list(): Promise<string[]> {
+    return this.inner.list();
+  }
   lock(name: string): Promise<FileLock> {
     return this.inner.lock(name);
   }

@@ -5,7 +5,7 @@ import { platform } from '../../platform';
 import { UrlResolve } from '../../url_resolve/url_resolve';
 import { log } from '../core/log';
 import type { DialogEntry } from '../core/navigation/navigator';
-import { TovakiDB } from '../data/database/tovaki_db';
+import { boxKey, TovakiDB } from '../data/database/tovaki_db';
 import { EpWatched } from '../data/model/ep_watched';
 import { VideoPageModel } from '../data/model/video_page_model';
 import { Prov } from '../data/provider/prov';
@@ -51,7 +51,9 @@ export async function toVideoPage(address: string): Promise<void> {
   // Marked before any request, so the tile shows "Visto" even when the launch fails; an existing
   // record keeps the seconds already watched.
   const db = new TovakiDB();
-  if (!db.getEpsWatched().containsKey(key)) db.addEpWatched(key, new EpWatched(address, 0));
+  // A write that fails is undone by the box, so the mark goes again; it is logged, and the
+  // launch goes on: playing matters more than the mark.
+  if (!db.getEpsWatched().containsKey(boxKey(key))) void db.addEpWatched(key, new EpWatched(address, 0));
 
   const number = parseEpisodeNumber(no);
   const noText = twoDigitText(number);

@@ -48,7 +48,7 @@ export class OpfsFiles implements FilesStore {
 
   private call<T>(req: FilesRequest, transfer: Transferable[] = []): Promise<T> {
     try {
-      checkFileName(req.name);
+      if (req.op !== 'list') checkFileName(req.name);
       if (req.op === 'rename') checkFileName(req.to);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
@@ -91,6 +91,9 @@ export class OpfsFiles implements FilesStore {
   }
   readText(name: string): Promise<string> {
     return this.call({ op: 'readText', name });
+  }
+  list(): Promise<string[]> {
+    return this.call({ op: 'list', name: '' });
   }
   localUrl(name: string): Promise<string> {
     return this.call({ op: 'blobUrl', name });

@@ -12,11 +12,13 @@ export type FilesRequest =
   | { op: 'writeText'; name: string; text: string }
   | { op: 'readText'; name: string }
   | { op: 'blobUrl'; name: string }
+  /** The names of the files in the folder; `name` is unused (empty). */
+  | { op: 'list'; name: '' }
   /** Closes every open handle, so another tab can open the files; `name` is the lock given up. */
   | { op: 'closeAll'; name: string };
 
 export type FilesReply =
-  | { id: number; ok: true; value: Uint8Array | number | boolean | string | null }
+  | { id: number; ok: true; value: Uint8Array | number | boolean | string | string[] | null }
   | { id: number; ok: false; errorName: string; message: string };
 
 export interface FilesInit {

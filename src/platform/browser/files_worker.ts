@@ -82,7 +82,7 @@ function writeAll(h: SyncHandle, bytes: Uint8Array, at: number): void {
   }
 }
 
-async function run(req: FilesRequest): Promise<Uint8Array | number | boolean | string | null> {
+async function run(req: FilesRequest): Promise<Uint8Array | number | boolean | string | string[] | null> {
   switch (req.op) {
     case 'read':
       return readRange(await handle(req.name, false), req.offset, req.length);
@@ -160,6 +160,12 @@ async function run(req: FilesRequest): Promise<Uint8Array | number | boolean | s
     case 'readText': {
       const h = await handle(req.name, false);
       return decoder.decode(readRange(h, 0, h.getSize()));
+    }
+    case 'list': {
+      const names: string[] = [];
+      const dir = (await root!) as unknown as { values(): AsyncIterable<FileSystemHandle> };
+      for await (const entry of dir.values()) if (entry.kind === 'file') names.push(entry.name);
+      return names;
     }
     case 'closeAll':
       for (const name of [...handles.keys()]) closeHandle(name);

@@ -45,11 +45,26 @@ vi.mock('@capacitor/filesystem', () => ({
       const part = f.subarray(from, o.length && o.length > 0 ? from + o.length : f.length);
       return Promise.resolve({ data: o.encoding ? new TextDecoder().decode(part) : encode(part) });
     },
-    writeFile: (o: { path: string; data: string; encoding?: string }) => {
+    // As the native write does: the file is cut, then written from its start, so two writes
+    // running at once can leave the tail of the longer one behind the shorter.
+    writeFile: async (o: { path: string; data: string; encoding?: string }) => {
       maybeFail('writeFile');
-      disk.set(o.path, decode(o.data, o.encoding));
-      return Promise.resolve({ uri: o.path });
+      disk.set(o.path, new Uint8Array(0));
+      await Promise.resolve();
+      const data = decode(o.data, o.encoding);
+      const now = disk.get(o.path) ?? new Uint8Array(0);
+      disk.set(
+        o.path,
+        now.length > data.length ? Uint8Array.from([...data, ...now.subarray(data.length)]) : data,
+      );
+      return { uri: o.path };
     },
+    readdir: ({ path }: { path: string }) =>
+      Promise.resolve({
+        files: [...disk.keys()]
+          .filter((p) => (path === '' ? !p.includes('/') : p.startsWith(`${path}/`)))
+          .map((p) => ({ name: path === '' ? p : p.slice(path.length + 1), type: 'file' })),
+      }),
     appendFile: (o: { path: string; data: string }) => {
       maybeFail('appendFile');
       disk.set(o.path, new Uint8Array([...(disk.get(o.path) ?? []), ...decode(o.data)]));

@@ -41,6 +41,8 @@ export class CapacitorFiles implements FilesStore {
   private ready: Promise<void> | undefined;
   /** Names whose leftover of an interrupted truncation has been dealt with in this run. */
   private readonly settled = new Set<string>();
+  /** The last text write of each name still under way: the next waits for it. */
+  private readonly textWrites = new Map<string, Promise<void>>();
 
   /** `dir`: an optional folder inside the app's data folder. */
   constructor(private readonly dir = '') {}
@@ -179,9 +181,22 @@ export class CapacitorFiles implements FilesStore {
     await this.remove(await this.prepare(name));
   }
 
-  async writeText(name: string, text: string): Promise<void> {
-    const path = await this.prepare(name);
-    await Filesystem.writeFile({ path, directory: this.directory, data: text, encoding: Encoding.UTF8 });
+  /**
+   * One write of a name at a time: the native write cuts the file and then writes it, so two at
+   * once could leave a shorter text with the tail of a longer one. The last one asked for wins.
+   */
+  writeText(name: string, text: string): Promise<void> {
+    const before = this.textWrites.get(name) ?? Promise.resolve();
+    const write = before.then(async () => {
+      const path = await this.prepare(name);
+      await Filesystem.writeFile({ path, directory: this.directory, data: text, encoding: Encoding.UTF8 });
+    });
+    const settledWrite = write.catch(() => undefined);
+    this.textWrites.set(name, settledWrite);
+    void settledWrite.then(() => {
+      if (this.textWrites.get(name) === settledWrite) this.textWrites.delete(name);
+    });
+    return write;
   }
 
   async readText(name: string): Promise<string> {
@@ -193,6 +208,14 @@ export class CapacitorFiles implements FilesStore {
       if (isNotFound(e)) throw new FileNotFoundError(name);
       throw e;
     }
+  }
+
+  async list(): Promise<string[]> {
+    this.ready ??= this.dir === '' ? Promise.resolve() : this.makeDir();
+    await this.ready;
+    const { files } = await Filesystem.readdir({ path: this.dir, directory: this.directory });
+    // A name ending in "~" is the kept prefix of a truncation, not a file of its own.
+    return files.filter((f) => f.type === 'file' && !f.name.endsWith('~')).map((f) => f.name);
   }
 
   async lock(name: string): Promise<FileLock> {

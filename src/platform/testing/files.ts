@@ -4,6 +4,7 @@ import {
   link,
   mkdir,
   open,
+  readdir,
   readFile,
   rename,
   stat,
@@ -256,13 +257,32 @@ export class NodeFiles implements FilesStore {
   }
 
   async writeText(name: string, text: string): Promise<void> {
+    const path = this.path(name);
     await mkdir(this.root, { recursive: true });
-    await writeFile(this.path(name), text, 'utf8');
+    // Written beside it and moved over it: two writes straight into the file would both cut
+    // it and then write, and a shorter text would keep the tail of a longer one.
+    const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await writeFile(tmp, text, 'utf8');
+      await rename(tmp, path);
+    } catch (e) {
+      await unlink(tmp).catch(() => undefined);
+      throw e;
+    }
   }
 
   readText(name: string): Promise<string> {
     const path = this.path(name);
     return this.guard(name, () => readFile(path, 'utf8'));
+  }
+
+  async list(): Promise<string[]> {
+    try {
+      return (await readdir(this.root, { withFileTypes: true })).filter((e) => e.isFile()).map((e) => e.name);
+    } catch (e) {
+      if (code(e) === 'ENOENT') return [];
+      throw e;
+    }
   }
 
   async lock(name: string): Promise<FileLock> {

@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../../../platform/testing/files';
 import { BoxClosedError, crc32 } from '../../../record_box';
+import { FailingFiles } from '../../../record_box/test_support';
 import { AnimeDb } from '../model/anime_db_model';
 import { EpWatched } from '../model/ep_watched';
-import { TovakiDB } from './tovaki_db';
+import { boxKey, TovakiDB } from './tovaki_db';
 
 let dir: string;
 beforeEach(async () => {
@@ -85,4 +86,33 @@ it('reports a box that cannot open to its caller, and leaves neither box locked'
   await expect(new TovakiDB().initDb(new NodeFiles(dir))).rejects.toThrow(/unsupported key kind 7/);
   await expect(readdir(dir)).resolves.not.toContain('epwatched.lock');
   await expect(readdir(dir)).resolves.not.toContain('keyanimefavoritesdb.lock');
+});
+
+it('keeps a favourite and an episode whose keys are over 255 bytes, under their shortened keys', async () => {
+  const id = '7'.repeat(300);
+  const episode = `${'s'.repeat(260)}-12`;
+  const db = new TovakiDB();
+  await db.initDb(new NodeFiles(dir));
+  await expect(db.addAnimeWatched(id, new AnimeDb('/a/', null, 'Larga'))).resolves.toBe(true);
+  await expect(db.addEpWatched(episode, new EpWatched(episode, 40))).resolves.toBe(true);
+  await db.close();
+
+  const next = new TovakiDB();
+  await next.initDb(new NodeFiles(dir));
+  expect(next.getAnimes().keys()).toEqual([boxKey(id)]);
+  expect(next.getAnimes().get(boxKey(id))?.title).toBe('Larga');
+  expect(next.getEpsWatched().get(boxKey(episode))).toEqual(new EpWatched(episode, 40));
+  await expect(next.deleteAnime(id)).resolves.toBe(true);
+  expect(next.getAnimes().length).toBe(0);
+});
+
+it('tells a write that did not reach the file from one that did, and undoes it', async () => {
+  const files = new FailingFiles(new NodeFiles(dir), 1, 1);
+  const db = new TovakiDB();
+  await db.initDb(files);
+  files.armed = true;
+  await expect(db.addAnimeWatched('1', new AnimeDb(null, null, 'Uno'))).resolves.toBe(false);
+  expect(db.getAnimes().containsKey('1')).toBe(false);
+  await expect(db.addAnimeWatched('1', new AnimeDb(null, null, 'Uno'))).resolves.toBe(true);
+  await expect(db.addEpWatched('e', new EpWatched('e', 0))).resolves.toBe(true);
 });

@@ -3,7 +3,7 @@
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
-import { BoxStore, type Box } from '../../../record_box';
+import { BoxStore, fitTextKey, type Box } from '../../../record_box';
 import type { AnimeDb } from '../model/anime_db_model';
 import { AnimeDbAdapter } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
@@ -27,9 +27,24 @@ function closeBox(box: { close(): Promise<void> } | undefined): Promise<void> {
   return done;
 }
 
-function reportWrite(what: string): (e: unknown) => void {
-  // Writes are not awaited by their callers; the box has already undone the change.
-  return (e) => log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`, 'TovakiDB');
+/**
+ * The key a record is kept under in either box: the key itself, or, past the box format's 255
+ * bytes, its stable shortened form (its start, "~" and a digest of the whole). Every lookup and
+ * every write of these boxes goes through it; keys within the limit are left as they are.
+ */
+export function boxKey(key: string): string {
+  return fitTextKey(key);
+}
+
+/** True once the write is in the file; false when it failed (logged, and undone by the box). */
+function settled(write: Promise<void>, what: string): Promise<boolean> {
+  return write.then(
+    () => true,
+    (e: unknown) => {
+      log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`, 'TovakiDB');
+      return false;
+    },
+  );
 }
 
 export class TovakiDB {
@@ -95,21 +110,24 @@ export class TovakiDB {
     return this.animeBox;
   }
 
-  /** Puts the favourite under `key`, replacing an earlier one; the write runs in the background. */
-  addAnimeWatched(key: string, anime: AnimeDb): void {
-    this.animeBox.put(key, anime).catch(reportWrite(`saving favourite ${key}`));
+  /**
+   * Puts the favourite under `key`, replacing an earlier one. Lookups see it at once; the
+   * promise tells whether it reached the file (a failed write is undone and logged).
+   */
+  addAnimeWatched(key: string, anime: AnimeDb): Promise<boolean> {
+    return settled(this.animeBox.put(boxKey(key), anime), `saving favourite ${key}`);
   }
 
-  deleteAnime(key: string): void {
-    this.animeBox.delete(key).catch(reportWrite(`removing favourite ${key}`));
+  deleteAnime(key: string): Promise<boolean> {
+    return settled(this.animeBox.delete(boxKey(key)), `removing favourite ${key}`);
   }
 
   getEpsWatched(): Box<EpWatched> {
     return this.epBox;
   }
 
-  addEpWatched(key: string, ep: EpWatched): void {
-    this.epBox.put(key, ep).catch(reportWrite(`saving episode ${key}`));
+  addEpWatched(key: string, ep: EpWatched): Promise<boolean> {
+    return settled(this.epBox.put(boxKey(key), ep), `saving episode ${key}`);
   }
 
   disposeAnimeDb(): Promise<void> {

@@ -89,7 +89,7 @@ it('marks "Visto" on the tile whose key the box holds, and only there, as soon a
   await showPage();
   const tile = (n: string) => within(screen.getByRole('button', { name: `Capitulo ${n}` }));
   expect(screen.queryByText('Visto')).toBeNull();
-  act(() => new TovakiDB().addEpWatched('one-piece-1000', new EpWatched('one-piece-1000', 0)));
+  act(() => void new TovakiDB().addEpWatched('one-piece-1000', new EpWatched('one-piece-1000', 0)));
   expect(tile('1000').getByText('Visto')).toBeInTheDocument();
   expect(tile('999').queryByText('Visto')).toBeNull();
 });
@@ -100,9 +100,9 @@ it('follows the favourites box, also for changes made elsewhere', async () => {
   expect(heart).toHaveAttribute('aria-pressed', 'false');
   act(() => heart.click());
   expect(screen.getByRole('button', { name: 'Quitar de favoritos' })).toHaveAttribute('aria-pressed', 'true');
-  act(() => new TovakiDB().deleteAnime('1234'));
+  act(() => void new TovakiDB().deleteAnime('1234'));
   expect(screen.getByRole('button', { name: 'Agregar a favoritos' })).toBeInTheDocument();
-  act(() => new TovakiDB().addAnimeWatched('1234', new AnimeDb(null, null, 'otra pantalla')));
+  act(() => void new TovakiDB().addAnimeWatched('1234', new AnimeDb(null, null, 'otra pantalla')));
   expect(screen.getByRole('button', { name: 'Quitar de favoritos' })).toBeInTheDocument();
 });
 

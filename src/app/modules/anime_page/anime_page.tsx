@@ -86,7 +86,7 @@ function AnimeDetails({ controller, anime }: { controller: AnimePageController; 
       </div>
       <div className="anime-row">
         <span className="anime-label">{favoriteLabel}</span>
-        <FavoriteBtn favoriteKey={anime.id} record={controller.favoriteRecord(anime)} />
+        <FavoriteBtn favoriteKey={controller.favoriteKey(anime)} record={controller.favoriteRecord(anime)} />
       </div>
       <PageWidget />
       <EpisodeGrid controller={controller} />

@@ -14,6 +14,7 @@ import { AnimeDb } from '../../data/model/anime_db_model';
 import { CapModel } from '../../data/model/cap_model';
 import { Prov } from '../../data/provider/prov';
 import { Preferences } from '../../global_widgets/preferences';
+import { FailingFiles } from '../../../record_box/test_support';
 import {
   AnimePageController,
   episodeAddress,
@@ -185,9 +186,10 @@ describe('the favourite toggle', () => {
         'Piratas &amp; Tesoros',
       ),
     );
-    c.addOrDeleteAnime('1234', false, fromPage);
+    const adding = c.addOrDeleteAnime('1234', false, fromPage);
     expect(favourites.get('1234')).toEqual(fromPage);
-    c.addOrDeleteAnime('1234', true, fromPage);
+    await adding;
+    await c.addOrDeleteAnime('1234', true, fromPage);
     expect(favourites.containsKey('1234')).toBe(false);
     expect(plat.toasts.shown).toEqual([
       { text: 'Agregado', position: 'top' },
@@ -198,13 +200,48 @@ describe('the favourite toggle', () => {
   it.each([
     ['not a favourite', false],
     ['a favourite', true],
-  ])('in restricted mode, pressing on %s changes nothing and shows no toast', (_, isFavorite) => {
+  ])('in restricted mode, pressing on %s changes nothing and shows no toast', async (_, isFavorite) => {
     const favourites = new TovakiDB().getAnimes();
     if (isFavorite) favourites.put('1234', record).catch(() => undefined);
     new Preferences().fake = true;
-    pageController().addOrDeleteAnime('1234', isFavorite, record);
+    await pageController().addOrDeleteAnime('1234', isFavorite, record);
     expect(favourites.containsKey('1234')).toBe(isFavorite);
     expect(plat.toasts.shown).toEqual([]);
+  });
+});
+
+describe('favourite writes that fail', () => {
+  const record = new AnimeDb('http://s/one-piece/', null, 'One Piece');
+
+  it.each([
+    ['adding', false, 'No se ha podido agregar a favoritos', false],
+    ['removing', true, 'No se ha podido eliminar de favoritos', true],
+  ])('%s says it failed, and the heart stays as it was', async (_, isFavorite, toast, stays) => {
+    await new TovakiDB().close();
+    const files = new FailingFiles(new NodeFiles(dir), 1, 1);
+    const db = new TovakiDB();
+    await db.initDb(files);
+    if (isFavorite) await db.addAnimeWatched('1234', record);
+    files.armed = true;
+    await pageController().addOrDeleteAnime('1234', isFavorite, record);
+    expect(plat.toasts.shown).toEqual([{ text: toast, position: 'top' }]);
+    expect(db.getAnimes().containsKey('1234')).toBe(stays);
+  });
+});
+
+describe('the favourite key', () => {
+  it.each([
+    ['its id', ' data-anime="1234"', '1234'],
+    ['its address, when the id is missing', '', 'address'],
+    ['its address, when the id is empty', ' data-anime=""', 'address'],
+    ['its address, when the id is the text "null"', ' data-anime="null"', 'address'],
+  ])('of a series is %s', async (_, attribute, expected) => {
+    server.route('/sin-id/', seriesHtml.replace(' data-anime="1234"', attribute));
+    const c = new AnimePageController(`${server.url}/sin-id/`, { prov: new Prov({ baseUrl: server.url }) });
+    open.push(c);
+    c.onInit();
+    await when(() => c.anime !== undefined, { timeout: 5000 });
+    expect(c.favoriteKey(c.anime!)).toBe(expected === 'address' ? `${server.url}/sin-id/` : expected);
   });
 });
 

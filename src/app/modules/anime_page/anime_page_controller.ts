@@ -34,6 +34,18 @@ export function genreParts(genres: readonly string[]): string[] {
   return genres.map((g, i) => g + (i === genres.length - 1 ? ' ' : ', '));
 }
 
+export const favoriteNotSaved = 'No se ha podido agregar a favoritos';
+export const favoriteNotRemoved = 'No se ha podido eliminar de favoritos';
+
+/**
+ * A series page without its id reads it as the text "null" (or nothing at all): keyed so, every
+ * such series would be one favourite. Those are keyed by their page address instead.
+ */
+export function favoriteKeyOf(id: string, urlAnime: string): string {
+  const trimmed = id.trim();
+  return trimmed === '' || trimmed === 'null' ? urlAnime : id;
+}
+
 export function isEmision(status: string): boolean {
   return status === emisionStatus;
 }
@@ -205,15 +217,23 @@ export class AnimePageController extends Controller {
     return new AnimeDb(this.urlAnime, anime.img, anime.title);
   }
 
-  /** `isFavorite` is the state shown when the user pressed; the button follows the box itself. */
-  addOrDeleteAnime(key: string, isFavorite: boolean, record: AnimeDb): void {
+  /** The favourite key of this series: its site id, or its address when the page gives none. */
+  favoriteKey(anime: AnimeModel): string {
+    return favoriteKeyOf(anime.id, this.urlAnime);
+  }
+
+  /**
+   * `isFavorite` is the state shown when the user pressed; the button follows the box itself.
+   * The toast comes once the change is in the file: a write that failed (and was undone) says so.
+   */
+  async addOrDeleteAnime(key: string, isFavorite: boolean, record: AnimeDb): Promise<void> {
     if (this.preferences.fake) return;
     if (isFavorite) {
-      this.db.deleteAnime(key);
-      this.showToast('Eliminado');
+      const done = await this.db.deleteAnime(key);
+      this.showToast(done ? 'Eliminado' : favoriteNotRemoved);
     } else {
-      this.db.addAnimeWatched(key, record);
-      this.showToast('Agregado');
+      const done = await this.db.addAnimeWatched(key, record);
+      this.showToast(done ? 'Agregado' : favoriteNotSaved);
     }
   }
 

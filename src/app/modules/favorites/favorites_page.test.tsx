@@ -102,11 +102,11 @@ describe('the favourites screen', () => {
     const db = await openStore();
     db.addAnimeWatched('9', favorite('9'));
     render(<NavigatorView navigator={nav} routes={routes} />);
-    act(() => db.addAnimeWatched('10', favorite('10')));
+    act(() => void db.addAnimeWatched('10', favorite('10')));
     expect(shownTitles()).toEqual(['Serie 10', 'Serie 9']);
-    act(() => db.deleteAnime('9'));
+    act(() => void db.deleteAnime('9'));
     expect(shownTitles()).toEqual(['Serie 10']);
-    act(() => db.deleteAnime('10'));
+    act(() => void db.deleteAnime('10'));
     expect(favorites().getByText(emptyFavoritesText)).toBeInTheDocument();
   });
 

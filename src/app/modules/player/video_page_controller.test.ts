@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
 import { NodeFiles } from '../../../platform/testing/files';
 import { createTestPlatform } from '../../../platform/testing/platform';
-import { TovakiDB } from '../../data/database/tovaki_db';
+import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
 import { Preferences } from '../../global_widgets/preferences';
@@ -84,6 +84,25 @@ describe('the stored place', () => {
     expect(storedAfter(c, [1, 2, 3])).toEqual([0, 1, 2]);
     // Still a watched record.
     expect(stored()?.key).toBe(key);
+  });
+
+  it('keeps the place of an episode whose key is over 255 bytes, and starts there next time', async () => {
+    const long = `${'s'.repeat(260)}-7`;
+    const page = () =>
+      new VideoPageController(
+        new VideoPageModel({ key: long, urlVideo: 'https://x.test/a.mp4', noText: '07' }),
+      );
+    await new TovakiDB().addEpWatched(long, new EpWatched(address, 0));
+    const first = page();
+    open.push(first);
+    first.onInit();
+    for (const s of [1, 2, 3, 4]) first.setTime(s);
+    await new TovakiDB().getEpsWatched().flush();
+    expect(new TovakiDB().getEpsWatched().get(boxKey(long))?.time).toBe(3);
+    const again = page();
+    open.push(again);
+    again.onInit();
+    expect(again.startPosition).toBe(3000);
   });
 
   it('starts at 0 when there is no record', () => {

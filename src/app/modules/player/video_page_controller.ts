@@ -2,7 +2,7 @@
 // while it plays.
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../core/state/controller';
-import { TovakiDB } from '../../data/database/tovaki_db';
+import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import type { VideoPageModel } from '../../data/model/video_page_model';
 import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
@@ -76,7 +76,7 @@ export class VideoPageController extends Controller {
   }
 
   setInitialTime(): void {
-    this.watched = this.db.getEpsWatched().get(this._model.key);
+    this.watched = this.db.getEpsWatched().get(boxKey(this._model.key));
     this._storedTime = this.watched?.time ?? 0;
   }
 
@@ -89,7 +89,8 @@ export class VideoPageController extends Controller {
     if (!(this.lastSecond < seconds)) return;
     const key = this._model.key;
     if (this.lastSecond >= this._storedTime) {
-      this.db.addEpWatched(key, new EpWatched(key, this.lastSecond));
+      // A write that fails is logged and undone by the box; the next report writes again.
+      void this.db.addEpWatched(key, new EpWatched(key, this.lastSecond));
       this._storedTime = this.lastSecond;
     }
     this.lastSecond = seconds;

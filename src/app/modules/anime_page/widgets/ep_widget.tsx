@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { boxEntry } from '../../../core/state/box_signal';
 import { useScreenController } from '../../../core/state/use_controller';
+import { boxKey } from '../../../data/database/tovaki_db';
 import type { CapModel } from '../../../data/model/cap_model';
 import { fadeInImage } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
@@ -15,7 +16,7 @@ export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
   // Follows this tile's key only, so a launch marks its own tile without redrawing the grid.
   // An address without a key (too few pieces) is never marked.
   const watched = useMemo(
-    () => (key === '' ? undefined : boxEntry(controller.db.getEpsWatched(), key)),
+    () => (key === '' ? undefined : boxEntry(controller.db.getEpsWatched(), boxKey(key))),
     [controller, key],
   );
   const number = siteText(cap.number);

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { boxEntry } from '../../../core/state/box_signal';
 import { useScreenController } from '../../../core/state/use_controller';
+import { boxKey } from '../../../data/database/tovaki_db';
 import type { AnimeDb } from '../../../data/model/anime_db_model';
 import { AnimePageController } from '../anime_page_controller';
 
@@ -14,7 +15,10 @@ export const FavoriteBtn = observer(function FavoriteBtn({
   record: AnimeDb;
 }) {
   const controller = useScreenController(AnimePageController);
-  const entry = useMemo(() => boxEntry(controller.db.getAnimes(), favoriteKey), [controller, favoriteKey]);
+  const entry = useMemo(
+    () => boxEntry(controller.db.getAnimes(), boxKey(favoriteKey)),
+    [controller, favoriteKey],
+  );
   const isFavorite = entry.value !== undefined;
   return (
     <button
@@ -22,7 +26,7 @@ export const FavoriteBtn = observer(function FavoriteBtn({
       className={isFavorite ? 'favorite-btn is-favorite' : 'favorite-btn'}
       aria-label={isFavorite ? 'Quitar de favoritos' : 'Agregar a favoritos'}
       aria-pressed={isFavorite}
-      onClick={() => controller.addOrDeleteAnime(favoriteKey, isFavorite, record)}
+      onClick={() => void controller.addOrDeleteAnime(favoriteKey, isFavorite, record)}
     >
       <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden>
         {isFavorite ? (
