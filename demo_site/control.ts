@@ -55,6 +55,13 @@ export interface Fault {
   missing?: MissingPart;
   /** Apply to this many matching requests, then fall away; unlimited when absent. */
   times?: number;
+  /**
+   * Write this text unescaped as one record's title, as a site that forgot to escape it would: the
+   * third latest episode of the home page, the third card of a directory page, a series page's title.
+   */
+  rawTitle?: string;
+  /** An episode page with this many server buttons (and player entries), the site's own the last. */
+  servers?: number;
 }
 
 export interface DemoState {
@@ -166,6 +173,17 @@ export async function sendPush(demoUrl: string, message: DemoPush): Promise<numb
 /** Back to the normal document, no faults, the real clock; also clears the request log. */
 export function resetDemo(demoUrl: string): Promise<DemoState> {
   return call(demoUrl, '/__control/reset', { method: 'POST' });
+}
+
+/** A request the site has and has not answered, whose asker has not gone away either. */
+export interface OpenRequest {
+  method: string;
+  url: string;
+}
+
+/** Requests held open right now (a delay fault holds them), oldest first. */
+export function openRequests(demoUrl: string): Promise<OpenRequest[]> {
+  return call(demoUrl, '/__control/open');
 }
 
 /** Requests the site answered since the last reset (control requests left out), oldest first. */

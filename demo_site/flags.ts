@@ -7,7 +7,8 @@ export const usage = `Options:
   --missing-key KEY    key left out by --config missingKey (default fake)
   --config-status N    status of --config errorStatus (default 500)
   --fault SPEC         a fault, repeatable: PATH:KIND[=VALUE][,KIND[=VALUE]...]
-                       kinds: status=N, delay=MS, drop, truncate=BYTES, cut=BYTES, missing=PART, times=N
+                       kinds: status=N, delay=MS, drop, truncate=BYTES, cut=BYTES, missing=PART, times=N,
+                       raw-title=TEXT (no commas), servers=N
                        parts: ${missingParts.join(', ')}
                        e.g. --fault '/directorio/*:status=500' --fault '/:delay=3000'
   --clock-offset MS    shift the site's clock (sets the home schedule time)
@@ -46,7 +47,9 @@ export function parseFault(spec: string): Fault {
   if (at <= 0) throw new Error(`bad fault ${spec}`);
   const fault: Fault = { path: spec.slice(0, at) };
   for (const item of spec.slice(at + 1).split(',')) {
-    const [kind, value] = item.split('=');
+    const eq = item.indexOf('=');
+    const kind = eq < 0 ? item : item.slice(0, eq);
+    const value = eq < 0 ? undefined : item.slice(eq + 1);
     const n = Number(value);
     if (kind === 'status') fault.status = n;
     else if (kind === 'delay') fault.delayMs = n;
@@ -55,6 +58,8 @@ export function parseFault(spec: string): Fault {
     else if (kind === 'cut') fault.cutAfter = n;
     else if (kind === 'times') fault.times = n;
     else if (kind === 'missing') fault.missing = value as Fault['missing'];
+    else if (kind === 'raw-title') fault.rawTitle = value ?? '';
+    else if (kind === 'servers') fault.servers = n;
     else throw new Error(`bad fault kind ${item}`);
   }
   return fault;

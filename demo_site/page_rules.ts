@@ -107,9 +107,10 @@ export function servers(d: Doc) {
   for (const s of byTag(d, 'script')) {
     const h = s.innerHTML;
     if (!h.includes('var video = [];')) continue;
-    for (let n = 1; n <= 9; n++) {
+    // Every entry from 1 up, in numeric order.
+    const numbers = [...new Set([...h.matchAll(/video\[([1-9]\d*)\]/g)].map((m) => Number(m[1])))];
+    for (const n of numbers.sort((a, b) => a - b)) {
       const k = `video[${n}]`;
-      if (!h.includes(k)) continue;
       const rest = h.slice(h.indexOf(`${k} = `) + `${k} = `.length);
       const semi = rest.indexOf(';');
       snippets.push(semi < 0 ? rest : rest.slice(0, semi));

@@ -22,6 +22,10 @@ export interface PageContext {
   base: string;
   cat: Catalogue;
   missing: MissingPart | undefined;
+  /** A title written unescaped in place of one record's (see the fault of that name). */
+  rawTitle?: string | undefined;
+  /** How many server buttons an episode page offers, when a fault says. */
+  servers?: number | undefined;
   /** Real time, in milliseconds. */
   now: number;
   clockOffsetMs: number;
@@ -168,6 +172,9 @@ function airingFirst(cat: Catalogue): Series[] {
   ];
 }
 
+/** The record whose title a `rawTitle` fault writes unescaped: the third of its list. */
+export const rawTitleAt = 2;
+
 export const homeCounts = { swiper: 6, latestEpisodes: 20, top: 10, leading: 8, latestAdded: 32, footer: 4 };
 
 export function latestEpisodes(cat: Catalogue): Array<{ series: Series; episode: number }> {
@@ -216,7 +223,7 @@ export function homePage(ctx: PageContext): string {
                     <img src="${esc(thumbUrl(base, s, n))}" alt="${esc(s.title)}" loading="lazy">
                   </div>
                   <div class="anime__sidebar__comment__item__text">
-                    <h5>${esc(s.title)}</h5>
+                    <h5>${i === rawTitleAt && ctx.rawTitle !== undefined ? ctx.rawTitle : esc(s.title)}</h5>
                     <h6>Episodio
                       ${n}</h6>
                     <span>
@@ -371,13 +378,14 @@ export function searchPage(ctx: PageContext, query: string, page: number): strin
   return layout(`Buscar: ${esc(query)} - Tovaki Demo`, body, ctx);
 }
 
-function directoryCard(ctx: PageContext, s: Series): string {
+function directoryCard(ctx: PageContext, s: Series, i: number): string {
   const url = esc(seriesUrl(ctx.base, s));
+  const title = i === rawTitleAt && ctx.rawTitle !== undefined ? ctx.rawTitle : escNamed(s.title);
   const titleLink =
     ctx.missing === 'card-title-link'
-      ? `<span>${escNamed(s.title)}</span>`
+      ? `<span>${title}</span>`
       : `<a href="${url}" title="${esc(s.title)}">
-                        ${escNamed(s.title)}
+                        ${title}
                       </a>`;
   return `
             <div class="col-md-6 col-sm-6">
@@ -425,7 +433,7 @@ export function directoryPage(
           <span class="card-status-legend">Estado</span>
           <span class="card-txt-legend">Tipo</span>
         </div>
-        <div class="row">${items.map((s) => directoryCard(ctx, s)).join('')}
+        <div class="row">${items.map((s, i) => directoryCard(ctx, s, i)).join('')}
         </div>
         <nav class="pagination-wrap">
           ${links}
@@ -503,7 +511,7 @@ export function seriesPage(ctx: PageContext, s: Series): string {
               <div class="anime__details__text">
                 <div class="anime__details__title">
                   <div id="guardar-anime" class="fav-btn"${idAttr} data-slug="${esc(s.slug)}"></div>
-                  <h3>${esc(s.title)}</h3>
+                  <h3>${ctx.rawTitle ?? esc(s.title)}</h3>
                   <span>${esc(s.slug.replace(/-/g, ' '))}</span>
                 </div>
                 <div class="anime__details__rating">
@@ -547,8 +555,16 @@ export function episodeList(ctx: PageContext, s: Series, page: number): unknown[
   return list;
 }
 
+/** `count` servers numbered 1 up, the site's own the last. */
+function manyServers(count: number): Array<{ name: string; slot: number }> {
+  return Array.from({ length: count }, (_, i) => ({
+    name: i === count - 1 ? ownServerName : `Espejo ${i + 1}`,
+    slot: i + 1,
+  }));
+}
+
 export function episodePage(ctx: PageContext, s: Series, n: number): string {
-  const servers = episodeServers(s, n);
+  const servers = ctx.servers === undefined ? episodeServers(s, n) : manyServers(ctx.servers);
   const buttons = servers
     .map(
       (sv) => `

@@ -15,6 +15,7 @@ import {
   type DemoChange,
   type DemoState,
   type Fault,
+  type OpenRequest,
   type RequestRecord,
 } from './control';
 import { esc, svgImage } from './html';
@@ -152,6 +153,10 @@ function checkFault(f: Fault): Fault {
     const v = f[k];
     if (v !== undefined && (typeof v !== 'number' || !(v >= 0))) throw new Error(`bad ${k}`);
   }
+  if (f.rawTitle !== undefined && typeof f.rawTitle !== 'string') throw new Error('rawTitle must be text');
+  if (f.servers !== undefined && !(Number.isInteger(f.servers) && f.servers >= 1 && f.servers <= 50)) {
+    throw new Error('servers must be a whole number from 1 to 50');
+  }
   return { ...f };
 }
 
@@ -202,6 +207,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const cat = catalogue(options.seed);
   let state = options.initial === undefined ? defaultState() : applyChange(defaultState(), options.initial);
   let requests: RequestRecord[] = [];
+  // Asked and not yet answered, until answered or until the asker goes away.
+  const held = new Map<ServerResponse, OpenRequest>();
   const timers = new Set<NodeJS.Timeout>();
   /** Pages following the demo push service. */
   const pushListeners = new Set<ServerResponse>();
@@ -457,6 +464,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         return reply(state);
       }
       if (path === '/__control/requests' && req.method === 'GET') return reply(requests);
+      if (path === '/__control/open' && req.method === 'GET') return reply([...held.values()]);
       if (path === '/__control/push' && req.method === 'POST') {
         const text = await readBody(req);
         const message = JSON.parse(text === '' ? '{}' : text) as unknown;
@@ -508,7 +516,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       req.on('close', () => pushListeners.delete(res));
       return;
     }
+    held.set(res, { method: req.method ?? 'GET', url: req.url ?? '/' });
+    res.on('close', () => held.delete(res));
     res.on('finish', () => {
+      held.delete(res);
       requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', status: res.statusCode });
       if (requests.length > 5000) requests.splice(0, requests.length - 5000);
       if (options.verbose === true) console.log(`${req.method} ${req.url} ${res.statusCode}`);
@@ -537,6 +548,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       base,
       cat,
       missing: fault?.missing,
+      rawTitle: fault?.rawTitle,
+      servers: fault?.servers,
       now: Date.now(),
       clockOffsetMs: state.clockOffsetMs,
       media: state.media,

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
 import { catalogue, demoFacts } from './catalogue';
 import {
   addFault,
   getState,
+  openRequests,
   requestLog,
   resetDemo,
   setScenario,
@@ -172,6 +173,42 @@ describe('faults', () => {
     expect(anime(parse(text)).id).toBe('null');
   });
 
+  it("writes a raw title in place of one record's title on home, a directory page and a series page", async () => {
+    const rawTitle = 'Foo <i>bar</i> &amp; baz';
+    const read = async (path: string) => parse(await (await get(path)).text());
+    const before = { home: home(await read('/')).caps, dir: directoryItems(await read('/directorio/1/')) };
+    for (const path of ['/', '/directorio/1/', `/${long?.slug}/`])
+      await addFault(site.url, { path, rawTitle });
+    const caps = home(await read('/')).caps;
+    expect(caps.map((c) => c.title)).toEqual(before.home.map((c, i) => (i === 2 ? rawTitle : c.title)));
+    const cards = directoryItems(await read('/directorio/1/'));
+    expect(cards.map((c) => c.title)).toEqual(before.dir.map((c, i) => (i === 2 ? rawTitle : c.title)));
+    expect(anime(await read(`/${long?.slug}/`)).title).toBe(rawTitle);
+  });
+
+  it('offers as many server buttons as asked on an episode page, the own one last', async () => {
+    await addFault(site.url, { path: ep, servers: 12 });
+    const list = servers(parse(await (await get(ep)).text()));
+    expect(list.map((x) => x.name)).toEqual([
+      ...Array.from({ length: 11 }, (_, i) => `Espejo ${i + 1}`),
+      'Quova',
+    ]);
+    expect(list.at(-1)?.url).toMatch(/\/quova\/embed\//);
+    expect(list.at(9)?.url).toMatch(/\/embed\/espejo 10\//);
+  });
+
+  it('lists the requests it holds open until they are answered or given up', async () => {
+    await addFault(site.url, { path: '/tovaki_0.0.3.json', delayMs: 60_000 });
+    const asking = new AbortController();
+    const slow = fetch(`${site.url}/tovaki_0.0.3.json`, { signal: asking.signal }).catch(() => 'gone');
+    await vi.waitFor(async () =>
+      expect(await openRequests(site.url)).toEqual([{ method: 'GET', url: '/tovaki_0.0.3.json' }]),
+    );
+    asking.abort();
+    expect(await slow).toBe('gone');
+    await vi.waitFor(async () => expect(await openRequests(site.url)).toEqual([]));
+  });
+
   it('refuses a fault it does not understand', async () => {
     const res = await get('/__control', {
       method: 'POST',
@@ -282,6 +319,11 @@ describe('control and transport', () => {
     });
     expect(parseFault('/:delay=3000,missing=time')).toEqual({ path: '/', delayMs: 3000, missing: 'time' });
     expect(parseFault('*:drop')).toEqual({ path: '*', drop: true });
+    expect(parseFault('/:raw-title=<a href="/x">y</a>')).toEqual({
+      path: '/',
+      rawTitle: '<a href="/x">y</a>',
+    });
+    expect(parseFault('/s/1/:servers=12')).toEqual({ path: '/s/1/', servers: 12 });
     expect(() => parseFault('/:explode')).toThrow();
     expect(
       parseDemoFlags(['--config', 'manto', '--fault', '/:status=404', '--schedule-in', '10']),

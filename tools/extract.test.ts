@@ -97,6 +97,20 @@ describe('npm run extract', () => {
     expect(err).toMatch(/^extract home: .*position 39 .*"col-lg-3 col-md-6 col-sm-6" \(found 39\)\n$/);
   });
 
+  it('says on stderr which record it left out, and prints the others', async () => {
+    const page = join(dir, 'directory_bad_card.html');
+    const saved = readFileSync(fixture('demo_directory.html'), 'utf8');
+    // The third card keeps only its cover link.
+    const titles = [...saved.matchAll(/<h5 class="card-title[^]*?<\/h5>/g)];
+    writeFileSync(page, saved.replace(titles[2]![0], ''));
+    const { status, out, err } = await run('directory', page);
+    expect(status).toBe(0);
+    expect(JSON.parse(out)).toHaveLength(23);
+    expect(err).toBe(
+      'extract directory: the directory card at position 2 left out: missing the second "a" (found 1)\n',
+    );
+  });
+
   it.each([[[]], [['pages', 'x']], [['home']]])('explains its usage for %j', async (args) => {
     const { status, err } = await run(...args);
     expect(status).toBe(2);

@@ -1,10 +1,11 @@
 // Runs one extraction on a saved page or a live address and prints the records as JSON:
 //   npm run extract -- KIND SOURCE
 // KIND: home, search, directory, anime, episodes, servers, suggestions, quova.
-// An extraction failure exits 1 with one line naming what was missing.
+// An extraction failure exits 1 with one line naming what was missing; a record left out of a
+// list (its own fields unreadable) gets one line on stderr and the rest are printed.
 import { readFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
-import { setLogQuiet } from '../src/app/core/log';
+import { onLog, setLogQuiet } from '../src/app/core/log';
 import { parsePage } from '../src/app/data/parser/extraction';
 import { HtmlParser } from '../src/app/data/parser/html_parser';
 import {
@@ -78,12 +79,18 @@ export async function main(
     return 2;
   }
   let records: unknown;
+  // A record the rules leave out is said on stderr, so the JSON on stdout stays the records.
+  const stop = onLog((entry) => {
+    if (entry.name === 'ExtractionError') err.write(`extract ${kind}: ${entry.text}\n`);
+  });
   try {
     records = extract(kind, text);
   } catch (e) {
     const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
     err.write(`extract ${kind}: ${message.split('\n')[0]}\n`);
     return 1;
+  } finally {
+    stop();
   }
   out.write(`${JSON.stringify(records, null, 2)}\n`);
   return 0;

@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../demo_site/server';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { maxPlaylistBytes } from '../src/orvo_player/utils/hls_expansion';
 import { startLoopback, type LoopbackServer } from '../src/platform/testing/loopback';
 import { main, type HlsReport } from './hls';
 
@@ -96,6 +99,46 @@ describe('npm run hls', () => {
     expect(status).toBe(1);
     expect((JSON.parse(out) as HlsReport).qualityList).toEqual([{ quality: 'Auto', url }]);
     expect(err).toContain(`hls: ${url} is over 131072 characters or has a line over 4096: not expanded\n`);
+  });
+
+  it('exits 1 on a body that is not a playlist, saying so', async () => {
+    const url = `${loopback.url}/error/master.m3u8`;
+    loopback.route('/error/master.m3u8', '<!DOCTYPE html><html><body>Mantenimiento</body></html>');
+    const { status, out, err } = await run(url, '--dir', docs);
+    expect(status).toBe(1);
+    expect((JSON.parse(out) as HlsReport).qualityList).toEqual([{ quality: 'Auto', url }]);
+    expect(err).toContain(`hls: ${url} is not a playlist (it does not start with #EXTM3U): not expanded\n`);
+  });
+
+  it.each([
+    ['declares its length', true],
+    ['never ends', false],
+  ])('reads no further than just past 128 KiB of a master that %s, and exits 1', async (_, declared) => {
+    // Written until the reader goes away: a whole read would never end.
+    let closed!: () => void;
+    const gone = new Promise<void>((r) => (closed = r));
+    const endless = createServer((_req, res) => {
+      res.writeHead(200, declared ? { 'content-length': String(300 * 1024 * 1024) } : {});
+      res.on('close', closed);
+      const line = Buffer.from('#EXT-X-COMMENT:' + 'x'.repeat(1000) + '\n');
+      const write = () => {
+        while (!res.destroyed && res.write(line));
+        if (!res.destroyed) res.once('drain', write);
+      };
+      res.write('#EXTM3U\n');
+      write();
+    });
+    await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(endless.address() as AddressInfo).port}/master.m3u8`;
+    try {
+      const { status, err } = await run(url, '--dir', docs);
+      expect(status).toBe(1);
+      expect(err).toContain(`hls: ${url} is over ${maxPlaylistBytes} bytes: not expanded\n`);
+      await gone;
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((r) => endless.close(r));
+    }
   });
 
   it.each([

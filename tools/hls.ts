@@ -4,14 +4,18 @@
 // file, leaves them in DIR and prints {"qualityList": [...], "audioList": [...]} as JSON on stdout.
 // The player's console lines go to stderr, so stdout stays JSON. With --clean the clean-up of the
 // player's tear-down runs afterwards and deletes the files again.
-// Exit status: 0, 1 when the master playlist could not be read or is beyond the expansion's bounds
-// (only "Auto" is listed), 2 for usage.
+// Exit status: 0, 1 when the master playlist could not be read, is not a playlist or is beyond the
+// expansion's bounds (only "Auto" is listed), 2 for usage.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { FetchTransport } from '../src/platform/browser/http';
+import { HttpTransportError, type HttpTransportReply } from '../src/platform/http';
 import { NodeFiles } from '../src/platform/testing/files';
 import {
   expandablePlaylist,
   HlsExpansion,
+  isPlaylist,
+  maxPlaylistBytes,
   maxPlaylistChars,
   maxPlaylistLineChars,
   type HlsExpansionDeps,
@@ -62,25 +66,35 @@ function parseArgs(args: readonly string[]): Args | undefined {
   return { url, dir, clean };
 }
 
-/** Node's own GET, with a time limit over the whole reply; what went wrong is said on stderr. */
+/**
+ * The master as the player reads it: streamed, refused past `maxPlaylistBytes` (the rest is never
+ * fetched), with a time limit over the whole reply; what went wrong is said on stderr.
+ */
 function plainGet(err: Output): HlsExpansionDeps['get'] {
+  const transport = new FetchTransport();
   return async (url) => {
+    let reply: HttpTransportReply;
     try {
-      const reply = await fetch(url, { signal: AbortSignal.timeout(getTimeoutMs) });
-      const body = new Uint8Array(await reply.arrayBuffer());
-      if (reply.status !== 200) err.write(`hls: ${url} answered ${reply.status}\n`);
-      else if (!expandablePlaylist(new TextDecoder().decode(body))) {
-        err.write(
-          `hls: ${url} is over ${maxPlaylistChars} characters or has a line over ${maxPlaylistLineChars}: not expanded\n`,
-        );
-      }
-      return { status: reply.status, body };
+      reply = await transport.get({ url, timeoutMs: getTimeoutMs, maxBodyBytes: maxPlaylistBytes });
     } catch (e) {
-      // Node's fetch says only "fetch failed"; the reason (refused, unknown host) is its cause.
-      const cause = e instanceof Error && e.cause instanceof Error ? ` (${e.cause.message})` : '';
-      err.write(`hls: ${url} could not be fetched: ${e instanceof Error ? e.message : String(e)}${cause}\n`);
+      if (e instanceof HttpTransportError && e.kind === 'tooLarge') {
+        err.write(`hls: ${url} is over ${maxPlaylistBytes} bytes: not expanded\n`);
+      } else {
+        // The transport's message names the reason (refused, unknown host, no answer in time).
+        err.write(`hls: ${url} could not be fetched: ${e instanceof Error ? e.message : String(e)}\n`);
+      }
       throw e;
     }
+    const text = new TextDecoder().decode(reply.body);
+    if (reply.status !== 200) err.write(`hls: ${url} answered ${reply.status}\n`);
+    else if (!isPlaylist(text))
+      err.write(`hls: ${url} is not a playlist (it does not start with #EXTM3U): not expanded\n`);
+    else if (!expandablePlaylist(text)) {
+      err.write(
+        `hls: ${url} is over ${maxPlaylistChars} characters or has a line over ${maxPlaylistLineChars}: not expanded\n`,
+      );
+    }
+    return reply;
   };
 }
 

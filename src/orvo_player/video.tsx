@@ -51,10 +51,8 @@ export function platformPlayerDeps(): OrvoPlayerDeps {
     video: p.video,
     device: p.device,
     files: p.files,
-    get: async (url) => {
-      const reply = await p.http.get({ url });
-      return { status: reply.status, body: reply.body };
-    },
+    get: (url, { signal, timeoutMs, maxBytes }) =>
+      p.http.get({ url, signal, timeoutMs, maxBodyBytes: maxBytes }),
     // The player's own console lines, as a maintainer reads them while a source plays.
     print: (line) => console.log(line),
     followCover: p.ads.followInterstitial?.bind(p.ads),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingDeviceServices } from '../platform/testing/device_services';
 import { ScriptedVideoController, ScriptedVideoSurface } from '../platform/testing/video';
 import { emptyVideoValue, type VideoValue } from '../platform/video';
+import { maxPlaylistBytes } from './utils/hls_expansion';
 import {
   convertDurationToString,
   isLoading,
@@ -11,12 +12,14 @@ import {
   type LocalBackHistory,
   type OrvoPlayerDeps,
   type OrvoPlayerParams,
+  type PlaylistReadOptions,
 } from './video_state';
 
 let surface: ScriptedVideoSurface;
 let device: RecordingDeviceServices;
 let lines: string[];
 let requested: string[];
+let reads: PlaylistReadOptions[];
 let positions: number[];
 let players: OrvoPlayerState[];
 
@@ -25,6 +28,7 @@ beforeEach(() => {
   device = new RecordingDeviceServices();
   lines = [];
   requested = [];
+  reads = [];
   positions = [];
   players = [];
 });
@@ -45,9 +49,10 @@ function player(url: string, params: Partial<OrvoPlayerParams> = {}): OrvoPlayer
       device,
       files: { writeText: () => Promise.resolve(), delete: () => Promise.resolve() },
       // No master playlist here: the expansion stops after its first entry.
-      get: (u) => {
+      get: (u, options) => {
         requested.push(u);
-        return Promise.resolve({ status: 404, body: new Uint8Array() });
+        reads.push(options);
+        return Promise.resolve({ status: 404, url: u, body: new Uint8Array() });
       },
       print: (line) => lines.push(line),
       ...deps,
@@ -137,6 +142,38 @@ describe('the expansion beside the surface', () => {
     c.finishInit(result);
     await vi.waitFor(() => expect(requested).toEqual([url]));
   });
+
+  it('reads an HLS master once, for the surface and the expansion, bounded and given up on close', async () => {
+    const url = 'https://site.test/hls/master.m3u8';
+    const { p, c } = started(url);
+    const playlist = c.options.playlist!;
+    expect((await playlist()).status).toBe(404);
+    await playlist();
+    await initialized(c);
+    await p.expansion.settled();
+    expect(requested).toEqual([url]);
+    expect(reads).toEqual([
+      { signal: expect.any(AbortSignal), timeoutMs: 30_000, maxBytes: maxPlaylistBytes },
+    ]);
+    expect(maxPlaylistBytes).toBeLessThan(140 * 1024);
+    expect(reads[0]!.signal.aborted).toBe(false);
+    p.dispose();
+    expect(reads[0]!.signal.aborted).toBe(true);
+  });
+
+  it.each([
+    ['an MP4', 'https://site.test/ep/1/clip.mp4', false],
+    ['an address of no known ending', 'https://site.test/ep/1/watch', true],
+  ])(
+    'offers the surface no playlist for %s, and bounds what the expansion reads',
+    async (_, url, expanded) => {
+      const { p, c } = started(url);
+      expect(c.options.playlist).toBeUndefined();
+      await initialized(c);
+      await p.expansion.settled();
+      expect(reads.map((r) => r.maxBytes)).toEqual(expanded ? [maxPlaylistBytes] : []);
+    },
+  );
 
   it('never asks when closed before the surface was ready, and still cleans up', async () => {
     const { p } = started('https://site.test/hls/master.m3u8');

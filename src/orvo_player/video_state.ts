@@ -3,9 +3,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { DeviceServices } from '../platform/device_services';
 import type { FilesStore } from '../platform/files';
-import type { VideoController, VideoSurface, VideoValue } from '../platform/video';
+import { defaultHttpTimeoutMs } from '../platform/http';
+import type { PlaylistReply, VideoController, VideoSurface, VideoValue } from '../platform/video';
 import { playerLimits } from './player_limits';
-import { HlsExpansion } from './utils/hls_expansion';
+import { HlsExpansion, maxPlaylistBytes } from './utils/hls_expansion';
 
 export type SourceKind = 'MP4' | 'MKV' | 'HLS';
 
@@ -28,11 +29,19 @@ export interface OrvoPlayerParams {
   readonly onStartOver?: (() => void) | undefined;
 }
 
+/** How the player reads a master playlist: given up on `signal`, ended after `timeoutMs`, refused past `maxBytes`. */
+export interface PlaylistReadOptions {
+  readonly signal: AbortSignal;
+  readonly timeoutMs: number;
+  readonly maxBytes: number;
+}
+
 export interface OrvoPlayerDeps {
   readonly video: VideoSurface;
   readonly device: DeviceServices;
   readonly files: Pick<FilesStore, 'writeText' | 'delete'>;
-  readonly get: (url: string) => Promise<{ status: number; body: Uint8Array }>;
+  /** A plain GET, streamed and bounded as told; rejects on a transport failure (a body over the cap among them). */
+  readonly get: (url: string, options: PlaylistReadOptions) => Promise<PlaylistReply>;
   /** One console line. */
   readonly print: (line: string) => void;
   /**
@@ -189,6 +198,9 @@ export class OrvoPlayerState {
   // expansion that asked first held the surface's own master back by a whole round trip.
   private _openSurfaceFirst: () => void = () => undefined;
   private readonly _surfaceFirst = new Promise<void>((resolve) => (this._openSurfaceFirst = resolve));
+  // Ends every read of the player's when it closes.
+  private readonly _closing = new AbortController();
+  private _master: Promise<PlaylistReply> | undefined;
 
   constructor(
     public params: OrvoPlayerParams,
@@ -199,7 +211,7 @@ export class OrvoPlayerState {
         await this._surfaceFirst;
         // Closed before its turn came: nothing to expand for, and nothing to clean up after.
         if (!this.mounted) throw new Error('player closed');
-        return deps.get(url);
+        return this.readMaster(url);
       },
       files: deps.files,
       log: deps.print,
@@ -209,6 +221,20 @@ export class OrvoPlayerState {
       version: observable,
       rebuild: action,
     });
+  }
+
+  /**
+   * The master playlist, read once for the surface (where it reads playlists itself) and the
+   * expansion alike: within the site client's time limit, streamed and refused just past the size
+   * the expansion reads, and given up when the player closes.
+   */
+  readMaster(url: string): Promise<PlaylistReply> {
+    this._master ??= this.deps.get(url, {
+      signal: this._closing.signal,
+      timeoutMs: defaultHttpTimeoutMs,
+      maxBytes: maxPlaylistBytes,
+    });
+    return this._master;
   }
 
   get qualityList() {
@@ -300,11 +326,13 @@ export class OrvoPlayerState {
         String(this.offline) +
         '\n--- start playing –––',
     );
+    const hint = this.sourceKind === 'MKV' ? 'dash' : this.sourceKind === 'HLS' ? 'hls' : 'other';
     const controller = this.offline
       ? this.deps.video.file(url)
       : this.deps.video.network(
           url,
-          this.sourceKind === 'MKV' ? 'dash' : this.sourceKind === 'HLS' ? 'hls' : 'other',
+          hint,
+          hint === 'hls' ? { playlist: () => this.readMaster(url) } : undefined,
         );
     this.controller = controller;
     // In the page before its source is set: an element given its source while detached starts
@@ -410,8 +438,10 @@ export class OrvoPlayerState {
       if (!this.mounted || !this.loading || this.failure !== undefined) return;
       this.deps.print(`--- Player Status ---\nnothing loaded for ${limit} ms: stalled`);
       controller.removeListener(this.listener);
-      // Stops the download that never came; "Reintentar" opens a fresh player.
+      // Stops the download that never came, and the master read with it; "Reintentar" opens a
+      // fresh player.
       void controller.dispose();
+      this._closing.abort();
       if (this.wake.lockHeld) this.wake.disable();
       this.rebuild(() => (this.failure = 'stalled'));
     }, limit);
@@ -509,6 +539,7 @@ export class OrvoPlayerState {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this._closing.abort();
     this._openSurfaceFirst();
     void this.expansion.m3u8clean();
     const controller = this.controller;

@@ -5,6 +5,7 @@ import {
   emptyVideoValue,
   type VideoController,
   type VideoFormatHint,
+  type VideoSourceOptions,
   type VideoSurface,
   type VideoValue,
 } from './video';
@@ -45,9 +46,9 @@ export class DeferredVideoSurface implements VideoSurface {
     return this.ready;
   }
 
-  network(url: string, hint: VideoFormatHint): VideoController {
-    if (this.loaded) return this.loaded.network(url, hint);
-    return new DeferredVideoController(async () => (await this.implementation()).network(url, hint));
+  network(url: string, hint: VideoFormatHint, options?: VideoSourceOptions): VideoController {
+    if (this.loaded) return this.loaded.network(url, hint, options);
+    return new DeferredVideoController(async () => (await this.implementation()).network(url, hint, options));
   }
 
   file(path: string): VideoController {

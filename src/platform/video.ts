@@ -36,8 +36,24 @@ export interface VideoController {
   attachView(host: HTMLElement | null): void;
 }
 
+/** A playlist as its owner read it: the status, the address that answered (after redirects) and the body. */
+export interface PlaylistReply {
+  readonly status: number;
+  readonly url: string;
+  readonly body: Uint8Array;
+}
+
+export interface VideoSourceOptions {
+  /**
+   * The address's playlist, read once by the owner (bounded in time and size, and given up when
+   * the owner closes): a surface that would fetch it itself takes it from here instead, so it is
+   * neither fetched twice nor read without bounds. Rejects as the HTTP transport does.
+   */
+  readonly playlist?: () => Promise<PlaylistReply>;
+}
+
 export interface VideoSurface {
-  network(url: string, hint: VideoFormatHint): VideoController;
+  network(url: string, hint: VideoFormatHint, options?: VideoSourceOptions): VideoController;
   /** A file of the device, by its path. */
   file(path: string): VideoController;
   /** Gets ready for a first controller (loads what it plays with), where that takes time. */

@@ -130,6 +130,11 @@ describe('HlsExpansion variants', () => {
     expect(hls.qualityList[1]?.url).toBe(expected.replace('{host}', server.url));
   });
 
+  it('reads a master that starts with a byte order mark', async () => {
+    server.route('/m.m3u8', '\uFEFF#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\nv.m3u8\n');
+    expect(qualities(await expand(server.url + '/m.m3u8'))).toEqual(['Auto', '1280x720']);
+  });
+
   it('reads CRLF playlists without the carriage return in the address', async () => {
     const url = await serve('/a/master.m3u8', 'crlf.m3u8');
     const hls = await expand(url);
@@ -142,6 +147,13 @@ describe('HlsExpansion variants', () => {
       async () => (server.route('/m.m3u8', { status: 404, body: '#EXTM3U\n' }), server.url + '/m.m3u8'),
     ],
     ['status 500', async () => (server.route('/m.m3u8', { status: 500 }), server.url + '/m.m3u8')],
+    [
+      'an error page answered with 200',
+      async () => (
+        server.route('/m.m3u8', '<!DOCTYPE html><p>#EXTM3U\n#EXT-X-STREAM-INF:RESOLUTION=1x1\nv.m3u8\n</p>'),
+        server.url + '/m.m3u8'
+      ),
+    ],
     [
       'a refused connection',
       async () => {
@@ -157,6 +169,7 @@ describe('HlsExpansion variants', () => {
     expect(hls.audioList).toEqual([]);
     expect(hls.masterPlaylistText).toBeUndefined();
     expect(await docsFiles()).toEqual([]);
+    expect(lines.filter((l) => l.startsWith('--- HLS Data'))).toEqual([]);
   });
 
   const longLine = (chars: number) => `#EXT-X-COMMENT:${'x'.repeat(chars - 15)}`;

@@ -7,7 +7,7 @@ import { M3U8pass } from '../model/m3u8';
 import { M3U8s } from '../model/m3u8s';
 
 export interface HlsExpansionDeps {
-  /** Plain GET: status and body bytes; rejects on a transport failure. */
+  /** Plain GET, bounded in time and to `maxPlaylistBytes`: status and body bytes; rejects on a transport failure. */
   get(url: string): Promise<{ status: number; body: Uint8Array }>;
   /** The documents directory (flat names): platform().files in the app, NodeFiles(DIR) in the tool. */
   files: Pick<FilesStore, 'writeText' | 'delete'>;
@@ -33,6 +33,17 @@ const qualityPattern = /^(?:\d+x\d+|null)$/;
  */
 export const maxPlaylistChars = 128 * 1024;
 export const maxPlaylistLineChars = 4096;
+
+/**
+ * Bytes of a master read at most, a little over the characters the expansion reads (text that is
+ * not all ASCII takes more bytes than characters): the rest of a longer one is never fetched.
+ */
+export const maxPlaylistBytes = maxPlaylistChars + 4 * 1024;
+
+/** Whether a text is a playlist at all: it starts with the "#EXTM3U" tag (a byte order mark aside). */
+export function isPlaylist(text: string): boolean {
+  return /^\uFEFF?#EXTM3U/.test(text);
+}
 
 /** Whether a master playlist's text is within the bounds the expansion reads. */
 export function expandablePlaylist(text: string): boolean {
@@ -98,7 +109,8 @@ export class HlsExpansion {
       const reply = await this._deps.get(url);
       if (reply.status !== 200) return new M3U8s();
       text = new TextDecoder('utf-8').decode(reply.body);
-      if (!expandablePlaylist(text)) return new M3U8s();
+      // An error page or a video answered with 200 has no variants to list.
+      if (!isPlaylist(text) || !expandablePlaylist(text)) return new M3U8s();
     } catch {
       // A transport failure only means no variants; playback goes on with the master address.
       return new M3U8s();

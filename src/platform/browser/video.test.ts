@@ -14,7 +14,7 @@ class FakeHls {
   }
   source: string | undefined;
   media: HTMLMediaElement | undefined;
-  constructor() {
+  constructor(readonly config?: { pLoader?: unknown }) {
     FakeHls.made.push(this);
   }
   on(): void {}
@@ -55,6 +55,16 @@ describe('the DOM video surface and hls.js', () => {
       expect(FakeHls.made.map((h) => h.source)).toEqual(['https://x.test/hls/master.m3u8']),
     );
     expect(loads).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives hls.js a playlist loader of its own only when the owner offers the master's read", async () => {
+    const { surface: s } = surface(false);
+    await s.preload();
+    void s
+      .network('https://x.test/a.m3u8', 'hls', { playlist: () => new Promise(() => undefined) })
+      .initialize();
+    void s.network('https://x.test/b.m3u8', 'hls').initialize();
+    expect(FakeHls.made.map((h) => typeof h.config?.pLoader)).toEqual(['function', 'undefined']);
   });
 
   it.each([

@@ -8,9 +8,11 @@ import {
   type VideoController,
   type VideoFormatHint,
   type VideoRange,
+  type VideoSourceOptions,
   type VideoSurface,
   type VideoValue,
 } from '../video';
+import { sharedPlaylistLoader } from './shared_playlist_loader';
 
 type HlsClass = typeof HlsType;
 
@@ -78,8 +80,8 @@ export class DomVideoSurface implements VideoSurface {
     this.hls = new HlsLoader(options.loadHls ?? loadHlsLibrary);
   }
 
-  network(url: string, hint: VideoFormatHint): VideoController {
-    return new DomVideoController(url, hint === 'hls', this.options, this.hls);
+  network(url: string, hint: VideoFormatHint, source: VideoSourceOptions = {}): VideoController {
+    return new DomVideoController(url, hint === 'hls', this.options, this.hls, source);
   }
 
   file(path: string): VideoController {
@@ -111,6 +113,7 @@ export class DomVideoController implements VideoController {
     private readonly isHls: boolean,
     private readonly options: DomVideoOptions,
     private readonly hlsLoader: HlsLoader = new HlsLoader(options.loadHls ?? loadHlsLibrary),
+    private readonly source: VideoSourceOptions = {},
   ) {
     const video = document.createElement('video');
     video.className = 'video-surface';
@@ -155,7 +158,11 @@ export class DomVideoController implements VideoController {
       const Hls = this.hlsLoader.loaded ?? (await this.hlsLoader.load());
       if (this.disposed) throw new Error('disposed');
       if (Hls.isSupported()) {
-        const hls = new Hls();
+        // The master as the owner read it, where it offers it, rather than hls.js's own request.
+        const playlist = this.source.playlist;
+        const hls = new Hls(
+          playlist === undefined ? undefined : { pLoader: sharedPlaylistLoader(this.src, playlist) },
+        );
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) this.failInit?.(new Error(`hls: ${data.details}`));
         });

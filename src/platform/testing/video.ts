@@ -2,6 +2,7 @@ import {
   emptyVideoValue,
   type VideoController,
   type VideoFormatHint,
+  type VideoSourceOptions,
   type VideoSurface,
   type VideoValue,
 } from '../video';
@@ -17,6 +18,8 @@ export class ScriptedVideoController implements VideoController {
 
   constructor(
     readonly source: { kind: 'network'; url: string; hint: VideoFormatHint } | { kind: 'file'; path: string },
+    /** What the owner offered the surface besides the address. */
+    readonly options: VideoSourceOptions = {},
   ) {}
 
   initialize(): Promise<void> {
@@ -81,8 +84,8 @@ export class ScriptedVideoSurface implements VideoSurface {
     return this.controllers.at(-1);
   }
 
-  network(url: string, hint: VideoFormatHint): ScriptedVideoController {
-    return this.add(new ScriptedVideoController({ kind: 'network', url, hint }));
+  network(url: string, hint: VideoFormatHint, options?: VideoSourceOptions): ScriptedVideoController {
+    return this.add(new ScriptedVideoController({ kind: 'network', url, hint }, options));
   }
 
   file(path: string): ScriptedVideoController {

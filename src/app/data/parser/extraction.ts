@@ -4,6 +4,8 @@
 // does a page that would take too long to parse.
 import { htmlRefusal } from '../../../platform/html_guard';
 import { parseHtml, type HtmlDocumentParser } from '../../../platform/html';
+import { log } from '../../core/log';
+import { escapeUnclosedMarkup } from './unclosed_markup';
 
 export class ExtractionError extends Error {
   constructor(message: string) {
@@ -17,12 +19,52 @@ type Root = Document | Element;
 /**
  * Parses a page of the site (with the platform's parser unless given one), after the cheap
  * check that it would not hold the main thread for seconds: one that would is an extraction
- * failure, unparsed.
+ * failure, unparsed. Markup a record's text opens and never closes is taken as text, so that it
+ * cannot swallow the records after it.
  */
 export function parsePage(text: string, parser?: HtmlDocumentParser): Document {
-  const refusal = htmlRefusal(text);
+  const page = escapeUnclosedMarkup(text);
+  const refusal = htmlRefusal(page);
   if (refusal !== undefined) throw new ExtractionError(`refused before parsing: ${refusal}`);
-  return parseHtml(text, parser);
+  return parseHtml(page, parser);
+}
+
+/**
+ * One record per element, in order. An element whose own fields cannot be read (an extraction
+ * failure inside `read`) is left out with one log line naming `what` and its position, and the
+ * rest are read; only when every element fails is the list itself unreadable, with the first
+ * failure. `positions` picks the elements (all of them unless given).
+ */
+export function records<T>(
+  elements: ArrayLike<Element>,
+  what: string,
+  read: (element: Element) => T,
+  positions: Iterable<number> = Array.from({ length: elements.length }, (_, i) => i),
+): T[] {
+  const out: T[] = [];
+  let first: ExtractionError | undefined;
+  let lastLeftOut: Element | undefined;
+  for (const i of positions) {
+    const element = elements[i];
+    if (element === undefined) {
+      throw new ExtractionError(`missing ${what} at position ${i} (found ${elements.length})`);
+    }
+    try {
+      out.push(read(element));
+      lastLeftOut = undefined;
+    } catch (e) {
+      if (!(e instanceof ExtractionError)) throw e;
+      first ??= e;
+      // A link opened inside a record's link makes the parser split the record's element into
+      // copies of itself, each with part of the record: one record, one line.
+      if (lastLeftOut === undefined || !sameAttributes(lastLeftOut, element)) {
+        log(`${what} at position ${i} left out: ${e.message}`, 'ExtractionError');
+      }
+      lastLeftOut = element;
+    }
+  }
+  if (first !== undefined && out.length === 0) throw first;
+  return out;
 }
 
 const ordinals = ['first', 'second', 'third', 'fourth', 'fifth'];
@@ -64,3 +106,11 @@ export function inner(el: Element): string {
 
 export const removeSpaces = (s: string): string => s.replaceAll(' ', '');
 export const removeLineBreaks = (s: string): string => s.replaceAll('\n', '');
+
+function sameAttributes(a: Element, b: Element): boolean {
+  if (a.tagName !== b.tagName || a.attributes.length !== b.attributes.length) return false;
+  for (const { name, value } of Array.from(a.attributes)) {
+    if (b.getAttribute(name) !== value) return false;
+  }
+  return true;
+}

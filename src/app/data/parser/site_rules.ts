@@ -20,6 +20,7 @@ import {
   ExtractionError,
   inner,
   parsePage,
+  records,
   removeLineBreaks,
   removeSpaces,
 } from './extraction';
@@ -35,7 +36,9 @@ export function homeOf(d: Document): MainDataModel {
 }
 
 export function cardsItemSwiper(elements: readonly Element[]): CardItemSwiperModel[] {
-  return elements.map(
+  return records(
+    elements,
+    'the swiper card',
     (e) =>
       new CardItemSwiperModel({
         img: attr(e, 'data-setbg'),
@@ -46,7 +49,7 @@ export function cardsItemSwiper(elements: readonly Element[]): CardItemSwiperMod
 }
 
 export function itemsCard(container: Element): ItemCardModel[] {
-  return allByClass(container, 'bloqq').map((b) => {
+  return records(allByClass(container, 'bloqq'), 'the latest episode', (b) => {
     const text = byClass(b, 'anime__sidebar__comment__item__text');
     return new ItemCardModel({
       url: attr(b, 'href'),
@@ -59,13 +62,10 @@ export function itemsCard(container: Element): ItemCardModel[] {
 }
 
 export function itemsTop(d: Document): AnimeItemModel[] {
-  const first = itemInTop(byClass(d, 'col-lg-4', 1));
+  const first = byClass(d, 'col-lg-4', 1);
   const group = byClass(d, 'col-lg-8', 1);
-  return [
-    first,
-    ...allByClass(group, 'col-lg-4').map(itemInTop),
-    ...allByClass(group, 'col-lg-2').map(itemInTop),
-  ];
+  const entries = [first, ...allByClass(group, 'col-lg-4'), ...allByClass(group, 'col-lg-2')];
+  return records(entries, 'the top entry', itemInTop);
 }
 
 export function itemInTop(e: Element): AnimeItemModel {
@@ -80,31 +80,46 @@ export function itemInTop(e: Element): AnimeItemModel {
 const latestFrom = 8;
 const latestCount = 32;
 
+/** Positions 8 to 39 of the elements; a page with fewer than 40 is unreadable. */
+const latestPositions = Array.from({ length: latestCount }, (_, i) => latestFrom + i);
+
 export function latestAnimeAdded(elements: ArrayLike<Element>): LatestAnimeAddedModel[] {
-  const out: LatestAnimeAddedModel[] = [];
-  for (let i = latestFrom; i < latestFrom + latestCount; i++) {
-    const e = elements[i];
-    if (e === undefined) {
-      throw new ExtractionError(
-        `missing the latest added series at position ${i} of the elements of class "col-lg-3 col-md-6 col-sm-6" (found ${elements.length})`,
-      );
-    }
-    const text = byClass(e, 'anime__item__text');
-    out.push(
-      new LatestAnimeAddedModel({
+  if (elements.length < latestFrom + latestCount) {
+    throw new ExtractionError(
+      `missing the latest added series at position ${Math.max(latestFrom, elements.length)} of the elements of class "col-lg-3 col-md-6 col-sm-6" (found ${elements.length})`,
+    );
+  }
+  return records(
+    elements,
+    'the latest added series',
+    (e) => {
+      const text = byClass(e, 'anime__item__text');
+      return new LatestAnimeAddedModel({
         url: attr(byTag(e, 'a'), 'href'),
         img: attr(byClass(e, 'anime__item__pic set-bg'), 'data-setbg'),
         title: inner(byTag(text, 'a')),
         status: removeLineBreaks(inner(byTag(text, 'li'))),
         type: removeLineBreaks(removeSpaces(inner(byTag(text, 'li', 1)))),
-      }),
-    );
-  }
-  return out;
+      });
+    },
+    latestPositions,
+  );
 }
 
-export function searchItemsOf(d: Document): DirectoryAnimeModel[] {
-  return allByClass(d, 'anime__item').map(
+/**
+ * The records of a page of results and how many items the page had, left-out ones included:
+ * whether another page may follow depends on the count, not on how many could be read.
+ */
+export interface ResultPage {
+  readonly items: DirectoryAnimeModel[];
+  readonly found: number;
+}
+
+export function searchPageOf(d: Document): ResultPage {
+  const elements = allByClass(d, 'anime__item');
+  const items = records(
+    elements,
+    'the search result',
     (i) =>
       new DirectoryAnimeModel({
         url: attr(byTag(i, 'a'), 'href'),
@@ -114,10 +129,18 @@ export function searchItemsOf(d: Document): DirectoryAnimeModel[] {
         type: removeSpaces(removeLineBreaks(inner(byClass(i, 'anime')))).trim(),
       }),
   );
+  return { items, found: elements.length };
 }
 
-export function directoryItemsOf(d: Document): DirectoryAnimeModel[] {
-  return allByClass(d, 'card mb-3 custom_item2').map(
+export function searchItemsOf(d: Document): DirectoryAnimeModel[] {
+  return searchPageOf(d).items;
+}
+
+export function directoryPageOf(d: Document): ResultPage {
+  const elements = allByClass(d, 'card mb-3 custom_item2');
+  const items = records(
+    elements,
+    'the directory card',
     (c) =>
       new DirectoryAnimeModel({
         url: attr(byTag(c, 'a'), 'href'),
@@ -127,6 +150,11 @@ export function directoryItemsOf(d: Document): DirectoryAnimeModel[] {
         type: removeSpaces(removeLineBreaks(inner(byClass(c, 'card-txt')))),
       }),
   );
+  return { items, found: elements.length };
+}
+
+export function directoryItemsOf(d: Document): DirectoryAnimeModel[] {
+  return directoryPageOf(d).items;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -155,20 +183,39 @@ export function capsOf(body: string): CapModel[] {
 
 const videoMarker = 'var video = [];';
 
-/** The `video[1]` to `video[9]` snippets of the page's player scripts, in order. */
+// An entry of the player script, with its " = " when it is an assignment. Numbered from 1, in
+// decimal without leading zeros; there is no highest one.
+const videoEntry = /video\[([1-9]\d*)\]( = )?/g;
+
+/** Entry numbers in numeric order, whatever their length. */
+const byNumber = (a: string, b: string): number => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+
+/** The `video[N]` snippets (N from 1) of the page's player scripts, in order. */
 export function videoSnippetsOf(d: Document): string[] {
   const snippets: string[] = [];
   for (const script of allByTag(d, 'script')) {
     const h = inner(script);
     if (!h.includes(videoMarker)) continue;
-    for (let n = 1; n <= 9; n++) {
-      const key = `video[${n}]`;
-      if (!h.includes(key)) continue;
-      const at = h.indexOf(`${key} = `);
-      if (at < 0) throw new ExtractionError(`"${key}" is not followed by " = "`);
-      const rest = h.slice(at + key.length + 3);
-      const end = rest.indexOf(';');
-      snippets.push(end < 0 ? rest : rest.slice(0, end));
+    // Where each entry's first assignment starts its value; null for one never assigned.
+    const values = new Map<string, number | null>();
+    for (const m of h.matchAll(videoEntry)) {
+      const n = m[1]!;
+      if (values.get(n) == null) values.set(n, m[2] === undefined ? null : m.index + m[0].length);
+    }
+    // One search for the next ";" serves every value before it, so many entries stay linear.
+    const ends = new Map<number, number>();
+    let semicolon = -1;
+    for (const at of [...values.values()].filter((v) => v !== null).sort((a, b) => a - b)) {
+      if (semicolon < at && semicolon !== h.length) {
+        semicolon = h.indexOf(';', at);
+        if (semicolon < 0) semicolon = h.length;
+      }
+      ends.set(at, semicolon);
+    }
+    for (const n of [...values.keys()].sort(byNumber)) {
+      const at = values.get(n);
+      if (at == null) throw new ExtractionError(`"video[${n}]" is not followed by " = "`);
+      snippets.push(h.slice(at, ends.get(at)));
     }
   }
   return snippets;

@@ -25,6 +25,7 @@ beforeEach(() => {
 afterEach(() => stopLog());
 
 const texts = () => entries.map((e) => e.text);
+const leftOut = () => entries.filter((e) => e.name === 'ExtractionError').map((e) => e.text);
 const prov = () => new Prov({ baseUrl: site.url });
 const separator = '===================HttpError===================';
 
@@ -227,11 +228,21 @@ describe('search', () => {
     expect(site.requests).toHaveLength(1);
   });
 
-  it('fails on an item without a title and clears searchBusy', async () => {
-    site.route('/buscar/q/', searchPage([{}, { noTitle: true }]));
+  it('fails on a page whose only item has no title and clears searchBusy', async () => {
+    site.route('/buscar/q/', searchPage([{ noTitle: true }]));
     const p = prov();
     await expect(p.getSearchAnime('x')).rejects.toThrow(ExtractionError);
     expect(p.searchBusy).toBe(false);
+  });
+
+  it('leaves out an item without a title, and counts it among the items found', async () => {
+    site.route('/buscar/q/', searchPage([{}, { noTitle: true }, {}]));
+    const p = prov();
+    expect((await p.getSearchAnime('x')).map((i) => i.title)).toEqual(['Result 0', 'Result 2']);
+    expect(p.searchFound).toBe(3);
+    expect(leftOut()).toEqual([
+      'the search result at position 1 left out: missing the first element of class "title" (found 0)',
+    ]);
   });
 
   it('on a transport failure logs the block, clears the flag and has advanced the page', async () => {
@@ -465,6 +476,89 @@ describe('after an extraction failure', () => {
   );
 });
 
+describe('one bad record', () => {
+  const capTitles = (home: { caps: readonly { title: string }[] } | undefined) =>
+    home!.caps.map((c) => c.title);
+
+  it.each([
+    ['a link', 'Foo <a href="/x">bar</a> baz'],
+    ['a stray end of a link', 'Foo </a> bar'],
+  ])(
+    'on home, a latest episode whose title holds %s is left out with one line, the rest shown',
+    async (_, title) => {
+      site.route('/', homePage({ capTitles: ['Uno', title, 'Tres'] }));
+      const home = await prov().fetchData();
+      expect(capTitles(home)).toEqual(['Uno', 'Tres']);
+      expect(home!.latestAdded).toHaveLength(32);
+      expect(leftOut()).toEqual([
+        expect.stringMatching(/^the latest episode at position 1 left out: missing the first element/),
+      ]);
+    },
+  );
+
+  // Each would make the rest of the page text (or hide it) up to an end that never comes, or that
+  // belongs to a later element of the page.
+  it.each([
+    ['Foo <!-- bar', 'Foo &lt;!-- bar'],
+    ['Foo <textarea>', 'Foo &lt;textarea&gt;'],
+    ['Foo <TITLE>', 'Foo &lt;TITLE&gt;'],
+    ['Foo <script>', 'Foo &lt;script&gt;'],
+    ['Foo <style>', 'Foo &lt;style&gt;'],
+    ['Foo <select>', 'Foo &lt;select&gt;'],
+    ['Foo <template>', 'Foo &lt;template&gt;'],
+    ['Foo <plaintext>', 'Foo &lt;plaintext&gt;'],
+  ])('unclosed markup in a title, %j, is read as text and every record is read', async (title, read) => {
+    site.route('/', homePage({ capTitles: ['Uno', title, 'Tres'] }));
+    site.route('/directorio/1/', directoryPage([{}, { title }, {}]));
+    site.route('/anime/serie', seriesPage({ title }));
+    const home = await prov().fetchData();
+    expect(capTitles(home)).toEqual(['Uno', read, 'Tres']);
+    expect(home!.top).toHaveLength(10);
+    expect(home!.latestAdded).toHaveLength(32);
+    expect((await prov().getDirectory(true, false, '')).map((c) => c.title)).toEqual([
+      'Dir 0',
+      read,
+      'Dir 2',
+    ]);
+    const series = await prov().getAnime(`${site.url}/anime/serie`);
+    expect(series).toMatchObject({
+      title: read,
+      id: '1234',
+      genres: ['Accion', 'Comedia'],
+      status: 'En emision',
+    });
+    expect(series.pages).toHaveLength(2);
+    expect(leftOut()).toEqual([]);
+  });
+
+  it.each([
+    ['a swiper card without its title', '<h2>Hero 2</h2>', [2, 10, 32, 1], 1],
+    ['a top entry without its title', '<h5 class="tituloblanco">Top 3</h5>', [2, 9, 32, 2], 2],
+    [
+      'a latest added series without its title',
+      '<a href="/anime/latest-12">Latest 12</a>',
+      [2, 10, 31, 2],
+      12,
+    ],
+  ])('on home, %s is left out of its list alone', async (_, cut, lengths, position) => {
+    site.route('/', homePage().replace(cut, ''));
+    const home = (await prov().fetchData())!;
+    expect([home.caps, home.top, home.latestAdded, home.swiper].map((l) => l.length)).toEqual(lengths);
+    expect(leftOut()).toEqual([expect.stringContaining(` at position ${position} left out: `)]);
+  });
+
+  it('on a directory page, leaves out a card with a single link and counts it among the cards found', async () => {
+    site.route('/directorio/1/', directoryPage([{}, { oneLink: true }, {}]));
+    const p = prov();
+    expect((await p.getDirectory(true, false, '')).map((c) => c.title)).toEqual(['Dir 0', 'Dir 2']);
+    expect(p.directoryFound).toBe(3);
+    expect(leftOut()).toEqual([
+      'the directory card at position 1 left out: missing the second "a" (found 1)',
+    ]);
+    expect(texts().slice(-2)).toEqual(['Pagina 1', 'items agregados 2']);
+  });
+});
+
 describe('pages that would hold the screen', () => {
   const nested = '<html><body>' + '<div>'.repeat(50_000);
 
@@ -540,11 +634,11 @@ describe('getServersForEp', () => {
     ]);
   });
 
-  it('reads only entries 1 to 9 of scripts that have the marker', async () => {
+  it('reads the entries from 1 up of scripts that have the marker, each script in numeric order', async () => {
     site.route(
       '/ver/marker',
       episodePage(
-        ['A', 'B'],
+        ['A', 'B', 'C'],
         [
           `video[1] = ${iframe('https://no-marker/1')};`,
           `var video = [];\nvideo[0] = ${iframe('https://zero')};\nvideo[10] = ${iframe('https://ten')};\nvideo[2] = ${iframe('https://two')};`,
@@ -553,7 +647,16 @@ describe('getServersForEp', () => {
       ),
     );
     const s = await prov().getServersForEp(at('/ver/marker'));
-    expect(s!.servers.map((o) => o.url)).toEqual(['https://two', 'https://nine']);
+    expect(s!.servers.map((o) => o.url)).toEqual(['https://two', 'https://ten', 'https://nine']);
+  });
+
+  it('pairs ten and more buttons with their entries', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `S${i + 1}`);
+    // Written last to first, so only numeric order pairs them right (not the text's, nor 10 after 1).
+    const entries = names.map((_, i) => `video[${12 - i}] = ${iframe(`https://s/${12 - i}`)};`);
+    site.route('/ver/many', episodePage(names, [`var video = [];\n${entries.join('\n')}`]));
+    const s = await prov().getServersForEp(at('/ver/many'));
+    expect(s!.servers.map((o) => [o.name, o.url])).toEqual(names.map((n, i) => [n, `https://s/${i + 1}`]));
   });
 
   it('reads a frame without "src" as "null"', async () => {

@@ -25,13 +25,13 @@ import { HtmlParser } from '../parser/html_parser';
 import {
   capsOf,
   cardsItemSwiper,
-  directoryItemsOf,
+  directoryPageOf,
   homeOf,
   itemInTop,
   itemsCard,
   itemsTop,
   latestAnimeAdded,
-  searchItemsOf,
+  searchPageOf,
   serversOf,
   suggestionsOf,
 } from '../parser/site_rules';
@@ -50,6 +50,12 @@ export class Prov {
   searchBusy = false;
   directoryPage = 0;
   searchPage = 0;
+  /**
+   * How many cards the last page of results had, those left out as unreadable included: a
+   * screen tells from it whether another page may follow.
+   */
+  directoryFound = 0;
+  searchFound = 0;
   private readonly _base: string;
 
   constructor(options: ProvOptions = {}) {
@@ -97,12 +103,13 @@ export class Prov {
     log('GetSearchANime');
     if (this.searchBusy) return [];
     this.searchBusy = true;
+    this.searchFound = 0;
     try {
       this.searchPage += 1;
       const address = this._address('buscar/q/', { q: query });
       log(address);
       const response = await this._get(address);
-      return response === undefined ? [] : searchItemsOf(_handleResponse(response));
+      return response === undefined ? [] : this._searchItems(response);
     } finally {
       this.searchBusy = false;
     }
@@ -112,13 +119,14 @@ export class Prov {
     log('GetSearchMoreANime');
     if (!hasMore || this.searchBusy) return [];
     this.searchBusy = true;
+    this.searchFound = 0;
     try {
       this.searchPage += 1;
       const address = this._address(`buscar/${query}/${this.searchPage}/`);
       log(address);
       const response = await this._get(address);
       if (response === undefined) return [];
-      const items = searchItemsOf(_handleResponse(response));
+      const items = this._searchItems(response);
       log(`Pagina ${this.searchPage}`);
       log(`items agregados ${items.length}`);
       return items;
@@ -145,6 +153,7 @@ export class Prov {
     log('GetDirectory');
     if (!hasMore || this.directoryBusy) return [];
     this.directoryBusy = true;
+    this.directoryFound = 0;
     try {
       this.directoryPage += 1;
       if (isNewFilter) this.directoryPage = 1;
@@ -152,7 +161,8 @@ export class Prov {
       log(address);
       const response = await this._get(address);
       if (response === undefined) return [];
-      const items = directoryItemsOf(_handleResponse(response));
+      const { items, found } = directoryPageOf(_handleResponse(response));
+      this.directoryFound = found;
       log(`Pagina ${this.directoryPage}`);
       log(`items agregados ${items.length}`);
       return items;
@@ -193,6 +203,12 @@ export class Prov {
     } finally {
       this.serversBusy = false;
     }
+  }
+
+  private _searchItems(response: HttpResponse<string>): DirectoryAnimeModel[] {
+    const { items, found } = searchPageOf(_handleResponse(response));
+    this.searchFound = found;
+    return items;
   }
 
   /**

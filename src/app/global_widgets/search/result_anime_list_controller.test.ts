@@ -108,6 +108,17 @@ describe('the results of one submission', () => {
     },
   );
 
+  it('a full first page with a result that cannot be read shows the others and pages on', async () => {
+    site.route('/buscar/q/', resultPage(1, 12).replace('<a class="title"> Serie 1-3 </a>', ''));
+    site.route('/buscar/naruto/2/', resultPage(2, 3));
+    const c = await started('naruto');
+    expect(c.listAnime).toHaveLength(11);
+    expect(c.hasMore).toBe(true);
+    scrollToEnd(c);
+    await until(() => c.listAnime.length === 14);
+    c.close();
+  });
+
   it('asks for the next page only near the end, and once however many scroll events arrive there', async () => {
     site.route('/buscar/q/', resultPage(1, 12));
     site.route('/buscar/naruto/2/', resultPage(2, 12));

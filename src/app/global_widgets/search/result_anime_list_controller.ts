@@ -124,8 +124,9 @@ export class ResultAnimeListController extends Controller {
     if (this.preferences.showAds) void this.disposeAnchoredBanner();
   }
 
-  addListAnime(batch: readonly DirectoryAnimeModel[]): void {
-    this.hasMore = batch.length >= searchPageSize;
+  /** `found`: the page's results, any left out as unreadable among them. */
+  addListAnime(batch: readonly DirectoryAnimeModel[], found = batch.length): void {
+    this.hasMore = found >= searchPageSize;
     this.listAnime.push(...batch);
   }
 
@@ -144,7 +145,7 @@ export class ResultAnimeListController extends Controller {
         this.failed = true;
         this.hasMore = false;
       } else {
-        this.addListAnime(batch);
+        this.addListAnime(batch, this.prov.searchFound);
       }
       this.loading = false;
     });
@@ -171,7 +172,7 @@ export class ResultAnimeListController extends Controller {
         this.failedMas = true;
         this.hasMore = false;
       } else {
-        this.addListAnime(batch);
+        this.addListAnime(batch, this.prov.searchFound);
       }
       this._loadingMas = false;
     });

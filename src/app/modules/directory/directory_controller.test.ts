@@ -305,6 +305,20 @@ describe('paging', () => {
     expect(titles(c)).toEqual(cards('Desc', 24).map((x) => x.title));
   });
 
+  it('a full page with a card that cannot be read shows the others and pages on', async () => {
+    const c = await started();
+    const page2 = directoryHtml(cards('Dos', 24)).replace(
+      /<a href="[^"]*\/dos-5\/">\s*(Dos 5)\s*<\/a>/,
+      '$1',
+    );
+    site.route('/directorio/2/', page2);
+    c.onNearEnd();
+    await until(() => !c.loadingMas);
+    expect(c.listAnime).toHaveLength(47);
+    expect(titles(c).slice(27, 29)).toEqual(['Dos 4', 'Dos 6']);
+    expect(c.hasMore).toBe(true);
+  });
+
   it('a page without cards ends the paging with no message', async () => {
     const c = await started();
     site.route('/directorio/2/', directoryHtml([]));

@@ -257,8 +257,9 @@ export class DirectoryController extends Controller {
     }
   }
 
-  addListAnime(batch: readonly DirectoryAnimeModel[]): void {
-    this.hasMore = batch.length >= directoryPageSize;
+  /** `found`: the page's cards, any left out as unreadable among them. */
+  addListAnime(batch: readonly DirectoryAnimeModel[], found = batch.length): void {
+    this.hasMore = found >= directoryPageSize;
     this.listAnime.push(...batch);
   }
 
@@ -287,7 +288,7 @@ export class DirectoryController extends Controller {
         this.hasMore = false;
         this.failure = 'first';
       } else {
-        this.addListAnime(batch);
+        this.addListAnime(batch, service.prov.directoryFound);
       }
       this.loading = false;
     });
@@ -312,7 +313,7 @@ export class DirectoryController extends Controller {
         this.hasMore = false;
         this.failure = 'more';
       } else {
-        this.addListAnime(batch);
+        this.addListAnime(batch, service.prov.directoryFound);
       }
       this._loadingMas = false;
     });
