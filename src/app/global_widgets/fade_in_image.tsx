@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { httpImageUrl } from './safe_url';
 
@@ -7,7 +8,7 @@ export const logoAsset = 'assets/img/logo-tovaki.png';
 
 /** Blur strength (Gaussian sigma) of restricted mode, read when the image is built. */
 export function restrictedBlurSigma(): number {
-  return new Preferences().fake ? 5 : 0;
+  return find(Preferences).fake ? 5 : 0;
 }
 
 /**

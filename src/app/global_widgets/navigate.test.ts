@@ -6,7 +6,6 @@ import { setPlatform } from '../../platform';
 import { NodeFiles } from '../../platform/testing/files';
 import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
-import { UrlResolve } from '../../url_resolve/url_resolve';
 import { onLog } from '../core/log';
 import { Navigator } from '../core/navigation/navigator';
 import { TovakiDB } from '../data/database/tovaki_db';
@@ -18,7 +17,8 @@ import type { AppRoutes } from '../routes/app_routes';
 import { getKey } from './get_key';
 import { getNo } from './get_no';
 import { notExistVideo, noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
-import { Preferences } from './preferences';
+import { initPreferences, Preferences } from './preferences';
+import { find } from '../core/state/registry';
 
 const seriesPage = '/anime/some-series';
 const episodePath = '/ver/some-series/3/';
@@ -41,7 +41,6 @@ const db = () => new TovakiDB().getEpsWatched();
 
 beforeAll(async () => {
   site = await startLoopback();
-  UrlResolve.configure({ baseURL: site.url });
 });
 afterAll(() => site.close());
 
@@ -49,7 +48,7 @@ beforeEach(async () => {
   site.reset();
   platform = createTestPlatform();
   setPlatform(platform);
-  await new Preferences().initPrefs(platform.settings);
+  await initPreferences(platform.settings);
   dir = await mkdtemp(join(tmpdir(), 'tovaki-launch-'));
   await new TovakiDB().initDb(new NodeFiles(dir));
   nav = new Navigator<AppRoutes>({ name: '/anime', arg: `${site.url}${seriesPage}` }, platform.back);
@@ -125,7 +124,7 @@ describe('toVideoPage', () => {
   });
 
   it('in restricted mode shows only the restricted dialog and completes while it is open', async () => {
-    new Preferences().fake = true;
+    find(Preferences).fake = true;
     site.route(episodePath, servers('Quova'));
     await toVideoPage(`${site.url}${episodePath}`);
     expect(nav.dialogs).toHaveLength(1);

@@ -8,7 +8,7 @@ import { AnimeDb } from '../data/model/anime_db_model';
 import { SuggestedAnime } from '../data/model/suggested_anime';
 import { AnimeItemDirectory } from '../modules/directory/widgets/anime_item';
 import { AnimeItemFavorites } from '../modules/favorites/widgets/anime_item_favorites';
-import { Preferences } from './preferences';
+import { initPreferences } from './preferences';
 import { SuggestedAnimeWidget } from './search/suggested_anime_widget';
 import { siteText } from './site_text';
 import { markedTexts, rtlOverride as rlo, unisolatedTexts } from './site_text_testing';
@@ -16,7 +16,7 @@ import { markedTexts, rtlOverride as rlo, unisolatedTexts } from './site_text_te
 beforeAll(async () => {
   const p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
 });
 afterEach(cleanup);
 

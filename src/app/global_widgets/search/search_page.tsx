@@ -129,12 +129,5 @@ const SuggestionsView = observer(function SuggestionsView({ delegate }: { delega
 
 const ResultsView = observer(function ResultsView({ delegate }: { delegate: MySearchDelegate }) {
   if (delegate.query === '') return null;
-  return (
-    <ResultAnimeList
-      key={delegate.submission}
-      query={delegate.query}
-      prov={delegate.resultsProv}
-      onRetry={() => delegate.showResults()}
-    />
-  );
+  return <ResultAnimeList key={delegate.submission} query={delegate.query} prov={delegate.resultsProv} />;
 });

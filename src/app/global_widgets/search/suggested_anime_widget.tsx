@@ -17,7 +17,7 @@ export function suggestionAddress(anime: SuggestedAnime): string | undefined {
 
 /** Counts the tap for interstitials (when ads are on) and opens the series over the search page. */
 function openSuggestion(address: string): void {
-  if (new Preferences().showAds && isRegistered(AdController)) find(AdController).tap();
+  if (find(Preferences).showAds && isRegistered(AdController)) find(AdController).tap();
   void appNavigator().toNamed('/anime', address);
 }
 
@@ -33,7 +33,9 @@ export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
         <span className="search-suggestion-title" dir="auto">
           {title}
         </span>
-        <span className="search-suggestion-type" dir="auto">{siteText(anime.type)}</span>
+        <span className="search-suggestion-type" dir="auto">
+          {siteText(anime.type)}
+        </span>
       </span>
     </>
   );

@@ -3,7 +3,7 @@ import { FailureMessage } from '../../core/navigation/failure_message';
 import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
-import { DirectoryController, endTriggerDistance } from './directory_controller';
+import { DirectoryController } from './directory_controller';
 import { AnimeItemDirectory } from './widgets/anime_item';
 import { FilterWidget } from './widgets/filter';
 import { LoadingWidget } from './widgets/loading';
@@ -63,7 +63,7 @@ export const DirectoryView = observer(function DirectoryView({
   const retry = () => void controller.retry();
   return (
     <AppScaffold
-      nearEnd={{ distance: endTriggerDistance, onNearEnd: () => controller.onNearEnd() }}
+      scrollController={controller.scrollController}
       bottom={<DirectoryBanner controller={controller} />}
     >
       <div className="directory-filters">
