@@ -84,9 +84,6 @@ export interface DirectoryControllerOptions {
   banner?: AnchoredBanner;
 }
 
-/** What the last fetch could not do: the first page (nothing to show) or a next page. */
-export type DirectoryFailure = PagerFailure;
-
 export class DirectoryController extends BannerScreenController {
   readonly prov: Prov;
   filtroFilter: string | null = null;
@@ -148,7 +145,8 @@ export class DirectoryController extends BannerScreenController {
   get loadingMas(): boolean {
     return this.pager.loadingMas;
   }
-  get failure(): DirectoryFailure {
+  /** What the last fetch could not do: the first page (nothing to show) or a next page. */
+  get failure(): PagerFailure {
     return this.pager.failure;
   }
   get scrollController(): ScrollPositionController {

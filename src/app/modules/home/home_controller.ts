@@ -108,7 +108,7 @@ export class HomeController extends BannerScreenController {
 
   override onClose(): void {
     this._stopTimer();
-    // The banner goes before the base shutdown.
+    // Then the banner, before the base shutdown (as home's banner settings say).
     super.onClose();
   }
 
