@@ -82,8 +82,8 @@ export const hostileShapes: readonly HostileShape[] = [
 ];
 
 /**
- * Shapes no count can bound, let through at the sizes given (a few thousand tags, under the
- * length cap) and slower than the bound's worst by far: see src/platform/html_guard.ts.
+ * Shapes no count can bound, let through at the sizes given (a thousand tags or fewer, at most a
+ * fifth of the length cap) and slower than the bound's worst by far: see src/platform/html_guard.ts.
  */
 export const unboundedShapes: readonly { readonly what: string; readonly page: string }[] = [
   {
