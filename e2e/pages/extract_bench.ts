@@ -28,7 +28,8 @@ declare global {
   }
 }
 
-// Each timed sample runs a few passes: one parse of a small page is near the timer's resolution.
+// Each timed sample is the mean of a few passes: one parse of a small page is near the timer's
+// resolution.
 const passes = 5;
 
 function median(values: number[]): number {
@@ -52,12 +53,6 @@ function permutations<T>(items: readonly T[]): T[][] {
   );
 }
 
-function time(run: () => unknown): number {
-  const start = performance.now();
-  for (let i = 0; i < passes; i++) run();
-  return (performance.now() - start) / passes;
-}
-
 window.extractBench = {
   measure(kind, text, rounds, bounded) {
     const parser = new DOMParser();
@@ -70,16 +65,26 @@ window.extractBench = {
     const records = extract();
     bare();
     if (bounded) guarded();
-    const tp: number[] = [];
-    const te: number[] = [];
-    const tg: number[] = [];
-    const sides = [() => tp.push(time(bare)), () => te.push(time(extract))];
-    if (bounded) sides.push(() => tg.push(time(guarded)));
+    const sides = [bare, extract];
+    if (bounded) sides.push(guarded);
+    const times = sides.map((): number[] => []);
     // Every order of the sides in turn, so that each side runs as often right after each other
-    // one: the garbage one side leaves is collected during the next, and a plain rotation puts
-    // the extraction's mostly before the same side.
-    const orders = permutations(sides);
-    for (let i = 0; i < rounds; i++) for (const side of orders[i % orders.length]!) side();
-    return { parse: median(tp), extract: median(te), guarded: bounded ? median(tg) : NaN, records };
+    // one (the garbage one side leaves is collected during the next), and the sides taken in
+    // turn pass by pass, so that a busy moment of the machine falls on all of them alike.
+    const orders = permutations(sides.map((_, k) => k));
+    for (let i = 0; i < rounds; i++) {
+      const order = orders[i % orders.length]!;
+      const sums = sides.map(() => 0);
+      for (let pass = 0; pass < passes; pass++) {
+        for (const k of order) {
+          const start = performance.now();
+          sides[k]!();
+          sums[k]! += performance.now() - start;
+        }
+      }
+      sums.forEach((sum, k) => times[k]!.push(sum / passes));
+    }
+    const [tp, te, tg] = times;
+    return { parse: median(tp!), extract: median(te!), guarded: tg ? median(tg) : NaN, records };
   },
 };
