@@ -8,6 +8,8 @@ import { initPreferences, Preferences } from './preferences';
 
 describe('Preferences', () => {
   it('fails at once when used before it is opened', () => {
+    // Constructing makes a new view: none is opened by another test's start-up step.
+    expect(new Preferences().isOpen).toBe(false);
     expect(() => new Preferences().fake).toThrow(/before initPrefs/);
     expect(() => {
       new Preferences().taps = 1;
