@@ -6,7 +6,7 @@ import { createTestPlatform } from '../../platform/testing/platform';
 import { DirectoryAnimeModel } from '../data/model/directory_anime_model';
 import { AnimeDb } from '../data/model/anime_db_model';
 import { SuggestedAnime } from '../data/model/suggested_anime';
-import { AnimeItemDirectory } from '../modules/directory/widgets/anime_item';
+import { AnimeItemDirectory } from './anime_item';
 import { AnimeItemFavorites } from '../modules/favorites/widgets/anime_item_favorites';
 import { Preferences } from './preferences';
 import { SuggestedAnimeWidget } from './search/suggested_anime_widget';

@@ -4,10 +4,10 @@ import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
 import { DirectoryController, endTriggerDistance } from './directory_controller';
-import { AnimeItemDirectory } from './widgets/anime_item';
+import { AnimeItemDirectory } from '../../global_widgets/anime_item';
 import { FilterWidget } from './widgets/filter';
 import { LoadingWidget } from './widgets/loading';
-import { VirtualGrid, type GridGeometry } from './widgets/virtual_grid';
+import { VirtualGrid, type GridGeometry } from '../../global_widgets/virtual_grid';
 import './directory.css';
 
 export const directoryFailedMessage = 'No se ha podido cargar el directorio.';

@@ -1,6 +1,6 @@
-import type { DirectoryAnimeModel } from '../../../data/model/directory_anime_model';
-import { FadeInImage } from '../../../global_widgets/fade_in_image';
-import { siteText } from '../../../global_widgets/site_text';
+import type { DirectoryAnimeModel } from '../data/model/directory_anime_model';
+import { FadeInImage } from './fade_in_image';
+import { siteText } from './site_text';
 
 export const loadingAsset = 'assets/img/loading.gif';
 export const concludedStatus = 'Concluido';
