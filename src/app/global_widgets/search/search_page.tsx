@@ -3,8 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { ResultAnimeList } from './result_anime_list';
 import type { MySearchDelegate } from './search_delegate';
 import { SuggestedAnimeWidget } from './suggested_anime_widget';
-// The results are the directory's cards in its grid.
-import '../../modules/directory/directory.css';
 
 /**
  * The full-screen search page: its bar with the back icon, the text field and the clear action,

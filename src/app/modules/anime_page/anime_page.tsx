@@ -11,6 +11,7 @@ import { AnimePageController, genreParts, isEmision } from './anime_page_control
 import { EpWidget } from './widgets/ep_widget';
 import { FavoriteBtn } from './widgets/favorite_btn';
 import { PageWidget } from './widgets/page_widget';
+import './anime_page.css';
 
 // The labels keep their run of spaces (shown with white-space: pre).
 const genreLabel = 'Genero:     ';

@@ -9,6 +9,7 @@ import { LatestAnimesAdded } from './widgets/latest_animes_added';
 import { ListOfCapsHome } from './widgets/list_of_caps_home';
 import { TitleWidget } from './widgets/title_widget';
 import { Top } from './widgets/top';
+import './home.css';
 
 export const homeFailedMessage = 'No se ha podido cargar la página de inicio.';
 

@@ -1,9 +1,8 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { AnimeItemModel } from '../../../data/model/anime_item_model';
-import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
-import { loadingAsset } from './list_of_caps_home';
 
 type TopKind = 'top1' | 'top2_3_4' | 'top5_6_7_8_9_10';
 
