@@ -16,8 +16,3 @@ export function LoadingWidgetOrange() {
     </div>
   );
 }
-
-/** The plain circular indicator. */
-export function LoadingIndicator({ label = 'Cargando' }: { label?: string }) {
-  return <div className="spinner" role="progressbar" aria-label={label} />;
-}

@@ -17,6 +17,7 @@ import { log } from '../log';
 import { reloadFailedScreens } from './lazy_screen';
 import { FailureMessage } from './failure_message';
 import type { DialogEntry, Navigator, RouteEntry, RouteMap, StackEntry } from './navigator';
+import { LoadingIndicator } from '../loading_indicator';
 
 /** Builds the screen of each route from its argument. */
 export type RouteTable<R extends RouteMap> = { [N in keyof R & string]: (arg: R[N]) => ReactNode };
@@ -185,7 +186,7 @@ const RouteHost = observer(function RouteHost({
 function RouteLoading() {
   return (
     <div className="route-loading">
-      <div className="spinner" role="progressbar" aria-label="Cargando" />
+      <LoadingIndicator />
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { ScrollAreaProvider } from '../app_scaffold';
 import { LoadingWidgetSearch } from './loading_widget_search';
 import { ResultAnimeListController } from './result_anime_list_controller';
 import { BannerSlot } from '../banner_slot';
+import { LoadingIndicator } from '../../core/loading_indicator';
 
 export const resultsFailedMessage = 'No se han podido cargar los resultados.';
 export const moreFailedMessage = 'No se han podido cargar más resultados.';
@@ -32,7 +33,7 @@ const ResultAnimeListView = observer(function ResultAnimeListView({
   if (controller.loading) {
     return (
       <div className="search-results-loading">
-        <div className="spinner search-spinner-orange" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator className="search-spinner-orange" />
       </div>
     );
   }

@@ -8,6 +8,7 @@ import { AnimeItemDirectory } from '../../global_widgets/anime_item';
 import { FilterWidget } from './widgets/filter';
 import { LoadingWidget } from './widgets/loading';
 import { VirtualGrid, type GridGeometry } from '../../global_widgets/virtual_grid';
+import { LoadingIndicator } from '../../core/loading_indicator';
 import './directory.css';
 
 export const directoryFailedMessage = 'No se ha podido cargar el directorio.';
@@ -56,7 +57,7 @@ export const DirectoryView = observer(function DirectoryView({
   if (controller.loading) {
     return (
       <div className="directory-loading" data-testid="directory-loading">
-        <div className="spinner directory-spinner" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator className="directory-spinner" />
       </div>
     );
   }
