@@ -35,6 +35,8 @@ afterEach(async () => {
   cleanup();
   resetRegistry();
   container.remove();
+  // The boxes are opened once per process: a test that opened them must not hand them open to the next.
+  await new TovakiDB().close();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -66,7 +66,7 @@ describe('UrlResolve.quova', () => {
   it('refuses a deeply nested server page before parsing it', async () => {
     site.route('/deep', '<div>'.repeat(50_000));
     await expect(new UrlResolve().quova('/deep')).rejects.toThrow(
-      new UrlResolveError('refused before parsing: page with elements nested over 256 deep'),
+      new UrlResolveError('refused before parsing: page of 50000 tags, over the 6000 a page may have'),
     );
   });
 

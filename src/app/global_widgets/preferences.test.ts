@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,10 +6,14 @@ import { MemorySettings, JsonFileSettings } from '../../platform/testing/setting
 import { Preferences } from './preferences';
 
 describe('Preferences', () => {
-  it('fails at once when used before it is opened', () => {
-    expect(() => new Preferences().fake).toThrow(/before initPrefs/);
+  it('fails at once when used before it is opened', async () => {
+    // A fresh copy of the module: the other tests here open the process-wide instance.
+    vi.resetModules();
+    const { Preferences: Unopened } = await import('./preferences');
+    expect(new Unopened().isOpen).toBe(false);
+    expect(() => new Unopened().fake).toThrow(/before initPrefs/);
     expect(() => {
-      new Preferences().taps = 1;
+      new Unopened().taps = 1;
     }).toThrow(/before initPrefs/);
   });
 

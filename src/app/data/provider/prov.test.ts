@@ -571,7 +571,7 @@ describe('pages that would hold the screen', () => {
     async (_, path, ask) => {
       site.route(path, nested);
       await expect(ask(prov())).rejects.toThrow(
-        new ExtractionError('refused before parsing: page with elements nested over 256 deep'),
+        new ExtractionError('refused before parsing: page of 50002 tags, over the 6000 a page may have'),
       );
     },
   );
@@ -611,7 +611,7 @@ describe('size caps', () => {
   );
 
   it('reads a page over 1 MB', async () => {
-    site.route('/directorio/1/', directoryPage([{}]) + ' '.repeat(2 * 1024 * 1024));
+    site.route('/directorio/1/', directoryPage([{}]) + ' '.repeat(1024 * 1024));
     expect(await prov().getDirectory(true, false, '')).toHaveLength(1);
   });
 });

@@ -73,6 +73,8 @@ describe('the countdown', () => {
     expect(c.timerStr).toBe('');
     vi.advanceTimersByTime(1000);
     expect(c.timerStr).toBe(shown);
+    // Past the target the tick refetches: let it finish, so its request is not counted by the next test.
+    await until(() => !c.refreshing);
     c.close();
   });
 
