@@ -59,7 +59,7 @@ export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
   );
 }
 
-/** The home screen's image card; a suggestion without a picture shows the app's placeholder. */
+/** The thumbnail card of home's episodes; a suggestion without a picture shows the app's placeholder. */
 function SuggestionImage({ image, r }: { image: string | null; r: Responsive }) {
   if (image !== null && image !== '') return <ImgItemCard img={image} r={r} />;
   return <ImgItemCard img={null} r={r} placeholder={noImageAsset} />;
