@@ -8,7 +8,7 @@ import type { Root } from 'react-dom/client';
 import { setPlatform } from '../platform';
 import { FileLockedError, type FilesStore } from '../platform/files';
 import { createTestPlatform } from '../platform/testing/platform';
-import { NodeFiles } from '../platform/testing/files';
+import { NodeFiles } from '../platform/node/files';
 import { onLog } from './core/log';
 import { resetRegistry, find } from './core/state/registry';
 import { TovakiDB } from './data/database/tovaki_db';

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../platform';
-import { NodeFiles } from '../../platform/testing/files';
+import { NodeFiles } from '../../platform/node/files';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
 import { AdManager } from '../ad_manager/ad_manager';
 import { Navigator } from '../core/navigation/navigator';

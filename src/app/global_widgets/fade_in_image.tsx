@@ -4,6 +4,8 @@ import { Preferences } from './preferences';
 import { httpImageUrl } from './safe_url';
 
 export const noImageAsset = 'assets/img/no-image.jpg';
+/** Shown while a cover or thumbnail loads. */
+export const loadingAsset = 'assets/img/loading.gif';
 export const logoAsset = 'assets/img/logo-tovaki.png';
 
 /** Blur strength (Gaussian sigma) of restricted mode, read when the image is built. */

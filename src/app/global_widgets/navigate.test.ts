@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform';
-import { NodeFiles } from '../../platform/testing/files';
+import { NodeFiles } from '../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
 import { onLog } from '../core/log';
@@ -13,7 +13,8 @@ import { EpWatched } from '../data/model/ep_watched';
 import { VideoPageModel } from '../data/model/video_page_model';
 import { episodePage, iframe } from '../data/provider/fixtures/pages';
 import { setAppNavigator } from '../routes/app_navigator';
-import type { AppRoutes } from '../routes/app_routes';
+import { Routes, type AppRoutes } from '../routes/app_routes';
+import { setRoutePreload } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { getNo } from './get_no';
 import { notExistVideo, noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
@@ -133,6 +134,24 @@ describe('toVideoPage', () => {
     expect(db().length).toBe(0);
     expect(site.requests).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+
+  it('starts fetching the player before it asks for the servers, and not at all in restricted mode', async () => {
+    // What the site had been asked for at each preload of the player route.
+    const preloads: number[] = [];
+    setRoutePreload(Routes.player, () => preloads.push(site.requests.length));
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+    const { completion } = launch(`${site.url}${episodePath}`);
+    expect(preloads).toEqual([0]);
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    nav.back();
+    await completion;
+    expect(preloads).toEqual([0]);
+
+    new Preferences().fake = true;
+    await toVideoPage(`${site.url}${episodePath}`);
+    expect(preloads).toEqual([0]);
   });
 
   it.each<[string, () => void, string[]]>([

@@ -12,7 +12,7 @@ import { VideoPageModel } from '../data/model/video_page_model';
 import { Prov } from '../data/provider/prov';
 import { appNavigator, type AppNavigator } from '../routes/app_navigator';
 import { Routes } from '../routes/app_routes';
-import { preloadVideoPage } from '../modules/player/video_page_loader';
+import { preloadRoute } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { episodePieces, getNo } from './get_no';
 import { LoadingWidgetOrange } from './loading_widgets';
@@ -45,7 +45,7 @@ export async function toVideoPage(address: string): Promise<void> {
     return;
   }
   // The player's code loads while the servers are looked up.
-  preloadVideoPage();
+  preloadRoute(Routes.player);
   const resolver = new UrlResolve(resolverSettings);
   if (episodePieces(address) === undefined) {
     // Not an episode address: no key to mark it under, nothing to ask the site for.

@@ -3,12 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { withController } from '../../core/state/use_controller';
 import type { Prov } from '../../data/provider/prov';
-import { AnimeItemDirectory } from '../../modules/directory/widgets/anime_item';
-import { VirtualGrid, type GridGeometry } from '../../modules/directory/widgets/virtual_grid';
+import { AnimeItemDirectory } from '../anime_item';
+import { VirtualGrid, type GridGeometry } from '../virtual_grid';
 import { ScrollAreaProvider, useScrollReport } from '../app_scaffold';
 import { LoadingWidgetSearch } from './loading_widget_search';
 import { ResultAnimeListController } from './result_anime_list_controller';
 import { BannerSlot } from '../banner_slot';
+import { LoadingIndicator } from '../../core/loading_indicator';
 
 export const resultsFailedMessage = 'No se han podido cargar los resultados.';
 export const moreFailedMessage = 'No se han podido cargar más resultados.';
@@ -29,7 +30,7 @@ const ResultAnimeListView = observer(function ResultAnimeListView({
   if (controller.loading) {
     return (
       <div className="search-results-loading">
-        <div className="spinner search-spinner-orange" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator className="search-spinner-orange" />
       </div>
     );
   }

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { ControllerScope } from '../../core/state/use_controller';

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { BoxStore, TypeAdapter, type ValueWriter } from '../../../record_box';
 import { Navigator } from '../../core/navigation/navigator';

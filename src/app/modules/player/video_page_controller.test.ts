@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
