@@ -149,7 +149,7 @@ describe('toVideoPage', () => {
     await completion;
     expect(preloads).toEqual([0]);
 
-    new Preferences().fake = true;
+    find(Preferences).fake = true;
     await toVideoPage(`${site.url}${episodePath}`);
     expect(preloads).toEqual([0]);
   });
