@@ -1,13 +1,16 @@
-// The record box against its floors: opening against reading and checksumming the same file,
-// puts against raw appends of the same frames, and how opening grows with the file.
+// The record box against its floors: opening against reading and checksumming the same file, and
+// against the tightest open there can be (below), puts against raw appends of the same frames,
+// and how opening grows with the file.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../src/platform/node/files';
 import { AdapterRegistry, BoxStore, crc32, encodePut } from '../src/record_box';
+import { fromUtf8 } from '../src/record_box/binary';
+import { keyHash } from '../src/record_box/frame';
 import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
 import { salvage } from '../tools/box';
-import { fmt, median, ratioLine, sideBySide, type BenchFigure } from './lib';
+import { fmt, interleaved, median, ratioLine, sideBySide, type BenchFigure } from './lib';
 
 function registry(): AdapterRegistry {
   const r = new AdapterRegistry();
@@ -47,6 +50,60 @@ function craftedCut(path: string, bytes: number): void {
   writeFileSync(path, b);
 }
 
+/** The latest frame of one key in `tightOpen`. */
+interface TightSlot {
+  offset: number;
+  keyStart: number;
+  keyEnd: number;
+  live: boolean;
+  next: TightSlot | undefined;
+}
+
+/**
+ * The least an open can do and still answer for every key: read the file, check each frame's
+ * checksum, find each frame's key by the hash of its bytes (the bytes decide between keys of
+ * one hash), and make one map from each present key's text to its latest frame. Text keys only,
+ * as in the bench's file; no lock, no repair, no values.
+ */
+async function tightOpen(files: NodeFiles): Promise<number> {
+  const data = await files.readAll('epwatched.tvb');
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const byHash = new Map<number, TightSlot>();
+  const n = data.length;
+  let pos = 0;
+  while (n - pos >= 4) {
+    const len = view.getUint32(pos, true);
+    if (len < 9 || len > n - pos) break;
+    const crcAt = pos + len - 4;
+    if (crc32(data, pos, crcAt) !== view.getUint32(crcAt, true)) break;
+    const keyStart = pos + 6;
+    const keyEnd = keyStart + data[pos + 5]!;
+    const hash = keyHash(data, view, keyStart, keyEnd);
+    let slot = byHash.get(hash);
+    while (slot !== undefined && !sameKey(data, slot, keyStart, keyEnd)) slot = slot.next;
+    const live = keyEnd !== crcAt;
+    if (slot === undefined) {
+      if (live) byHash.set(hash, { offset: pos, keyStart, keyEnd, live, next: byHash.get(hash) });
+    } else {
+      slot.offset = pos;
+      slot.live = live;
+    }
+    pos += len;
+  }
+  const byText = new Map<string, TightSlot>();
+  for (const first of byHash.values()) {
+    for (let s: TightSlot | undefined = first; s !== undefined; s = s.next)
+      if (s.live) byText.set(fromUtf8(data, s.keyStart, s.keyEnd), s);
+  }
+  return byText.size;
+}
+
+function sameKey(data: Uint8Array, slot: TightSlot, start: number, end: number): boolean {
+  if (slot.keyEnd - slot.keyStart !== end - start) return false;
+  for (let i = 0; i < end - start; i++) if (data[slot.keyStart + i] !== data[start + i]) return false;
+  return true;
+}
+
 async function openClose(dir: string): Promise<void> {
   const box = await store(dir).openBox('epWatched');
   await box.close();
@@ -59,20 +116,23 @@ function withDir<T>(run: (dir: string) => Promise<T>): Promise<T> {
 
 const figures: BenchFigure[] = [
   {
+    // box-open: against reading and checksumming the file whole; box-open-floor: against the
+    // tightest open (`tightOpen`). The three sides take turns in one run.
     name: 'box-open',
+    alsoPrints: ['box-open-floor'],
     run: () =>
       withDir(async (dir) => {
         boxFile(dir, 100_000, 20_000);
         const files = new NodeFiles(dir);
-        const t = await sideBySide(
-          9,
-          async () => {
-            const b = await files.readAll('epwatched.tvb');
-            return crc32(b);
-          },
+        const [read, tight, open] = await interleaved(15, [
+          async () => crc32(await files.readAll('epwatched.tvb')),
+          () => tightOpen(files),
           () => openClose(dir),
-        );
-        return ratioLine('box-open', 'open/floor', t.b / t.a, `floor ${fmt(t.a)}`, `open ${fmt(t.b)}`);
+        ]);
+        return [
+          ratioLine('box-open', 'open/floor', open! / read!, `floor ${fmt(read!)}`, `open ${fmt(open!)}`),
+          `${ratioLine('box-open-floor', 'open/tight open', open! / tight!, `tight open ${fmt(tight!)}`, `open ${fmt(open!)}`)} [100k frames, 20k keys, 15 rounds]`,
+        ];
       }),
   },
   {

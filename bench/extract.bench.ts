@@ -2,8 +2,11 @@
 // check, parse and queries) against the bare DOMParser parse of the same text, in Chromium; also
 // for a page five times the size, to show the queries grow no faster than the parse.
 // extract-home-guard: the page bound's check plus the parse against the parse alone.
+// extract-home-cold: the first extraction of the home page in a fresh page, against the first
+// bare parse in another fresh page: what the app's first home page costs before the engine has
+// run (and optimised) the rules, the bound and the escape pass even once.
 import type { BenchContext, BenchFigure } from './lib';
-import { fmt, ratioLine } from './lib';
+import { fmt, median, ratioLine } from './lib';
 import type { ExtractBenchHarness, ExtractBenchKind } from '../e2e/pages/extract_bench';
 import { htmlRefusal } from '../src/platform/html_guard';
 
@@ -50,7 +53,7 @@ function figure(kind: ExtractBenchKind): BenchFigure {
           );
           const kb = Math.round(text.length / 1024);
           lines.push(
-            `${ratioLine(label, 'extract/parse', m.extract / m.parse, `parse ${fmt(m.parse)}`, `extract ${fmt(m.extract)}`)} [${kb} KB, ${rounds} rounds${bounded ? '' : ', without the bound'}]`,
+            `${ratioLine(label, 'extract/parse', m.extract / m.parse, `parse ${fmt(m.parse)}`, `extract ${fmt(m.extract)}`)} [${kb} KB, ${rounds} rounds${bounded ? `; of which the escape pass ${fmt(m.escape)}` : ', without the bound'}]`,
           );
           if (kind === 'home' && label === name) {
             lines.push(
@@ -66,4 +69,41 @@ function figure(kind: ExtractBenchKind): BenchFigure {
   };
 }
 
-export default [figure('home'), figure('anime')] satisfies BenchFigure[];
+const coldRounds = 15;
+
+/** One side's first run, in a browser context of its own (nothing cached, nothing compiled). */
+async function firstRun(ctx: BenchContext, page: string, side: 'parse' | 'extract'): Promise<number> {
+  const context = await (await ctx.browser()).newContext();
+  try {
+    const tab = await context.newPage();
+    await tab.goto(`${await ctx.appUrl()}/e2e/pages/extract_bench.html`);
+    await tab.waitForFunction(() => window.extractBench !== undefined);
+    return await tab.evaluate(([t, s]) => (window.extractBench as ExtractBenchHarness).first('home', t, s), [
+      page,
+      side,
+    ] as const);
+  } finally {
+    await context.close();
+  }
+}
+
+const cold: BenchFigure = {
+  name: 'extract-home-cold',
+  async run(ctx) {
+    const page = await savedPage(ctx, 'home');
+    await firstRun(ctx, page, 'extract');
+    const parse: number[] = [];
+    const extract: number[] = [];
+    for (let i = 0; i < coldRounds; i++) {
+      // Each side goes first every other round.
+      if (i % 2 === 0) parse.push(await firstRun(ctx, page, 'parse'));
+      extract.push(await firstRun(ctx, page, 'extract'));
+      if (i % 2 === 1) parse.push(await firstRun(ctx, page, 'parse'));
+    }
+    const p = median(parse);
+    const e = median(extract);
+    return `${ratioLine('extract-home-cold', 'first extract/first parse', e / p, `first parse ${fmt(p)}`, `first extract ${fmt(e)}`)} [${Math.round(page.length / 1024)} KB, ${coldRounds} fresh pages a side]`;
+  },
+};
+
+export default [figure('home'), figure('anime'), cold] satisfies BenchFigure[];

@@ -14,6 +14,8 @@ export interface BenchContext {
 
 export interface BenchFigure {
   readonly name: string;
+  /** The other names its lines print, which pick it too: `npm run bench -- box-open-floor`. */
+  readonly alsoPrints?: readonly string[];
   /** Returns the printed line(s), usually made with `ratioLine`. */
   run(ctx: BenchContext): Promise<string | string[]>;
 }
@@ -44,6 +46,24 @@ export async function sideBySide(
     tb.push(performance.now() - t);
   }
   return { a: median(ta), b: median(tb) };
+}
+
+/**
+ * Times every side in turn for `rounds` rounds (after one warm-up each), the order turned one
+ * step each round so that no side always follows the same other one; medians in ms.
+ */
+export async function interleaved(rounds: number, sides: readonly (() => unknown)[]): Promise<number[]> {
+  for (const side of sides) await side();
+  const times = sides.map((): number[] => []);
+  for (let i = 0; i < rounds; i++) {
+    for (let j = 0; j < sides.length; j++) {
+      const k = (i + j) % sides.length;
+      const t = performance.now();
+      await sides[k]!();
+      times[k]!.push(performance.now() - t);
+    }
+  }
+  return times.map(median);
 }
 
 export function fmt(value: number, unit = 'ms'): string {

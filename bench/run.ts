@@ -32,7 +32,8 @@ try {
     // eslint-disable-next-line no-unsanitized/method
     const mod = (await import(pathToFileURL(join(here, file)).href)) as { default: BenchFigure[] };
     for (const figure of mod.default) {
-      if (wanted.length > 0 && !wanted.some((w) => figure.name.includes(w))) continue;
+      const names = [figure.name, ...(figure.alsoPrints ?? [])];
+      if (wanted.length > 0 && !wanted.some((w) => names.some((n) => n.includes(w)))) continue;
       try {
         const out = await figure.run(ctx);
         for (const line of Array.isArray(out) ? out : [out]) console.log(line);

@@ -2,6 +2,7 @@
 import { HtmlParser } from '../../src/app/data/parser/html_parser';
 import { parsePage } from '../../src/app/data/parser/extraction';
 import { homeOf } from '../../src/app/data/parser/site_rules';
+import { escapeUnclosedMarkup } from '../../src/app/data/parser/unclosed_markup';
 import { domParserHtml, parseHtml } from '../../src/platform/html';
 import { htmlRefusal } from '../../src/platform/html_guard';
 
@@ -12,14 +13,19 @@ export interface ExtractBenchHarness {
    * Medians in milliseconds of the bare parse, of the app's parse plus extraction, and of the
    * page bound's check plus the bare parse. A page over the bound (`bounded` false, for the
    * page made larger to show how the queries grow) is extracted without the check, and its
-   * `guarded` is not measured (NaN).
+   * `guarded` is not measured (NaN). `escape` is the pass over unclosed markup alone.
    */
   measure(
     kind: ExtractBenchKind,
     text: string,
     rounds: number,
     bounded: boolean,
-  ): { parse: number; extract: number; guarded: number; records: number };
+  ): { parse: number; extract: number; guarded: number; escape: number; records: number };
+  /**
+   * Milliseconds of one bare parse or one extraction of `text`, the first thing the page runs:
+   * call it once in a fresh page.
+   */
+  first(kind: ExtractBenchKind, text: string, side: 'parse' | 'extract'): number;
 }
 
 declare global {
@@ -65,7 +71,9 @@ window.extractBench = {
     const records = extract();
     bare();
     if (bounded) guarded();
-    const sides = [bare, extract];
+    const escape = () => escapeUnclosedMarkup(text).length;
+    escape();
+    const sides = [bare, extract, escape];
     if (bounded) sides.push(guarded);
     const times = sides.map((): number[] => []);
     // Every order of the sides in turn, so that each side runs as often right after each other
@@ -84,7 +92,19 @@ window.extractBench = {
       }
       sums.forEach((sum, k) => times[k]!.push(sum / passes));
     }
-    const [tp, te, tg] = times;
-    return { parse: median(tp!), extract: median(te!), guarded: tg ? median(tg) : NaN, records };
+    const [tp, te, ts, tg] = times;
+    return {
+      parse: median(tp!),
+      extract: median(te!),
+      guarded: tg ? median(tg) : NaN,
+      escape: median(ts!),
+      records,
+    };
+  },
+  first(kind, text, side) {
+    const start = performance.now();
+    if (side === 'parse') new DOMParser().parseFromString(text, 'text/html');
+    else extractors[kind](parsePage(text, html));
+    return performance.now() - start;
   },
 };
