@@ -1,7 +1,8 @@
 // One open box: the in-memory key index, the change signal, and the appends to its data file.
 import { type FileLock, type FilesStore } from '../platform/files';
 import { encodeDelete, encodePut, type ReplaySlot } from './frame';
-import { compareKeys, searchKey, type BoxKey } from './keys';
+import type { KeyIndex } from './key_index';
+import { compareKeys, searchKey, sortKeys, type BoxKey } from './keys';
 import { Sequencer } from './sequencer';
 import { ValueReader, type AdapterRegistry } from './values';
 
@@ -61,20 +62,26 @@ export interface BoxFiles {
 }
 
 export interface OpenedState {
-  readonly slots: readonly ReplaySlot[];
+  /** The present keys, each with its latest frame (whose value is still the bytes read). */
+  readonly index: KeyIndex<ReplaySlot>;
   readonly bytes: Uint8Array;
   readonly end: number;
   readonly deletedEntries: number;
-  readonly sortedKeys: BoxKey[];
   readonly tailDirty: boolean;
   /** A damaged tail cut off at open that could not be copied aside yet: copied before it is cut. */
   readonly keepCut?: (() => Promise<void>) | undefined;
 }
 
 export class Box<V = unknown> {
-  private readonly visible = new Map<BoxKey, Cell<V>>();
-  private readonly durable = new Map<BoxKey, FrameSlot>();
-  private keyList: BoxKey[];
+  /** What lookups see: at open the replay's index, whose cells are the frames read. */
+  private readonly visible: KeyIndex<Cell<V>>;
+  /**
+   * Where each key's latest frame in the file is; made at the first change, from the frames
+   * read at open, since a box that is only read never needs it.
+   */
+  private durableSlots: Map<BoxKey, FrameSlot> | undefined;
+  /** The keys in key order; sorted when first asked for, then kept in order. */
+  private sorted: BoxKey[] | undefined;
   private readonly pending = new Map<BoxKey, PendingOp<V>>();
   private readonly listeners = new Set<{ key: BoxKey | undefined; fn: BoxListener<V> }>();
   private readonly sequencer = new Sequencer();
@@ -102,13 +109,8 @@ export class Box<V = unknown> {
     private readonly log: (text: string) => void,
     private readonly onClosed: (box: Box<V>, closed: Promise<void>) => void,
   ) {
-    for (const s of state.slots) {
-      const key = s.key;
-      this.durable.set(key, s);
-      // At open the latest frame is also the visible value: one object serves both.
-      this.visible.set(key, s as unknown as Cell<V>);
-    }
-    this.keyList = state.sortedKeys;
+    // At open the latest frame is also the visible value: one object serves both.
+    this.visible = state.index as unknown as KeyIndex<Cell<V>>;
     this.end = state.end;
     this.deleted = state.deletedEntries;
     this.tailDirty = state.tailDirty;
@@ -126,7 +128,7 @@ export class Box<V = unknown> {
 
   get length(): number {
     this.assertOpen();
-    return this.keyList.length;
+    return this.visible.size;
   }
 
   get isEmpty(): boolean {
@@ -151,19 +153,19 @@ export class Box<V = unknown> {
   /** The value at `index` of the key order; undefined past the end. */
   getAt(index: number): V | undefined {
     this.assertOpen();
-    const key = this.keyList[index];
+    const key = this.keyList()[index];
     return key === undefined ? undefined : this.get(key);
   }
 
   keyAt(index: number): BoxKey | undefined {
     this.assertOpen();
-    return this.keyList[index];
+    return this.keyList()[index];
   }
 
   /** Keys in key order (a copy). */
   keys(): BoxKey[] {
     this.assertOpen();
-    return this.keyList.slice();
+    return this.keyList().slice();
   }
 
   /**
@@ -173,7 +175,7 @@ export class Box<V = unknown> {
   values(): V[] {
     this.assertOpen();
     const out: V[] = [];
-    for (const k of this.keyList) {
+    for (const k of this.keyList()) {
       try {
         out.push(this.decode(this.visible.get(k)!));
       } catch (e) {
@@ -248,6 +250,23 @@ export class Box<V = unknown> {
     if (!this.open) throw new BoxClosedError(this.name);
   }
 
+  private keyList(): BoxKey[] {
+    return (this.sorted ??= sortKeys(this.visible.keys()));
+  }
+
+  /**
+   * The file's state of each key. Made before the first change, when the visible cells are
+   * still the frames read at open.
+   */
+  private durable(): Map<BoxKey, FrameSlot> {
+    if (this.durableSlots === undefined) {
+      const map = new Map<BoxKey, FrameSlot>();
+      for (const [key, cell] of this.visible.entries()) map.set(key, cell as unknown as ReplaySlot);
+      this.durableSlots = map;
+    }
+    return this.durableSlots;
+  }
+
   private decode(cell: Cell<V>): V {
     if (cell.raw !== null) {
       const reader = new ValueReader(this.registry, cell.raw, cell.valueStart, cell.valueEnd);
@@ -259,20 +278,23 @@ export class Box<V = unknown> {
 
   private setVisible(key: BoxKey, cell: Cell<V> | undefined): void {
     this.unreadable.delete(key);
+    const sorted = this.sorted;
     if (cell) {
-      if (!this.visible.has(key)) {
-        const at = searchKey(this.keyList, key);
-        if (at < 0) this.keyList.splice(-at - 1, 0, key);
+      if (sorted !== undefined && !this.visible.has(key)) {
+        const at = searchKey(sorted, key);
+        if (at < 0) sorted.splice(-at - 1, 0, key);
       }
       this.visible.set(key, cell);
-    } else if (this.visible.delete(key)) {
-      const at = searchKey(this.keyList, key);
-      if (at >= 0) this.keyList.splice(at, 1);
+    } else if (this.visible.delete(key) && sorted !== undefined) {
+      const at = searchKey(sorted, key);
+      if (at >= 0) sorted.splice(at, 1);
     }
     this.emit(key, cell);
   }
 
   private apply(key: BoxKey, after: Cell<V> | undefined): PendingOp<V> {
+    // Before the first change: until then the visible values are the file's.
+    this.durable();
     const op: PendingOp<V> = {
       key,
       before: this.visible.get(key),
@@ -333,16 +355,17 @@ export class Box<V = unknown> {
       this.undo(op);
       throw e;
     }
-    const slot = this.durable.get(op.key);
+    const durable = this.durable();
+    const slot = durable.get(op.key);
     if (op.after) {
       if (slot) {
         this.deleted++;
         slot.offset = this.end;
         slot.length = frame.length;
       } else {
-        this.durable.set(op.key, { offset: this.end, length: frame.length });
+        durable.set(op.key, { offset: this.end, length: frame.length });
       }
-    } else if (this.durable.delete(op.key)) {
+    } else if (durable.delete(op.key)) {
       this.deleted++;
     }
     this.end += frame.length;
@@ -370,7 +393,7 @@ export class Box<V = unknown> {
   }
 
   private wantsCompaction(): boolean {
-    return this.deleted > compactionMinDeleted && this.deleted / this.durable.size > compactionRatio;
+    return this.deleted > compactionMinDeleted && this.deleted / this.durable().size > compactionRatio;
   }
 
   /** Copies the live frames, in file order, into the compaction file and moves it over the data file. */
@@ -378,7 +401,7 @@ export class Box<V = unknown> {
     this.compactionQueued = false;
     if (!this.open || this.broken || !this.wantsCompaction()) return;
     const { data, compaction } = this.fileNames;
-    const slots = [...this.durable.values()].sort((a, b) => a.offset - b.offset);
+    const slots = [...this.durable().values()].sort((a, b) => a.offset - b.offset);
     try {
       await this.files.delete(compaction);
       const bytes = await this.files.readAll(data);

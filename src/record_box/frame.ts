@@ -1,6 +1,7 @@
 // Frames: [length u32][key kind][key][value]?[crc32 u32], little-endian; no value means deletion.
 import { fromUtf8, utf8 } from './binary';
 import { crc32, type CrcRanges } from './crc32';
+import { KeyIndex, type IndexEntry } from './key_index';
 import { InvalidKeyError, loneSurrogate, maxKeyBytes, type BoxKey } from './keys';
 import { ValueWriter, type AdapterRegistry } from './values';
 
@@ -190,17 +191,25 @@ export interface ReplaySlot {
   value: unknown;
 }
 
-interface RawSlot extends ReplaySlot {
-  keyStart: number;
-  keyEnd: number;
-  live: boolean;
-  /** The next slot whose key has the same hash. */
+/** A replayed key: its entry in the index, its latest frame, and (as the entry's cell) itself. */
+interface RawSlot extends IndexEntry<RawSlot> {
   next: RawSlot | undefined;
+  offset: number;
+  length: number;
+  valueStart: number;
+  valueEnd: number;
+  raw: Uint8Array | null;
+  value: unknown;
 }
 
 export interface Replay {
-  /** The present keys with their latest frames, in no particular order. */
-  slots: ReplaySlot[];
+  /**
+   * The present keys, each with its latest frame as its cell (a `ReplaySlot`, whose value is
+   * still the bytes); text keys are decoded only as they are needed.
+   */
+  index: KeyIndex<ReplaySlot>;
+  /** The present keys with their latest frames, in no particular order (every key decoded). */
+  readonly slots: ReplaySlot[];
   /** End of the last sound frame. */
   end: number;
   /** Frames that a later frame replaced or deleted. */
@@ -214,25 +223,36 @@ function sameBytes(data: Uint8Array, view: DataView, a: number, b: number, len: 
   return true;
 }
 
-function isAscii(data: Uint8Array, view: DataView, start: number, end: number): boolean {
+/** `keyHash` of bytes that are all ASCII, -1 for any others: one pass for both. */
+function asciiKeyHash(data: Uint8Array, view: DataView, start: number, end: number): number {
+  let h = 0x811c9dc5 ^ (end - start);
   let bits = 0;
   let i = start;
-  for (; i + 4 <= end; i += 4) bits |= view.getInt32(i, true);
-  for (; i < end; i++) bits |= data[i]!;
-  return (bits & 0x80808080) === 0;
+  for (; i + 4 <= end; i += 4) {
+    const word = view.getInt32(i, true);
+    bits |= word;
+    h = Math.imul(h ^ word, 0x9e3779b1) ^ (h >>> 15);
+  }
+  for (; i < end; i++) {
+    const b = data[i]!;
+    bits |= b;
+    h = Math.imul(h ^ b, 16777619);
+  }
+  return (bits & 0x80808080) === 0 ? h & 0x3fffffff : -1;
 }
 
 /**
- * Replays a data file into its present keys. Text keys are matched by their bytes and decoded
- * once per key, not once per frame: a long-lived box has many frames per key. The frame checks
- * of `walkFrames` are inlined here on purpose: open time is replay time, and the visitor call
- * per frame cost about a tenth of it.
+ * Replays a data file into the index of its present keys. Text keys are matched by their bytes
+ * and left as bytes: a long-lived box has many frames per key, and most keys are never asked
+ * for by their text. The frame checks of `walkFrames` are inlined here on purpose: open time is
+ * replay time, and the visitor call per frame cost about a tenth of it.
  */
 export function replayFrames(data: Uint8Array): Replay {
   const ints = new Map<number, RawSlot>();
   const texts = new Map<number, RawSlot>();
   const wide = new Map<string, RawSlot>();
   let deleted = 0;
+  let live = 0;
   const n = data.length;
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   let pos = 0;
@@ -252,8 +272,8 @@ export function replayFrames(data: Uint8Array): Replay {
       keyStart = pos + 6;
       keyEnd = keyStart + data[pos + 5]!;
       if (keyEnd > crcAt) break;
-      if (isAscii(data, view, keyStart, keyEnd)) {
-        hash = keyHash(data, view, keyStart, keyEnd);
+      hash = asciiKeyHash(data, view, keyStart, keyEnd);
+      if (hash >= 0) {
         slot = texts.get(hash);
         const klen = keyEnd - keyStart;
         // Slots with the same hash are chained; the bytes decide.
@@ -283,52 +303,61 @@ export function replayFrames(data: Uint8Array): Replay {
     if (keyEnd === crcAt) {
       if (slot !== undefined && slot.live) {
         slot.live = false;
+        live--;
         deleted++;
       }
     } else if (slot !== undefined) {
       if (slot.live) deleted++;
+      else live++;
       slot.live = true;
       slot.keyStart = keyStart;
       slot.keyEnd = keyEnd;
       slot.offset = pos;
       slot.length = len;
+      slot.valueStart = keyEnd;
+      slot.valueEnd = crcAt;
     } else {
       const fresh: RawSlot = {
-        key: 0,
+        key: undefined,
         keyStart,
         keyEnd,
         offset: pos,
         length: len,
-        valueStart: 0,
-        valueEnd: 0,
+        valueStart: keyEnd,
+        valueEnd: crcAt,
         raw: data,
         value: undefined,
         live: true,
         next: undefined,
+        cell: undefined,
       };
+      fresh.cell = fresh;
+      live++;
       if (wideKey !== undefined) {
         fresh.key = wideKey;
         wide.set(wideKey, fresh);
-      } else if (kind === KeyKind.integer) ints.set(hash, fresh);
-      else {
+      } else if (kind === KeyKind.integer) {
+        fresh.key = hash;
+        ints.set(hash, fresh);
+      } else {
         fresh.next = texts.get(hash);
         texts.set(hash, fresh);
       }
     }
     pos += len;
   }
-  const slots: ReplaySlot[] = [];
-  const add = (key: BoxKey, s: RawSlot) => {
-    s.key = key;
-    s.valueStart = s.keyEnd;
-    s.valueEnd = s.offset + s.length - 4;
-    slots.push(s);
+  const index = new KeyIndex<RawSlot>(data, ints, texts, wide, live) as unknown as KeyIndex<ReplaySlot>;
+  let slots: ReplaySlot[] | undefined;
+  return {
+    index,
+    get slots() {
+      slots ??= [...index.entries()].map(([key, s]) => {
+        s.key = key;
+        return s;
+      });
+      return slots;
+    },
+    end: pos,
+    deleted,
   };
-  for (const [key, s] of ints) if (s.live) add(key, s);
-  for (const s of texts.values()) {
-    for (let c: RawSlot | undefined = s; c !== undefined; c = c.next)
-      if (c.live) add(fromUtf8(data, c.keyStart, c.keyEnd), c);
-  }
-  for (const [key, s] of wide) if (s.live) add(key, s);
-  return { slots, end: pos, deleted };
 }

@@ -2,7 +2,6 @@
 import { isFileLocked, type FileLock, type FilesStore } from '../platform/files';
 import { Box, type BoxFiles, type OpenedState } from './box';
 import { CorruptFrameError, replayFrames } from './frame';
-import { sortKeys } from './keys';
 import { AdapterRegistry, type TypeAdapter } from './values';
 
 /** Data file extension; the compaction file adds "c", the lock file is ".lock". */
@@ -194,7 +193,7 @@ export class BoxStore {
 
   private async replay(name: string, dataName: string): Promise<OpenedState> {
     const bytes = await this.files.readAll(dataName);
-    const { slots, end, deleted } = replayFrames(bytes);
+    const { index, end, deleted } = replayFrames(bytes);
     let tailDirty = false;
     let keepCut: (() => Promise<void>) | undefined;
     if (end < bytes.length) {
@@ -218,11 +217,10 @@ export class BoxStore {
       }
     }
     return {
-      slots,
+      index,
       bytes,
       end,
       deletedEntries: deleted,
-      sortedKeys: sortKeys(slots.map((s) => s.key)),
       tailDirty,
       keepCut,
     };
