@@ -69,31 +69,69 @@ export function records<T>(
 
 const ordinals = ['first', 'second', 'third', 'fourth', 'fifth'];
 
+function missing(list: HTMLCollectionOf<Element>, index: number, what: string): ExtractionError {
+  const nth = ordinals[index] ?? `position ${index} of the`;
+  return new ExtractionError(`missing the ${nth} ${what} (found ${list.length})`);
+}
+
 function pick(list: HTMLCollectionOf<Element>, index: number, what: string): Element {
   const el = list[index];
-  if (el === undefined) {
-    const nth = ordinals[index] ?? `position ${index} of the`;
-    throw new ExtractionError(`missing the ${nth} ${what} (found ${list.length})`);
-  }
+  if (el === undefined) throw missing(list, index, what);
   return el;
+}
+
+// The first element of a query is found by the engine's selector matching where the query can be
+// written as a selector of the same meaning: it stops at the first match as the collection does,
+// without making a collection object for each of the hundreds of lookups a page takes. Names
+// that a selector would have to escape keep the collection.
+const plainClass = /^-?[_a-zA-Z][_a-zA-Z0-9-]*$/;
+const plainTag = /^[a-z][a-z0-9]*$/;
+const classSelectors = new Map<string, string | null>();
+
+/** `.a.b` for the class list "a b" (any order, any white space between); null when not plain. */
+function classSelector(classes: string): string | null {
+  let selector = classSelectors.get(classes);
+  if (selector === undefined) {
+    const names = classes.split(/[\t\n\f\r ]+/).filter((c) => c !== '');
+    selector = names.length > 0 && names.every((c) => plainClass.test(c)) ? `.${names.join('.')}` : null;
+    classSelectors.set(classes, selector);
+  }
+  return selector;
 }
 
 /** The element at `index` of a class query. */
 export function byClass(root: Root, classes: string, index = 0): Element {
+  const selector = index === 0 ? classSelector(classes) : null;
+  if (selector !== null) {
+    const el = root.querySelector(selector);
+    if (el !== null) return el;
+  }
   return pick(root.getElementsByClassName(classes), index, `element of class "${classes}"`);
 }
 
 /** The element at `index` of a tag query. */
 export function byTag(root: Root, tag: string, index = 0): Element {
+  if (index === 0 && plainTag.test(tag)) {
+    const el = root.querySelector(tag);
+    if (el !== null) return el;
+  }
   return pick(root.getElementsByTagName(tag), index, `"${tag}"`);
 }
 
+/** A collection as an array; by index, which the engine walks in one pass. */
+function toArray(list: HTMLCollectionOf<Element>): Element[] {
+  const n = list.length;
+  const out = new Array<Element>(n);
+  for (let i = 0; i < n; i++) out[i] = list[i]!;
+  return out;
+}
+
 export function allByClass(root: Root, classes: string): Element[] {
-  return Array.from(root.getElementsByClassName(classes));
+  return toArray(root.getElementsByClassName(classes));
 }
 
 export function allByTag(root: Root, tag: string): Element[] {
-  return Array.from(root.getElementsByTagName(tag));
+  return toArray(root.getElementsByTagName(tag));
 }
 
 export function attr(el: Element, name: string): string {

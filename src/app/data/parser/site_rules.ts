@@ -84,7 +84,8 @@ const latestCount = 32;
 const latestPositions = Array.from({ length: latestCount }, (_, i) => latestFrom + i);
 
 export function latestAnimeAdded(elements: ArrayLike<Element>): LatestAnimeAddedModel[] {
-  if (elements.length < latestFrom + latestCount) {
+  // The last position asked for, not the length: a live collection's length walks the whole page.
+  if (elements[latestFrom + latestCount - 1] === undefined) {
     throw new ExtractionError(
       `missing the latest added series at position ${Math.max(latestFrom, elements.length)} of the elements of class "col-lg-3 col-md-6 col-sm-6" (found ${elements.length})`,
     );

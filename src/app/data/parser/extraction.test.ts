@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { jsdomHtml } from '../../../platform/node/html';
+import { allByClass, allByTag, byClass, byTag, ExtractionError } from './extraction';
+
+const html = jsdomHtml();
+
+// The first element of a query is looked up with a selector where one means the same; it must
+// find what the collection's first element is, and fail as the collection would.
+const page = html.parse(`<!doctype html><html><body>
+  <div id="outer" class="card  x">
+    <p id="inner" class="x card">first nested</p>
+    <svg id="svg"><a id="svg-a"><text>svg link</text></a></svg>
+    <a id="html-a" href="/a">html link</a>
+  </div>
+  <section id="s1" class="1st odd">digit class</section>
+  <section id="s2" class="odd">odd</section>
+  <span id="esc" class="a\\:b">escaped</span>
+  <template><b class="hidden">in a template</b></template>
+</body></html>`);
+const outer = page.getElementById('outer')!;
+
+describe('the first element of a query', () => {
+  it.each([
+    ['classes in any order, with any white space', page, 'x card'],
+    ['classes around tabs and new lines', page, '\tcard\nx '],
+    ['itself left out: only what it holds', outer, 'x'],
+    ['a class a selector would have to escape', page, '1st'],
+    ['another one', page, 'a\\:b'],
+    ['one of several classes', page, 'odd'],
+  ])('by class: %s', (_what, root, classes) => {
+    expect(byClass(root, classes)).toBe(root.getElementsByClassName(classes)[0]);
+  });
+
+  it.each([
+    ['an SVG element of the name, first in document order', page, 'a'],
+    ['within an element', outer, 'p'],
+    ['a tag in capitals', page, 'SECTION'],
+  ])('by tag: %s', (_what, root, tag) => {
+    expect(byTag(root, tag)).toBe(root.getElementsByTagName(tag)[0]);
+  });
+
+  it('gives the later positions from the collection', () => {
+    expect(byClass(page, 'odd', 1).id).toBe('s2');
+    expect(byTag(outer, 'a', 1).id).toBe('html-a');
+  });
+
+  it.each([
+    [
+      'by class, nothing in a template',
+      () => byClass(page, 'hidden'),
+      'missing the first element of class "hidden" (found 0)',
+    ],
+    ['by class, an empty list', () => byClass(page, ' '), 'missing the first element of class " " (found 0)'],
+    ['by tag, the second', () => byTag(page, 'template', 1), 'missing the second "template" (found 1)'],
+  ])('fails as the collection would: %s', (_what, query, message) => {
+    expect(query).toThrow(ExtractionError);
+    expect(query).toThrow(message);
+  });
+
+  it('lists every element of a query in document order', () => {
+    expect(allByClass(page, 'odd').map((e) => e.id)).toEqual(['s1', 's2']);
+    expect(allByTag(outer, 'a').map((e) => e.id)).toEqual(['svg-a', 'html-a']);
+  });
+});
