@@ -2,9 +2,10 @@
 // check, parse and queries) against the bare DOMParser parse of the same text, in Chromium; also
 // for a page five times the size, to show the queries grow no faster than the parse.
 // extract-home-guard: the page bound's check plus the parse against the parse alone.
-// extract-home-cold: the first extraction of the home page in a fresh page, against the first
-// bare parse in another fresh page: what the app's first home page costs before the engine has
-// run (and optimised) the rules, the bound and the escape pass even once.
+// extract-home-cold: the app's first extraction of the home page in a fresh page (after the
+// warm-up its splash runs), against the first bare parse in another fresh page; beside it, the
+// first extraction with no warm-up: what a page costs when the engine has never run the rules,
+// the bound and the escape pass.
 import type { BenchContext, BenchFigure } from './lib';
 import { fmt, median, ratioLine } from './lib';
 import type { ExtractBenchHarness, ExtractBenchKind } from '../e2e/pages/extract_bench';
@@ -72,16 +73,21 @@ function figure(kind: ExtractBenchKind): BenchFigure {
 const coldRounds = 15;
 
 /** One side's first run, in a browser context of its own (nothing cached, nothing compiled). */
-async function firstRun(ctx: BenchContext, page: string, side: 'parse' | 'extract'): Promise<number> {
+async function firstRun(
+  ctx: BenchContext,
+  page: string,
+  side: 'parse' | 'extract',
+  startUp = true,
+): Promise<number> {
   const context = await (await ctx.browser()).newContext();
   try {
     const tab = await context.newPage();
     await tab.goto(`${await ctx.appUrl()}/e2e/pages/extract_bench.html`);
     await tab.waitForFunction(() => window.extractBench !== undefined);
-    return await tab.evaluate(([t, s]) => (window.extractBench as ExtractBenchHarness).first('home', t, s), [
-      page,
-      side,
-    ] as const);
+    return await tab.evaluate(
+      ([t, s, w]) => (window.extractBench as ExtractBenchHarness).first('home', t, s, w),
+      [page, side, startUp] as const,
+    );
   } finally {
     await context.close();
   }
@@ -94,15 +100,20 @@ const cold: BenchFigure = {
     await firstRun(ctx, page, 'extract');
     const parse: number[] = [];
     const extract: number[] = [];
+    const unwarmed: number[] = [];
     for (let i = 0; i < coldRounds; i++) {
-      // Each side goes first every other round.
-      if (i % 2 === 0) parse.push(await firstRun(ctx, page, 'parse'));
-      extract.push(await firstRun(ctx, page, 'extract'));
-      if (i % 2 === 1) parse.push(await firstRun(ctx, page, 'parse'));
+      // Each side goes first in turn.
+      const sides = [
+        async () => void parse.push(await firstRun(ctx, page, 'parse')),
+        async () => void extract.push(await firstRun(ctx, page, 'extract')),
+        async () => void unwarmed.push(await firstRun(ctx, page, 'extract', false)),
+      ];
+      for (let j = 0; j < sides.length; j++) await sides[(i + j) % sides.length]!();
     }
     const p = median(parse);
     const e = median(extract);
-    return `${ratioLine('extract-home-cold', 'first extract/first parse', e / p, `first parse ${fmt(p)}`, `first extract ${fmt(e)}`)} [${Math.round(page.length / 1024)} KB, ${coldRounds} fresh pages a side]`;
+    const u = median(unwarmed);
+    return `${ratioLine('extract-home-cold', 'first extract/first parse', e / p, `first parse ${fmt(p)}`, `first extract ${fmt(e)}`)} [${Math.round(page.length / 1024)} KB, ${coldRounds} fresh pages a side; with no warm-up ${fmt(u)}, ${(u / p).toFixed(2)}]`;
   },
 };
 

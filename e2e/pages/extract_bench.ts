@@ -3,6 +3,7 @@ import { HtmlParser } from '../../src/app/data/parser/html_parser';
 import { parsePage } from '../../src/app/data/parser/extraction';
 import { homeOf } from '../../src/app/data/parser/site_rules';
 import { escapeUnclosedMarkup } from '../../src/app/data/parser/unclosed_markup';
+import { warmUpExtraction } from '../../src/app/data/parser/warm_up';
 import { domParserHtml, parseHtml } from '../../src/platform/html';
 import { htmlRefusal } from '../../src/platform/html_guard';
 
@@ -22,10 +23,11 @@ export interface ExtractBenchHarness {
     bounded: boolean,
   ): { parse: number; extract: number; guarded: number; escape: number; records: number };
   /**
-   * Milliseconds of one bare parse or one extraction of `text`, the first thing the page runs:
-   * call it once in a fresh page.
+   * Milliseconds of one bare parse or one extraction of `text`, the first of its kind the page
+   * runs: call it once in a fresh page. With `startUp`, the extraction warm-up the app runs
+   * during its splash runs first, untimed.
    */
-  first(kind: ExtractBenchKind, text: string, side: 'parse' | 'extract'): number;
+  first(kind: ExtractBenchKind, text: string, side: 'parse' | 'extract', startUp: boolean): number;
 }
 
 declare global {
@@ -101,7 +103,8 @@ window.extractBench = {
       records,
     };
   },
-  first(kind, text, side) {
+  first(kind, text, side, startUp) {
+    if (startUp) warmUpExtraction(html);
     const start = performance.now();
     if (side === 'parse') new DOMParser().parseFromString(text, 'text/html');
     else extractors[kind](parsePage(text, html));

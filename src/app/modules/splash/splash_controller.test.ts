@@ -48,9 +48,21 @@ it('starts it once however often the splash is built again', async () => {
 });
 
 it('starts nothing when the splash has gone before the second is up', async () => {
-  const splash = new SplashController();
+  let warmUps = 0;
+  const splash = new SplashController(() => warmUps++);
   splash.to();
   splash.close();
   await vi.advanceTimersByTimeAsync(splashDelayMs * 2);
-  expect(starts).toBe(0);
+  expect([starts, warmUps]).toEqual([0, 0]);
+});
+
+it('runs the extraction warm-up once within the second, however often the splash is built', async () => {
+  const calls: string[] = [];
+  const splash = new SplashController(() => calls.push(`warm-up at ${starts} starts`));
+  splash.to();
+  splash.to();
+  await vi.advanceTimersByTimeAsync(splashDelayMs - 1);
+  expect(calls).toEqual(['warm-up at 0 starts']);
+  await vi.advanceTimersByTimeAsync(10 * splashDelayMs);
+  expect(calls).toHaveLength(1);
 });
