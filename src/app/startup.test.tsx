@@ -90,6 +90,37 @@ describe('start-up', () => {
     expect(find(Preferences).taps).toBe(1);
   });
 
+  it('shows the splash while the steps run, with no route and nothing of the root started yet', async () => {
+    let openStore!: () => void;
+    const storeWait = new Promise<void>((resolve) => (openStore = resolve));
+    const s = steps();
+    let started!: ReturnType<typeof startUp>;
+    await act(async () => {
+      started = startUp(
+        container,
+        steps({
+          initDb: async () => {
+            await storeWait;
+            await s.initDb();
+          },
+        }),
+      );
+      await vi.waitFor(() => expect(order).toEqual(['platform', 'push']));
+    });
+    expect(screen.getByText('BIENVENIDO')).toBeInTheDocument();
+    expect(screen.getByText('cargando...')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // The splash's second starts with the root's own splash, not with this one.
+    expect(container.querySelector('[data-route]')).toBeNull();
+    expect(() => find(Preferences)).toThrow();
+    openStore();
+    await act(async () => {
+      root = (await started).root;
+    });
+    expect(container.querySelector('[data-route]:not([hidden])')?.getAttribute('data-route')).toBe('/splash');
+    expect(screen.getAllByText('BIENVENIDO')).toHaveLength(1);
+  });
+
   it('removes the variant playlists a reload during HLS playback left, and nothing else', async () => {
     const kept = ['epwatched.tvb', 'orvo.txt', 'notas.m3u8', 'xorvo720.m3u8', 'orvo720.m3u8.bak'];
     for (const name of [...kept, 'orvo1280x720.m3u8', 'orvonull.m3u8', 'orvo.m3u8'])

@@ -3,6 +3,7 @@ import { initPlatform, platform } from '../platform';
 import type { FilesStore } from '../platform/files';
 import { log } from './core/log';
 import { MyApp } from './app';
+import { SplashContent } from './modules/splash/splash_screen';
 import { TovakiDB } from './data/database/tovaki_db';
 import { initPreferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
@@ -169,24 +170,27 @@ async function setUpPushWithin(initPush: () => Promise<void>, limitMs: number): 
 
 /**
  * The start-up sequence, each step awaited: platform, push (for `pushSetupTimeLimitMs` at
- * most), the local store with its two boxes, the settings store, then the root. Push failing
- * only costs push messages.
+ * most), the local store with its two boxes, the settings store, then the root; the splash's
+ * look is on screen from the start. Push failing only costs push messages.
  */
 export async function startUp(
   container: HTMLElement,
   steps: StartupSteps = defaultSteps,
 ): Promise<{ root: Root; outcome: StartupOutcome }> {
+  const root = createRoot(container);
+  // The splash as it first looks, drawn while the steps run: the screen is up as soon as the
+  // page can draw it. The splash itself, whose second starts the configuration step, follows
+  // once the root is handed over.
+  root.render(<SplashContent />);
   try {
     await steps.initPlatform();
   } catch (e) {
     // Without a platform nothing else can start; a blank page would be all the user got.
     log(`No se ha podido iniciar la plataforma: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
-    const root = createRoot(container);
     root.render(<StartupError onRetry={() => window.location.reload()} />);
     return { root, outcome: 'startupError' };
   }
   await setUpPushWithin(steps.initPush, pushSetupTimeLimitMs);
-  const root = createRoot(container);
   return { root, outcome: await openLocalData(root, steps) };
 }
 

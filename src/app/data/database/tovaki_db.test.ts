@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../../../platform/node/files';
-import { BoxClosedError, crc32 } from '../../../record_box';
+import { BoxClosedError, BoxUnreadableError, crc32 } from '../../../record_box';
 import { FailingFiles } from '../../../record_box/test_support';
 import { AnimeDb } from '../model/anime_db_model';
 import { EpWatched } from '../model/ep_watched';
@@ -79,14 +79,31 @@ it('follows the favourites box through its change signal', async () => {
   expect(seen).toEqual([1, 0]);
 });
 
-it('reports a box that cannot open to its caller, and leaves neither box locked', async () => {
-  const frame = Buffer.from('0e000000070431323334' + '00000000', 'hex');
-  frame.writeUInt32LE(crc32(frame, 0, 10), 10);
-  await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), frame);
-  await expect(new TovakiDB().initDb(new NodeFiles(dir))).rejects.toThrow(/unsupported key kind 7/);
-  await expect(readdir(dir)).resolves.not.toContain('epwatched.lock');
-  await expect(readdir(dir)).resolves.not.toContain('keyanimefavoritesdb.lock');
-});
+// The two boxes open side by side: whichever fails, the other is closed again, and the watched
+// box's failure is the one reported, as when they opened one after the other.
+it.each([
+  [['keyanimefavoritesdb'], 'keyanimefavoritesdb'],
+  [['epwatched'], 'epwatched'],
+  [['epwatched', 'keyanimefavoritesdb'], 'epwatched'],
+])(
+  'reports a box that cannot open to its caller, and leaves neither box locked (%j unreadable)',
+  async (unreadable, reported) => {
+    const frame = Buffer.from('0e000000070431323334' + '00000000', 'hex');
+    frame.writeUInt32LE(crc32(frame, 0, 10), 10);
+    for (const name of unreadable) await writeFile(join(dir, `${name}.tvb`), frame);
+    const failure = await new TovakiDB().initDb(new NodeFiles(dir)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BoxUnreadableError);
+    expect(failure).toMatchObject({
+      boxName: reported,
+      message: expect.stringMatching(/unsupported key kind 7/),
+    });
+    await expect(readdir(dir)).resolves.not.toContain('epwatched.lock');
+    await expect(readdir(dir)).resolves.not.toContain('keyanimefavoritesdb.lock');
+    // Nothing is left open: the next try opens both once the files are sound.
+    for (const name of unreadable) await rm(join(dir, `${name}.tvb`));
+    await expect(new TovakiDB().initDb(new NodeFiles(dir))).resolves.toBe(true);
+  },
+);
 
 it('keeps a favourite and an episode whose keys are over 255 bytes, under their shortened keys', async () => {
   const id = '7'.repeat(300);

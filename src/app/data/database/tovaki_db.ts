@@ -78,15 +78,17 @@ export class TovakiDB {
         store.registerAdapter(new EpWatchedAdapter());
         store.registerAdapter(new AnimeDbAdapter());
       }
-      const epBox = await store.openBox<EpWatched>(this.epBoxName);
-      let animeBox: Box<AnimeDb>;
-      try {
-        animeBox = await store.openBox<AnimeDb>(this.animeBoxName);
-      } catch (e) {
-        await epBox.close();
-        throw e;
+      // Both at once: each open is a few round trips to the files, and neither needs the other.
+      // Either failing closes the other, and the watched box's failure is the one reported.
+      const [ep, anime] = await Promise.allSettled([
+        store.openBox<EpWatched>(this.epBoxName),
+        store.openBox<AnimeDb>(this.animeBoxName),
+      ]);
+      if (ep.status === 'fulfilled' && anime.status === 'fulfilled') {
+        return { store, epBox: ep.value, animeBox: anime.value };
       }
-      return { store, epBox, animeBox };
+      await Promise.all([ep, anime].map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
+      throw ep.status === 'rejected' ? ep.reason : (anime as PromiseRejectedResult).reason;
     })();
     try {
       opened = await opening;

@@ -4,32 +4,41 @@ import { withController } from '../../core/state/use_controller';
 import { SplashController } from './splash_controller';
 import { LoadingIndicator } from '../../core/loading_indicator';
 
+/** What the splash shows: "cargando...", or why the configuration step stopped and "Reintentar". */
+export function SplashContent({ failure, onRetry }: { failure?: string | undefined; onRetry?: () => void }) {
+  return (
+    <div className="splash">
+      <p className="splash-title">BIENVENIDO</p>
+      {failure === undefined ? (
+        <>
+          <p className="splash-text">cargando...</p>
+          <LoadingIndicator />
+        </>
+      ) : (
+        <>
+          <p className="splash-text" role="alert">
+            {failure}
+          </p>
+          <button type="button" className="text-button" onClick={onRetry}>
+            Reintentar
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
 export const SplashScreen = withController(
   () => new SplashController(),
   observer(function SplashScreen({ controller }: { controller: SplashController }) {
     useEffect(() => controller.to(), [controller]);
     // Set when the configuration step stopped with its retry dialog closed: without this the
     // splash would say "cargando..." with nothing running.
-    const failure = controller.globalController.unfinishedMessage;
     return (
-      <div className="splash">
-        <p className="splash-title">BIENVENIDO</p>
-        {failure === undefined ? (
-          <>
-            <p className="splash-text">cargando...</p>
-            <LoadingIndicator />
-          </>
-        ) : (
-          <>
-            <p className="splash-text" role="alert">
-              {failure}
-            </p>
-            <button type="button" className="text-button" onClick={() => controller.retry()}>
-              Reintentar
-            </button>
-          </>
-        )}
-      </div>
+      <SplashContent
+        failure={controller.globalController.unfinishedMessage}
+        onRetry={() => controller.retry()}
+      />
     );
   }),
 );
