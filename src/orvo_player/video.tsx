@@ -55,8 +55,8 @@ export interface OrvoPlayerProps {
   onSettings?: () => void;
   /** Drawn over everything else in the box (a card about the next episode). */
   overlay?: ReactNode;
-  /** Given the player's state once it exists, and undefined when it is gone. */
-  onState?: (state: OrvoPlayerState | undefined) => void;
+  /** Told of the player's state once it has started (true), and when it is torn down (false). */
+  onState?: (state: OrvoPlayerState, started: boolean) => void;
 }
 
 /** The platform's services as the player uses them. */
@@ -145,10 +145,6 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
   useLayoutEffect(() => {
     onState.current = props.onState;
   });
-  useLayoutEffect(() => {
-    onState.current?.(state);
-    return () => onState.current?.(undefined);
-  }, [state]);
   // Started once committed, before the first paint, so the source starts loading a frame sooner;
   // a render thrown away never opens one. Torn down by a passive clean-up, because React also runs
   // layout clean-ups when it only hides a suspended subtree, and hiding is not leaving.
@@ -156,6 +152,8 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
   useLayoutEffect(() => {
     state.pictureHost = picture.current;
     state.initState();
+    // Started, so with its controller.
+    onState.current?.(state, true);
   }, [state]);
   useEffect(() => {
     let frame = requestAnimationFrame(function sync() {
@@ -165,6 +163,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
     return () => {
       cancelAnimationFrame(frame);
       state.dispose();
+      onState.current?.(state, false);
     };
   }, [state]);
 

@@ -7,6 +7,7 @@ import { EpWatched } from '../../data/model/ep_watched';
 import type { VideoPageModel } from '../../data/model/video_page_model';
 import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
 import { Preferences } from '../../global_widgets/preferences';
+import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
 
 export class VideoPageController extends Controller {
   video: VideoPageModel | undefined = undefined;
@@ -23,13 +24,18 @@ export class VideoPageController extends Controller {
   private _storedTime = 0;
 
   readonly banner: AnchoredBanner;
+  /** The player's choices, the next episode and the system's media controls. */
+  readonly session: PlaybackSession;
 
   constructor(
     private readonly _model: VideoPageModel,
-    options: { banner?: AnchoredBanner } = {},
+    options: { banner?: AnchoredBanner; playback?: PlaybackSessionDeps } = {},
   ) {
     super();
     this.banner = options.banner ?? new AnchoredBanner(bannerSettings.videoPage);
+    this.session = new PlaybackSession(_model, options.playback);
+    // The next episode of one watched in full screen opens in it.
+    this._isFullScreen = _model.fullScreen;
     makeObservable<VideoPageController, '_isFullScreen'>(this, {
       _isFullScreen: observable,
       loading: observable,
@@ -67,10 +73,12 @@ export class VideoPageController extends Controller {
     this.url = this.video.urlVideo;
     this.setInitialTime();
     this.loadingFunction(false);
+    this.session.open();
     if (this.preferences.showAds) this.initBanner();
   }
 
   override onClose(): void {
+    this.session.close();
     if (this.preferences.showAds) void this.disposeAnchoredBanner();
     super.onClose();
   }
