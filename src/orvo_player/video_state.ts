@@ -498,7 +498,8 @@ export class OrvoPlayerState {
    */
   get offeredQualities(): readonly QualityChoice[] {
     const selection = this.controller?.selection ?? 'none';
-    if (selection === 'engine' || (selection === 'address' && this.audios.length === 0)) return this.qualities;
+    if (selection === 'engine' || (selection === 'address' && this.audios.length === 0))
+      return this.qualities;
     return [];
   }
 
@@ -511,7 +512,9 @@ export class OrvoPlayerState {
   selectQuality(choice: QualityChoice | undefined): void {
     const controller = this.controller;
     if (controller === undefined || !this.mounted) return;
-    void controller.selectVariant(choice === undefined ? undefined : { url: choice.url, height: choice.height });
+    void controller.selectVariant(
+      choice === undefined ? undefined : { url: choice.url, height: choice.height },
+    );
     this.rebuild(() => (this.quality = choice));
   }
 

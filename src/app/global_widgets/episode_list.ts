@@ -68,7 +68,7 @@ export class EpisodeList implements EpisodeSequence {
     let caps = found.caps;
     let at = found.at + 1;
     // The next one on the same page, else the first of the next page that has any.
-    for (let index = found.index; ; ) {
+    for (let index = found.index; ;) {
       const next = caps.slice(at).find((c) => c.number !== null && c.number.trim() !== '');
       if (next?.number != null) return episodeAddress(this.seriesUrl, next.number.trim());
       index++;
@@ -79,7 +79,9 @@ export class EpisodeList implements EpisodeSequence {
   }
 
   /** Where the episode numbered `number` is: the pages at hand first, then the one its chip names, then each in turn. */
-  private async _find(number: string): Promise<{ index: number; caps: readonly CapModel[]; at: number } | undefined> {
+  private async _find(
+    number: string,
+  ): Promise<{ index: number; caps: readonly CapModel[]; at: number } | undefined> {
     const look = async (index: number) => {
       const caps = await this._page(index);
       const at = caps.findIndex((c) => c.number !== null && sameNumber(c.number, number));

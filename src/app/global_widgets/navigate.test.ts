@@ -17,7 +17,14 @@ import { setAppNavigator } from '../routes/app_navigator';
 import type { AppRoutes } from '../routes/app_routes';
 import { getKey } from './get_key';
 import { getNo } from './get_no';
-import { notExistVideo, noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
+import {
+  notExistVideo,
+  noVideoMessage,
+  parseEpisodeNumber,
+  playNextEpisode,
+  toVideoPage,
+  twoDigitText,
+} from './navigate';
 import { Preferences } from './preferences';
 
 const seriesPage = '/anime/some-series';
@@ -194,7 +201,12 @@ describe('toVideoPage', () => {
     await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
     expect(stackNames()).toEqual(['/anime', '/player']);
     expect(nav.topRoute?.arg).toEqual(
-      new VideoPageModel({ key: 'some-series-3', urlVideo: videoAddress, noText: '03' }),
+      new VideoPageModel({
+        key: 'some-series-3',
+        urlVideo: videoAddress,
+        noText: '03',
+        address: `${site.url}${episodePath}`,
+      }),
     );
     await new Promise((r) => setImmediate(r));
     expect(state.done).toBe(false);
@@ -281,4 +293,56 @@ describe('toVideoPage', () => {
       expect(db().containsKey('some-series-3')).toBe(true);
     },
   );
+});
+
+describe('playNextEpisode', () => {
+  const episode = (n: number) => `${site.url}/ver/some-series/${n}/`;
+  const playing = () => nav.topRoute?.arg as VideoPageModel;
+  beforeEach(() => {
+    for (const n of [3, 4, 5]) site.route(`/ver/some-series/${n}/`, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+  });
+
+  it('puts each next episode in the player route it follows, so the back and the first launch see one player', async () => {
+    const { completion, state } = launch(episode(3));
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    const handedOver: string[] = [];
+    for (const n of [4, 5]) {
+      const from = playing();
+      const opened = await playNextEpisode(episode(n), from, {
+        fullScreen: n === 5,
+        beforeOpen: () => handedOver.push(from.key),
+      });
+      expect(opened).toBe(true);
+      expect(stackNames()).toEqual(['/anime', '/player']);
+      expect(playing()).toMatchObject({ key: `some-series-${n}`, noText: `0${n}`, fullScreen: n === 5 });
+      // Marked watched as a tap marks it; the launch that opened the first player still waits.
+      expect(db().get(`some-series-${n}`)).toEqual(new EpWatched(episode(n), 0));
+      await new Promise((r) => setImmediate(r));
+      expect(state.done).toBe(false);
+    }
+    expect(handedOver).toEqual(['some-series-3', 'some-series-4']);
+    nav.back();
+    await completion;
+    expect(stackNames()).toEqual(['/anime']);
+  });
+
+  it('leaves the finished episode where it is when the next one has no playable server', async () => {
+    site.route('/ver/some-series/4/', { status: 500, body: 'caído' });
+    const { completion, state } = launch(episode(3));
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    const from = playing();
+    let handedOver = false;
+    const opened = await playNextEpisode(episode(4), from, { beforeOpen: () => (handedOver = true) });
+    expect(opened).toBe(false);
+    expect(handedOver).toBe(false);
+    expect(toasts()).toEqual(failureToast);
+    expect(stackNames()).toEqual(['/anime', '/player']);
+    expect(playing()).toBe(from);
+    // The tile says "Visto" all the same, as after a tap whose launch fails.
+    expect(db().containsKey('some-series-4')).toBe(true);
+    nav.back();
+    await completion;
+    expect(state.done).toBe(true);
+  });
 });

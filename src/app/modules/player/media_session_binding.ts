@@ -15,7 +15,8 @@ export class MediaSessionBinding {
   private _next: (() => void) | undefined;
   private _shown = false;
   private _released = false;
-  private _last: { playing: boolean; positionMs: number; durationMs: number; rate: number; at: number } | undefined;
+  private _last:
+    { playing: boolean; positionMs: number; durationMs: number; rate: number; at: number } | undefined;
 
   constructor(
     private readonly _session: MediaSessionControls,
@@ -75,7 +76,8 @@ export class MediaSessionBinding {
     const now = Date.now();
     const rate = this._rate();
     const last = this._last;
-    const expected = last === undefined ? 0 : last.positionMs + (last.playing ? (now - last.at) * last.rate : 0);
+    const expected =
+      last === undefined ? 0 : last.positionMs + (last.playing ? (now - last.at) * last.rate : 0);
     const changed =
       last === undefined ||
       last.playing !== value.isPlaying ||
@@ -85,7 +87,13 @@ export class MediaSessionBinding {
     if (!changed) return;
     if (last?.playing !== value.isPlaying)
       void this._session.setPlaybackState(value.isPlaying ? 'playing' : 'paused').catch(report);
-    this._last = { playing: value.isPlaying, positionMs: value.positionMs, durationMs: value.durationMs, rate, at: now };
+    this._last = {
+      playing: value.isPlaying,
+      positionMs: value.positionMs,
+      durationMs: value.durationMs,
+      rate,
+      at: now,
+    };
     void this._session
       .setPositionState({ durationMs: value.durationMs, positionMs: value.positionMs, playbackRate: rate })
       .catch(report);
@@ -97,8 +105,18 @@ export class MediaSessionBinding {
       const controller = this._controller;
       if (controller !== undefined) void act(controller);
     };
-    void session.setActionHandler('play', drive((c) => c.play())).catch(report);
-    void session.setActionHandler('pause', drive((c) => c.pause())).catch(report);
+    void session
+      .setActionHandler(
+        'play',
+        drive((c) => c.play()),
+      )
+      .catch(report);
+    void session
+      .setActionHandler(
+        'pause',
+        drive((c) => c.pause()),
+      )
+      .catch(report);
     void session.setActionHandler('seekbackward', drive(rewind)).catch(report);
     void session.setActionHandler('seekforward', drive(fastForward)).catch(report);
     void session.setActionHandler('nexttrack', this._next ?? null).catch(report);

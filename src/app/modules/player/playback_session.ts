@@ -94,7 +94,8 @@ export class PlaybackSession {
     private readonly _deps: PlaybackSessionDeps = appPlaybackDeps(),
   ) {
     this._series = model.series;
-    this.seriesUrl = model.series?.url ?? (model.address === undefined ? undefined : seriesAddressOf(model.address));
+    this.seriesUrl =
+      model.series?.url ?? (model.address === undefined ? undefined : seriesAddressOf(model.address));
     this.countdown = new Countdown(() => void this.playNext());
     this._binding = new MediaSessionBinding(
       _deps.mediaSession,
@@ -161,7 +162,8 @@ export class PlaybackSession {
   chooseSpeed(rate: number): void {
     this._speed = rate;
     this.player?.setSpeed(rate);
-    if (this.seriesUrl !== undefined) this._deps.prefs.setPlaybackSpeed(this.seriesUrl, Math.round(rate * 100));
+    if (this.seriesUrl !== undefined)
+      this._deps.prefs.setPlaybackSpeed(this.seriesUrl, Math.round(rate * 100));
     this._binding.rateChanged();
   }
 
