@@ -139,3 +139,35 @@ describe('android sharing and secrets', () => {
     },
   );
 });
+
+describe('android plugins', () => {
+  const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  // Each dependency that brings an Android part of its own, as `cap sync` names its Gradle project.
+  const plugins = Object.keys(pkg.dependencies)
+    .filter(
+      (name) => name !== '@capacitor/android' && existsSync(resolve(root, 'node_modules', name, 'android')),
+    )
+    .map((name) => name.replace(/^@/, '').replace('/', '-'))
+    .sort();
+  const projects = (file: string, pattern: RegExp) =>
+    [...readFileSync(resolve(root, file), 'utf8').matchAll(pattern)].map((m) => m[1]).sort();
+
+  it('are those of the dependencies, in both Gradle lists', () => {
+    expect(plugins).toContain('capgo-capacitor-media-session');
+    expect(projects('android/capacitor.settings.gradle', /^include ':(.+)'$/gm)).toEqual(
+      ['capacitor-android', ...plugins].sort(),
+    );
+    expect(projects('android/app/capacitor.build.gradle', /implementation project\(':(.+)'\)/g)).toEqual(
+      plugins,
+    );
+  });
+
+  it('may start the media controls playback service', () => {
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((e) =>
+      e.getAttributeNS(androidNs, 'name'),
+    );
+    expect(permissions).toContain('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK');
+  });
+});
