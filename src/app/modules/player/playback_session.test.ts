@@ -7,7 +7,8 @@ import { createTestPlatform, type TestPlatform } from '../../../platform/testing
 import { ScriptedVideoSurface, type ScriptedVideoController } from '../../../platform/testing/video';
 import { OrvoPlayerState } from '../../../orvo_player/video_state';
 import { VideoPageModel, type SeriesRef } from '../../data/model/video_page_model';
-import { Preferences } from '../../global_widgets/preferences';
+import { find } from '../../core/state/registry';
+import { initPreferences, Preferences } from '../../global_widgets/preferences';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
 
 const site = 'https://site.test';
@@ -25,7 +26,7 @@ let open: { session: PlaybackSession; player?: OrvoPlayerState }[];
 beforeEach(async () => {
   plat = createTestPlatform();
   setPlatform(plat);
-  await new Preferences().initPrefs(plat.settings);
+  await initPreferences(plat.settings);
   media = new RecordingMediaSession();
   connectivity = new SettableConnectivity();
   launches = [];
@@ -70,7 +71,7 @@ function model(
 
 function session(m: VideoPageModel, deps: Partial<PlaybackSessionDeps> = {}): PlaybackSession {
   const s = new PlaybackSession(m, {
-    prefs: new Preferences(),
+    prefs: find(Preferences),
     connectivity,
     mediaSession: media,
     playNext: (address, from, options) => {
@@ -154,7 +155,7 @@ describe('the quality an episode starts in', () => {
     ['"Auto" chosen: adaptive, on a mobile network too', 0, true, undefined],
     ['"Desconocida" chosen: the variant without a height', -1, false, { height: null }],
   ])('%s', async (_, stored, cellular, wish) => {
-    if (stored !== undefined) new Preferences().playerQuality = stored;
+    if (stored !== undefined) find(Preferences).playerQuality = stored;
     connectivity.onCellular = cellular;
     const s = session(model(seriesA, 1));
     await Promise.resolve();
@@ -167,7 +168,7 @@ describe('the quality an episode starts in', () => {
     s.chooseQuality({ label: '240p', height: 240, url: `${site}/240.m3u8` });
     expect(session(model(seriesB, 4)).qualityWish()).toEqual({ height: 240 });
     s.chooseQuality(undefined);
-    expect(new Preferences().playerQuality).toBe(0);
+    expect(find(Preferences).playerQuality).toBe(0);
   });
 });
 

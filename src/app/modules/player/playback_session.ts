@@ -41,7 +41,7 @@ export interface PlaybackSessionDeps {
 export function appPlaybackDeps(): PlaybackSessionDeps {
   const p = platform();
   return {
-    prefs: new Preferences(),
+    prefs: find(Preferences),
     connectivity: p.connectivity,
     mediaSession: p.mediaSession,
     playNext: playNextEpisode,

@@ -15,6 +15,7 @@ import { BannerSlot } from '../../global_widgets/banner_slot';
 import { VideoPageController } from './video_page_controller';
 import { NextEpisodeCard } from './widgets/next_episode_card';
 import { openPlaybackSettings } from './widgets/playback_settings';
+import { LoadingIndicator } from '../../core/loading_indicator';
 import './video_page.css';
 
 const white = '#ffffff';
@@ -62,7 +63,7 @@ export const VideoPageView = observer(function VideoPageView({
   if (controller.loading) {
     return (
       <div className="video-page-loading">
-        <div className="spinner" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator />
       </div>
     );
   }

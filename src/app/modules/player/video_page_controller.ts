@@ -1,17 +1,15 @@
 // The video page: starts the player where the episode was left and keeps that place up to date
 // while it plays.
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../core/state/controller';
 import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import type { VideoPageModel } from '../../data/model/video_page_model';
-import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
-import { Preferences } from '../../global_widgets/preferences';
+import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
 
-export class VideoPageController extends Controller {
+export class VideoPageController extends BannerScreenController {
   video: VideoPageModel | undefined = undefined;
-  readonly preferences = new Preferences();
   private _isFullScreen = false;
   readonly db = new TovakiDB();
   watched: EpWatched | undefined = undefined;
@@ -23,7 +21,6 @@ export class VideoPageController extends Controller {
   // The resume point as stored now: a report never writes below it.
   private _storedTime = 0;
 
-  readonly banner: AnchoredBanner;
   /** The player's choices, the next episode and the system's media controls. */
   readonly session: PlaybackSession;
 
@@ -31,8 +28,7 @@ export class VideoPageController extends Controller {
     private readonly _model: VideoPageModel,
     options: { banner?: AnchoredBanner; playback?: PlaybackSessionDeps } = {},
   ) {
-    super();
-    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.videoPage);
+    super(bannerSettings.videoPage, options.banner);
     this.session = new PlaybackSession(_model, options.playback);
     // The next episode of one watched in full screen opens in it.
     this._isFullScreen = _model.fullScreen;
@@ -50,18 +46,6 @@ export class VideoPageController extends Controller {
     return this._isFullScreen;
   }
 
-  get widgetAd(): BannerSlotContent {
-    return this.banner.widgetAd;
-  }
-
-  initBanner(): void {
-    this.banner.initBanner();
-  }
-
-  disposeAnchoredBanner(): Promise<void> {
-    return this.banner.disposeAnchoredBanner();
-  }
-
   /** Where the player starts, in milliseconds. */
   get startPosition(): number {
     return (this.watched?.time ?? 0) * 1000;
@@ -74,12 +58,11 @@ export class VideoPageController extends Controller {
     this.setInitialTime();
     this.loadingFunction(false);
     this.session.open();
-    if (this.preferences.showAds) this.initBanner();
+    this.requestBanner();
   }
 
   override onClose(): void {
     this.session.close();
-    if (this.preferences.showAds) void this.disposeAnchoredBanner();
     super.onClose();
   }
 
