@@ -1,5 +1,5 @@
-// The app's local store: the favourites and watched-episodes boxes, opened once per process.
-// Every user makes its own TovakiDB; all of them reach the same two open boxes.
+// The app's local store: the favourites, watched-episodes and history boxes, opened once per
+// process. Every user makes its own TovakiDB; all of them reach the same open boxes.
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
@@ -8,12 +8,18 @@ import type { AnimeDb } from '../model/anime_db_model';
 import { AnimeDbAdapter } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
 import { EpWatchedAdapter } from '../model/ep_watched';
+import type { EpHistory } from '../model/ep_history';
+import { EpHistoryAdapter } from '../model/ep_history';
 
 interface Opened {
   store: BoxStore;
   epBox: Box<EpWatched>;
   animeBox: Box<AnimeDb>;
+  historyBox: Box<EpHistory>;
 }
+
+/** The names of the boxes the store opens at start, each kept in its own file. */
+export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory'] as const;
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
@@ -50,6 +56,12 @@ function settled(write: Promise<void>, what: string): Promise<boolean> {
 export class TovakiDB {
   readonly epBoxName = 'epWatched';
   readonly animeBoxName = 'keyAnimeFavoritesDB';
+  readonly historyBoxName = 'watchHistory';
+
+  /** Whether the boxes are open (a screen drawn without the store, as in a test, has none). */
+  static get isOpen(): boolean {
+    return opened !== undefined && opened.epBox.isOpen && opened.animeBox.isOpen && opened.historyBox.isOpen;
+  }
 
   /** The open "epWatched" box. */
   get epBox(): Box<EpWatched> {
@@ -61,32 +73,49 @@ export class TovakiDB {
     return this.opened().animeBox;
   }
 
+  /** The open "watchHistory" box. */
+  get historyBox(): Box<EpHistory> {
+    return this.opened().historyBox;
+  }
+
   /**
    * Opens the store in the documents directory `files` is rooted in (the platform's unless
-   * given) and both boxes; once per process (later calls reuse the open boxes). Any failure
-   * goes to the caller.
+   * given) and its boxes; once per process (later calls reuse the open boxes). Any failure
+   * goes to the caller, with no box left open.
    */
   async initDb(files: FilesStore = platform().files): Promise<boolean> {
-    if (opened?.epBox.isOpen && opened.animeBox.isOpen) return true;
+    if (TovakiDB.isOpen) return true;
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
-      const reuse = opened && (opened.epBox.isOpen || opened.animeBox.isOpen) ? opened.store : undefined;
+      const reuse =
+        opened && (opened.epBox.isOpen || opened.animeBox.isOpen || opened.historyBox.isOpen)
+          ? opened.store
+          : undefined;
       if (!reuse) await closing;
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
-        // Both codecs before either box, so records of both kinds read while the boxes open.
+        // Every codec before any box, so records of each kind read while the boxes open.
         store.registerAdapter(new EpWatchedAdapter());
         store.registerAdapter(new AnimeDbAdapter());
+        store.registerAdapter(new EpHistoryAdapter());
       }
       const epBox = await store.openBox<EpWatched>(this.epBoxName);
       let animeBox: Box<AnimeDb>;
+      let historyBox: Box<EpHistory>;
       try {
         animeBox = await store.openBox<AnimeDb>(this.animeBoxName);
       } catch (e) {
         await epBox.close();
         throw e;
       }
-      return { store, epBox, animeBox };
+      try {
+        historyBox = await store.openBox<EpHistory>(this.historyBoxName);
+      } catch (e) {
+        await epBox.close();
+        await animeBox.close();
+        throw e;
+      }
+      return { store, epBox, animeBox, historyBox };
     })();
     try {
       opened = await opening;
@@ -130,6 +159,19 @@ export class TovakiDB {
     return settled(this.epBox.put(boxKey(key), ep), `saving episode ${key}`);
   }
 
+  getHistory(): Box<EpHistory> {
+    return this.historyBox;
+  }
+
+  putHistory(key: string, entry: EpHistory): Promise<boolean> {
+    return settled(this.historyBox.put(boxKey(key), entry), `saving history ${key}`);
+  }
+
+  /** `key` as the box holds it (already through `boxKey`, as `keys()` gives it). */
+  deleteHistory(key: string): Promise<boolean> {
+    return settled(this.historyBox.delete(key), `removing history ${key}`);
+  }
+
   disposeAnimeDb(): Promise<void> {
     return closeBox(opened?.animeBox);
   }
@@ -138,10 +180,15 @@ export class TovakiDB {
     return closeBox(opened?.epBox);
   }
 
-  /** Closes both boxes: the end of the run (the global controller's close). */
+  disposeHistoryDb(): Promise<void> {
+    return closeBox(opened?.historyBox);
+  }
+
+  /** Closes every box: the end of the run (the global controller's close). */
   async close(): Promise<void> {
     await this.disposeEpWatchedDb();
     await this.disposeAnimeDb();
+    await this.disposeHistoryDb();
   }
 
   private opened(): Opened {
