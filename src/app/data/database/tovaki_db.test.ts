@@ -17,6 +17,7 @@ afterEach(async () => {
   const db = new TovakiDB();
   await db.disposeEpWatchedDb();
   await db.disposeAnimeDb();
+  await db.disposeHistoryDb();
   await rm(dir, { recursive: true, force: true });
 });
 
