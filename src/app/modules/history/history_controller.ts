@@ -12,8 +12,7 @@ import { appNavigator } from '../../routes/app_navigator';
 
 /** One line of the list: a day's heading, or an episode under it. */
 export type HistoryLine =
-  | { readonly kind: 'day'; readonly label: string }
-  | { readonly kind: 'episode'; readonly item: HistoryItem };
+  { readonly kind: 'day'; readonly label: string } | { readonly kind: 'episode'; readonly item: HistoryItem };
 
 /** The groups as the lines of one list, each heading before its episodes. */
 export function historyLines(groups: readonly DayGroup[]): HistoryLine[] {
