@@ -1,7 +1,9 @@
 import { appUrl, expect, test } from './fixture';
 import { topScreen } from './browser';
 
-test('says so when the app is already open in another tab, and opens once that tab is gone', async ({ app }) => {
+test('says so when the app is already open in another tab, and opens once that tab is gone', async ({
+  app,
+}) => {
   const first = await app.open({ size: { width: 412, height: 860 } });
   await first.goto(appUrl);
   await topScreen(first).getByText('BIENVENIDO').waitFor();

@@ -60,16 +60,19 @@ test('draws a route pushed from a dialog above it and lets it take taps; back cl
 test.for([
   [412, 915],
   [360, 640],
-] as const)('shows a failed screen with Reintentar and the way back at %i by %i', async ([width, height], { app }) => {
-  const page = await app.harness('navigator.html', { size: { width, height } });
-  await topScreen(page).getByRole('button', { name: 'roto' }).click();
-  const failed = topScreen(page).getByRole('alert');
-  await failed.getByText('Algo salió mal en esta pantalla.').waitFor();
-  await screenshot(page, `route-failed-${width}x${height}`);
-  await failed.getByRole('button', { name: 'Volver' }).click();
-  await topScreen(page).getByRole('button', { name: 'roto' }).click();
-  await failed.getByRole('button', { name: 'Reintentar' }).click();
-  await topScreen(page).getByText('recuperada').waitFor();
-  await page.goBack();
-  await topScreen(page).getByRole('button', { name: 'roto' }).waitFor();
-});
+] as const)(
+  'shows a failed screen with Reintentar and the way back at %i by %i',
+  async ([width, height], { app }) => {
+    const page = await app.harness('navigator.html', { size: { width, height } });
+    await topScreen(page).getByRole('button', { name: 'roto' }).click();
+    const failed = topScreen(page).getByRole('alert');
+    await failed.getByText('Algo salió mal en esta pantalla.').waitFor();
+    await screenshot(page, `route-failed-${width}x${height}`);
+    await failed.getByRole('button', { name: 'Volver' }).click();
+    await topScreen(page).getByRole('button', { name: 'roto' }).click();
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await topScreen(page).getByText('recuperada').waitFor();
+    await page.goBack();
+    await topScreen(page).getByRole('button', { name: 'roto' }).waitFor();
+  },
+);

@@ -6,7 +6,9 @@ async function harness(page: Page): Promise<void> {
   await page.waitForFunction(() => window.boxHarness !== undefined);
 }
 
-test('keeps favourites and episodes across a reload, and a second tab cannot open the boxes', async ({ app }) => {
+test('keeps favourites and episodes across a reload, and a second tab cannot open the boxes', async ({
+  app,
+}) => {
   const page = await app.open();
   await harness(page);
   expect(await page.evaluate(() => window.boxHarness!.open())).toBeNull();
