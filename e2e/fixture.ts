@@ -210,6 +210,30 @@ export async function scrollHandled(area: Locator, by?: number): Promise<void> {
   );
 }
 
+/**
+ * Jumps to `seconds` (rather than playing up to it) and waits until playback has gone on into the
+ * next whole second: the player has then reported the second it jumped to and the next (a
+ * change of the element's time reaches the player before this page's own listener), and stored
+ * the first (the stored place trails the player by one report).
+ */
+export async function playOnFrom(p: Page, seconds: number): Promise<void> {
+  await p.evaluate(
+    (s) =>
+      new Promise<void>((resolve) => {
+        const v = document.querySelector('video')!;
+        const next = Math.floor(s) + 1;
+        const reached = () => {
+          if (v.currentTime < next) return;
+          v.removeEventListener('timeupdate', reached);
+          resolve();
+        };
+        v.addEventListener('timeupdate', reached);
+        v.currentTime = s;
+      }),
+    seconds,
+  );
+}
+
 export const test = base
   .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
     const browser = await launchBrowser();

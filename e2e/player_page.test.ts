@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { hideControlsMs } from '../src/orvo_player/video_state';
 import { screenshot } from './browser';
-import { appUrl, describe, expect, phone, test, type App, type Size } from './fixture';
+import { appUrl, describe, expect, phone, playOnFrom, test, type App, type Size } from './fixture';
 
 const series = 'piratas-del-mar-de-las-mil-islas';
 // Episodes of that series that hand out an MP4, an HLS master and an MKV.
@@ -60,30 +60,6 @@ const videoTime = (p: Page) => p.evaluate(() => document.querySelector('video')?
 
 async function playedPast(p: Page, seconds: number): Promise<void> {
   await p.waitForFunction((s) => (document.querySelector('video')?.currentTime ?? 0) > s, seconds);
-}
-
-/**
- * Jumps to `seconds` (rather than playing up to it) and waits until playback has gone on into the
- * next whole second: the player has then reported the second it jumped to and the next (a
- * change of the element's time reaches the player before this page's own listener), and stored
- * the first (the stored place trails the player by one report).
- */
-async function playOnFrom(p: Page, seconds: number): Promise<void> {
-  await p.evaluate(
-    (s) =>
-      new Promise<void>((resolve) => {
-        const v = document.querySelector('video')!;
-        const next = Math.floor(s) + 1;
-        const reached = () => {
-          if (v.currentTime < next) return;
-          v.removeEventListener('timeupdate', reached);
-          resolve();
-        };
-        v.addEventListener('timeupdate', reached);
-        v.currentTime = s;
-      }),
-    seconds,
-  );
 }
 
 /** The player's time line as the clock of the picture says it should read (the clip lasts 20 s). */
