@@ -289,7 +289,6 @@ describe('the video page', () => {
       await openEpisode(p, mp4Episode);
       const s = playerScreen(p);
       await s.getByText('No se ha podido reproducir este video.').waitFor();
-      await screenshot(p, 'player-failed-412x915');
       await s.getByRole('button', { name: 'Volver' }).first().click();
       await seriesScreen(p).waitFor();
     });
