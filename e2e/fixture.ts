@@ -234,6 +234,8 @@ export async function playOnFrom(p: Page, seconds: number): Promise<void> {
   );
 }
 
+// Vitest reads a fixture's needs from the pattern of its first argument: `{}` is "none".
+/* eslint-disable no-empty-pattern */
 export const test = base
   .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
     const browser = await launchBrowser();
@@ -245,6 +247,7 @@ export const test = base
     onCleanup(() => site.close());
     return site;
   })
+  /* eslint-enable no-empty-pattern */
   // Whether the demo ad network fills: off unless a file or block turns it on.
   .extend('ads', false)
   .extend('demo', async ({ demoSite, ads }, { onCleanup }) => {
