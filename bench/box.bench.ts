@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFiles } from '../src/platform/testing/files';
+import { NodeFiles } from '../src/platform/node/files';
 import { AdapterRegistry, BoxStore, crc32, encodePut } from '../src/record_box';
 import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
 import { salvage } from '../tools/box';

@@ -1,12 +1,13 @@
-// extract-home / extract-anime: the app's extraction of a saved demo page (pre-parse check,
-// parse and queries) against the bare DOMParser parse of the same text, in Chromium; also for
-// a page five times the size, to show the queries grow no faster than the parse.
-// extract-home-guard: the pre-parse check plus the parse against the parse alone.
+// extract-home / extract-anime: the app's extraction of a saved demo page (the page bound's
+// check, parse and queries) against the bare DOMParser parse of the same text, in Chromium; also
+// for a page five times the size, to show the queries grow no faster than the parse.
+// extract-home-guard: the page bound's check plus the parse against the parse alone.
 import type { BenchContext, BenchFigure } from './lib';
 import { fmt, ratioLine } from './lib';
 import type { ExtractBenchHarness, ExtractBenchKind } from '../e2e/pages/extract_bench';
+import { htmlRefusal } from '../src/platform/html_guard';
 
-const rounds = 30;
+const rounds = 60;
 
 /** The same page with its body repeated, so every query walks proportionally more. */
 function fiveTimes(page: string): string {
@@ -41,13 +42,15 @@ function figure(kind: ExtractBenchKind): BenchFigure {
           [name, page],
           [`${name}-5x`, fiveTimes(page)],
         ] as const) {
+          // The page five times the size may be over the page bound: it is then extracted unchecked.
+          const bounded = htmlRefusal(text) === undefined;
           const m = await tab.evaluate(
-            ([k, t, r]) => (window.extractBench as ExtractBenchHarness).measure(k, t, r),
-            [kind, text, rounds] as const,
+            ([k, t, r, b]) => (window.extractBench as ExtractBenchHarness).measure(k, t, r, b),
+            [kind, text, rounds, bounded] as const,
           );
           const kb = Math.round(text.length / 1024);
           lines.push(
-            `${ratioLine(label, 'extract/parse', m.extract / m.parse, `parse ${fmt(m.parse)}`, `extract ${fmt(m.extract)}`)} [${kb} KB, ${rounds} rounds]`,
+            `${ratioLine(label, 'extract/parse', m.extract / m.parse, `parse ${fmt(m.parse)}`, `extract ${fmt(m.extract)}`)} [${kb} KB, ${rounds} rounds${bounded ? '' : ', without the bound'}]`,
           );
           if (kind === 'home' && label === name) {
             lines.push(

@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { apply, dump, maxInputBytes, readCappedInput, salvage } from './box';
-import { NodeFiles } from '../src/platform/testing/files';
+import { NodeFiles } from '../src/platform/node/files';
 import { AdapterRegistry, BoxStore, encodeDelete, encodePut } from '../src/record_box';
 import { AnimeDb, AnimeDbAdapter } from '../src/app/data/model/anime_db_model';
 import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';

@@ -13,7 +13,7 @@ import type { Readable } from 'node:stream';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileLock, FilesStore } from '../src/platform/files';
-import { NodeFiles } from '../src/platform/testing/files';
+import { NodeFiles } from '../src/platform/node/files';
 import {
   AdapterRegistry,
   BoxStore,

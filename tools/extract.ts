@@ -18,7 +18,7 @@ import {
 } from '../src/app/data/parser/site_rules';
 import { FetchTransport } from '../src/platform/browser/http';
 import { createHttpClient } from '../src/platform/http';
-import { jsdomHtml } from '../src/platform/testing/html';
+import { jsdomHtml } from '../src/platform/node/html';
 import { UrlParserHtml } from '../src/url_resolve/url_parser_html';
 
 // Plain Node has no DOMParser: jsdom's, given to every parse explicitly (no platform is set up here).

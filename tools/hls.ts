@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FetchTransport } from '../src/platform/browser/http';
 import { HttpTransportError, type HttpTransportReply } from '../src/platform/http';
-import { NodeFiles } from '../src/platform/testing/files';
+import { NodeFiles } from '../src/platform/node/files';
 import {
   expandablePlaylist,
   HlsExpansion,

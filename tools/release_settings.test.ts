@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -107,6 +107,7 @@ describe('release settings', () => {
 });
 
 describe('release builds', () => {
+  const isBuildVariable = (key: string) => key.startsWith('VITE_') || key === 'TOVAKI_ALLOW_TEST_ADS';
   let dir: string;
   const saved = new Map<string, string | undefined>();
 
@@ -114,15 +115,18 @@ describe('release builds', () => {
     dir = await mkdtemp(join(tmpdir(), 'release-build-'));
     // The check reads the environment over the .env files, as Vite does; start from neither.
     for (const key of Object.keys(process.env)) {
-      if (key.startsWith('VITE_') || key === 'TOVAKI_ALLOW_TEST_ADS') {
+      if (isBuildVariable(key)) {
         saved.set(key, process.env[key]);
         delete process.env[key];
       }
     }
   });
+  // Whatever a test sets is gone before the next one, in whichever order they run.
+  afterEach(() => {
+    for (const key of Object.keys(process.env)) if (isBuildVariable(key)) delete process.env[key];
+  });
   afterAll(async () => {
     for (const [key, value] of saved) process.env[key] = value;
-    delete process.env.TOVAKI_ALLOW_TEST_ADS;
     await rm(dir, { recursive: true, force: true });
   });
 

@@ -4,16 +4,14 @@ import '../../src/app/core/theme';
 import { createRoot } from 'react-dom/client';
 import { initPlatform, platform } from '../../src/platform';
 import { siteBaseUrl } from '../../src/app/core/build_settings';
-import { log } from '../../src/app/core/log';
 import { Navigator } from '../../src/app/core/navigation/navigator';
 import { NavigatorView } from '../../src/app/core/navigation/navigator_view';
 import { TovakiDB } from '../../src/app/data/database/tovaki_db';
 import { HiddenScrollBehavior } from '../../src/app/global_widgets/behavior';
-import { Preferences } from '../../src/app/global_widgets/preferences';
+import { initPreferences } from '../../src/app/global_widgets/preferences';
 import { appPages } from '../../src/app/routes/app_pages';
 import { setAppNavigator } from '../../src/app/routes/app_navigator';
 import type { AppRoutes } from '../../src/app/routes/app_routes';
-import { UrlResolve } from '../../src/url_resolve/url_resolve';
 import { playerLimits } from '../../src/orvo_player/player_limits';
 
 declare global {
@@ -24,14 +22,13 @@ declare global {
 
 async function start(): Promise<void> {
   await initPlatform();
-  UrlResolve.configure({ baseURL: siteBaseUrl, log: (text, name) => log(text, name) });
   const db = new TovakiDB();
   await db.initDb();
   // For the tests: resolves once every write asked of the boxes so far is in their files.
   window.boxesWritten = async () => {
     await Promise.all([db.getAnimes().flush(), db.getEpsWatched().flush()]);
   };
-  await new Preferences().initPrefs();
+  await initPreferences();
   const query = new URLSearchParams(location.search);
   const slug = query.get('slug') ?? 'piratas-del-mar-de-las-mil-islas';
   // ?stallMs=N: the player gives up on a source that never answers after N ms, not 20 s.

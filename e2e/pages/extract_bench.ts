@@ -2,7 +2,7 @@
 import { HtmlParser } from '../../src/app/data/parser/html_parser';
 import { parsePage } from '../../src/app/data/parser/extraction';
 import { homeOf } from '../../src/app/data/parser/site_rules';
-import { domParserHtml } from '../../src/platform/html';
+import { domParserHtml, parseHtml } from '../../src/platform/html';
 import { htmlRefusal } from '../../src/platform/html_guard';
 
 export type ExtractBenchKind = 'home' | 'anime';
@@ -10,12 +10,15 @@ export type ExtractBenchKind = 'home' | 'anime';
 export interface ExtractBenchHarness {
   /**
    * Medians in milliseconds of the bare parse, of the app's parse plus extraction, and of the
-   * pre-parse check plus the bare parse.
+   * page bound's check plus the bare parse. A page over the bound (`bounded` false, for the
+   * page made larger to show how the queries grow) is extracted without the check, and its
+   * `guarded` is not measured (NaN).
    */
   measure(
     kind: ExtractBenchKind,
     text: string,
     rounds: number,
+    bounded: boolean,
   ): { parse: number; extract: number; guarded: number; records: number };
 }
 
@@ -25,7 +28,8 @@ declare global {
   }
 }
 
-// Each timed sample runs a few passes: one parse of a small page is near the timer's resolution.
+// Each timed sample is the mean of a few passes: one parse of a small page is near the timer's
+// resolution.
 const passes = 5;
 
 function median(values: number[]): number {
@@ -37,37 +41,50 @@ function median(values: number[]): number {
 // The harness sets up no platform: the browser's own parser, as the browser platform has it.
 const html = domParserHtml(DOMParser);
 
-const extractors: Record<ExtractBenchKind, (text: string) => number> = {
-  home: (text) => homeOf(parsePage(text, html)).latestAdded.length,
-  anime: (text) => HtmlParser.animeOf(parsePage(text, html)).pages.length,
+const extractors: Record<ExtractBenchKind, (d: Document) => number> = {
+  home: (d) => homeOf(d).latestAdded.length,
+  anime: (d) => HtmlParser.animeOf(d).pages.length,
 };
 
-function time(run: () => unknown): number {
-  const start = performance.now();
-  for (let i = 0; i < passes; i++) run();
-  return (performance.now() - start) / passes;
+function permutations<T>(items: readonly T[]): T[][] {
+  if (items.length <= 1) return [[...items]];
+  return items.flatMap((first, k) =>
+    permutations([...items.slice(0, k), ...items.slice(k + 1)]).map((rest) => [first, ...rest]),
+  );
 }
 
 window.extractBench = {
-  measure(kind, text, rounds) {
+  measure(kind, text, rounds, bounded) {
     const parser = new DOMParser();
     const bare = () => parser.parseFromString(text, 'text/html').body.childElementCount;
-    const extract = () => extractors[kind](text);
+    const extract = () => extractors[kind](bounded ? parsePage(text, html) : parseHtml(text, html));
     const guarded = () => {
       if (htmlRefusal(text) !== undefined) throw new Error('the page is refused');
       return bare();
     };
     const records = extract();
     bare();
-    guarded();
-    const tp: number[] = [];
-    const te: number[] = [];
-    const tg: number[] = [];
+    if (bounded) guarded();
+    const sides = [bare, extract];
+    if (bounded) sides.push(guarded);
+    const times = sides.map((): number[] => []);
+    // Every order of the sides in turn, so that each side runs as often right after each other
+    // one (the garbage one side leaves is collected during the next), and the sides taken in
+    // turn pass by pass, so that a busy moment of the machine falls on all of them alike.
+    const orders = permutations(sides.map((_, k) => k));
     for (let i = 0; i < rounds; i++) {
-      // Rotate the order so no side always runs on a warmer heap.
-      const order = [() => tp.push(time(bare)), () => te.push(time(extract)), () => tg.push(time(guarded))];
-      for (let k = 0; k < order.length; k++) order[(i + k) % order.length]!();
+      const order = orders[i % orders.length]!;
+      const sums = sides.map(() => 0);
+      for (let pass = 0; pass < passes; pass++) {
+        for (const k of order) {
+          const start = performance.now();
+          sides[k]!();
+          sums[k]! += performance.now() - start;
+        }
+      }
+      sums.forEach((sum, k) => times[k]!.push(sum / passes));
     }
-    return { parse: median(tp), extract: median(te), guarded: median(tg), records };
+    const [tp, te, tg] = times;
+    return { parse: median(tp!), extract: median(te!), guarded: tg ? median(tg) : NaN, records };
   },
 };

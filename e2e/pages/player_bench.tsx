@@ -8,7 +8,7 @@ import { Navigator } from '../../src/app/core/navigation/navigator';
 import { NavigatorView } from '../../src/app/core/navigation/navigator_view';
 import { TovakiDB } from '../../src/app/data/database/tovaki_db';
 import { VideoPageModel } from '../../src/app/data/model/video_page_model';
-import { Preferences } from '../../src/app/global_widgets/preferences';
+import { initPreferences } from '../../src/app/global_widgets/preferences';
 import { appPages } from '../../src/app/routes/app_pages';
 import { loadVideoPage } from '../../src/app/modules/player/video_page_loader';
 import { setAppNavigator } from '../../src/app/routes/app_navigator';
@@ -41,7 +41,7 @@ function firstPlaying(match: (video: HTMLVideoElement) => boolean): Promise<numb
 async function start(): Promise<void> {
   await initPlatform();
   await new TovakiDB().initDb();
-  await new Preferences().initPrefs();
+  await initPreferences();
   // An empty screen to rest on, drawn before anything is measured, as the series page would be.
   const routes = { ...appPages, '/home': () => <div className="bench-rest" /> };
   const nav = new Navigator<AppRoutes>({ name: '/home' }, platform().back);

@@ -49,7 +49,6 @@ async function run(): Promise<SiteAccessReport> {
   const anime = await prov.getAnime(firstTop.url);
   const episodes = await prov.capsPerPage(anime.id, anime.pages[0]?.page ?? '1');
   const servers = (await prov.getServersForEp(firstCap.url))?.servers ?? [];
-  UrlResolve.configure({ baseURL: siteBaseUrl });
   const own = servers.find((s) => s.name === 'Quova');
   return {
     top: home.top.length,
@@ -63,7 +62,10 @@ async function run(): Promise<SiteAccessReport> {
     pages: anime.pages.length,
     episodes: episodes.length,
     servers: servers.length,
-    video: own === undefined ? null : await new UrlResolve().quova(own.url),
+    video:
+      own === undefined
+        ? null
+        : await new UrlResolve({ baseURL: siteBaseUrl, log: () => undefined }).quova(own.url),
     missingPage: await failureKind(`${siteBaseUrl}/no-such-series/999/`),
     refused: await failureKind('http://127.0.0.1:9/'),
   };

@@ -8,11 +8,11 @@ import type { Root } from 'react-dom/client';
 import { setPlatform } from '../platform';
 import { FileLockedError, type FilesStore } from '../platform/files';
 import { createTestPlatform } from '../platform/testing/platform';
-import { NodeFiles } from '../platform/testing/files';
+import { NodeFiles } from '../platform/node/files';
 import { onLog } from './core/log';
-import { resetRegistry } from './core/state/registry';
+import { resetRegistry, find } from './core/state/registry';
 import { TovakiDB } from './data/database/tovaki_db';
-import { Preferences } from './global_widgets/preferences';
+import { initPreferences, Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { pushSetupTimeLimitMs, removeLeftoverPlaylists, startUp, type StartupSteps } from './startup';
 import { AdapterRegistry, crc32, encodePut } from '../record_box';
@@ -35,6 +35,8 @@ afterEach(async () => {
   cleanup();
   resetRegistry();
   container.remove();
+  // The boxes are opened once per process: a test that opened them must not hand them open to the next.
+  await new TovakiDB().close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -56,7 +58,7 @@ function steps(
     },
     initPrefs: async () => {
       order.push('prefs');
-      await new Preferences().initPrefs(p.settings);
+      await initPreferences(p.settings);
     },
     setAsideBox: async (name) => {
       order.push('setAside');
@@ -85,7 +87,7 @@ describe('start-up', () => {
     expect(screen.getByText('cargando...')).toBeInTheDocument();
     expect(container.querySelector('[data-route]:not([hidden])')?.getAttribute('data-route')).toBe('/splash');
     // The root's launch count ran once.
-    expect(new Preferences().taps).toBe(1);
+    expect(find(Preferences).taps).toBe(1);
   });
 
   it('removes the variant playlists a reload during HLS playback left, and nothing else', async () => {

@@ -4,11 +4,9 @@ import type { FilesStore } from '../platform/files';
 import { log } from './core/log';
 import { MyApp } from './app';
 import { TovakiDB } from './data/database/tovaki_db';
-import { Preferences } from './global_widgets/preferences';
+import { initPreferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
-import { UrlResolve } from '../url_resolve/url_resolve';
 import { BoxLockedError, BoxUnreadableError } from '../record_box';
-import { siteBaseUrl } from './core/build_settings';
 
 export interface StartupSteps {
   initPlatform(): Promise<unknown>;
@@ -25,12 +23,12 @@ export interface StartupSteps {
 const defaultSteps: StartupSteps = {
   initPlatform: async () => {
     await initPlatform();
-    // The resolver library knows nothing of the app: it gets the site and the log here.
-    UrlResolve.configure({ baseURL: siteBaseUrl, log: (text, name) => log(text, name) });
   },
   initPush: () => PushNotificationService.initializeApp(),
   initDb: () => new TovakiDB().initDb(),
-  initPrefs: () => new Preferences().initPrefs(),
+  initPrefs: async () => {
+    await initPreferences();
+  },
   setAsideBox: (name) => new TovakiDB().setAsideBox(name),
   removeLeftovers: () => removeLeftoverPlaylists(platform().files),
 };

@@ -1,6 +1,6 @@
 // Full-document HTML parse over the platform's DOMParser ('text/html'): the WebView's and the
 // browser's own, given by the platform set. Node has none; tests and tools use jsdom's
-// (src/platform/testing/html.ts), which keeps jsdom out of the app bundle.
+// (src/platform/node/html.ts), which keeps jsdom out of the app bundle.
 import { platform } from './index';
 
 export interface HtmlDocumentParser {

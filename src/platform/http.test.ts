@@ -64,6 +64,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const end of stalled) end();
+  // Kept-alive connections too, or the close waits on them in some orders of the tests.
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { NodeFiles } from '../platform/testing/files';
+import { NodeFiles } from '../platform/node/files';
 import { BoxClosedError } from './box';
 import { crc32 } from './crc32';
 import { encodeDelete, encodePut, scanFrames } from './frame';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NodeFiles } from '../platform/testing/files';
+import { NodeFiles } from '../platform/node/files';
 import type { Box } from './box';
 import type { BoxKey } from './keys';
 import {

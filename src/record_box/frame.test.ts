@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import CRC32 from 'crc-32';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { crc32 } from './crc32';
 import { CorruptFrameError, encodeDelete, encodePut, keyHash, replayFrames, scanFrames } from './frame';
 import { compareKeys, sortKeys, type BoxKey } from './keys';
@@ -25,7 +25,7 @@ describe('crc32', () => {
     'matches zlib for %j',
     (s) => {
       const b = new TextEncoder().encode(s);
-      expect(crc32(b)).toBe(CRC32.buf(b) >>> 0);
+      expect(crc32(b)).toBe(zlibCrc32(b));
     },
   );
 

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { NodeFiles } from '../platform/testing/files';
+import { NodeFiles } from '../platform/node/files';
 import { compareKeys, type BoxKey } from './keys';
 import { newStore, Note, removeDir, tempDir } from './test_support';
 

@@ -4,7 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileLock, FilesStore } from '../platform/files';
-import { NodeFiles } from '../platform/testing/files';
+import { NodeFiles } from '../platform/node/files';
 import {
   asOptionalInt,
   asOptionalText,

@@ -4,15 +4,8 @@ import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axio
 /** Writes one diagnostic entry with a name tag. */
 export type ResolveLogger = (text: string, name: string) => void;
 
-let defaultLogger: ResolveLogger = () => {};
-
-/** Where resolver entries go; the app points this at its diagnostic log at start-up. */
-export function setResolveLogger(logger: ResolveLogger): void {
-  defaultLogger = logger;
-}
-
 export class ResolveInterceptors {
-  constructor(private readonly _log: ResolveLogger = defaultLogger) {}
+  constructor(private readonly _log: ResolveLogger) {}
 
   onRequest<T extends InternalAxiosRequestConfig>(options: T, handler: (options: T) => T = (o) => o): T {
     this._log(`=> PATH: ${String(options.url)}`, `REQUEST[${(options.method ?? 'get').toUpperCase()}]`);

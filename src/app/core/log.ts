@@ -10,32 +10,18 @@ export interface LogEntry {
 type LogListener = (entry: LogEntry) => void;
 
 const listeners = new Set<LogListener>();
-const recent: LogEntry[] = [];
-const keepRecent = 500;
 
 /** Writes one diagnostic entry, tagged with `name` when given. */
 export function log(text: string, name?: string): void {
   const entry: LogEntry = { text, name, time: Date.now() };
-  recent.push(entry);
-  if (recent.length > keepRecent) recent.splice(0, recent.length - keepRecent);
   for (const listener of listeners) listener(entry);
   if (!quiet) console.debug(name === undefined ? text : `[${name}] ${text}`);
-}
-
-/** A plain console line, as the player writes them. */
-export function consoleLine(text: string): void {
-  if (!quiet) console.log(text);
 }
 
 /** Subscribes to the log; returns the unsubscribe function. */
 export function onLog(listener: LogListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** The last entries written, oldest first. */
-export function recentLog(): readonly LogEntry[] {
-  return recent;
 }
 
 let quiet = typeof process !== 'undefined' && process.env?.VITEST === 'true';

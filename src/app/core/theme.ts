@@ -1,18 +1,19 @@
 // The app's one dark theme: bundled fonts and the colours the screens share. The CSS holds
-// the global rules (fixed text size, no overscroll glow).
+// the global rules (fixed text size, no overscroll glow) and the colours' values.
 import '@fontsource/mulish/400.css';
 import '@fontsource/mulish/700.css';
 import '@fontsource/oswald/400.css';
 import '@fontsource/oswald/700.css';
 import './theme.css';
 
+/** The theme, its colours as the custom properties of theme.css: usable wherever CSS takes a colour. */
 export const appTheme = {
   brightness: 'dark',
-  primary: '#303240',
-  appBarBackground: '#1F212B',
-  dialogBackground: '#303030',
-  accentOrange: '#FF9D00',
-  drawerBlue: '#1565C0',
+  primary: 'var(--primary)',
+  appBarBackground: 'var(--app-bar)',
+  dialogBackground: 'var(--dialog)',
+  accentOrange: 'var(--orange)',
+  drawerBlue: 'var(--blue)',
   fontBody: 'Mulish',
   fontDisplay: 'Oswald',
 } as const;

@@ -4,7 +4,7 @@ import { createTestPlatform, type TestPlatform } from '../../platform/testing/pl
 import { AdManager } from '../ad_manager/ad_manager';
 import { onLog } from '../core/log';
 import { AdController } from './ad_controller';
-import { Preferences } from './preferences';
+import { initPreferences } from './preferences';
 
 let p: TestPlatform;
 let lines: string[];
@@ -14,7 +14,7 @@ let open: AdController[];
 beforeEach(async () => {
   p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   lines = [];
   stopLog = onLog((e) => lines.push(e.text));
   open = [];

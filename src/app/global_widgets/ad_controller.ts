@@ -3,6 +3,7 @@ import type { InterstitialAd } from '../../platform/ads';
 import { AdManager } from '../ad_manager/ad_manager';
 import { log } from '../core/log';
 import { Controller } from '../core/state/controller';
+import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 
 function errorText(e: unknown): string {
@@ -25,7 +26,7 @@ export class AdController extends Controller {
   loadAttempts = 0;
   /** Counted taps since the last interstitial, in memory only ("taps" counts starts). */
   tapCount = 0;
-  readonly prefs = new Preferences();
+  readonly prefs = find(Preferences);
 
   override onInit(): void {
     void this.initAds();

@@ -12,7 +12,7 @@ import { HomeController } from '../modules/home/home_controller';
 import { AnimePageController } from '../modules/anime_page/anime_page_controller';
 import { AdController } from './ad_controller';
 import { AnchoredBanner, bannerSettings, emptySlot, type BannerSettings } from './anchored_banner';
-import { Preferences } from './preferences';
+import { initPreferences } from './preferences';
 
 let p: TestPlatform;
 let lines: string[];
@@ -22,7 +22,7 @@ let nav: Navigator<AppRoutes>;
 beforeEach(async () => {
   p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   lines = [];
   stopLog = onLog((e) => lines.push(e.text));
   nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);

@@ -1,12 +1,15 @@
-// The banner of a screen, written once and composed by each of the six screen controllers
-// that show one. A controller checks "showAds" at each call site; this class does the rest.
+// The banner of a screen, written once: `AnchoredBanner` requests, shows and releases it, and
+// `BannerScreenController`, the base of the six screen controllers that show one, holds it with
+// the "showAds" rule of every call site.
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../platform';
 import type { AdSize, BannerAd, BannerListener } from '../../platform/ads';
 import { AdManager } from '../ad_manager/ad_manager';
 import { log } from '../core/log';
+import { Controller } from '../core/state/controller';
 import { find, isRegistered } from '../core/state/registry';
 import { AdController } from './ad_controller';
+import { Preferences } from './preferences';
 
 /** The ad network's banner type, which starts each banner log line. */
 export const bannerTypeName = 'BannerAd';
@@ -26,6 +29,8 @@ export interface BannerSettings {
   readonly margin?: BannerMargin;
   /** Whether the controller keeps the interstitial controller it finds. */
   readonly keepsAdController: boolean;
+  /** Whether the screen's close releases the banner before its base shutdown (else after it). */
+  readonly releasedBeforeShutdown: boolean;
 }
 
 const noMargin: BannerMargin = { left: 0, right: 0, bottom: 0 };
@@ -41,15 +46,17 @@ export const bannerSettings = {
     fixedSize: { width: 320, height: 100 },
     margin: { left: 8, right: 8, bottom: 8 },
     keepsAdController: false,
+    releasedBeforeShutdown: true,
   },
-  animePage: { adUnit: () => AdManager.banner, keepsAdController: true },
-  directory: { adUnit: () => AdManager.banner, keepsAdController: true },
-  resultAnimeList: { adUnit: () => AdManager.banner, keepsAdController: true },
-  favorites: { adUnit: () => AdManager.banner, keepsAdController: true },
+  animePage: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: true },
+  directory: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: false },
+  resultAnimeList: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: false },
+  favorites: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: false },
   videoPage: {
     adUnit: () => AdManager.bannerMR,
     fixedSize: { width: 300, height: 250 },
     keepsAdController: false,
+    releasedBeforeShutdown: true,
   },
 } as const satisfies Record<string, BannerSettings>;
 
@@ -198,5 +205,88 @@ export class AnchoredBanner {
     log(`${bannerTypeName} disposed.`);
     this._setSlot(emptySlot);
     this.bannerRequested = false;
+  }
+}
+
+/**
+ * The base of the six screen controllers with a banner slot. Each one asks for its banner at
+ * the end of its own `onInit` (`requestBanner`) and opens other screens through `coveredBy`;
+ * the close releases the banner by itself. Every call site acts only while "showAds" is true or
+ * absent, read at that moment.
+ */
+export abstract class BannerScreenController extends Controller {
+  readonly banner: AnchoredBanner;
+  readonly preferences: Preferences = find(Preferences);
+
+  constructor(settings: BannerSettings, banner?: AnchoredBanner) {
+    super();
+    this.banner = banner ?? new AnchoredBanner(settings);
+  }
+
+  /** What the banner slot shows. */
+  get widgetAd(): BannerSlotContent {
+    return this.banner.widgetAd;
+  }
+
+  /** The interstitial controller found by `initBanner`, on the screens that keep it. */
+  get adController(): AdController | null {
+    return this.banner.adController;
+  }
+
+  get anchoredBanner(): BannerAd | null {
+    return this.banner.anchoredBanner;
+  }
+
+  get bannerRequested(): boolean {
+    return this.banner.bannerRequested;
+  }
+
+  initBanner(): void {
+    this.banner.initBanner();
+  }
+
+  createAnchoredBanner(): Promise<void> {
+    return this.banner.createAnchoredBanner();
+  }
+
+  disposeAnchoredBanner(): Promise<void> {
+    return this.banner.disposeAnchoredBanner();
+  }
+
+  /** "showAds", true unless stored false. */
+  get adsEnabled(): boolean {
+    return this.preferences.showAds;
+  }
+
+  /** The start-up call site: the banner, once the screen's own start-up work is under way. */
+  protected requestBanner(): void {
+    if (this.adsEnabled) this.initBanner();
+  }
+
+  override onClose(): void {
+    const before = this.banner.settings.releasedBeforeShutdown;
+    if (before) this._release();
+    super.onClose();
+    if (!before) this._release();
+  }
+
+  /**
+   * Covers this screen with another one: `open` shows it and completes once it is left. The
+   * banner is given up first (waited for with `awaitRelease`), so a covered screen holds no
+   * live banner, and a new one is asked for when this screen shows again (unless it was closed
+   * meanwhile: the drawer may have replaced it).
+   */
+  protected async coveredBy<T>(open: () => Promise<T>, { awaitRelease = false } = {}): Promise<T> {
+    if (this.adsEnabled) {
+      if (awaitRelease) await this.disposeAnchoredBanner();
+      else void this.disposeAnchoredBanner();
+    }
+    const result = await open();
+    if (this.adsEnabled && !this.isClosed) this.initBanner();
+    return result;
+  }
+
+  private _release(): void {
+    if (this.adsEnabled) void this.disposeAnchoredBanner();
   }
 }

@@ -3,23 +3,25 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../platform';
-import { NodeFiles } from '../../platform/testing/files';
+import { NodeFiles } from '../../platform/node/files';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
 import { AdManager } from '../ad_manager/ad_manager';
 import { Navigator } from '../core/navigation/navigator';
 import { Controller } from '../core/state/controller';
-import { lazyPut, resetRegistry } from '../core/state/registry';
+import { find, lazyPut, resetRegistry } from '../core/state/registry';
 import { TovakiDB } from '../data/database/tovaki_db';
 import { VideoPageModel } from '../data/model/video_page_model';
 import { Prov } from '../data/provider/prov';
+import { AnimePageController } from '../modules/anime_page/anime_page_controller';
 import { DirectoryController } from '../modules/directory/directory_controller';
+import { HomeController } from '../modules/home/home_controller';
 import { FavoritesController } from '../modules/favorites/favorites_controller';
 import { VideoPageController } from '../modules/player/video_page_controller';
 import { setAppNavigator } from '../routes/app_navigator';
 import type { AppRoutes } from '../routes/app_routes';
 import { AdController } from './ad_controller';
 import { emptySlot } from './anchored_banner';
-import { Preferences } from './preferences';
+import { initPreferences } from './preferences';
 import { ResultAnimeListController } from './search/result_anime_list_controller';
 
 // Nothing listens there: the screens' own fetches fail at once, which is not what is looked at.
@@ -32,7 +34,7 @@ let nav: Navigator<AppRoutes>;
 beforeEach(async () => {
   p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   dir = await mkdtemp(join(tmpdir(), 'banner-screens-'));
   await new TovakiDB().initDb(new NodeFiles(dir));
   nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
@@ -54,6 +56,18 @@ afterEach(async () => {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 const screens = [
+  [
+    'HomeController',
+    () => new HomeController({ prov: new Prov({ baseUrl: nowhere }) }),
+    AdManager.bannerMR,
+    'before',
+  ],
+  [
+    'AnimePageController',
+    () => new AnimePageController(`${nowhere}/x/`, { prov: new Prov({ baseUrl: nowhere }) }),
+    AdManager.banner,
+    'before',
+  ],
   ['DirectoryController', () => new DirectoryController({ baseUrl: nowhere }), AdManager.banner, 'after'],
   ['FavoritesController', () => new FavoritesController(), AdManager.banner, 'after'],
   [
@@ -102,7 +116,41 @@ describe.each(screens)('%s', (_name, create, unit, disposal) => {
   });
 });
 
-describe.each(screens.filter(([n]) => n !== 'VideoPageController'))(
+/** The screens that keep the interstitial controller (the others look it up only). */
+const keepers = [
+  'AnimePageController',
+  'DirectoryController',
+  'FavoritesController',
+  'ResultAnimeListController',
+];
+
+describe.each(screens)('%s has the banner members of the pattern', (name, create) => {
+  it('anchoredBanner, bannerRequested, widgetAd, adController, and the three operations', async () => {
+    lazyPut(AdController, () => new AdController());
+    const c = create();
+    expect([c.anchoredBanner, c.bannerRequested, c.widgetAd, c.adController]).toEqual([
+      null,
+      false,
+      emptySlot,
+      null,
+    ]);
+    c.initBanner();
+    expect(c.bannerRequested).toBe(true);
+    expect(c.adController).toBe(keepers.includes(name) ? find(AdController) : null);
+    await settle();
+    const banner = p.ads.lastBanner;
+    banner.emitLoaded();
+    expect(c.anchoredBanner).toBe(banner);
+    expect(c.widgetAd.banner).toBe(banner);
+    await c.disposeAnchoredBanner();
+    expect([c.anchoredBanner, c.bannerRequested, c.widgetAd]).toEqual([banner, false, emptySlot]);
+    await c.createAnchoredBanner();
+    expect([c.bannerRequested, p.ads.banners.length]).toEqual([true, 2]);
+    c.close();
+  });
+});
+
+describe.each(screens.filter(([n]) => keepers.includes(n) && n !== 'AnimePageController'))(
   'opening a series from %s',
   (_name, create) => {
     it('counts the tap, gives the banner up while the series is open, and asks for a new one after', async () => {

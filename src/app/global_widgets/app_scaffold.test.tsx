@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemorySettings } from '../../platform/testing/settings';
-import { AppScaffold, NearEndTrigger, useScrollArea, type ScrollMetrics } from './app_scaffold';
-import { Preferences } from './preferences';
+import { AppScaffold, useScrollArea } from './app_scaffold';
+import { Pager, type ScrollMetrics, type ScrollPositionController } from './pager';
+import { initPreferences } from './preferences';
 
-beforeEach(() => new Preferences().initPrefs(new MemorySettings()));
+beforeEach(() => initPreferences(new MemorySettings()));
 afterEach(cleanup);
 
 const at = (scrollTop: number, scrollHeight = 2000, clientHeight = 600): ScrollMetrics => ({
@@ -14,70 +15,79 @@ const at = (scrollTop: number, scrollHeight = 2000, clientHeight = 600): ScrollM
   scrollHeight,
 });
 
-describe('NearEndTrigger (250 px)', () => {
-  it.each([
-    [
-      'one approach fires once, however many scroll events it takes',
-      [at(1100), at(1200), at(1300), at(1400)],
-      1,
-    ],
-    ['leaving and coming back is a second approach', [at(1200), at(500), at(1300)], 2],
-    ['staying just outside the distance never fires', [at(1000), at(1149)], 0],
-    ['exactly at the distance fires', [at(1150)], 1],
-    ['a page added while at the end is a new approach', [at(1400), at(1400, 2000), at(1400, 2100)], 2],
-    ['content that shrinks is no new approach', [at(1400), at(1100, 1800)], 1],
-  ])('%s', (_what, steps, fired) => {
-    let count = 0;
-    const trigger = new NearEndTrigger(250, () => count++, at(0));
-    for (const m of steps) trigger.update(m);
-    expect(count).toBe(fired);
-  });
-
-  it('does not count an area set up at its end (an empty list) as an approach', () => {
-    let count = 0;
-    const trigger = new NearEndTrigger(250, () => count++, at(0, 600));
-    trigger.update(at(0, 600));
-    expect(count).toBe(0);
-    // The first page arrives and the list is still short: that is an approach.
-    trigger.update(at(0, 700));
-    expect(count).toBe(1);
-  });
-});
-
 describe('AppScaffold', () => {
   function metrics(el: HTMLElement, m: ScrollMetrics) {
     for (const [k, v] of Object.entries(m)) Object.defineProperty(el, k, { value: v, configurable: true });
   }
 
-  it('calls back near the end of its scroll area, and pins the bottom slot outside it', () => {
-    let fired = 0;
+  /** A pager with its end-of-list trigger (250 px); `asked` lists the pages it asked for. */
+  function nearEnd() {
+    const asked: number[] = [];
+    const pager = new Pager<string>({
+      pageSize: 1,
+      nearEndDistance: 250,
+      name: 'prueba',
+      fetch: (page) => {
+        asked.push(page);
+        return Promise.resolve({ kind: 'page', items: [`p${page}`], found: 1 });
+      },
+    });
+    pager.scrollListener();
+    return { pager, scroll: pager.scrollController, asked };
+  }
+
+  it('reports its scroll area to the list, which pages near the end; the bottom slot is pinned outside it', async () => {
+    const { pager, scroll, asked } = nearEnd();
     let area: HTMLElement | null = null;
     function Probe() {
       area = useScrollArea().current;
       return <p>lista</p>;
     }
-    const { rerender } = render(
-      <AppScaffold nearEnd={{ distance: 250, onNearEnd: () => fired++ }} bottom={<div>banner</div>}>
+    const page = (s: ScrollPositionController) => (
+      <AppScaffold scrollController={s} bottom={<div>banner</div>}>
         <Probe />
-      </AppScaffold>,
+      </AppScaffold>
     );
+    const { rerender } = render(page(scroll));
     const main = screen.getByRole('main');
-    rerender(
-      <AppScaffold nearEnd={{ distance: 250, onNearEnd: () => fired++ }} bottom={<div>banner</div>}>
-        <Probe />
-      </AppScaffold>,
-    );
+    rerender(page(scroll));
     expect(area).toBe(main);
     expect(main.contains(screen.getByText('banner'))).toBe(false);
 
+    // Laid out at the top of the list (jsdom lays out nothing: its first report is this scroll).
+    metrics(main, at(0));
+    fireEvent.scroll(main);
+    expect(asked).toEqual([]);
     metrics(main, at(1300));
     fireEvent.scroll(main);
     fireEvent.scroll(main);
-    expect(fired).toBe(1);
+    expect(asked).toEqual([1]);
+    await waitFor(() => expect(pager.loadingMas).toBe(false));
     metrics(main, at(100));
     fireEvent.scroll(main);
     metrics(main, at(1400));
     fireEvent.scroll(main);
-    expect(fired).toBe(2);
+    expect(asked).toEqual([1, 2]);
+  });
+
+  it('reports nothing while hidden under another screen: its zero sizes are not the end of the list', () => {
+    const { scroll, asked } = nearEnd();
+    render(
+      <AppScaffold scrollController={scroll}>
+        <p>lista</p>
+      </AppScaffold>,
+    );
+    const main = screen.getByRole('main');
+    metrics(main, at(0));
+    fireEvent.scroll(main);
+    metrics(main, at(100));
+    fireEvent.scroll(main);
+    metrics(main, { scrollTop: 0, clientHeight: 0, scrollHeight: 0 });
+    fireEvent.scroll(main);
+    expect(asked).toEqual([]);
+    // Shown again where it was: still no approach to the end.
+    metrics(main, at(100));
+    fireEvent.scroll(main);
+    expect(asked).toEqual([]);
   });
 });

@@ -9,55 +9,38 @@ import {
   type RefObject,
 } from 'react';
 import { AppBarWidget } from './app_bar';
-
-/** Where a scroll area stands: the three lengths a scroll event can read. */
-export interface ScrollMetrics {
-  readonly scrollTop: number;
-  readonly clientHeight: number;
-  readonly scrollHeight: number;
-}
+import type { ScrollPositionController } from './pager';
 
 /**
- * Fires once each time the scroll position comes within `distance` pixels of the end: it fires
- * again only after the position has moved away, or after the content has grown (a page was
- * added and the end moved, which counts as a new approach).
+ * Reports where `area` stands to `scroll` (a list's scroll controller): once when the area is
+ * set up, then after each scroll and each change of its size or of `content`'s.
  */
-export class NearEndTrigger {
-  private armed: boolean;
-  private height: number;
-
-  /** `start` is where the area stands when it is set up: that is not an approach. */
-  constructor(
-    private readonly distance: number,
-    private readonly fire: () => void,
-    start: ScrollMetrics,
-  ) {
-    this.height = start.scrollHeight;
-    this.armed = this.remaining(start) > distance;
-  }
-
-  /** After a scroll, or a change of the content's size. */
-  update(m: ScrollMetrics): void {
-    if (m.scrollHeight > this.height) this.armed = true;
-    this.height = m.scrollHeight;
-    if (this.remaining(m) > this.distance) {
-      this.armed = true;
-      return;
-    }
-    if (!this.armed) return;
-    this.armed = false;
-    this.fire();
-  }
-
-  private remaining(m: ScrollMetrics): number {
-    return m.scrollHeight - m.clientHeight - m.scrollTop;
-  }
-}
-
-export interface NearEnd {
-  /** Pixels from the end of the content. */
-  readonly distance: number;
-  readonly onNearEnd: () => void;
+export function useScrollReport(
+  area: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
+  scroll: ScrollPositionController | undefined,
+): void {
+  useEffect(() => {
+    const el = area.current;
+    if (el === null || scroll === undefined) return;
+    let attached = true;
+    const report = () => {
+      // A hidden screen (another one on top) has no layout to report: its zeros would read as
+      // being at the end of the list.
+      if (el.clientHeight === 0) return;
+      scroll.notify(el, attached);
+      attached = false;
+    };
+    report();
+    el.addEventListener('scroll', report, { passive: true });
+    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(report);
+    sizes?.observe(el);
+    if (content.current) sizes?.observe(content.current);
+    return () => {
+      el.removeEventListener('scroll', report);
+      sizes?.disconnect();
+    };
+  }, [area, content, scroll]);
 }
 
 const ScrollAreaContext = createContext<RefObject<HTMLElement | null> | null>(null);
@@ -85,42 +68,24 @@ export function ScrollAreaProvider({
 
 /**
  * The frame of the screens with the app bar and drawer: the bar on top, the content scrolling
- * below it, and a slot pinned under the content for a banner. `nearEnd` calls back as the user
- * scrolls to the end (endless lists); `scrollRef` hands the screen its scroll area.
+ * below it, and a slot pinned under the content for a banner. `scrollController` hears where the
+ * content stands (an endless list's pager); `scrollRef` hands the screen its scroll area.
  */
 export function AppScaffold({
   children,
   bottom,
-  nearEnd,
+  scrollController,
   scrollRef,
 }: {
   children: ReactNode;
   bottom?: ReactNode;
-  nearEnd?: NearEnd;
+  scrollController?: ScrollPositionController;
   scrollRef?: Ref<HTMLElement | null>;
 }) {
   const area = useRef<HTMLElement | null>(null);
   const content = useRef<HTMLDivElement | null>(null);
   useImperativeHandle(scrollRef, () => area.current as HTMLElement, []);
-  const latest = useRef(nearEnd);
-  useEffect(() => {
-    latest.current = nearEnd;
-  });
-  const distance = nearEnd?.distance;
-
-  useEffect(() => {
-    const el = area.current;
-    if (distance === undefined || el === null) return;
-    const trigger = new NearEndTrigger(distance, () => latest.current?.onNearEnd(), el);
-    const check = () => trigger.update(el);
-    el.addEventListener('scroll', check, { passive: true });
-    const grows = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check);
-    if (content.current) grows?.observe(content.current);
-    return () => {
-      el.removeEventListener('scroll', check);
-      grows?.disconnect();
-    };
-  }, [distance]);
+  useScrollReport(area, content, scrollController);
 
   return (
     <div className="scaffold">

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemorySettings } from '../../platform/testing/settings';
 import { FadeInImage, LogoImage, noImageAsset } from './fade_in_image';
-import { Preferences } from './preferences';
+import { initPreferences } from './preferences';
 
 let settings: MemorySettings;
 beforeEach(async () => {
   settings = new MemorySettings();
-  await new Preferences().initPrefs(settings);
+  await initPreferences(settings);
 });
 afterEach(cleanup);
 

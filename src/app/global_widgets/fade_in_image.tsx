@@ -1,13 +1,16 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { httpImageUrl } from './safe_url';
 
 export const noImageAsset = 'assets/img/no-image.jpg';
+/** Shown while a cover or thumbnail loads. */
+export const loadingAsset = 'assets/img/loading.gif';
 export const logoAsset = 'assets/img/logo-tovaki.png';
 
 /** Blur strength (Gaussian sigma) of restricted mode, read when the image is built. */
 export function restrictedBlurSigma(): number {
-  return new Preferences().fake ? 5 : 0;
+  return find(Preferences).fake ? 5 : 0;
 }
 
 /**

@@ -14,7 +14,7 @@ import { Information } from '../data/model/information';
 import type { AppRoutes } from '../routes/app_routes';
 import { AdController } from './ad_controller';
 import { GlobalController, messages } from './global_controller';
-import { Preferences } from './preferences';
+import { initPreferences, Preferences } from './preferences';
 import { setAppNavigator } from '../routes/app_navigator';
 
 const waitFor = vi.waitFor;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   settings = new MemorySettings();
   platform = createTestPlatform({ settings, store: new RecordingStoreServices() });
   setPlatform(platform);
-  await new Preferences().initPrefs(settings);
+  await initPreferences(settings);
   logs = [];
   stopLog = onLog((e) => logs.push({ text: e.text, name: e.name }));
 });
@@ -104,7 +104,7 @@ describe('the configuration step', () => {
     });
     await controller.checkConnection();
     await waitFor(() => expect(topRoute(nav)).toBe('/home'));
-    const p = new Preferences();
+    const p = find(Preferences);
     expect([p.fake, p.tapsToShowAdd, p.tapsCapToShowAdd]).toEqual([true, 9, 6]);
   });
 
@@ -119,7 +119,7 @@ describe('the configuration step', () => {
     await controller.checkConnection();
     expect((await retryDialog(nav)).message).toBe(message);
     expect(topRoute(nav)).toBe('/splash');
-    expect(new Preferences().storedShowAds).toBeUndefined();
+    expect(find(Preferences).storedShowAds).toBeUndefined();
   });
 
   it('logs a failure to connect before showing its dialog', async () => {

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../core/state/controller';
-import { lazyPut } from '../core/state/registry';
+import { find, lazyPut } from '../core/state/registry';
 import { log } from '../core/log';
 import { configServerBaseUrl } from '../core/build_settings';
 import { platform } from '../../platform';
@@ -35,7 +35,7 @@ export interface GlobalControllerOptions {
  * home or the notice. Lives for the whole run.
  */
 export class GlobalController extends Controller {
-  readonly prefs = new Preferences();
+  readonly prefs = find(Preferences);
   readonly db: Pick<TovakiDB, 'close'>;
   updateInfo: UpdateInfo | undefined;
   /**

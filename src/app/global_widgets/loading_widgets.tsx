@@ -1,3 +1,5 @@
+import { appTheme } from '../core/theme';
+
 /** The orange circular indicator on a dark grey disc, shown while an episode is resolved. */
 export function LoadingWidgetOrange() {
   return (
@@ -9,15 +11,10 @@ export function LoadingWidgetOrange() {
           cy="25"
           r="14"
           fill="none"
-          stroke="#FF9D00"
+          style={{ stroke: appTheme.accentOrange }}
           strokeWidth="2"
         />
       </svg>
     </div>
   );
-}
-
-/** The plain circular indicator. */
-export function LoadingIndicator({ label = 'Cargando' }: { label?: string }) {
-  return <div className="spinner" role="progressbar" aria-label={label} />;
 }

@@ -3,10 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform';
-import { NodeFiles } from '../../platform/testing/files';
+import { NodeFiles } from '../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
-import { UrlResolve } from '../../url_resolve/url_resolve';
 import { onLog } from '../core/log';
 import { Navigator } from '../core/navigation/navigator';
 import { TovakiDB } from '../data/database/tovaki_db';
@@ -14,11 +13,13 @@ import { EpWatched } from '../data/model/ep_watched';
 import { VideoPageModel } from '../data/model/video_page_model';
 import { episodePage, iframe } from '../data/provider/fixtures/pages';
 import { setAppNavigator } from '../routes/app_navigator';
-import type { AppRoutes } from '../routes/app_routes';
+import { Routes, type AppRoutes } from '../routes/app_routes';
+import { setRoutePreload } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { getNo } from './get_no';
 import { notExistVideo, noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
-import { Preferences } from './preferences';
+import { initPreferences, Preferences } from './preferences';
+import { find } from '../core/state/registry';
 
 const seriesPage = '/anime/some-series';
 const episodePath = '/ver/some-series/3/';
@@ -41,7 +42,6 @@ const db = () => new TovakiDB().getEpsWatched();
 
 beforeAll(async () => {
   site = await startLoopback();
-  UrlResolve.configure({ baseURL: site.url });
 });
 afterAll(() => site.close());
 
@@ -49,7 +49,7 @@ beforeEach(async () => {
   site.reset();
   platform = createTestPlatform();
   setPlatform(platform);
-  await new Preferences().initPrefs(platform.settings);
+  await initPreferences(platform.settings);
   dir = await mkdtemp(join(tmpdir(), 'tovaki-launch-'));
   await new TovakiDB().initDb(new NodeFiles(dir));
   nav = new Navigator<AppRoutes>({ name: '/anime', arg: `${site.url}${seriesPage}` }, platform.back);
@@ -125,7 +125,7 @@ describe('toVideoPage', () => {
   });
 
   it('in restricted mode shows only the restricted dialog and completes while it is open', async () => {
-    new Preferences().fake = true;
+    find(Preferences).fake = true;
     site.route(episodePath, servers('Quova'));
     await toVideoPage(`${site.url}${episodePath}`);
     expect(nav.dialogs).toHaveLength(1);
@@ -134,6 +134,24 @@ describe('toVideoPage', () => {
     expect(db().length).toBe(0);
     expect(site.requests).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+
+  it('starts fetching the player before it asks for the servers, and not at all in restricted mode', async () => {
+    // What the site had been asked for at each preload of the player route.
+    const preloads: number[] = [];
+    setRoutePreload(Routes.player, () => preloads.push(site.requests.length));
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+    const { completion } = launch(`${site.url}${episodePath}`);
+    expect(preloads).toEqual([0]);
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    nav.back();
+    await completion;
+    expect(preloads).toEqual([0]);
+
+    find(Preferences).fake = true;
+    await toVideoPage(`${site.url}${episodePath}`);
+    expect(preloads).toEqual([0]);
   });
 
   it.each<[string, () => void, string[]]>([

@@ -2,7 +2,8 @@
 // server ("Quova") resolved into a playable address, and the player route awaited.
 import { createElement } from 'react';
 import { platform } from '../../platform';
-import { UrlResolve } from '../../url_resolve/url_resolve';
+import { UrlResolve, type UrlResolveSettings } from '../../url_resolve/url_resolve';
+import { siteBaseUrl } from '../core/build_settings';
 import { log } from '../core/log';
 import type { DialogEntry } from '../core/navigation/navigator';
 import { boxKey, TovakiDB } from '../data/database/tovaki_db';
@@ -11,10 +12,11 @@ import { VideoPageModel } from '../data/model/video_page_model';
 import { Prov } from '../data/provider/prov';
 import { appNavigator, type AppNavigator } from '../routes/app_navigator';
 import { Routes } from '../routes/app_routes';
-import { preloadVideoPage } from '../modules/player/video_page_loader';
+import { preloadRoute } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { episodePieces, getNo } from './get_no';
 import { LoadingWidgetOrange } from './loading_widgets';
+import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
 
@@ -22,6 +24,12 @@ export const noVideoMessage = 'No se ha podido obtener el video';
 
 /** The site's own server, the only one ever played. */
 const ownServerName = 'Quova';
+
+/** What every launch's resolver is made with: the site, and the app's diagnostic log. */
+const resolverSettings: UrlResolveSettings = {
+  baseURL: siteBaseUrl,
+  log: (text, name) => log(text, name),
+};
 
 /** Waiting dialogs opened by a launch and not yet closed by it. */
 const waitingDialogs = new WeakSet<DialogEntry>();
@@ -32,13 +40,13 @@ const waitingDialogs = new WeakSet<DialogEntry>();
  * restricted mode (with the restricted dialog still open).
  */
 export async function toVideoPage(address: string): Promise<void> {
-  if (new Preferences().fake) {
+  if (find(Preferences).fake) {
     void showRestrictedAreaDialog();
     return;
   }
   // The player's code loads while the servers are looked up.
-  preloadVideoPage();
-  const resolver = new UrlResolve();
+  preloadRoute(Routes.player);
+  const resolver = new UrlResolve(resolverSettings);
   if (episodePieces(address) === undefined) {
     // Not an episode address: no key to mark it under, nothing to ask the site for.
     log(`not an episode address: ${address}`, 'toVideoPage');

@@ -3,18 +3,40 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MemorySettings, JsonFileSettings } from '../../platform/testing/settings';
-import { Preferences } from './preferences';
+import { find, resetRegistry } from '../core/state/registry';
+import { initPreferences, Preferences } from './preferences';
 
 describe('Preferences', () => {
   it('fails at once when used before it is opened', () => {
+    // Constructing makes a new view: none is opened by another test's start-up step.
+    expect(new Preferences().isOpen).toBe(false);
     expect(() => new Preferences().fake).toThrow(/before initPrefs/);
     expect(() => {
       new Preferences().taps = 1;
     }).toThrow(/before initPrefs/);
   });
 
-  it('is one instance however often it is constructed', () => {
-    expect(new Preferences()).toBe(new Preferences());
+  describe('for the process', () => {
+    afterEach(() => resetRegistry());
+
+    it('cannot be reached before the start-up step has opened it', () => {
+      resetRegistry();
+      expect(() => find(Preferences)).toThrow(/Preferences is not registered/);
+    });
+
+    it('is the one view the start-up step opened, whatever else is constructed', async () => {
+      const store = new MemorySettings();
+      store.setBool('showAds', false);
+      const opened = await initPreferences(store);
+      expect(find(Preferences)).toBe(opened);
+      // Another view, over another store (a tool's, a test's), is no process-wide state.
+      const other = new Preferences();
+      await other.initPrefs(new MemorySettings());
+      other.showAds = true;
+      expect(find(Preferences)).toBe(opened);
+      expect(find(Preferences).showAds).toBe(false);
+      expect(other).not.toBe(opened);
+    });
   });
 
   it('reads the defaults on a fresh store', async () => {

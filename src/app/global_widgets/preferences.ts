@@ -1,19 +1,14 @@
 import { platform } from '../../platform';
 import type { SettingsStore } from '../../platform/settings';
+import { put } from '../core/state/registry';
 
 /**
- * The app's typed view of the settings store, one instance for the process. Reads come from
- * memory; writes land in memory at once and are persisted in the background.
+ * The app's typed view of the settings store. Reads come from memory; writes land in memory at
+ * once and are persisted in the background. The process has one, made and registered by
+ * `initPreferences` at start-up: everything reaches it with `find(Preferences)`.
  */
 export class Preferences {
-  private static instance: Preferences | undefined;
   private _prefs: SettingsStore | undefined;
-
-  constructor() {
-    // Every `new Preferences()` is the one instance.
-    if (Preferences.instance !== undefined) return Preferences.instance;
-    Preferences.instance = this;
-  }
 
   /** Opens the settings store (the platform's unless one is given) and loads its values. */
   async initPrefs(store: SettingsStore = platform().settings): Promise<void> {
@@ -80,4 +75,15 @@ export class Preferences {
   flush(): Promise<void> {
     return this.store.flush();
   }
+}
+
+/**
+ * The start-up step: opens the settings store (the platform's unless one is given) and makes
+ * its view the process's `Preferences`, reached with `find(Preferences)` from then on. Before
+ * that, reaching it fails at once.
+ */
+export async function initPreferences(store?: SettingsStore): Promise<Preferences> {
+  const preferences = new Preferences();
+  await preferences.initPrefs(store);
+  return put(preferences);
 }

@@ -1,9 +1,10 @@
 import { Controller } from '../core/state/controller';
+import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 
 /** Keeps the launch count in "taps" for a later review prompt; nothing asks for the prompt yet. */
 export class RateController extends Controller {
-  private readonly prefs = new Preferences();
+  private readonly prefs = find(Preferences);
 
   override onInit(): void {
     super.onInit();

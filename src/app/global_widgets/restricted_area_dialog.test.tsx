@@ -7,11 +7,11 @@ import { NavigatorView } from '../core/navigation/navigator_view';
 import type { AppRoutes } from '../routes/app_routes';
 import { appPages } from '../routes/app_pages';
 import { MemorySettings } from '../../platform/testing/settings';
-import { Preferences } from './preferences';
+import { initPreferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
 import { setAppNavigator } from '../routes/app_navigator';
 
-beforeEach(() => new Preferences().initPrefs(new MemorySettings()));
+beforeEach(() => initPreferences(new MemorySettings()));
 afterEach(cleanup);
 
 function open() {

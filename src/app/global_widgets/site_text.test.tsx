@@ -1,22 +1,22 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { setPlatform } from '../../platform';
 import { createTestPlatform } from '../../platform/testing/platform';
 import { DirectoryAnimeModel } from '../data/model/directory_anime_model';
 import { AnimeDb } from '../data/model/anime_db_model';
 import { SuggestedAnime } from '../data/model/suggested_anime';
-import { AnimeItemDirectory } from '../modules/directory/widgets/anime_item';
+import { AnimeItemDirectory } from './anime_item';
 import { AnimeItemFavorites } from '../modules/favorites/widgets/anime_item_favorites';
-import { Preferences } from './preferences';
+import { initPreferences } from './preferences';
 import { SuggestedAnimeWidget } from './search/suggested_anime_widget';
-import { siteText } from './site_text';
+import { siteText, siteTextCache } from './site_text';
 import { markedTexts, rtlOverride as rlo, unisolatedTexts } from './site_text_testing';
 
 beforeAll(async () => {
   const p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
 });
 afterEach(cleanup);
 
@@ -43,6 +43,56 @@ describe('siteText', () => {
     expect(container.querySelector('img, script')).toBeNull();
     expect(container.textContent).toBe('Serie & co');
     expect((globalThis as { ranSiteText?: boolean }).ranSiteText).toBeUndefined();
+  });
+});
+
+describe('siteText, parsing each text once', () => {
+  let parses = 0;
+  let run = 0;
+  beforeEach(() => {
+    const real = createTestPlatform().html;
+    parses = 0;
+    setPlatform(createTestPlatform({ html: { parse: (text) => (parses++, real.parse(text)) } }));
+    run++;
+  });
+  /** A text that needs a parse, new to this test. */
+  const fresh = (n: number | string) => `<b>${n}</b> &amp; ${run}`;
+
+  it('gives the same text again without parsing it again', () => {
+    const t = fresh('uno');
+    const shown = [siteText(t), siteText(t), siteText(t)];
+    expect(shown).toEqual([`uno & ${run}`, `uno & ${run}`, `uno & ${run}`]);
+    expect(parses).toBe(1);
+    expect(siteText(fresh('dos'))).toBe(`dos & ${run}`);
+    expect(parses).toBe(2);
+  });
+
+  it('forgets the text least recently shown once it holds as many as it may', () => {
+    for (let n = 0; n < siteTextCache.entries; n++) siteText(fresh(n));
+    siteText(fresh(0));
+    siteText(fresh('one more'));
+    parses = 0;
+    expect(siteText(fresh(0))).toBe(`0 & ${run}`);
+    expect(parses).toBe(0);
+    expect(siteText(fresh(1))).toBe(`1 & ${run}`);
+    expect(parses).toBe(1);
+  });
+
+  it('holds no more characters than its allowance, and never one text larger than all of it', () => {
+    const big = (c: string, length: number) => `${c.repeat(length)}&amp;${run}`;
+    const half = siteTextCache.chars / 4;
+    const a = big('a', half);
+    const b = big('b', half);
+    siteText(a);
+    siteText(b);
+    siteText(b);
+    expect(parses).toBe(2);
+    expect(siteText(a)).toBe(`${'a'.repeat(half)}&${run}`);
+    expect(parses).toBe(3);
+    const huge = big('c', siteTextCache.chars);
+    siteText(huge);
+    siteText(huge);
+    expect(parses).toBe(5);
   });
 });
 

@@ -1,10 +1,11 @@
 import type { RouteTable } from '../core/navigation/navigator_view';
 import { lazyScreen } from '../core/navigation/lazy_screen';
-import type { AppRoutes } from './app_routes';
+import { Routes, type AppRoutes } from './app_routes';
+import { setRoutePreload } from './route_preload';
 import { HomePage } from '../modules/home/home_page';
 import { SplashScreen } from '../modules/splash/splash_screen';
 import { NoticePage } from '../modules/notice/notice_page';
-import { loadedVideoPage, loadVideoPage } from '../modules/player/video_page_loader';
+import { loadedVideoPage, loadVideoPage, preloadVideoPage } from '../modules/player/video_page_loader';
 
 // The first screens are in the start-up bundle; the others load when first opened.
 const DirectoryPage = lazyScreen(
@@ -13,6 +14,9 @@ const DirectoryPage = lazyScreen(
 const LazyVideoPage = lazyScreen(loadVideoPage);
 const AnimePage = lazyScreen(async () => (await import('../modules/anime_page/anime_page')).AnimePage);
 const Favorites = lazyScreen(async () => (await import('../modules/favorites/favorites_page')).Favorites);
+
+// A launch fetches the player's code while it looks the episode's server up.
+setRoutePreload(Routes.player, preloadVideoPage);
 
 /** The route table: each route's screen, built from its argument. */
 export const appPages: RouteTable<AppRoutes> = {

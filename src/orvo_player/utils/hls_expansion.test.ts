@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFiles } from '../../platform/testing/files';
+import { NodeFiles } from '../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
 import { HlsExpansion, variantFileName, type HlsExpansionDeps } from './hls_expansion';
 

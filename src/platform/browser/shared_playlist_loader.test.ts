@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, PlaylistLoaderContext } from 'hls.js';
 import { HttpTransportError } from '../http';
 import type { PlaylistReply } from '../video';
@@ -52,6 +52,10 @@ const reply = (status: number, text: string): PlaylistReply => ({
 });
 
 describe('the shared playlist loader', () => {
+  beforeEach(() => {
+    OwnLoader.loaded.length = 0;
+  });
+
   it("answers the master from the owner's read, with the address that answered", async () => {
     const text = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n';
     const read = vi.fn(() => Promise.resolve(reply(200, text)));

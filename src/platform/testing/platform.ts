@@ -1,14 +1,15 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { domParserHtml, type HtmlDocumentParser } from '../html';
 import type { HttpTransport } from '../http';
 import type { Platform } from '../index';
 import { ScriptedAdNetwork } from './ads';
 import { SettableConnectivity } from './connectivity';
 import { RecordingDeviceServices } from './device_services';
 import { FetchTransport } from '../browser/http';
-import { NodeFiles } from './files';
-import { testHtml } from './html';
+import { NodeFiles } from '../node/files';
+import { jsdomHtml } from '../node/html';
 import { RecordingLocalNotifications, ScriptedPushMessaging } from './push';
 import { MemorySettings } from './settings';
 import { RecordingStoreServices } from './store_services';
@@ -42,4 +43,9 @@ function defaults() {
     video: new ScriptedVideoSurface(),
   };
   return p satisfies Platform;
+}
+
+/** The environment's own DOMParser where there is one (a jsdom test environment), else jsdom's. */
+function testHtml(): HtmlDocumentParser {
+  return typeof DOMParser === 'undefined' ? jsdomHtml() : domParserHtml(DOMParser);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazy } from 'react';
+import { lazy, useState, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { makeObservable, observable, action } from 'mobx';
@@ -134,6 +134,42 @@ describe('Navigator', () => {
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     fireEvent.click(screen.getByText('ok'));
     await expect(shown).resolves.toBe('fun');
+  });
+
+  it.each<[string, ReactNode, string | undefined]>([
+    ['its message', 'Revisa la conexión.', 'Revisa la conexión.'],
+    ['nothing, having no message', undefined, undefined],
+  ])('describes a dialog frame by %s', (_what, message, description) => {
+    const { nav } = setup();
+    act(
+      () =>
+        void nav.showDialog(() => (
+          <DialogFrame title="Sin conexión" actions={<button>ok</button>}>
+            {message}
+          </DialogFrame>
+        )),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Sin conexión' });
+    if (description === undefined) {
+      expect(dialog).not.toHaveAttribute('aria-describedby');
+    } else {
+      expect(dialog).toHaveAccessibleDescription(description);
+    }
+  });
+
+  it('stops describing a dialog by a message that goes away', () => {
+    const { nav } = setup();
+    let setMessage: (m: string | undefined) => void = () => undefined;
+    function Changing() {
+      const [message, set] = useState<string | undefined>('Cargando lista…');
+      setMessage = set;
+      return <DialogFrame title="Lista">{message}</DialogFrame>;
+    }
+    act(() => void nav.showDialog(() => <Changing />));
+    const dialog = screen.getByRole('dialog', { name: 'Lista' });
+    expect(dialog).toHaveAccessibleDescription('Cargando lista…');
+    act(() => setMessage(undefined));
+    expect(dialog).not.toHaveAttribute('aria-describedby');
   });
 
   it('removes local history entries before popping the route', () => {

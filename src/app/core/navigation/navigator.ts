@@ -67,7 +67,6 @@ export class Navigator<R extends RouteMap> {
       push: action,
       removeEntry: action,
       offNamed: action,
-      offAllNamed: action,
       back: action,
       systemBack: action,
     });
@@ -107,14 +106,6 @@ export class Navigator<R extends RouteMap> {
     const old = this.topRoute;
     const done = this.push(name, args[0]);
     if (old) this.removeEntry(old, undefined);
-    return done;
-  }
-
-  /** Clears the stack and shows one route. */
-  offAllNamed<N extends keyof R & string>(name: N, ...args: RouteArgs<R, N>): Promise<unknown> {
-    const old = [...this.stack];
-    const done = this.push(name, args[0]);
-    for (const e of old.reverse()) this.removeEntry(e, undefined);
     return done;
   }
 

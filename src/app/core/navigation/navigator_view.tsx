@@ -17,6 +17,7 @@ import { log } from '../log';
 import { reloadFailedScreens } from './lazy_screen';
 import { FailureMessage } from './failure_message';
 import type { DialogEntry, Navigator, RouteEntry, RouteMap, StackEntry } from './navigator';
+import { LoadingIndicator } from '../loading_indicator';
 
 /** Builds the screen of each route from its argument. */
 export type RouteTable<R extends RouteMap> = { [N in keyof R & string]: (arg: R[N]) => ReactNode };
@@ -32,6 +33,8 @@ const RouteContext = createContext<RouteScope | null>(null);
 interface DialogScope {
   readonly titleId: string;
   readonly descriptionId: string;
+  /** A frame showing a message says so, and the dialog is then described by it. */
+  readonly setDescribed: (described: boolean) => void;
 }
 
 const DialogContext = createContext<DialogScope | null>(null);
@@ -185,7 +188,7 @@ const RouteHost = observer(function RouteHost({
 function RouteLoading() {
   return (
     <div className="route-loading">
-      <div className="spinner" role="progressbar" aria-label="Cargando" />
+      <LoadingIndicator />
     </div>
   );
 }
@@ -232,7 +235,11 @@ function DialogHost({
   active: boolean;
 }) {
   const id = useId();
-  const scope = useMemo(() => ({ titleId: `${id}-title`, descriptionId: `${id}-description` }), [id]);
+  const [described, setDescribed] = useState(false);
+  const scope = useMemo(
+    () => ({ titleId: `${id}-title`, descriptionId: `${id}-description`, setDescribed }),
+    [id],
+  );
   const panel = useRef<HTMLDivElement>(null);
   const content = useMemo(
     () => entry.build((result) => navigator.closeDialog(entry, result)),
@@ -273,6 +280,7 @@ function DialogHost({
         aria-modal="true"
         aria-label={entry.label}
         aria-labelledby={entry.label === undefined ? scope.titleId : undefined}
+        aria-describedby={described ? scope.descriptionId : undefined}
         className={`dialog dialog-${entry.variant}`}
         tabIndex={-1}
       >
@@ -295,6 +303,12 @@ export function DialogFrame({
   className?: string;
 }) {
   const scope = useContext(DialogContext);
+  const hasMessage = children !== undefined;
+  useLayoutEffect(() => {
+    if (scope === null || !hasMessage) return;
+    scope.setDescribed(true);
+    return () => scope.setDescribed(false);
+  }, [scope, hasMessage]);
   return (
     <div className={['dialog-frame', className].filter(Boolean).join(' ')}>
       <h2 className="dialog-title" id={scope?.titleId}>

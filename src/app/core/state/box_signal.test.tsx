@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';

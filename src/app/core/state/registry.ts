@@ -42,13 +42,6 @@ export function isRegistered<T>(key: Key<T>): boolean {
   return slots.has(key);
 }
 
-/** Removes a registration, closing its controller if it was created. */
-export function remove<T>(key: Key<T>): void {
-  const slot = slots.get(key);
-  if (slot?.instance !== undefined) closeIfController(slot.instance);
-  slots.delete(key);
-}
-
 /** Clears every registration (tests, and the app's tear-down). */
 export function resetRegistry(): void {
   for (const slot of [...slots.values()].reverse()) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { BoxClosedError, crc32 } from '../../../record_box';
 import { FailingFiles } from '../../../record_box/test_support';
 import { AnimeDb } from '../model/anime_db_model';

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { AdapterRegistry, BoxStore, ValueReader, ValueWriter } from '../../../record_box';
 import { AnimeDb, AnimeDbAdapter } from './anime_db_model';
 import { EpWatched, EpWatchedAdapter } from './ep_watched';

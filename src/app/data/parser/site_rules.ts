@@ -191,7 +191,7 @@ const videoEntry = /video\[([1-9]\d*)\]( = )?/g;
 const byNumber = (a: string, b: string): number => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 
 /** The `video[N]` snippets (N from 1) of the page's player scripts, in order. */
-export function videoSnippetsOf(d: Document): string[] {
+function videoSnippetsOf(d: Document): string[] {
   const snippets: string[] = [];
   for (const script of allByTag(d, 'script')) {
     const h = inner(script);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsdomHtml } from '../../../platform/testing/html';
+import { jsdomHtml } from '../../../platform/node/html';
 import { escapeUnclosedMarkup } from './unclosed_markup';
 
 describe('escapeUnclosedMarkup', () => {

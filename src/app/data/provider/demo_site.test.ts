@@ -23,7 +23,6 @@ let demo: DemoSite;
 beforeAll(async () => {
   setPlatform(createTestPlatform());
   demo = await startDemoSite({ port: 0 });
-  UrlResolve.configure({ baseURL: demo.url });
 });
 afterAll(() => demo.close());
 afterEach(() => void demo.reset());
@@ -129,7 +128,7 @@ describe('the demo site', () => {
     expect(servers.length).toBeLessThanOrEqual(4);
     const own = servers.find((o) => o.name === ownServerName);
     if (own !== undefined) {
-      const address = await new UrlResolve().quova(own.url);
+      const address = await new UrlResolve({ baseURL: demo.url, log: () => undefined }).quova(own.url);
       expect(address).toMatch(new RegExp(`^${demo.url}/media/ep/${s.id}-${n}/`));
     }
   });

@@ -5,7 +5,8 @@ import { setPlatform } from '../../../platform';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { ExtractionError } from '../parser/extraction';
-import { _handleError, Prov } from './prov';
+import type { DirectoryAnimeModel } from '../model/directory_anime_model';
+import { _handleError, Prov, type PageFetch } from './prov';
 import { directoryPage, episodePage, homePage, iframe, searchPage, seriesPage } from './fixtures/pages';
 
 let site: LoopbackServer;
@@ -25,6 +26,12 @@ beforeEach(() => {
 afterEach(() => stopLog());
 
 const texts = () => entries.map((e) => e.text);
+
+/** Lets real I/O run until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
+  expect(done()).toBe(true);
+}
 const leftOut = () => entries.filter((e) => e.name === 'ExtractionError').map((e) => e.text);
 const prov = () => new Prov({ baseUrl: site.url });
 const separator = '===================HttpError===================';
@@ -313,6 +320,80 @@ describe('getDirectory', () => {
   });
 });
 
+describe('the pages of a list, for a pager', () => {
+  type At = (p: Prov) => Promise<PageFetch<DirectoryAnimeModel>>;
+  const lists: [string, string, (page: number) => At, (n: number) => string][] = [
+    [
+      'searchPageAt',
+      '/buscar/naruto/2/',
+      (page) => (p) => p.searchPageAt('naruto', page),
+      (n) => searchPage(Array.from({ length: n }, () => ({}))),
+    ],
+    [
+      'directoryPageAt',
+      '/directorio/2/animes/',
+      (page) => (p) => p.directoryPageAt(page, 'animes/'),
+      (n) => directoryPage(Array.from({ length: n }, () => ({}))),
+    ],
+  ];
+
+  it.each(lists)('%s tells a failure from a page without cards', async (_, path, at, page) => {
+    const p = prov();
+    site.route(path, { status: 500 });
+    expect(await at(2)(p)).toMatchObject({ kind: 'failed', status: 500 });
+    expect(texts().slice(-5)).toEqual(errorBlock('badResponse'));
+    site.route(path, page(0));
+    expect(await at(2)(p)).toEqual({ kind: 'page', items: [], found: 0 });
+    site.route(path, page(2));
+    expect(await at(2)(p)).toMatchObject({ kind: 'page', found: 2 });
+    // The pager keeps the page number: the same page each time, not the one after.
+    expect(site.requests).toEqual([path, path, path]);
+  });
+
+  it.each(lists)('%s reports an unreachable site as a failure without a status', async (_, _path, at) => {
+    expect(await at(2)(new Prov({ baseUrl: 'http://127.0.0.1:9' }))).toMatchObject({
+      kind: 'failed',
+      status: undefined,
+    });
+  });
+
+  it('asks for the first search page as getSearchAnime does, and the others as getSearchMoreAnime, with their logs', async () => {
+    site.route('/buscar/q/', searchPage([{}]));
+    site.route('/buscar/one piece/3/', searchPage([{}, {}]));
+    const p = prov();
+    await p.searchPageAt('one piece', 1);
+    const first = texts();
+    await p.searchPageAt('one piece', 3);
+    expect(site.requests).toEqual(['/buscar/q/?q=one+piece', '/buscar/one%20piece/3/']);
+    expect(first).toEqual(['GetSearchANime', `${site.url}/buscar/q/?q=one+piece`]);
+    expect(texts().slice(first.length)).toEqual([
+      'GetSearchMoreANime',
+      `${site.url}/buscar/one%20piece/3/`,
+      'Pagina 3',
+      'items agregados 2',
+    ]);
+    expect([p.searchPage, p.searchFound]).toEqual([3, 2]);
+  });
+
+  it('is not refused while another page of the list runs, and keeps the busy flag until both end', async () => {
+    let release!: (page: string) => void;
+    const page2 = new Promise<string>((r) => (release = r));
+    site.route('/directorio/2/', () => page2);
+    site.route('/directorio/1/ovas/', directoryPage([{}]));
+    const p = prov();
+    const stale = p.directoryPageAt(2, '');
+    await until(() => site.requests.length === 1);
+    expect(p.directoryBusy).toBe(true);
+    // The legacy query still waits its turn.
+    expect(await p.getDirectory(true, true, 'ovas/')).toEqual([]);
+    expect(await p.directoryPageAt(1, 'ovas/')).toMatchObject({ kind: 'page', found: 1 });
+    expect(p.directoryBusy).toBe(true);
+    release(directoryPage([{}, {}]));
+    expect(await stale).toMatchObject({ kind: 'page', found: 2 });
+    expect(p.directoryBusy).toBe(false);
+  });
+});
+
 describe('getPreSearchAnimes', () => {
   const json = (body: unknown) => ({ body: JSON.stringify(body), contentType: 'application/json' });
 
@@ -571,7 +652,7 @@ describe('pages that would hold the screen', () => {
     async (_, path, ask) => {
       site.route(path, nested);
       await expect(ask(prov())).rejects.toThrow(
-        new ExtractionError('refused before parsing: page with elements nested over 256 deep'),
+        new ExtractionError('refused before parsing: page of 50002 tags, over the 6000 a page may have'),
       );
     },
   );
@@ -611,7 +692,7 @@ describe('size caps', () => {
   );
 
   it('reads a page over 1 MB', async () => {
-    site.route('/directorio/1/', directoryPage([{}]) + ' '.repeat(2 * 1024 * 1024));
+    site.route('/directorio/1/', directoryPage([{}]) + ' '.repeat(1024 * 1024));
     expect(await prov().getDirectory(true, false, '')).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import {
   createHttpClient,
   httpFailureKind,
   httpFailureTypeName,
+  isHttpFailure,
   jsonBodyLimit,
   type HttpClient,
   type HttpResponse,
@@ -36,6 +37,17 @@ import {
   suggestionsOf,
 } from '../parser/site_rules';
 
+/**
+ * One page of a result list as a pager needs it: the page's records and how many cards it had
+ * (those left out as unreadable included), or the transport failure that kept it away. Unlike
+ * the empty list of the queries below, a failure here is never mistaken for a page without cards.
+ */
+export type PageFetch<T> =
+  | { readonly kind: 'page'; readonly items: T[]; readonly found: number }
+  | { readonly kind: 'failed'; readonly error: unknown; readonly status: number | undefined };
+
+type ListKind = 'search' | 'directory';
+
 export interface ProvOptions {
   /** The site's scheme and host; the build's `siteBaseUrl` unless a test points elsewhere. */
   baseUrl?: string;
@@ -57,6 +69,8 @@ export class Prov {
   directoryFound = 0;
   searchFound = 0;
   private readonly _base: string;
+  /** Requests of each list under way: its busy flag is set while any is. */
+  private readonly _running: Record<ListKind, number> = { search: 0, directory: 0 };
 
   constructor(options: ProvOptions = {}) {
     this.client = options.client ?? createHttpClient();
@@ -102,37 +116,28 @@ export class Prov {
   async getSearchAnime(query: string): Promise<DirectoryAnimeModel[]> {
     log('GetSearchANime');
     if (this.searchBusy) return [];
-    this.searchBusy = true;
-    this.searchFound = 0;
-    try {
-      this.searchPage += 1;
-      const address = this._address('buscar/q/', { q: query });
-      log(address);
-      const response = await this._get(address);
-      return response === undefined ? [] : this._searchItems(response);
-    } finally {
-      this.searchBusy = false;
-    }
+    this.searchPage += 1;
+    return itemsOrNone(await this._searchPage(query, 'first', this.searchPage));
   }
 
   async getSearchMoreAnime(query: string, hasMore: boolean): Promise<DirectoryAnimeModel[]> {
     log('GetSearchMoreANime');
     if (!hasMore || this.searchBusy) return [];
-    this.searchBusy = true;
-    this.searchFound = 0;
-    try {
-      this.searchPage += 1;
-      const address = this._address(`buscar/${query}/${this.searchPage}/`);
-      log(address);
-      const response = await this._get(address);
-      if (response === undefined) return [];
-      const items = this._searchItems(response);
-      log(`Pagina ${this.searchPage}`);
-      log(`items agregados ${items.length}`);
-      return items;
-    } finally {
-      this.searchBusy = false;
-    }
+    this.searchPage += 1;
+    return itemsOrNone(await this._searchPage(query, 'more', this.searchPage));
+  }
+
+  /**
+   * Result page `page` of `query`, page 1 asked for as `getSearchAnime` asks and the others as
+   * `getSearchMoreAnime` does, with their logs. For a pager, which keeps the page number itself,
+   * asks for one page at a time and drops a page it no longer wants: it is not refused while
+   * another one runs, and `searchPage` becomes `page`.
+   */
+  async searchPageAt(query: string, page: number): Promise<PageFetch<DirectoryAnimeModel>> {
+    const form = page === 1 ? 'first' : 'more';
+    log(form === 'first' ? 'GetSearchANime' : 'GetSearchMoreANime');
+    this.searchPage = page;
+    return this._searchPage(query, form, page);
   }
 
   async getPreSearchAnimes(query: string): Promise<SuggestedAnime[]> {
@@ -152,23 +157,19 @@ export class Prov {
   ): Promise<DirectoryAnimeModel[]> {
     log('GetDirectory');
     if (!hasMore || this.directoryBusy) return [];
-    this.directoryBusy = true;
-    this.directoryFound = 0;
-    try {
-      this.directoryPage += 1;
-      if (isNewFilter) this.directoryPage = 1;
-      const address = this._address(`directorio/${this.directoryPage}/${filterPath}`);
-      log(address);
-      const response = await this._get(address);
-      if (response === undefined) return [];
-      const { items, found } = directoryPageOf(_handleResponse(response));
-      this.directoryFound = found;
-      log(`Pagina ${this.directoryPage}`);
-      log(`items agregados ${items.length}`);
-      return items;
-    } finally {
-      this.directoryBusy = false;
-    }
+    this.directoryPage += 1;
+    if (isNewFilter) this.directoryPage = 1;
+    return itemsOrNone(await this._directoryPage(this.directoryPage, filterPath));
+  }
+
+  /**
+   * Directory page `page` under `filterPath`, with the logs of `getDirectory`. For a pager, as
+   * `searchPageAt`: not refused while another one runs, and `directoryPage` becomes `page`.
+   */
+  async directoryPageAt(page: number, filterPath: string): Promise<PageFetch<DirectoryAnimeModel>> {
+    log('GetDirectory');
+    this.directoryPage = page;
+    return this._directoryPage(page, filterPath);
   }
 
   /** Fails on a transport failure too: the series page has nothing to show without the record. */
@@ -205,10 +206,75 @@ export class Prov {
     }
   }
 
-  private _searchItems(response: HttpResponse<string>): DirectoryAnimeModel[] {
-    const { items, found } = searchPageOf(_handleResponse(response));
-    this.searchFound = found;
-    return items;
+  private _searchPage(
+    query: string,
+    form: 'first' | 'more',
+    page: number,
+  ): Promise<PageFetch<DirectoryAnimeModel>> {
+    return this._listPage('search', async () => {
+      this.searchFound = 0;
+      const address =
+        form === 'first'
+          ? this._address('buscar/q/', { q: query })
+          : this._address(`buscar/${query}/${page}/`);
+      log(address);
+      const reply = await this._attempt(address);
+      if (reply.kind === 'failed') return reply;
+      const { items, found } = searchPageOf(_handleResponse(reply.response));
+      this.searchFound = found;
+      if (form === 'more') {
+        log(`Pagina ${page}`);
+        log(`items agregados ${items.length}`);
+      }
+      return { kind: 'page', items, found };
+    });
+  }
+
+  private _directoryPage(page: number, filterPath: string): Promise<PageFetch<DirectoryAnimeModel>> {
+    return this._listPage('directory', async () => {
+      this.directoryFound = 0;
+      const address = this._address(`directorio/${page}/${filterPath}`);
+      log(address);
+      const reply = await this._attempt(address);
+      if (reply.kind === 'failed') return reply;
+      const { items, found } = directoryPageOf(_handleResponse(reply.response));
+      this.directoryFound = found;
+      log(`Pagina ${page}`);
+      log(`items agregados ${items.length}`);
+      return { kind: 'page', items, found };
+    });
+  }
+
+  /** Runs one request of a list with its busy flag set, cleared once none of its requests runs. */
+  private async _listPage<T>(kind: ListKind, run: () => Promise<T>): Promise<T> {
+    this._running[kind] += 1;
+    this._setBusy(kind, true);
+    try {
+      return await run();
+    } finally {
+      // Cleared however the call ends: a page that fails extraction must not stall the next call.
+      this._running[kind] -= 1;
+      if (this._running[kind] === 0) this._setBusy(kind, false);
+    }
+  }
+
+  private _setBusy(kind: ListKind, busy: boolean): void {
+    if (kind === 'search') this.searchBusy = busy;
+    else this.directoryBusy = busy;
+  }
+
+  /** GETs a page; a transport failure is logged as the five-entry block and handed back. */
+  private async _attempt(
+    address: string,
+  ): Promise<
+    { kind: 'reply'; response: HttpResponse<string> } | Extract<PageFetch<never>, { kind: 'failed' }>
+  > {
+    try {
+      return { kind: 'reply', response: await this.client.get<string>(address) };
+    } catch (e) {
+      _handleError(e);
+      return { kind: 'failed', error: e, status: isHttpFailure(e) ? e.response?.status : undefined };
+    }
   }
 
   /**
@@ -266,6 +332,11 @@ function formComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replaceAll('%20', '+');
+}
+
+/** The records of a page; none when it could not be had (the queries' empty list). */
+function itemsOrNone<T>(fetched: PageFetch<T>): T[] {
+  return fetched.kind === 'page' ? fetched.items : [];
 }
 
 /** The reply body parsed as a whole page. */

@@ -9,14 +9,14 @@ import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView } from '../../core/navigation/navigator_view';
 import { appPages } from '../../routes/app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
-import { Preferences } from '../preferences';
+import { initPreferences } from '../preferences';
 import { setAppNavigator } from '../../routes/app_navigator';
 
 let back: ScriptedSystemBack;
 let nav: Navigator<AppRoutes>;
 
 beforeEach(async () => {
-  await new Preferences().initPrefs(new MemorySettings());
+  await initPreferences(new MemorySettings());
   back = new ScriptedSystemBack();
   nav = new Navigator<AppRoutes>({ name: '/home' }, back);
   setAppNavigator(nav);

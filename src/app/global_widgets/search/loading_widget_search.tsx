@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useScreenController } from '../../core/state/use_controller';
 import { ResultAnimeListController } from './result_anime_list_controller';
+import { LoadingIndicator } from '../../core/loading_indicator';
 
 /** Under the results: a small indicator while the next page is on its way. */
 export const LoadingWidgetSearch = observer(function LoadingWidgetSearch() {
@@ -8,7 +9,7 @@ export const LoadingWidgetSearch = observer(function LoadingWidgetSearch() {
   if (!controller.loadingMas) return null;
   return (
     <div className="search-loading-mas">
-      <div className="spinner search-spinner-small" role="progressbar" aria-label="Cargando más resultados" />
+      <LoadingIndicator className="search-spinner-small" label="Cargando más resultados" />
     </div>
   );
 });

@@ -1,14 +1,15 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { withController } from '../../core/state/use_controller';
 import type { Prov } from '../../data/provider/prov';
-import { AnimeItemDirectory } from '../../modules/directory/widgets/anime_item';
-import { VirtualGrid, type GridGeometry } from '../../modules/directory/widgets/virtual_grid';
-import { ScrollAreaProvider } from '../app_scaffold';
+import { AnimeItemDirectory } from '../anime_item';
+import { VirtualGrid, type GridGeometry } from '../virtual_grid';
+import { ScrollAreaProvider, useScrollReport } from '../app_scaffold';
 import { LoadingWidgetSearch } from './loading_widget_search';
 import { ResultAnimeListController } from './result_anime_list_controller';
 import { BannerSlot } from '../banner_slot';
+import { LoadingIndicator } from '../../core/loading_indicator';
 
 export const resultsFailedMessage = 'No se han podido cargar los resultados.';
 export const moreFailedMessage = 'No se han podido cargar más resultados.';
@@ -21,23 +22,26 @@ export interface ResultAnimeListProps {
   /** The submitted text. */
   query: string;
   prov: () => Prov;
-  /** "Reintentar" when the first page could not be had: a fresh results view. */
-  onRetry: () => void;
 }
 
 const ResultAnimeListView = observer(function ResultAnimeListView({
   controller,
-  onRetry,
 }: ResultAnimeListProps & { controller: ResultAnimeListController }) {
   if (controller.loading) {
     return (
       <div className="search-results-loading">
-        <div className="spinner search-spinner-orange" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator className="search-spinner-orange" />
       </div>
     );
   }
-  if (controller.failed) {
-    return <FailureMessage className="search-failed" message={resultsFailedMessage} onRetry={onRetry} />;
+  if (controller.failure === 'first') {
+    return (
+      <FailureMessage
+        className="search-failed"
+        message={resultsFailedMessage}
+        onRetry={() => void controller.retry()}
+      />
+    );
   }
   return (
     <div className="search-results">
@@ -55,24 +59,7 @@ const ResultsScrollArea = observer(function ResultsScrollArea({
 }) {
   const area = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = area.current;
-    if (el === null) return;
-    const scroll = controller.scrollController;
-    // A hidden search page (a series page on top) has no layout to report.
-    const report = () => {
-      if (el.clientHeight > 0) scroll.notify(el);
-    };
-    report();
-    el.addEventListener('scroll', report, { passive: true });
-    const sizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(report);
-    sizes?.observe(el);
-    if (content.current) sizes?.observe(content.current);
-    return () => {
-      el.removeEventListener('scroll', report);
-      sizes?.disconnect();
-    };
-  }, [controller]);
+  useScrollReport(area, content, controller.scrollController);
   return (
     // The scaffold's class too: a grid that looks for its area before refs are attached finds it.
     <div
@@ -82,17 +69,17 @@ const ResultsScrollArea = observer(function ResultsScrollArea({
     >
       <ScrollAreaProvider area={area}>
         <div ref={content}>
-          {controller.listAnime.length === 0 && !controller.failedMas ? (
+          {controller.listAnime.length === 0 && controller.failure !== 'more' ? (
             <p className="search-empty">{noResultsMessage}</p>
           ) : (
             <ResultGrid controller={controller} />
           )}
           <LoadingWidgetSearch />
-          {controller.failedMas && (
+          {controller.failure === 'more' && (
             <FailureMessage
               className="search-failed-more"
               message={moreFailedMessage}
-              onRetry={() => void controller.retryMas()}
+              onRetry={() => void controller.retry()}
             />
           )}
         </div>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform';
-import { Preferences } from '../preferences';
+import { initPreferences } from '../preferences';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { Prov } from '../../data/provider/prov';
@@ -16,7 +16,7 @@ beforeEach(async () => {
   const p = createTestPlatform();
   setPlatform(p);
   // Ads on, as when the setting is absent: the banner goes to the test ad network.
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   site.reset();
 });
 
@@ -86,7 +86,7 @@ describe('the results of one submission', () => {
       'Serie 2-0',
       'Serie 2-1',
     ]);
-    expect(c.failed || c.failedMas).toBe(false);
+    expect(c.failure).toBe('none');
     c.close();
   });
 
@@ -166,7 +166,7 @@ describe('a results page that cannot be had', () => {
   ])('%s on the first page is a failure, not an empty result', async (_label, page) => {
     site.route('/buscar/q/', page);
     const c = await started('naruto');
-    expect(c.failed).toBe(true);
+    expect(c.failure).toBe('first');
     expect(c.hasMore).toBe(false);
     expect(c.listAnime).toHaveLength(0);
     c.close();
@@ -175,7 +175,7 @@ describe('a results page that cannot be had', () => {
   it('a page without results is no failure', async () => {
     site.route('/buscar/q/', resultPage(1, 0));
     const c = await started('zzz');
-    expect(c.failed).toBe(false);
+    expect(c.failure).toBe('none');
     expect(c.listAnime).toHaveLength(0);
     c.close();
   });
@@ -185,13 +185,13 @@ describe('a results page that cannot be had', () => {
     site.route('/buscar/naruto/2/', { status: 503, body: 'later' });
     const c = await started('naruto');
     scrollToEnd(c);
-    await until(() => c.failedMas);
+    await until(() => c.failure === 'more');
     expect(c.loadingMas).toBe(false);
     expect(c.hasMore).toBe(false);
     expect(c.listAnime).toHaveLength(12);
     site.route('/buscar/naruto/2/', resultPage(2, 12));
-    await c.retryMas();
-    expect(c.failedMas).toBe(false);
+    await c.retry();
+    expect(c.failure).toBe('none');
     expect(c.hasMore).toBe(true);
     expect(c.listAnime).toHaveLength(24);
     site.route('/buscar/naruto/3/', resultPage(3, 1));
@@ -211,7 +211,7 @@ describe('a results page that cannot be had', () => {
     const c = await started('naruto');
     scrollToEnd(c);
     await until(() => site.requests.length === 2 && !c.loadingMas);
-    expect(c.failedMas).toBe(false);
+    expect(c.failure).toBe('none');
     expect(c.hasMore).toBe(false);
     expect(c.listAnime).toHaveLength(12);
     c.close();

@@ -1,108 +1,61 @@
 // The results of one submitted search: the first page, then one more page each time the list is
 // scrolled near its end, until a page comes back short.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable } from 'mobx';
 import { log } from '../../core/log';
-import { Controller } from '../../core/state/controller';
 import type { DirectoryAnimeModel } from '../../data/model/directory_anime_model';
 import { Prov } from '../../data/provider/prov';
 import { appNavigator } from '../../routes/app_navigator';
-import { NearEndTrigger, type ScrollMetrics } from '../app_scaffold';
-import type { AdController } from '../ad_controller';
-import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../anchored_banner';
-import { Preferences } from '../preferences';
-import { isHttpFailure } from '../../../platform/http';
+import type { AnchoredBanner } from '../anchored_banner';
+import { BannerScreenController, bannerSettings } from '../anchored_banner';
+import { Pager, type PageOutcome, type PagerFailure, type ScrollPositionController } from '../pager';
 
 /** The site's full result page: a shorter one is the last. */
 export const searchPageSize = 12;
 /** How near the end of the list (in pixels) the next page is asked for. */
 export const nearEndDistance = 250;
 
-/**
- * The scroll position of the results' scrolling area as the view reports it; the controller
- * listens to it for the end of the list.
- */
-export class ScrollPositionController {
-  private readonly _listeners = new Set<(m: ScrollMetrics) => void>();
-  private _disposed = false;
-
-  addListener(listener: (m: ScrollMetrics) => void): void {
-    if (!this._disposed) this._listeners.add(listener);
-  }
-
-  /** After a scroll or a change of the content's size. */
-  notify(m: ScrollMetrics): void {
-    for (const l of this._listeners) l(m);
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
-  }
-}
-
-export class ResultAnimeListController extends Controller {
+export class ResultAnimeListController extends BannerScreenController {
   readonly prov: Prov;
-  hasMore = true;
   firstLoad = true;
-  readonly banner: AnchoredBanner;
-  readonly preferences = new Preferences();
-  readonly listAnime = observable.array<DirectoryAnimeModel>([], { deep: false });
+  /** The submitted search text. */
   query = '';
-  loading = false;
-  /** The first page could not be had: the view offers "Reintentar" instead of an empty grid. */
-  failed = false;
-  /** A next page could not be had: the grid stays, with "Reintentar" under it. */
-  failedMas = false;
-  private _loadingMas = false;
-  private readonly _scrollController = new ScrollPositionController();
-  // Prov answers a failed fetch with an empty list, like a page without results; its client
-  // tells the two apart.
-  private _failures = 0;
-  private _lastFailure: unknown = undefined;
+  /** The result pages of `query`. */
+  readonly pager: Pager<DirectoryAnimeModel>;
 
   constructor(options: { query?: string; prov?: Prov; banner?: AnchoredBanner } = {}) {
-    super();
-    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.resultAnimeList);
+    super(bannerSettings.resultAnimeList, options.banner);
     this.prov = options.prov ?? new Prov();
     this.query = options.query ?? '';
-    this.prov.client.interceptors.response.use(undefined, (e: unknown) => {
-      this._failures += 1;
-      this._lastFailure = e;
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    this.pager = new Pager({
+      pageSize: searchPageSize,
+      nearEndDistance,
+      name: 'Search',
+      fetch: (page) => this._page(page),
     });
-    makeObservable<ResultAnimeListController, '_loadingMas'>(this, {
-      hasMore: observable,
-      loading: observable,
-      failed: observable,
-      failedMas: observable,
-      _loadingMas: observable,
-      addListAnime: action,
-    });
+    makeObservable(this, { addListAnime: action });
   }
 
+  /** The results on show, in site order. */
+  get listAnime(): Pager<DirectoryAnimeModel>['items'] {
+    return this.pager.items;
+  }
+  /** The last batch was a full result page. */
+  get hasMore(): boolean {
+    return this.pager.hasMore;
+  }
+  /** The first page is being fetched: the view shows only a progress indicator. */
+  get loading(): boolean {
+    return this.pager.loading;
+  }
   get loadingMas(): boolean {
-    return this._loadingMas;
+    return this.pager.loadingMas;
   }
-
+  /** A first page that failed gets "Reintentar" instead of an empty grid; a next page one under it. */
+  get failure(): PagerFailure {
+    return this.pager.failure;
+  }
   get scrollController(): ScrollPositionController {
-    return this._scrollController;
-  }
-
-  get widgetAd(): BannerSlotContent {
-    return this.banner.widgetAd;
-  }
-
-  /** The interstitial controller, found by `initBanner`; it counts the taps that open a series. */
-  get adController(): AdController | null {
-    return this.banner.adController;
-  }
-
-  initBanner(): void {
-    this.banner.initBanner();
-  }
-
-  disposeAnchoredBanner(): Promise<void> {
-    return this.banner.disposeAnchoredBanner();
+    return this.pager.scrollController;
   }
 
   override onInit(): void {
@@ -110,7 +63,7 @@ export class ResultAnimeListController extends Controller {
     // The view is built for its text once: the first page is asked for as it starts, so its
     // first frame already shows the progress indicator.
     void this.getData();
-    if (this.preferences.showAds) this.initBanner();
+    this.requestBanner();
   }
 
   override onReady(): void {
@@ -119,118 +72,46 @@ export class ResultAnimeListController extends Controller {
   }
 
   override onClose(): void {
+    this.pager.dispose();
     super.onClose();
-    this._scrollController.dispose();
-    if (this.preferences.showAds) void this.disposeAnchoredBanner();
   }
 
   /** `found`: the page's results, any left out as unreadable among them. */
   addListAnime(batch: readonly DirectoryAnimeModel[], found = batch.length): void {
-    this.hasMore = found >= searchPageSize;
-    this.listAnime.push(...batch);
+    this.pager.add(batch, found);
   }
 
   async getData(): Promise<void> {
     if (!this.firstLoad) return;
-    runInAction(() => {
-      this.loading = true;
-      this.firstLoad = false;
-      this.failed = false;
-    });
+    this.firstLoad = false;
     log('ressssssssss');
-    const { batch, failed } = await this._fetch(() => this.prov.getSearchAnime(this.query));
-    if (this.isClosed) return;
-    runInAction(() => {
-      if (failed) {
-        this.failed = true;
-        this.hasMore = false;
-      } else {
-        this.addListAnime(batch, this.prov.searchFound);
-      }
-      this.loading = false;
-    });
+    await this.pager.first();
   }
 
-  async getMasData(): Promise<void> {
-    // One next page at a time: a second trigger while one runs would only get the busy
-    // service's empty answer, which stops the paging until the first one lands.
-    if (!this.hasMore || this._loadingMas) return;
-    runInAction(() => {
-      this._loadingMas = true;
-      this.failedMas = false;
-    });
-    const { batch, failed } = await this._fetch(
-      () => this.prov.getSearchMoreAnime(this.query, this.hasMore),
-      true,
-    );
-    if (this.isClosed) return;
-    runInAction(() => {
-      if (failed) {
-        // The failed request has already moved the page counter on: step it back, so that
-        // "Reintentar" asks for the same page rather than skipping it.
-        this.prov.searchPage -= 1;
-        this.failedMas = true;
-        this.hasMore = false;
-      } else {
-        this.addListAnime(batch, this.prov.searchFound);
-      }
-      this._loadingMas = false;
-    });
+  getMasData(): Promise<void> {
+    return this.pager.next();
   }
 
-  /** "Reintentar" under the grid: the page that failed, again. */
-  retryMas(): Promise<void> {
-    runInAction(() => {
-      this.hasMore = true;
-      this.failedMas = false;
-    });
-    return this.getMasData();
+  /** "Reintentar": the page that failed, again (the grid keeps what it has). */
+  retry(): Promise<void> {
+    return this.pager.retry();
   }
 
   /** Registers the end-of-list trigger on the scroll position. */
   scrollListener(): void {
-    let trigger: NearEndTrigger | undefined;
-    this._scrollController.addListener((m) => {
-      // The position at attach time is where the list starts, not an approach to its end.
-      trigger ??= new NearEndTrigger(nearEndDistance, () => this._nearEnd(), m);
-      trigger.update(m);
-    });
+    this.pager.scrollListener();
   }
 
   /** Opens the series page of a result and waits until it is left. */
   async toAnimePage(url: string): Promise<void> {
     this.adController?.tap();
-    // Covered by the series page, the results hold no banner; they ask for a new one on return.
-    if (this.preferences.showAds) void this.disposeAnchoredBanner();
-    await appNavigator().toNamed('/anime', url);
-    if (this.preferences.showAds && !this.isClosed) this.initBanner();
+    await this.coveredBy(() => appNavigator().toNamed('/anime', url));
   }
 
-  private _nearEnd(): void {
-    if (!this.hasMore) return;
-    log('Cargar proximos animes');
-    void this.getMasData();
-  }
-
-  /**
-   * Runs one search fetch; `failed` when the site could not be had or its page not read. With
-   * `missingIsEnd`, a page the site does not have (404) ends the results instead.
-   */
-  private async _fetch(
-    request: () => Promise<DirectoryAnimeModel[]>,
-    missingIsEnd = false,
-  ): Promise<{ batch: DirectoryAnimeModel[]; failed: boolean }> {
-    const before = this._failures;
-    try {
-      const batch = await request();
-      if (this._failures === before) return { batch, failed: false };
-      // A page past the last one may be missing on the site: that is the end, not a failure.
-      const status = isHttpFailure(this._lastFailure) ? this._lastFailure.response?.status : undefined;
-      return { batch: [], failed: !(missingIsEnd && status === 404) };
-    } catch (e) {
-      // A page the rules cannot read.
-      log(`Search page unreadable: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
-      return { batch: [], failed: true };
-    }
+  private async _page(page: number): Promise<PageOutcome<DirectoryAnimeModel>> {
+    const fetched = await this.prov.searchPageAt(this.query, page);
+    // A page past the last one may be missing on the site: that is the end, not a failure.
+    if (fetched.kind === 'failed' && fetched.status === 404 && page > 1) return { kind: 'end' };
+    return fetched;
   }
 }

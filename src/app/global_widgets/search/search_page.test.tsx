@@ -13,7 +13,7 @@ import { setAppNavigator } from '../../routes/app_navigator';
 import { appPages } from '../../routes/app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
 import { DrawerSearchEntry, openDrawer } from '../drawer/drawer_widget';
-import { Preferences } from '../preferences';
+import { initPreferences } from '../preferences';
 import { resultsFailedMessage } from './result_anime_list';
 import { openSearch, SearchBtn } from './search_btn';
 import { MySearchDelegate } from './search_delegate';
@@ -30,7 +30,7 @@ beforeEach(async () => {
   site.reset();
   p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
   setAppNavigator(nav);
 });

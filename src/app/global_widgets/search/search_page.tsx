@@ -3,8 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { ResultAnimeList } from './result_anime_list';
 import type { MySearchDelegate } from './search_delegate';
 import { SuggestedAnimeWidget } from './suggested_anime_widget';
-// The results are the directory's cards in its grid.
-import '../../modules/directory/directory.css';
+import { LoadingIndicator } from '../../core/loading_indicator';
 
 /**
  * The full-screen search page: its bar with the back icon, the text field and the clear action,
@@ -112,7 +111,7 @@ const SuggestionsView = observer(function SuggestionsView({ delegate }: { delega
   if (request.running) {
     return (
       <div className="search-suggestions-loading">
-        <div className="spinner" role="progressbar" aria-label="Cargando sugerencias" />
+        <LoadingIndicator label="Cargando sugerencias" />
       </div>
     );
   }
@@ -129,12 +128,5 @@ const SuggestionsView = observer(function SuggestionsView({ delegate }: { delega
 
 const ResultsView = observer(function ResultsView({ delegate }: { delegate: MySearchDelegate }) {
   if (delegate.query === '') return null;
-  return (
-    <ResultAnimeList
-      key={delegate.submission}
-      query={delegate.query}
-      prov={delegate.resultsProv}
-      onRetry={() => delegate.showResults()}
-    />
-  );
+  return <ResultAnimeList key={delegate.submission} query={delegate.query} prov={delegate.resultsProv} />;
 });

@@ -1,11 +1,11 @@
 import { siteBaseUrl } from '../../core/build_settings';
 import type { SuggestedAnime } from '../../data/model/suggested_anime';
-import { ImgItemCard } from '../../modules/home/widgets/list_of_caps_home';
 import { find, isRegistered } from '../../core/state/registry';
 import { appNavigator } from '../../routes/app_navigator';
 import { AdController } from '../ad_controller';
 import { Preferences } from '../preferences';
-import { FadeInImage, noImageAsset } from '../fade_in_image';
+import { noImageAsset } from '../fade_in_image';
+import { ImgItemCard } from '../img_item_card';
 import { useResponsive, type Responsive } from '../responsive';
 import { siteText } from '../site_text';
 
@@ -17,7 +17,7 @@ export function suggestionAddress(anime: SuggestedAnime): string | undefined {
 
 /** Counts the tap for interstitials (when ads are on) and opens the series over the search page. */
 function openSuggestion(address: string): void {
-  if (new Preferences().showAds && isRegistered(AdController)) find(AdController).tap();
+  if (find(Preferences).showAds && isRegistered(AdController)) find(AdController).tap();
   void appNavigator().toNamed('/anime', address);
 }
 
@@ -33,7 +33,9 @@ export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
         <span className="search-suggestion-title" dir="auto">
           {title}
         </span>
-        <span className="search-suggestion-type" dir="auto">{siteText(anime.type)}</span>
+        <span className="search-suggestion-type" dir="auto">
+          {siteText(anime.type)}
+        </span>
       </span>
     </>
   );
@@ -59,12 +61,8 @@ export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
   );
 }
 
-/** The home screen's image card; a suggestion without a picture shows the app's placeholder. */
+/** The thumbnail card of home's episodes; a suggestion without a picture shows the app's placeholder. */
 function SuggestionImage({ image, r }: { image: string | null; r: Responsive }) {
   if (image !== null && image !== '') return <ImgItemCard img={image} r={r} />;
-  return (
-    <span className="home-cap-img" style={{ height: r.wp(18), width: r.wp(25.2) }}>
-      <FadeInImage url={null} placeholder={noImageAsset} />
-    </span>
-  );
+  return <ImgItemCard img={null} r={r} placeholder={noImageAsset} />;
 }

@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { ControllerScope } from '../../core/state/use_controller';
@@ -13,7 +13,7 @@ import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';
 import { Prov } from '../../data/provider/prov';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { AnimePageView, capsFailedMessage } from './anime_page';
 import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { AnimePageController } from './anime_page_controller';
@@ -39,7 +39,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'anime-view-'));
   const plat = createTestPlatform();
   setPlatform(plat);
-  await new Preferences().initPrefs(plat.settings);
+  await initPreferences(plat.settings);
   await new TovakiDB().initDb(new NodeFiles(dir));
 });
 afterEach(async () => {

@@ -11,6 +11,8 @@ import { AnimePageController, genreParts, isEmision } from './anime_page_control
 import { EpWidget } from './widgets/ep_widget';
 import { FavoriteBtn } from './widgets/favorite_btn';
 import { PageWidget } from './widgets/page_widget';
+import { LoadingIndicator } from '../../core/loading_indicator';
+import './anime_page.css';
 
 // The labels keep their run of spaces (shown with white-space: pre).
 const genreLabel = 'Genero:     ';
@@ -27,7 +29,7 @@ export const AnimePageView = observer(function AnimePageView({
   if (controller.loading) {
     return (
       <div className="anime-loading">
-        <div className="spinner anime-spinner" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator className="anime-spinner" />
       </div>
     );
   }
@@ -117,7 +119,7 @@ const EpisodesFailed = observer(function EpisodesFailed({ controller }: { contro
   return (
     <div className="ep-failed" ref={place}>
       {controller.capsRetrying ? (
-        <div className="spinner anime-spinner" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator className="anime-spinner" />
       ) : (
         <FailureMessage message={capsFailedMessage} onRetry={() => void controller.retryCaps()} />
       )}

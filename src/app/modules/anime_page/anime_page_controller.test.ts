@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
 import { imageCdnBaseUrl } from '../../core/build_settings';
@@ -13,7 +13,8 @@ import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { CapModel } from '../../data/model/cap_model';
 import { Prov } from '../../data/provider/prov';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { find } from '../../core/state/registry';
 import { FailingFiles } from '../../../record_box/test_support';
 import {
   AnimePageController,
@@ -57,7 +58,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'anime-page-'));
   plat = createTestPlatform();
   setPlatform(plat);
-  await new Preferences().initPrefs(plat.settings);
+  await initPreferences(plat.settings);
   await new TovakiDB().initDb(new NodeFiles(dir));
 });
 
@@ -203,7 +204,7 @@ describe('the favourite toggle', () => {
   ])('in restricted mode, pressing on %s changes nothing and shows no toast', async (_, isFavorite) => {
     const favourites = new TovakiDB().getAnimes();
     if (isFavorite) favourites.put('1234', record).catch(() => undefined);
-    new Preferences().fake = true;
+    find(Preferences).fake = true;
     await pageController().addOrDeleteAnime('1234', isFavorite, record);
     expect(favourites.containsKey('1234')).toBe(isFavorite);
     expect(plat.toasts.shown).toEqual([]);
@@ -310,7 +311,10 @@ describe('page chips', () => {
     // Failed again: a new failure, so the screen brings it into view again.
     expect(c.capsFailure).toEqual({ page: '2', index: 1, attempt: 2 });
     expect(c.capsRetrying).toBe(false);
-    server.route('/ajax/pagination_episodes/1234/2/', { body: episodes('2'), contentType: 'application/json' });
+    server.route('/ajax/pagination_episodes/1234/2/', {
+      body: episodes('2'),
+      contentType: 'application/json',
+    });
     await c.retryCaps();
     expect(c.capsFailure).toBeUndefined();
     expect(numbers(c)).toEqual(['21', '22', '23']);

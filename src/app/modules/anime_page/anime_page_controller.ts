@@ -2,17 +2,15 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { imageCdnBaseUrl } from '../../core/build_settings';
 import { log } from '../../core/log';
-import { Controller } from '../../core/state/controller';
 import type { AnimeModel } from '../../data/model/anime_model';
 import type { CapModel } from '../../data/model/cap_model';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { Prov } from '../../data/provider/prov';
-import type { AdController } from '../../global_widgets/ad_controller';
-import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
+import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 import { getKey } from '../../global_widgets/get_key';
 import { toVideoPage } from '../../global_widgets/navigate';
-import { Preferences } from '../../global_widgets/preferences';
 import { platform } from '../../../platform';
 import { isHttpFailure } from '../../../platform/http';
 
@@ -64,14 +62,13 @@ export interface AnimePageOptions {
   banner?: AnchoredBanner;
 }
 
-export class AnimePageController extends Controller {
+export class AnimePageController extends BannerScreenController {
   anime: AnimeModel | undefined = undefined;
   readonly listCaps = observable.array<CapModel>([], { deep: false });
   loading = false;
   /** The details could not be fetched or read: the screen offers "Reintentar". */
   failed = false;
   readonly db = new TovakiDB();
-  readonly banner: AnchoredBanner;
   readonly prov: Prov;
   urlAnime = '';
   private _pageCurrentIndex = 0;
@@ -79,7 +76,6 @@ export class AnimePageController extends Controller {
   capsFailure: CapsFailure | undefined = undefined;
   /** "Reintentar" was pressed and that page is on its way again. */
   capsRetrying = false;
-  readonly preferences = new Preferences();
   private readonly _launch: (address: string) => Promise<void>;
   // Prov answers an episode page it could not fetch with an empty list, like a page without
   // episodes; the client tells the two apart, by the address that failed.
@@ -91,10 +87,9 @@ export class AnimePageController extends Controller {
     private readonly _route: string,
     options: AnimePageOptions = {},
   ) {
-    super();
+    super(bannerSettings.animePage, options.banner);
     this.prov = options.prov ?? new Prov();
     this._launch = options.launch ?? toVideoPage;
-    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.animePage);
     this.prov.client.interceptors.response.use(undefined, (e: unknown) => {
       const address = isHttpFailure(e) ? e.config?.url : undefined;
       if (address !== undefined) {
@@ -120,33 +115,11 @@ export class AnimePageController extends Controller {
     return this._pageCurrentIndex;
   }
 
-  get widgetAd(): BannerSlotContent {
-    return this.banner.widgetAd;
-  }
-
-  /** The interstitial controller, found by `initBanner`; it counts the episode taps. */
-  get adController(): AdController | null {
-    return this.banner.adController;
-  }
-
-  initBanner(): void {
-    this.banner.initBanner();
-  }
-
-  disposeAnchoredBanner(): Promise<void> {
-    return this.banner.disposeAnchoredBanner();
-  }
-
   override onInit(): void {
     this.urlAnime = this._route;
     void this.getAnime();
-    if (this.preferences.showAds) this.initBanner();
+    this.requestBanner();
     super.onInit();
-  }
-
-  override onClose(): void {
-    if (this.preferences.showAds) void this.disposeAnchoredBanner();
-    super.onClose();
   }
 
   async getAnime(): Promise<void> {
@@ -257,17 +230,20 @@ export class AnimePageController extends Controller {
    */
   async toVideoPageC(address: string): Promise<void> {
     this.adController?.oneTapToCapsPage();
-    if (this.preferences.showAds) await this.disposeAnchoredBanner();
-    try {
-      await this._launch(address);
-    } catch (e) {
-      log(`launch failed: ${e instanceof Error ? e.message : String(e)}`);
-    }
-    log('OnReturnTapToVideoPage', '='.repeat(35));
-    // The player may have left the device in landscape.
-    await platform()
-      .device.setOrientations(['portraitDown', 'portraitUp'])
-      .catch((e: unknown) => log(`orientation failed: ${String(e)}`));
-    if (this.preferences.showAds && !this.isClosed) this.initBanner();
+    await this.coveredBy(
+      async () => {
+        try {
+          await this._launch(address);
+        } catch (e) {
+          log(`launch failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        log('OnReturnTapToVideoPage', '='.repeat(35));
+        // The player may have left the device in landscape.
+        await platform()
+          .device.setOrientations(['portraitDown', 'portraitUp'])
+          .catch((e: unknown) => log(`orientation failed: ${String(e)}`));
+      },
+      { awaitRelease: true },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../../platform';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { onLog } from '../../core/log';
 import { DirectoryAnimeModel } from '../../data/model/directory_anime_model';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   const p = createTestPlatform();
   setPlatform(p);
   // Ads on, as when the setting is absent: the banner goes to the test ad network.
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   site.reset();
 });
 afterEach(() => {

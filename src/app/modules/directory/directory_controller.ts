@@ -1,13 +1,11 @@
 // The directory: the whole catalogue through six filters, one site page of cards at a time.
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { log } from '../../core/log';
-import { Controller } from '../../core/state/controller';
 import type { DirectoryAnimeModel } from '../../data/model/directory_anime_model';
 import { Prov } from '../../data/provider/prov';
-import { createHttpClient } from '../../../platform/http';
-import type { AdController } from '../../global_widgets/ad_controller';
-import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
-import { Preferences } from '../../global_widgets/preferences';
+import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
+import { Pager, type PagerFailure, type ScrollPositionController } from '../../global_widgets/pager';
 import { appNavigator } from '../../routes/app_navigator';
 
 /** One dropdown entry: its label and the path fragment it adds (none for the first entry). */
@@ -86,59 +84,37 @@ export interface DirectoryControllerOptions {
   banner?: AnchoredBanner;
 }
 
-/** A site service, with a note of whether its last request failed in transport or status. */
-interface Service {
+export class DirectoryController extends BannerScreenController {
   readonly prov: Prov;
-  failed: boolean;
-}
-
-/** What the last fetch could not do: the first page (nothing to show) or a next page. */
-export type DirectoryFailure = 'none' | 'first' | 'more';
-
-export class DirectoryController extends Controller {
   filtroFilter: string | null = null;
   tipoFilter: string | null = null;
   estadoFilter: string | null = null;
   fecha = noYear;
   temporadaFilter: string | null = null;
   ordenFilter: string | null = null;
-  hasMore = true;
-  readonly banner: AnchoredBanner;
-  readonly preferences = new Preferences();
-  readonly listAnime = observable.array<DirectoryAnimeModel>([], { deep: false });
-  loading = false;
-  failure: DirectoryFailure = 'none';
-  private _loadingMas = false;
+  /** The grid's pages: the first of the current filters, then one more near the end each time. */
+  readonly pager: Pager<DirectoryAnimeModel>;
   private _filtroText = filtroOptions[0]!.text;
   private _tipoText = tipoOptions[0]!.text;
   private _estadoText = estadoOptions[0]!.text;
   private _fechaText = noYear;
   private _temporadaText = temporadaOptions[0]!.text;
   private _ordenText = ordenOptions[0]!.text;
-  private _service: Service;
-  /** Counts first-page fetches: a fetch started under an older count belongs to filters gone. */
-  private _generation = 0;
-  private readonly _baseUrl: string | undefined;
 
   constructor(options: DirectoryControllerOptions = {}) {
-    super();
-    this._baseUrl = options.baseUrl;
-    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.directory);
-    this._service = this._newService();
+    super(bannerSettings.directory, options.banner);
+    this.prov = new Prov({ baseUrl: options.baseUrl });
+    this.pager = new Pager({
+      pageSize: directoryPageSize,
+      nearEndDistance: endTriggerDistance,
+      name: 'GetDirectory',
+      // The filters as chosen when the page is asked for, "Filtrar" pressed or not.
+      fetch: (page) => this.prov.directoryPageAt(page, this.filterPath),
+    });
     makeObservable<
       DirectoryController,
-      | '_loadingMas'
-      | '_filtroText'
-      | '_tipoText'
-      | '_estadoText'
-      | '_fechaText'
-      | '_temporadaText'
-      | '_ordenText'
+      '_filtroText' | '_tipoText' | '_estadoText' | '_fechaText' | '_temporadaText' | '_ordenText'
     >(this, {
-      hasMore: observable,
-      loading: observable,
-      failure: observable,
-      _loadingMas: observable,
       _filtroText: observable,
       _tipoText: observable,
       _estadoText: observable,
@@ -151,18 +127,30 @@ export class DirectoryController extends Controller {
       setFecha: action,
       setTemporada: action,
       setOrden: action,
-      addListAnime: action,
-      cleanListAnime: action,
     });
   }
 
-  /** The site service of the current filters (a new one for each "Filtrar"). */
-  get prov(): Prov {
-    return this._service.prov;
+  /** The cards on show, in site order. */
+  get listAnime(): Pager<DirectoryAnimeModel>['items'] {
+    return this.pager.items;
   }
-
+  /** The last batch was a full site page, so another page may exist. */
+  get hasMore(): boolean {
+    return this.pager.hasMore;
+  }
+  /** A first-page fetch is running: the screen shows only a progress indicator. */
+  get loading(): boolean {
+    return this.pager.loading;
+  }
   get loadingMas(): boolean {
-    return this._loadingMas;
+    return this.pager.loadingMas;
+  }
+  /** What the last fetch could not do: the first page (nothing to show) or a next page. */
+  get failure(): PagerFailure {
+    return this.pager.failure;
+  }
+  get scrollController(): ScrollPositionController {
+    return this.pager.scrollController;
   }
   get filtroText(): string {
     return this._filtroText;
@@ -183,23 +171,6 @@ export class DirectoryController extends Controller {
     return this._ordenText;
   }
 
-  get widgetAd(): BannerSlotContent {
-    return this.banner.widgetAd;
-  }
-
-  /** The interstitial controller, found by `initBanner`; it counts the taps that open a series. */
-  get adController(): AdController | null {
-    return this.banner.adController;
-  }
-
-  initBanner(): void {
-    this.banner.initBanner();
-  }
-
-  disposeAnchoredBanner(): Promise<void> {
-    return this.banner.disposeAnchoredBanner();
-  }
-
   get filterPath(): string {
     return filterPath(this);
   }
@@ -207,12 +178,17 @@ export class DirectoryController extends Controller {
   override onInit(): void {
     super.onInit();
     void this.getData();
-    if (this.preferences.showAds) this.initBanner();
+    this.requestBanner();
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.scrollListener();
   }
 
   override onClose(): void {
+    this.pager.dispose();
     super.onClose();
-    if (this.preferences.showAds) void this.disposeAnchoredBanner();
   }
 
   setFiltro(label: string): void {
@@ -259,123 +235,45 @@ export class DirectoryController extends Controller {
 
   /** `found`: the page's cards, any left out as unreadable among them. */
   addListAnime(batch: readonly DirectoryAnimeModel[], found = batch.length): void {
-    this.hasMore = found >= directoryPageSize;
-    this.listAnime.push(...batch);
+    this.pager.add(batch, found);
   }
 
   cleanListAnime(isNewFilter: boolean): void {
-    if (isNewFilter) this.listAnime.clear();
+    if (isNewFilter) this.pager.clear();
   }
 
   /**
-   * The first page of the current filters. A new filter gets a service of its own, so a next
-   * page of the old filters still on its way neither blocks it nor lands in its grid.
+   * Page 1 of the current filters, at start and from "Filtrar" (`isNewFilter`). It supersedes
+   * a next page of the filters before that is still on its way: that page never reaches the grid.
    */
-  async getData({ isNewFilter = false }: { isNewFilter?: boolean } = {}): Promise<void> {
-    const generation = ++this._generation;
-    if (isNewFilter) this._service = this._newService();
-    const service = this._service;
-    runInAction(() => {
-      this.loading = true;
-      this.failure = 'none';
-      this._loadingMas = false;
-      this.cleanListAnime(isNewFilter);
-    });
-    const batch = await this._fetch(service, isNewFilter, this.filterPath);
-    if (generation !== this._generation || this.isClosed) return;
-    runInAction(() => {
-      if (batch === undefined) {
-        this.hasMore = false;
-        this.failure = 'first';
-      } else {
-        this.addListAnime(batch, service.prov.directoryFound);
-      }
-      this.loading = false;
-    });
+  getData({ isNewFilter = false }: { isNewFilter?: boolean } = {}): Promise<void> {
+    this.cleanListAnime(isNewFilter);
+    return this.pager.first();
   }
 
   /** The next page, with the filters as chosen now (pressed "Filtrar" or not). */
-  async getMasData(): Promise<void> {
-    // One next page at a time: the service would answer a second one with an empty batch,
-    // which would stop the paging until the first one lands.
-    if (!this.hasMore || this.loading || this._loadingMas) return;
-    const generation = this._generation;
-    const service = this._service;
-    const path = this.filterPath;
-    runInAction(() => {
-      this._loadingMas = true;
-      this.failure = 'none';
-    });
-    const batch = await this._fetch(service, false, path);
-    if (generation !== this._generation || this.isClosed) return;
-    runInAction(() => {
-      if (batch === undefined) {
-        this.hasMore = false;
-        this.failure = 'more';
-      } else {
-        this.addListAnime(batch, service.prov.directoryFound);
-      }
-      this._loadingMas = false;
-    });
+  getMasData(): Promise<void> {
+    return this.pager.next();
   }
 
   /** "Reintentar": the page that failed, asked for again (the grid keeps what it has). */
   retry(): Promise<void> {
-    if (this.failure === 'first') return this.getData({ isNewFilter: true });
-    if (this.failure !== 'more') return Promise.resolve();
-    // The failed request already moved the page counter on; asking for the next one would skip it.
-    this.prov.directoryPage = Math.max(0, this.prov.directoryPage - 1);
-    runInAction(() => {
-      this.hasMore = true;
-    });
-    return this.getMasData();
+    return this.pager.retry();
+  }
+
+  /** Registers the end-of-list trigger on `scrollController`. */
+  scrollListener(): void {
+    this.pager.scrollListener();
   }
 
   /** The scroll area came within `endTriggerDistance` of the end of the grid. */
   onNearEnd(): void {
-    if (!this.hasMore) return;
-    log('Cargar proximos animes');
-    void this.getMasData();
+    this.pager.onNearEnd();
   }
 
   /** Opens the series page of a card and waits until it is left. */
   async toAnimePage(url: string): Promise<void> {
     this.adController?.tap();
-    // Covered by the series page, the directory holds no banner; it asks for a new one on return.
-    if (this.preferences.showAds) void this.disposeAnchoredBanner();
-    await appNavigator().toNamed('/anime', url);
-    if (this.preferences.showAds && !this.isClosed) this.initBanner();
-  }
-
-  /** One directory page: its cards, or undefined when it could not be had or read. */
-  private async _fetch(
-    service: Service,
-    isNewFilter: boolean,
-    path: string,
-  ): Promise<DirectoryAnimeModel[] | undefined> {
-    service.failed = false;
-    try {
-      const batch = await service.prov.getDirectory(true, isNewFilter, path);
-      return service.failed ? undefined : batch;
-    } catch (e) {
-      // A page the rules cannot read (the service logged transport failures itself).
-      log(`GetDirectory failed: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
-      return undefined;
-    }
-  }
-
-  private _newService(): Service {
-    const client = createHttpClient();
-    const service: Service = {
-      prov: new Prov({ baseUrl: this._baseUrl, client }),
-      failed: false,
-    };
-    // The service answers a failed request with an empty list, like a page without cards;
-    // only the client can tell the two apart.
-    client.interceptors.response.use(undefined, (e: unknown) => {
-      service.failed = true;
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    });
-    return service;
+    await this.coveredBy(() => appNavigator().toNamed('/anime', url));
   }
 }

@@ -7,7 +7,7 @@ import { createTestPlatform } from '../../../platform/testing/platform';
 import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { ControllerScope } from '../../core/state/use_controller';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 import { DirectoryController } from './directory_controller';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   site.reset();
   const p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   nav = new Navigator<AppRoutes>({ name: '/directory' }, p.back);
   setAppNavigator(nav);
 });

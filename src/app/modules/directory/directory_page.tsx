@@ -3,11 +3,12 @@ import { FailureMessage } from '../../core/navigation/failure_message';
 import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
-import { DirectoryController, endTriggerDistance } from './directory_controller';
-import { AnimeItemDirectory } from './widgets/anime_item';
+import { DirectoryController } from './directory_controller';
+import { AnimeItemDirectory } from '../../global_widgets/anime_item';
 import { FilterWidget } from './widgets/filter';
 import { LoadingWidget } from './widgets/loading';
-import { VirtualGrid, type GridGeometry } from './widgets/virtual_grid';
+import { VirtualGrid, type GridGeometry } from '../../global_widgets/virtual_grid';
+import { LoadingIndicator } from '../../core/loading_indicator';
 import './directory.css';
 
 export const directoryFailedMessage = 'No se ha podido cargar el directorio.';
@@ -56,14 +57,14 @@ export const DirectoryView = observer(function DirectoryView({
   if (controller.loading) {
     return (
       <div className="directory-loading" data-testid="directory-loading">
-        <div className="spinner directory-spinner" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator className="directory-spinner" />
       </div>
     );
   }
   const retry = () => void controller.retry();
   return (
     <AppScaffold
-      nearEnd={{ distance: endTriggerDistance, onNearEnd: () => controller.onNearEnd() }}
+      scrollController={controller.scrollController}
       bottom={<DirectoryBanner controller={controller} />}
     >
       <div className="directory-filters">

@@ -1,31 +1,27 @@
 // The favourites list: the series marked on their pages, straight from the favourites box.
 import { BoxSignal } from '../../core/state/box_signal';
-import { Controller } from '../../core/state/controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import type { AnimeDb } from '../../data/model/anime_db_model';
-import type { AdController } from '../../global_widgets/ad_controller';
-import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
-import { Preferences } from '../../global_widgets/preferences';
+import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
+import type { Preferences } from '../../global_widgets/preferences';
 import { appNavigator } from '../../routes/app_navigator';
 
-export class FavoritesController extends Controller {
-  readonly prefs = new Preferences();
-  readonly banner: AnchoredBanner;
+export class FavoritesController extends BannerScreenController {
   private _favorites: BoxSignal<AnimeDb, AnimeDb[]> | undefined;
 
   constructor(options: { banner?: AnchoredBanner } = {}) {
-    super();
-    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.favorites);
+    super(bannerSettings.favorites, options.banner);
+  }
+
+  /** The process's settings. */
+  get prefs(): Preferences {
+    return this.preferences;
   }
 
   override onInit(): void {
     super.onInit();
-    if (this.prefs.showAds) this.initBanner();
-  }
-
-  override onClose(): void {
-    super.onClose();
-    if (this.prefs.showAds) void this.disposeAnchoredBanner();
+    this.requestBanner();
   }
 
   /**
@@ -37,28 +33,9 @@ export class FavoritesController extends Controller {
     return this._favorites;
   }
 
-  get widgetAd(): BannerSlotContent {
-    return this.banner.widgetAd;
-  }
-
-  /** The interstitial controller, found by `initBanner`; it counts the taps that open a series. */
-  get adController(): AdController | null {
-    return this.banner.adController;
-  }
-
-  initBanner(): void {
-    this.banner.initBanner();
-  }
-
-  disposeAnchoredBanner(): Promise<void> {
-    return this.banner.disposeAnchoredBanner();
-  }
-
   /** Opens the series page of a favourite and waits until it is left, with a new banner then. */
   async toAnimePage(url: string): Promise<void> {
     this.adController?.tap();
-    if (this.prefs.showAds) void this.disposeAnchoredBanner();
-    await appNavigator().toNamed('/anime', url);
-    if (this.prefs.showAds && !this.isClosed) this.initBanner();
+    await this.coveredBy(() => appNavigator().toNamed('/anime', url));
   }
 }

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { BoxStore, TypeAdapter, type ValueWriter } from '../../../record_box';
 import { Navigator } from '../../core/navigation/navigator';
@@ -14,7 +14,7 @@ import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_
 import { ControllerScope } from '../../core/state/use_controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 import { FavoritesController } from './favorites_controller';
@@ -27,7 +27,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'favorites-'));
   const p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   nav = new Navigator<AppRoutes>({ name: '/favorites' }, p.back);
   setAppNavigator(nav);
 });

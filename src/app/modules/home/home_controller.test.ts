@@ -4,7 +4,7 @@ import { setPlatform } from '../../../platform';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { Prov } from '../../data/provider/prov';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { countdownText, HomeController, nextHourMark, parseScheduleTime } from './home_controller';
 
 const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
@@ -22,7 +22,7 @@ beforeEach(async () => {
   expect(fixture).toContain(scheduled);
   p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   site.reset();
   // Only the countdown's clock is fake: the loopback exchange runs on real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
@@ -73,6 +73,8 @@ describe('the countdown', () => {
     expect(c.timerStr).toBe('');
     vi.advanceTimersByTime(1000);
     expect(c.timerStr).toBe(shown);
+    // Past the target the tick refetches: let it finish, so its request is not counted by the next test.
+    await until(() => !c.refreshing);
     c.close();
   });
 

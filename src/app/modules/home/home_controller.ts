@@ -1,13 +1,13 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../../core/state/controller';
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import { Prov } from '../../data/provider/prov';
 import type { MainDataModel } from '../../data/model/main_data_model';
-import { Preferences } from '../../global_widgets/preferences';
+import type { Preferences } from '../../global_widgets/preferences';
 import { appNavigator } from '../../routes/app_navigator';
 import { toVideoPage } from '../../global_widgets/navigate';
-import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
+import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 
 /**
  * A schedule time as the site writes it: "YYYY-MM-DD", optionally followed by " " or "T" and
@@ -63,7 +63,7 @@ export function nextHourMark(targetMs: number, fromMs: number): number {
   return targetMs + Math.ceil((fromMs - targetMs) / hourMs) * hourMs;
 }
 
-export class HomeController extends Controller {
+export class HomeController extends BannerScreenController {
   /** True while the home page is being fetched: the screen shows only a progress indicator. */
   loading = false;
   /** True while the countdown's refetch runs: the page on show stays until the new one is in. */
@@ -73,20 +73,17 @@ export class HomeController extends Controller {
   /** The countdown in the top list heading, "MM:SS". */
   timerStr = '';
   readonly prov: Prov;
-  readonly prefs = new Preferences();
   countdownTimer: ReturnType<typeof setInterval> | undefined;
   private _mainData: MainDataModel | undefined = undefined;
   /** The last whole-hour instant the countdown refetched for: each is fetched for once. */
   private _refreshedAt = -Infinity;
-  readonly banner: AnchoredBanner;
   private readonly _launch: (address: string) => Promise<void>;
 
   constructor(
     options: { prov?: Prov; banner?: AnchoredBanner; launch?: (address: string) => Promise<void> } = {},
   ) {
-    super();
+    super(bannerSettings.home, options.banner);
     this.prov = options.prov ?? new Prov();
-    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.home);
     this._launch = options.launch ?? toVideoPage;
     makeObservable<HomeController, '_mainData'>(this, {
       loading: observable,
@@ -98,28 +95,21 @@ export class HomeController extends Controller {
     });
   }
 
+  /** The process's settings. */
+  get prefs(): Preferences {
+    return this.preferences;
+  }
+
   override onInit(): void {
     super.onInit();
     void this.getData();
-    if (this.prefs.showAds) this.initBanner();
+    this.requestBanner();
   }
 
   override onClose(): void {
-    if (this.prefs.showAds) void this.disposeAnchoredBanner();
     this._stopTimer();
+    // Then the banner, before the base shutdown (as home's banner settings say).
     super.onClose();
-  }
-
-  get widgetAd(): BannerSlotContent {
-    return this.banner.widgetAd;
-  }
-
-  initBanner(): void {
-    this.banner.initBanner();
-  }
-
-  disposeAnchoredBanner(): Promise<void> {
-    return this.banner.disposeAnchoredBanner();
   }
 
   get mainData(): MainDataModel {
@@ -220,24 +210,24 @@ export class HomeController extends Controller {
    * is covered; home taps count no interstitial.
    */
   async toAnimePage(url: string): Promise<void> {
-    if (this.prefs.showAds) void this.disposeAnchoredBanner();
-    await appNavigator().toNamed('/anime', url);
-    // Home may have been closed meanwhile (the drawer replaces it): then it wants no banner.
-    if (this.prefs.showAds && !this.isClosed) this.initBanner();
+    await this.coveredBy(() => appNavigator().toNamed('/anime', url));
   }
 
   /** Launches the episode of `url`; back in portrait whatever the player left, with a new banner. */
   async toVideoPageC(url: string): Promise<void> {
-    if (this.prefs.showAds) await this.disposeAnchoredBanner();
-    try {
-      await this._launch(url);
-    } catch (e) {
-      log(e instanceof Error ? e.message : String(e), 'ERROR>');
-    }
-    log('OnReturnTapToVideoPage', '===================================');
-    await platform()
-      .device.setOrientations(['portraitUp', 'portraitDown'])
-      .catch((e: unknown) => log(e instanceof Error ? e.message : String(e), 'ERROR>'));
-    if (this.prefs.showAds && !this.isClosed) this.initBanner();
+    await this.coveredBy(
+      async () => {
+        try {
+          await this._launch(url);
+        } catch (e) {
+          log(e instanceof Error ? e.message : String(e), 'ERROR>');
+        }
+        log('OnReturnTapToVideoPage', '===================================');
+        await platform()
+          .device.setOrientations(['portraitUp', 'portraitDown'])
+          .catch((e: unknown) => log(e instanceof Error ? e.message : String(e), 'ERROR>'));
+      },
+      { awaitRelease: true },
+    );
   }
 }

@@ -11,7 +11,8 @@ import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { ControllerScope } from '../../core/state/use_controller';
 import { Prov } from '../../data/provider/prov';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { find } from '../../core/state/registry';
 import { appPages } from '../../routes/app_pages';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
@@ -44,7 +45,7 @@ beforeEach(async () => {
   site.reset();
   p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
   setAppNavigator(nav);
   entries = [];
@@ -107,7 +108,7 @@ describe('the home screen', () => {
     render(<NavigatorView navigator={nav} routes={routes} />);
     await screen.findByTestId('home-content', undefined, { timeout: 5000 });
     // In restricted mode the launch ends at once, leaving its dialog open.
-    new Preferences().fake = true;
+    find(Preferences).fake = true;
     const c = new HomeController({ prov: new Prov({ baseUrl: site.url }) });
     await act(() => c.toVideoPageC(`${site.url}/serie-uno/3/`));
     expect(nav.dialogs).toHaveLength(1);

@@ -9,6 +9,8 @@ import { LatestAnimesAdded } from './widgets/latest_animes_added';
 import { ListOfCapsHome } from './widgets/list_of_caps_home';
 import { TitleWidget } from './widgets/title_widget';
 import { Top } from './widgets/top';
+import { LoadingIndicator } from '../../core/loading_indicator';
+import './home.css';
 
 export const homeFailedMessage = 'No se ha podido cargar la página de inicio.';
 
@@ -36,7 +38,7 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
   if (controller.loading) {
     return (
       <div className="home-loading" data-testid="home-loading">
-        <div className="spinner" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator />
       </div>
     );
   }

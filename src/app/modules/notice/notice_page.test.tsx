@@ -7,7 +7,7 @@ import { createTestPlatform } from '../../../platform/testing/platform';
 import { RecordingStoreServices } from '../../../platform/testing/store_services';
 import { onLog } from '../../core/log';
 import { App, Information } from '../../data/model/information';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { NoticePage } from './notice_page';
 import { NoticePageController } from './notice_page_controller';
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
   store = new RecordingStoreServices();
   const p = createTestPlatform({ store });
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   logs = [];
   stopLog = onLog((e) => logs.push({ text: e.text, name: e.name }));
 });

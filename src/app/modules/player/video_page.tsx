@@ -13,6 +13,7 @@ import { Icon } from '../../../orvo_player/widget/icons';
 import { VideoLoading } from '../../../orvo_player/widget/video_loading';
 import { BannerSlot } from '../../global_widgets/banner_slot';
 import { VideoPageController } from './video_page_controller';
+import { LoadingIndicator } from '../../core/loading_indicator';
 import './video_page.css';
 
 const white = '#ffffff';
@@ -60,7 +61,7 @@ export const VideoPageView = observer(function VideoPageView({
   if (controller.loading) {
     return (
       <div className="video-page-loading">
-        <div className="spinner" role="progressbar" aria-label="Cargando" />
+        <LoadingIndicator />
       </div>
     );
   }

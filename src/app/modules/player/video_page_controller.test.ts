@@ -3,12 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/testing/files';
+import { NodeFiles } from '../../../platform/node/files';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { VideoPageController } from './video_page_controller';
 
 const key = 'piratas-7';
@@ -20,7 +20,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'video-page-'));
   const plat = createTestPlatform();
   setPlatform(plat);
-  await new Preferences().initPrefs(plat.settings);
+  await initPreferences(plat.settings);
   await new TovakiDB().initDb(new NodeFiles(dir));
 });
 afterEach(async () => {

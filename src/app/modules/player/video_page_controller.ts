@@ -1,16 +1,14 @@
 // The video page: starts the player where the episode was left and keeps that place up to date
 // while it plays.
 import { action, makeObservable, observable } from 'mobx';
-import { Controller } from '../../core/state/controller';
 import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import type { VideoPageModel } from '../../data/model/video_page_model';
-import { AnchoredBanner, bannerSettings, type BannerSlotContent } from '../../global_widgets/anchored_banner';
-import { Preferences } from '../../global_widgets/preferences';
+import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 
-export class VideoPageController extends Controller {
+export class VideoPageController extends BannerScreenController {
   video: VideoPageModel | undefined = undefined;
-  readonly preferences = new Preferences();
   private _isFullScreen = false;
   readonly db = new TovakiDB();
   watched: EpWatched | undefined = undefined;
@@ -22,14 +20,11 @@ export class VideoPageController extends Controller {
   // The resume point as stored now: a report never writes below it.
   private _storedTime = 0;
 
-  readonly banner: AnchoredBanner;
-
   constructor(
     private readonly _model: VideoPageModel,
     options: { banner?: AnchoredBanner } = {},
   ) {
-    super();
-    this.banner = options.banner ?? new AnchoredBanner(bannerSettings.videoPage);
+    super(bannerSettings.videoPage, options.banner);
     makeObservable<VideoPageController, '_isFullScreen'>(this, {
       _isFullScreen: observable,
       loading: observable,
@@ -44,18 +39,6 @@ export class VideoPageController extends Controller {
     return this._isFullScreen;
   }
 
-  get widgetAd(): BannerSlotContent {
-    return this.banner.widgetAd;
-  }
-
-  initBanner(): void {
-    this.banner.initBanner();
-  }
-
-  disposeAnchoredBanner(): Promise<void> {
-    return this.banner.disposeAnchoredBanner();
-  }
-
   /** Where the player starts, in milliseconds. */
   get startPosition(): number {
     return (this.watched?.time ?? 0) * 1000;
@@ -67,12 +50,7 @@ export class VideoPageController extends Controller {
     this.url = this.video.urlVideo;
     this.setInitialTime();
     this.loadingFunction(false);
-    if (this.preferences.showAds) this.initBanner();
-  }
-
-  override onClose(): void {
-    if (this.preferences.showAds) void this.disposeAnchoredBanner();
-    super.onClose();
+    this.requestBanner();
   }
 
   setInitialTime(): void {

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { put, resetRegistry } from '../../core/state/registry';
 import { GlobalController } from '../../global_widgets/global_controller';
+import { initPreferences } from '../../global_widgets/preferences';
+import { MemorySettings } from '../../../platform/testing/settings';
 import { SplashController, splashDelayMs } from './splash_controller';
 
 let starts: number;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await initPreferences(new MemorySettings());
   vi.useFakeTimers();
   starts = 0;
   const global = new GlobalController({

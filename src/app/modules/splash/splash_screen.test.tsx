@@ -10,7 +10,7 @@ import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { put, resetRegistry } from '../../core/state/registry';
 import { GlobalController, messages } from '../../global_widgets/global_controller';
-import { Preferences } from '../../global_widgets/preferences';
+import { initPreferences } from '../../global_widgets/preferences';
 import { appPages } from '../../routes/app_pages';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
@@ -37,7 +37,7 @@ let global: GlobalController;
 beforeEach(async () => {
   p = createTestPlatform();
   setPlatform(p);
-  await new Preferences().initPrefs(p.settings);
+  await initPreferences(p.settings);
   global = new GlobalController({ configBaseUrl: server.url, db: { close: () => Promise.resolve() } });
   put(global);
   nav = new Navigator<AppRoutes>({ name: '/splash' }, p.back);

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { SplashController } from './splash_controller';
+import { LoadingIndicator } from '../../core/loading_indicator';
 
 export const SplashScreen = withController(
   () => new SplashController(),
@@ -16,7 +17,7 @@ export const SplashScreen = withController(
         {failure === undefined ? (
           <>
             <p className="splash-text">cargando...</p>
-            <div className="spinner" role="progressbar" aria-label="Cargando" />
+            <LoadingIndicator />
           </>
         ) : (
           <>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useScreenController } from '../../../core/state/use_controller';
 import { DirectoryController } from '../directory_controller';
+import { LoadingIndicator } from '../../../core/loading_indicator';
 
 /** Under the grid while a next page is on its way. */
 export const LoadingWidget = observer(function LoadingWidget() {
@@ -8,7 +9,7 @@ export const LoadingWidget = observer(function LoadingWidget() {
   if (!controller.loadingMas) return null;
   return (
     <div className="directory-loading-more">
-      <div className="spinner directory-spinner-small" role="progressbar" aria-label="Cargando más" />
+      <LoadingIndicator className="directory-spinner-small" label="Cargando más" />
     </div>
   );
 });

@@ -1,8 +1,6 @@
 import type { AnimeDb } from '../../../data/model/anime_db_model';
-import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
-
-export const loadingAsset = 'assets/img/loading.gif';
 
 /** One favourite: its cover and its title; a tap opens its series page. */
 export function AnimeItemFavorites({ anime, onTap }: { anime: AnimeDb; onTap: () => void }) {

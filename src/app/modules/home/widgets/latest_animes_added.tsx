@@ -1,9 +1,8 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { LatestAnimeAddedModel } from '../../../data/model/latest_anime_added_model';
-import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
-import { loadingAsset } from './list_of_caps_home';
 
 /** The latest added series, two to a row. */
 export function LatestAnimesAdded({ items }: { items: readonly LatestAnimeAddedModel[] }) {

@@ -1,11 +1,10 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { ItemCardModel } from '../../../data/model/item_card_model';
-import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { ImgItemCard } from '../../../global_widgets/img_item_card';
 import { useResponsive, type Responsive } from '../../../global_widgets/responsive';
 import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
 
-export const loadingAsset = 'assets/img/loading.gif';
 export const arrowAsset = 'assets/img/flecha.png';
 
 /** The latest episodes, in a rounded panel. */
@@ -39,14 +38,5 @@ export function ItemCard({ cap, r }: { cap: ItemCardModel; r: Responsive }) {
         <img className="home-cap-arrow" src={arrowAsset} alt="" aria-hidden draggable={false} />
       </button>
     </div>
-  );
-}
-
-/** The episode's thumbnail, 1.4 wide for 1 high, 18 % of the screen width high. */
-export function ImgItemCard({ img, r }: { img: string; r: Responsive }) {
-  return (
-    <span className="home-cap-img" style={{ height: r.wp(18), width: r.wp(25.2) }}>
-      <FadeInImage url={img} placeholder={loadingAsset} />
-    </span>
   );
 }

@@ -1,17 +1,13 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { AnimeItemModel } from '../../../data/model/anime_item_model';
-import { FadeInImage } from '../../../global_widgets/fade_in_image';
+import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
-import { loadingAsset } from './list_of_caps_home';
 
 type TopKind = 'top1' | 'top2_3_4' | 'top5_6_7_8_9_10';
 
-const kinds: Record<TopKind, { ratio: number; badge: string }> = {
-  top1: { ratio: 1.5, badge: '#E53637' },
-  top2_3_4: { ratio: 3.5, badge: '#1D95CF' },
-  top5_6_7_8_9_10: { ratio: 1.5, badge: '#FF9D00' },
-};
+/** Each kind's width over height; its badge colour is in home.css. */
+const ratios: Record<TopKind, number> = { top1: 1.5, top2_3_4: 3.5, top5_6_7_8_9_10: 1.5 };
 
 /** The top list: place 1, places 2 to 4, then a grid of 5 to 10; a shorter list shows what it has. */
 export function Top({ top }: { top: readonly AnimeItemModel[] }) {
@@ -43,19 +39,18 @@ export const top5_6_7_8_9_10 = (entry: AnimeItemModel) => <TopCard entry={entry}
 
 function TopCard({ entry, kind }: { entry: AnimeItemModel; kind: TopKind }) {
   const controller = useScreenController(HomeController);
-  const { ratio, badge } = kinds[kind];
   const title = siteText(entry.title);
   return (
     <button
       type="button"
       className={`home-top-card ${kind}`}
       data-kind={kind}
-      style={{ aspectRatio: String(ratio) }}
+      style={{ aspectRatio: String(ratios[kind]) }}
       aria-label={title}
       onClick={() => void controller.toAnimePage(entry.url)}
     >
       <FadeInImage url={entry.img} placeholder={loadingAsset} />
-      <span className="home-top-badge" style={{ background: badge }} dir="auto">
+      <span className="home-top-badge" dir="auto">
         {siteText(entry.badge)}
       </span>
       <span className="home-top-title" dir="auto">

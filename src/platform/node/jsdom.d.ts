@@ -1,4 +1,4 @@
-// The little of jsdom the tests use (the package ships no types).
+// The little of jsdom the tests and tools use (the package ships no types).
 declare module 'jsdom' {
   export class JSDOM {
     constructor(html?: string, options?: Record<string, unknown>);

@@ -16,8 +16,3 @@ export function jsdomHtml(): HtmlDocumentParser {
     },
   };
 }
-
-/** The environment's own DOMParser where there is one (a jsdom test environment), else jsdom's. */
-export function testHtml(): HtmlDocumentParser {
-  return typeof DOMParser === 'undefined' ? jsdomHtml() : domParserHtml(DOMParser);
-}

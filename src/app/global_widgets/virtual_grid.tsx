@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useRouteShown } from '../../../core/navigation/navigator_view';
-import { useScrollArea } from '../../../global_widgets/app_scaffold';
+import { useRouteShown } from '../core/navigation/navigator_view';
+import { useScrollArea } from './app_scaffold';
+import './virtual_grid.css';
 
 export interface GridGeometry {
   readonly columns: number;

@@ -1,8 +1,8 @@
-import type { DirectoryAnimeModel } from '../../../data/model/directory_anime_model';
-import { FadeInImage } from '../../../global_widgets/fade_in_image';
-import { siteText } from '../../../global_widgets/site_text';
+import type { DirectoryAnimeModel } from '../data/model/directory_anime_model';
+import { FadeInImage, loadingAsset } from './fade_in_image';
+import { siteText } from './site_text';
+import './anime_item.css';
 
-export const loadingAsset = 'assets/img/loading.gif';
 export const concludedStatus = 'Concluido';
 
 /** A series card of the directory and of the search results: cover, status and type, title. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { useRef, type ReactNode } from 'react';
-import { ScrollAreaProvider } from '../../../global_widgets/app_scaffold';
+import { ScrollAreaProvider } from './app_scaffold';
 import { VirtualGrid } from './virtual_grid';
 
 afterEach(() => {
