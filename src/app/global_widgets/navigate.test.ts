@@ -21,6 +21,9 @@ import { notExistVideo, noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigi
 import { initPreferences, Preferences } from './preferences';
 import { find } from '../core/state/registry';
 
+// The first test to open the player also loads its code, which takes longer than the default second on a busy machine.
+const waitLong = { timeout: 10_000 };
+
 const seriesPage = '/anime/some-series';
 const episodePath = '/ver/some-series/3/';
 const videoAddress = 'https://cdn.example/v/3.mp4';
@@ -144,7 +147,7 @@ describe('toVideoPage', () => {
     site.route('/s/0', serverPage(videoAddress));
     const { completion } = launch(`${site.url}${episodePath}`);
     expect(preloads).toEqual([0]);
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
     nav.back();
     await completion;
     expect(preloads).toEqual([0]);
@@ -209,7 +212,7 @@ describe('toVideoPage', () => {
     site.route('/s/1', serverPage(videoAddress));
     site.route('/s/3', serverPage('https://cdn.example/other.mp4'));
     const { completion, state } = launch(`${site.url}${episodePath}`);
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
     expect(stackNames()).toEqual(['/anime', '/player']);
     expect(nav.topRoute?.arg).toEqual(
       new VideoPageModel({ key: 'some-series-3', urlVideo: videoAddress, noText: '03' }),
@@ -234,7 +237,7 @@ describe('toVideoPage', () => {
       site.route(path, servers('Quova'));
       site.route('/s/0', serverPage(videoAddress));
       const { completion } = launch(`${site.url}${path}`);
-      await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+      await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
       expect(named()).toEqual([
         ['urlVideo', videoAddress],
         ['key', `some-series-${no}`],
@@ -252,7 +255,7 @@ describe('toVideoPage', () => {
     site.route(episodePath, servers('Quova'));
     site.route('/s/0', serverPage(videoAddress));
     const { completion } = launch(address);
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
     nav.back();
     await completion;
     expect(db().get('some-series-3')).toEqual(new EpWatched(address, 312));
@@ -270,7 +273,7 @@ describe('toVideoPage', () => {
       });
       site.route('/s/0', page);
       const { completion } = launch(`${site.url}${episodePath}`);
-      await vi.waitFor(() => expect(stackNames()).toEqual(stack));
+      await vi.waitFor(() => expect(stackNames()).toEqual(stack), waitLong);
       expect(toasts()).toEqual(shown);
       if (nav.topRoute?.name === '/player') nav.back();
       await completion;
