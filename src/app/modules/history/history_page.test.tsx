@@ -86,10 +86,13 @@ function watched(slug: string, n: number, when: string, position = 700): Promise
 }
 
 const page = () => within(document.querySelector<HTMLElement>('[data-route="/history"]')!);
+/** The day headings and the episodes, in the order shown. */
 const rows = () =>
-  page()
-    .getAllByRole('listitem')
-    .map((li) => li.textContent);
+  [
+    ...document.querySelectorAll(
+      '[data-route="/history"] .history-day, [data-route="/history"] .history-row',
+    ),
+  ].map((el) => el.textContent);
 
 /** A history codec that writes the position as text: a record the app cannot read. */
 class WrongHistoryAdapter extends TypeAdapter<EpHistory> {
@@ -185,7 +188,7 @@ describe('the history screen', () => {
     const drawn = page().getAllByRole('listitem');
     expect(drawn.length).toBeGreaterThan(5);
     expect(drawn.length).toBeLessThan(60);
-    // Eight days' headings and 300 episodes.
-    expect(drawn[0]!.getAttribute('aria-setsize')).toBe('308');
+    // 300 episodes and the headings of eight days, the first above the list.
+    expect(drawn[0]!.getAttribute('aria-setsize')).toBe('307');
   });
 });

@@ -18,32 +18,50 @@ function lineKey(line: HistoryLine, index: number): string {
   return line.kind === 'day' ? `day-${index}-${line.label}` : `ep-${line.item.key}`;
 }
 
+/** A day's heading: home's section title, in the list's own size. */
+function DayHeading({ label }: { label: string }) {
+  return (
+    <h2 className="history-day">
+      <span className="history-day-bar" aria-hidden />
+      {label}
+    </h2>
+  );
+}
+
 const HistoryList = observer(function HistoryList({ controller }: { controller: HistoryController }) {
   const lines = controller.lines;
-  if (lines.length === 0) return <p className="history-empty">{emptyHistoryText}</p>;
+  const first = lines[0];
+  if (first === undefined) return <p className="history-empty">{emptyHistoryText}</p>;
+  // The first heading sits above the list, at the top of the screen; the others are lines of it,
+  // as tall as an episode's, with their text at the foot (the space above parts the days).
+  const rest = first.kind === 'day' ? lines.slice(1) : lines;
   return (
-    <VirtualGrid
-      className="history-list"
-      items={lines}
-      geometry={historyGrid}
-      itemKey={lineKey}
-      renderItem={(line) =>
-        line.kind === 'day' ? (
-          <h2 className="history-day">
-            <span className="history-day-bar" aria-hidden />
-            {line.label}
-          </h2>
-        ) : (
-          <HistoryRow
-            item={line.item}
-            onTap={() => {
-              const url = line.item.entry.seriesUrl;
-              if (url !== null) void controller.toAnimePage(url);
-            }}
-          />
-        )
-      }
-    />
+    <>
+      {first.kind === 'day' && (
+        <div className="history-first-day">
+          <DayHeading label={first.label} />
+        </div>
+      )}
+      <VirtualGrid
+        className="history-list"
+        items={rest}
+        geometry={historyGrid}
+        itemKey={lineKey}
+        renderItem={(line) =>
+          line.kind === 'day' ? (
+            <DayHeading label={line.label} />
+          ) : (
+            <HistoryRow
+              item={line.item}
+              onTap={() => {
+                const url = line.item.entry.seriesUrl;
+                if (url !== null) void controller.toAnimePage(url);
+              }}
+            />
+          )
+        }
+      />
+    </>
   );
 });
 

@@ -8,8 +8,10 @@ export function HistoryRow({ item, onTap }: { item: HistoryItem; onTap: () => vo
   const { entry } = item;
   const title = siteText(entry.seriesTitle);
   const at = entry.watchedAt === null ? undefined : new Date(entry.watchedAt);
+  const time = at === undefined || Number.isNaN(at.getTime()) ? undefined : timeOfDay(at);
+  const label = [title, `Episodio ${entry.episode ?? ''}`, time].filter((t) => t !== undefined).join(', ');
   return (
-    <button type="button" className="history-row" onClick={onTap}>
+    <button type="button" className="history-row" aria-label={label} onClick={onTap}>
       <span className="history-row-cover">
         <FadeInImage url={entry.cover} placeholder={loadingAsset} />
       </span>
@@ -21,9 +23,9 @@ export function HistoryRow({ item, onTap }: { item: HistoryItem; onTap: () => vo
           <span className="history-row-episode">
             Episodio <bdi>{entry.episode ?? ''}</bdi>
           </span>
-          {at !== undefined && !Number.isNaN(at.getTime()) && (
+          {at !== undefined && time !== undefined && (
             <time className="history-row-time" dateTime={at.toISOString()}>
-              {timeOfDay(at)}
+              {time}
             </time>
           )}
         </span>

@@ -42,6 +42,7 @@ function ContinueCard({ item, controller }: { item: HistoryItem; controller: Hom
       <button
         type="button"
         className="home-cw-open"
+        aria-label={`${title}, Episodio ${entry.episode ?? ''}`}
         onClick={() => void controller.playFromHistory(entry)}
         onContextMenu={(e) => {
           // A long press (a right click with a mouse).
