@@ -8,7 +8,7 @@ import { filterBlurImageSVG } from './fade_in_image';
 export const appBarHeight = 56;
 
 /**
- * The app bar of home, series, directory and favourites: the logo and the drawer button, and
+ * The app bar of home, series, directory, favourites and history: the logo and the drawer button, and
  * never a back button (only the system back returns). The drawer opens over the screen the
  * bar belongs to. A screen may add its own `actions` before the drawer button.
  */
