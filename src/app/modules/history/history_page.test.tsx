@@ -20,6 +20,7 @@ import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
 import { AdController } from '../../global_widgets/ad_controller';
 import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { rtlOverride, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { WatchHistory } from '../../global_widgets/watch_history';
 import { appPages } from '../../routes/app_pages';
 import { setAppNavigator } from '../../routes/app_navigator';
@@ -140,6 +141,22 @@ describe('the history screen', () => {
       'Serie tresEpisodio 110:00',
     ]);
     expect(document.querySelectorAll('.history-row-progress')).toHaveLength(4);
+  });
+
+  it('shows a title as text, isolated, so a direction mark in it stays inside', async () => {
+    await openStore();
+    const address = 'https://site.test/raro/2/';
+    await new WatchHistory(new TovakiDB(), () => now).record(
+      new VideoPageModel({ key: 'raro-2', urlVideo: 'https://cdn.test/v.mp4', noText: '02', address }),
+      { url: 'https://site.test/raro/', title: `${rtlOverride}<b>Raro</b> &amp;` },
+      10,
+      1400,
+    );
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    const row = await page().findByRole('button', { name: /Raro/ });
+    expect(row.querySelector('.history-row-title')).toHaveTextContent(`${rtlOverride}<b>Raro</b> &amp;`);
+    expect(row.querySelector('b')).toBeNull();
+    expect(unisolatedTexts(row)).toEqual([]);
   });
 
   it('opens the series page of a tapped episode, counted as a series tap', async () => {
