@@ -18,7 +18,7 @@ const noHtmlSinks = [
 ];
 
 const devicePlugins = {
-  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*'],
+  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*', '@capgo/*'],
   message: 'Use the platform contracts in src/platform/.',
 };
 

@@ -9,8 +9,11 @@
 // - home-cover-floor: the first cover seen loaded, on loopback, against the same harness page
 //   inserting that cover alone as the page's only image.
 // - home-drawn-floor-4x: home-drawn-floor with Chromium's CPU slowed four times (a mid-range phone).
+// - home-ready-history: home-ready with the watch history full.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addFault, resetDemo } from '../demo_site/control';
+import { demoHistory, historyFile, putAppFile } from '../e2e/history_file';
+import { historyLimit } from '../src/app/global_widgets/watch_history';
 import type { BenchContext, BenchFigure } from './lib';
 import { fmt, median, ratioLine } from './lib';
 import type { HomeFloor, HomeFloorRound } from '../e2e/pages/home_floor';
@@ -92,9 +95,18 @@ async function phoneContext(browser: Browser, cpu: number): Promise<{ context: B
   return { context, page };
 }
 
-async function appRound(browser: Browser, appUrl: string, cpu: number, capture = false): Promise<AppRound> {
+/** Box files put into the app's storage before it loads, by name. */
+type Stored = ReadonlyMap<string, Uint8Array>;
+
+async function appRound(
+  browser: Browser,
+  appUrl: string,
+  cpu: number,
+  { capture = false, stored = new Map() }: { capture?: boolean; stored?: Stored } = {},
+): Promise<AppRound> {
   const { context, page } = await phoneContext(browser, cpu);
   try {
+    for (const [name, bytes] of stored) await putAppFile(page, appUrl, name, bytes);
     // As text: the runner's compiled functions carry helpers the page does not have.
     if (capture) await page.addInitScript('window.captureHome = true;');
     await page.addInitScript(markScript);
@@ -181,7 +193,7 @@ async function floorRound(
 
 /** The app's markup and stylesheets for the home page, from a warm-up round that copies them. */
 async function drawnByApp(browser: Browser, appUrl: string): Promise<Drawn & { cover: string }> {
-  const r = await appRound(browser, appUrl, 1, true);
+  const r = await appRound(browser, appUrl, 1, { capture: true });
   if (r.markup === undefined || r.styles === undefined) throw new Error('the app round copied nothing');
   return { markup: r.markup, styles: r.styles, cover: r.cover };
 }
@@ -293,4 +305,29 @@ const homeFloor4x: BenchFigure = {
   },
 };
 
-export default [homeReady, homeCover, homeFloor4x];
+const homeReadyHistory: BenchFigure = {
+  name: 'home-ready-history',
+  async run(ctx) {
+    const browser = await ctx.browser();
+    const appUrl = await ctx.appUrl();
+    const demoUrl = (await ctx.demoSite()).url;
+    const stored = new Map([
+      ['watchhistory.tvb', historyFile(demoHistory(demoUrl, historyLimit, Date.now()))],
+    ]);
+    return withRoundTrip(ctx, async () => {
+      const { cover } = await appRound(browser, appUrl, 1, { stored });
+      await requestsRound(browser, demoUrl, cover);
+      const app: AppRound[] = [];
+      const requests: number[] = [];
+      await turns([
+        async () => void app.push(await appRound(browser, appUrl, 1, { stored })),
+        async () => void requests.push(await requestsRound(browser, demoUrl, cover)),
+      ]);
+      const a = median(app.map((r) => r.ms));
+      const b = median(requests);
+      return `${ratioLine('home-ready-history', 'drawn/requests', a / b, `requests ${fmt(b)}`, `home drawn ${fmt(a)}`)} [${rounds} rounds; ${phases(app)}] (${phoneRoundTripMs} ms round trip, ${historyLimit} records)`;
+    });
+  },
+};
+
+export default [homeReady, homeCover, homeFloor4x, homeReadyHistory];

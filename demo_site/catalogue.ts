@@ -4,7 +4,9 @@
 export type SeriesType = 'Anime' | 'Película' | 'OVA' | 'Especial' | 'ONA';
 export type SeriesStatus = 'En emision' | 'Finalizado' | 'Concluido';
 export type Season = 'Invierno' | 'Primavera' | 'Verano' | 'Otoño';
-export type MediaKind = 'mp4' | 'hls' | 'mkv';
+/** The clips: the short MP4, HLS and MKV, an HLS master with two audio renditions, and a six-minute MP4. */
+export type MediaKind = 'mp4' | 'hls' | 'mkv' | 'hls-audio' | 'long';
+export const mediaKinds: readonly MediaKind[] = ['mp4', 'hls', 'mkv', 'hls-audio', 'long'];
 
 export interface Series {
   /** Position in the order the site added the series (0 = added first). */
@@ -334,8 +336,13 @@ export function hasSlotGaps(series: Series, episode: number): boolean {
   return (Number(series.id) + episode) % 6 === 1;
 }
 
+/** The series whose every episode is the long clip (six minutes and ten seconds, an opening to jump over). */
+export const longClipSeries = 'el-heroe-que-nadie-esperaba';
+export const longClipSeconds = 370;
+
 /** Which clip the site's own server hands out for an episode. */
-export function mediaKindOf(episode: number): MediaKind {
+export function mediaKindOf(episode: number, series?: Series): MediaKind {
+  if (series?.slug === longClipSeries) return 'long';
   if (episode % 4 === 2) return 'hls';
   if (episode % 10 === 7) return 'mkv';
   return 'mp4';
@@ -375,7 +382,9 @@ export const demoFacts = {
   /** Episode pages of the long series: MP4, HLS and MKV behind "Quova"; no "Quova"; gaps in video[N]. */
   episodes: { mp4: 1, hls: 2, mkv: 7, withoutOwnServer: 4, withSlotGaps: 6 },
   ampersandSeries: 'espadas-y-sombras',
+  /** 13 episodes (two tabs); every episode is the long clip, six minutes and ten seconds. */
   quotedSeries: 'el-heroe-que-nadie-esperaba',
+  longClip: { slug: longClipSeries, seconds: longClipSeconds },
   movie: 'la-cancion-del-ultimo-dragon',
   /** With the `longNames` switch: a 260-character slug and a 300-digit id; every episode has "Quova". */
   longNames: { slug: longNamedSeries.slug, id: longNamedSeries.id, episodes: longNamedSeries.episodes },

@@ -75,8 +75,11 @@ export interface DemoState {
   faults: Fault[];
   /** Shifts the site's clock, which sets the home page's schedule time. */
   clockOffsetMs: number;
-  /** Forces the clip every own-server page hands out; by episode number when null. */
-  media: 'mp4' | 'hls' | 'mkv' | null;
+  /**
+   * Forces the clip every own-server page hands out ("hls-audio": HLS with two audio renditions,
+   * "long": the six-minute MP4); by series and episode number when null.
+   */
+  media: 'mp4' | 'hls' | 'mkv' | 'hls-audio' | 'long' | null;
   /** The demo ad network's answers. */
   ads: AdsSwitch;
   /** Also serve `longNamedSeries` (a 260-character slug, a 300-digit id) at its address. */

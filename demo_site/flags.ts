@@ -13,7 +13,7 @@ export const usage = `Options:
                        e.g. --fault '/directorio/*:status=500' --fault '/:delay=3000'
   --clock-offset MS    shift the site's clock (sets the home schedule time)
   --schedule-in S      set the clock so the next schedule time is S seconds away
-  --media KIND         every own-server page hands out mp4, hls or mkv
+  --media KIND         every own-server page hands out mp4, hls, mkv, hls-audio or long
   --long-names         also serve the series with a 260-character slug and a 300-digit id
   --ads SPEC           the demo ad network: no-fill, fail-banner, fail-interstitial, delay=MS (comma-separated)
   --seed TEXT          catalogue seed

@@ -6,7 +6,7 @@ cd "$(dirname "$0")/media"
 FF="ffmpeg -hide_banner -loglevel error -y"
 SECONDS_LONG=20
 SECONDS_HLS=16
-rm -rf hls clip.mp4 clip.mkv
+rm -rf hls clip.mp4 clip.mkv long.mp4
 mkdir -p hls/240p hls/144p hls/audio
 
 # Every clip is H.264 and AAC whatever its container: Debian's Chromium and the Android WebView both
@@ -42,10 +42,23 @@ cat > hls/master.m3u8 <<'M3U8'
 144p/index.m3u8
 M3U8
 
+# A second audio rendition for the master that offers two: its own playlist over the first one's
+# segments, so it costs no media of its own.
+mkdir -p hls/audio_ja
+sed 's#^seg#../audio/seg#' hls/audio/index.m3u8 > hls/audio_ja/index.m3u8
+awk '{ print } /URI="audio\/index.m3u8"/ {
+  print "#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID=\"aud\",NAME=\"Japonés\",LANGUAGE=\"ja\",DEFAULT=NO,AUTOSELECT=YES,CHANNELS=\"2\",URI=\"audio_ja/index.m3u8\""
+}' hls/master.m3u8 > hls/master_audio.m3u8
+
 # MKV: a shorter clip in the other container the player recognises.
 $FF -f lavfi -i "testsrc2=size=256x144:rate=24:duration=8" \
   -f lavfi -i "sine=frequency=330:duration=8:sample_rate=44100" \
   -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -crf 34 -g 48 \
   -c:a aac -b:a 48k -ac 1 -shortest clip.mkv
 
-du -ach clip.mp4 clip.mkv hls | tail -1
+# The long clip: six minutes and ten seconds, so an episode has an opening to jump over. Picture
+# only, 160x90 at two frames a second (its counter shows the seconds), to stay under 200 KB.
+$FF -f lavfi -i "testsrc=size=160x90:rate=2:duration=370" \
+  -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -crf 42 -g 48 -an -movflags +faststart long.mp4
+
+du -ach clip.mp4 clip.mkv long.mp4 hls | tail -1

@@ -46,6 +46,8 @@ export const otherServerUrl = (base: string, name: string, s: Series, n: number)
 export function mediaUrl(base: string, s: Series, n: number, kind: MediaKind): string {
   const dir = `${base}/media/ep/${s.id}-${n}`;
   if (kind === 'hls') return `${dir}/hls/master.m3u8`;
+  if (kind === 'hls-audio') return `${dir}/hls/master_audio.m3u8`;
+  if (kind === 'long') return `${dir}/long.mp4`;
   return `${dir}/clip.${kind}`;
 }
 
@@ -630,9 +632,14 @@ ${entries}
 }
 
 export function ownServerPage(ctx: PageContext, s: Series, n: number): string {
-  const kind = ctx.media ?? mediaKindOf(n);
+  const kind = ctx.media ?? mediaKindOf(n, s);
   const url = mediaUrl(ctx.base, s, n, kind);
-  const mime = kind === 'hls' ? 'application/x-mpegURL' : kind === 'mkv' ? 'video/x-matroska' : 'video/mp4';
+  const mime =
+    kind === 'hls' || kind === 'hls-audio'
+      ? 'application/x-mpegURL'
+      : kind === 'mkv'
+        ? 'video/x-matroska'
+        : 'video/mp4';
   const source = ctx.missing === 'swarmId' ? `swarmId: "${url}",` : `swarmId: '${url}',`;
   return `<!DOCTYPE html>
 <html lang="es">

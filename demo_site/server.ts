@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { open, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { catalogue, longNamedSeries, type Catalogue, type Series } from './catalogue';
+import { catalogue, longNamedSeries, mediaKinds, type Catalogue, type Series } from './catalogue';
 import { configAnswer, configPath } from './config';
 import {
   configScenarios,
@@ -113,7 +113,7 @@ export function applyChange(state: DemoState, change: DemoChange, now = Date.now
     next.longNames = change.longNames;
   }
   if (change.media !== undefined) {
-    if (change.media !== null && !['mp4', 'hls', 'mkv'].includes(change.media))
+    if (change.media !== null && !(mediaKinds as readonly string[]).includes(change.media))
       throw new Error('unknown media');
     next.media = change.media;
   }

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { boxFileNames } from '../src/record_box/store';
+import { storeBoxNames } from '../src/app/data/database/tovaki_db';
 
 const root = resolve(import.meta.dirname, '..');
 const main = resolve(root, 'android/app/src/main');
@@ -58,7 +59,8 @@ function backedUp(section: Element, domain: string, path: string): boolean {
   return included && !rulesOf(section, 'exclude').some((r) => covers(r, domain, path));
 }
 
-const boxes = ['keyAnimeFavoritesDB', 'epWatched'].map(boxFileNames);
+// Every box the app opens, so a new one cannot be left out of the backups.
+const boxes = storeBoxNames.map(boxFileNames);
 const manifest = xml(resolve(main, 'AndroidManifest.xml'));
 const application = manifest.getElementsByTagName('application')[0]!;
 
@@ -138,4 +140,36 @@ describe('android sharing and secrets', () => {
       expect(r.status).toBe(0);
     },
   );
+});
+
+describe('android plugins', () => {
+  const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  // Each dependency that brings an Android part of its own, as `cap sync` names its Gradle project.
+  const plugins = Object.keys(pkg.dependencies)
+    .filter(
+      (name) => name !== '@capacitor/android' && existsSync(resolve(root, 'node_modules', name, 'android')),
+    )
+    .map((name) => name.replace(/^@/, '').replace('/', '-'))
+    .sort();
+  const projects = (file: string, pattern: RegExp) =>
+    [...readFileSync(resolve(root, file), 'utf8').matchAll(pattern)].map((m) => m[1]).sort();
+
+  it('are those of the dependencies, in both Gradle lists', () => {
+    expect(plugins).toContain('capgo-capacitor-media-session');
+    expect(projects('android/capacitor.settings.gradle', /^include ':(.+)'$/gm)).toEqual(
+      ['capacitor-android', ...plugins].sort(),
+    );
+    expect(projects('android/app/capacitor.build.gradle', /implementation project\(':(.+)'\)/g)).toEqual(
+      plugins,
+    );
+  });
+
+  it('may start the media controls playback service', () => {
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((e) =>
+      e.getAttributeNS(androidNs, 'name'),
+    );
+    expect(permissions).toContain('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK');
+  });
 });

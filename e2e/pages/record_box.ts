@@ -50,5 +50,6 @@ window.boxHarness = {
   close: async () => {
     await db.disposeEpWatchedDb();
     await db.disposeAnimeDb();
+    await db.disposeHistoryDb();
   },
 };

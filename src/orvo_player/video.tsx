@@ -7,6 +7,7 @@ import type { VideoController } from '../platform/video';
 import { fastForward, rewind } from './responses/play_response';
 import type { VideoLoadingStyle } from './source/video_loading_style';
 import type { VideoStyle } from './source/video_style';
+import type { QualityWish } from './utils/choices';
 import { calculateAspectRatio, type Size } from './utils/utils';
 import {
   OrvoPlayerState,
@@ -42,6 +43,20 @@ export interface OrvoPlayerProps {
   fill?: boolean;
   /** The platform services; the app's own unless a test stands in for them. */
   deps?: OrvoPlayerDeps;
+  /** The speed to start at (1 is normal). */
+  speed?: number;
+  /** Which quality an HLS source starts in. */
+  qualityWish?: () => QualityWish | undefined;
+  /** Told when playback reaches its end (true) and leaves it again (false). */
+  onFinished?: (finished: boolean) => void;
+  /** Starts in full screen. */
+  startFullScreen?: boolean;
+  /** Shows the settings button in the controls, which calls it. */
+  onSettings?: () => void;
+  /** Drawn over everything else in the box (a card about the next episode). */
+  overlay?: ReactNode;
+  /** Told of the player's state once it has started (true), and when it is torn down (false). */
+  onState?: (state: OrvoPlayerState, started: boolean) => void;
 }
 
 /** The platform's services as the player uses them. */
@@ -106,6 +121,10 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
           onFullScreen: props.onFullScreen,
           backHistory: props.backHistory,
           onStartOver: props.onStartOver,
+          speed: props.speed,
+          qualityWish: props.qualityWish,
+          onFinished: props.onFinished,
+          startFullScreen: props.startFullScreen,
         },
         props.deps ?? platformPlayerDeps(),
       ),
@@ -118,7 +137,13 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
       onFullScreen: props.onFullScreen,
       backHistory: props.backHistory,
       onStartOver: props.onStartOver,
+      qualityWish: props.qualityWish,
+      onFinished: props.onFinished,
     };
+  });
+  const onState = useRef(props.onState);
+  useLayoutEffect(() => {
+    onState.current = props.onState;
   });
   // Started once committed, before the first paint, so the source starts loading a frame sooner;
   // a render thrown away never opens one. Torn down by a passive clean-up, because React also runs
@@ -127,6 +152,8 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
   useLayoutEffect(() => {
     state.pictureHost = picture.current;
     state.initState();
+    // Started, so with its controller.
+    onState.current?.(state, true);
   }, [state]);
   useEffect(() => {
     let frame = requestAnimationFrame(function sync() {
@@ -136,6 +163,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
     return () => {
       cancelAnimationFrame(frame);
       state.dispose();
+      onState.current?.(state, false);
     };
   }, [state]);
 
@@ -167,7 +195,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
       )}
       {!state.loading && !failed && controller !== undefined && (
         <>
-          {actionBar(state)}
+          {actionBar(state, props.onSettings)}
           {bottomBar(
             controller,
             state.fullScreen,
@@ -177,8 +205,20 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
           )}
           {playPauseAndBackForward(state, controller, () => state.togglePlay())}
           {m3u8list()}
+          {state.openingSkipVisible && (
+            <button
+              type="button"
+              className="orvo-skip-opening"
+              data-fullscreen={state.fullScreen ? '' : undefined}
+              onClick={() => state.skipOpening()}
+            >
+              Saltar opening
+              <Icon name="skip_next" size={18} />
+            </button>
+          )}
         </>
       )}
+      {props.overlay}
     </div>
   );
 });
@@ -200,10 +240,20 @@ function PictureLayer({
   return <div ref={host} className="orvo-picture" onClick={onTap} />;
 }
 
-function actionBar(state: OrvoPlayerState): ReactNode {
+function actionBar(state: OrvoPlayerState, onSettings: (() => void) | undefined): ReactNode {
   if (!state.controlsVisible) return null;
   return (
     <div className="orvo-action-bar">
+      {onSettings !== undefined && (
+        <button
+          type="button"
+          className="orvo-button"
+          aria-label="Ajustes de reproducción"
+          onClick={onSettings}
+        >
+          <Icon name="settings" size={state.fullScreen ? 30 : 22} />
+        </button>
+      )}
       <button
         type="button"
         className="orvo-button"

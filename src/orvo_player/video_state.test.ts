@@ -553,3 +553,151 @@ describe('full screen', () => {
     expect(p.fullScreenRequested).toBe(false);
   });
 });
+
+describe('the choices of an HLS source', () => {
+  const masterUrl = 'https://site.test/media/show/master.m3u8';
+  const master = (audios: number) =>
+    [
+      '#EXTM3U',
+      ...['Español', 'Japonés']
+        .slice(0, audios)
+        .map(
+          (name, i) =>
+            `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="${name}",DEFAULT=${i === 0 ? 'YES' : 'NO'},URI="a${i}/i.m3u8"`,
+        ),
+      '#EXT-X-STREAM-INF:BANDWIDTH=9,RESOLUTION=1280x720',
+      '720/i.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=3,RESOLUTION=426x240',
+      '240/i.m3u8',
+    ].join('\n');
+
+  async function hls(
+    selection: 'engine' | 'address' | 'none',
+    audios: number,
+    params: Partial<OrvoPlayerParams> = {},
+  ) {
+    deps = {
+      get: (u) => Promise.resolve({ status: 200, url: u, body: new TextEncoder().encode(master(audios)) }),
+    };
+    const s = started(masterUrl, params);
+    s.c.selectionOnceReady = selection;
+    await initialized(s.c);
+    await s.p.expansion.settled();
+    await Promise.resolve();
+    return s;
+  }
+
+  it.each<['engine' | 'address' | 'none', number, string[], string[]]>([
+    ['engine', 2, ['720p', '240p'], ['Español', 'Japonés']],
+    ['engine', 1, ['720p', '240p'], []],
+    ['address', 0, ['720p', '240p'], []],
+    // A variant alone would play without the audio that comes apart from it.
+    ['address', 2, [], []],
+    ['none', 2, [], []],
+  ])(
+    'where the surface switches by %s, with %d audio renditions, offers %j and %j',
+    async (selection, audios, q, a) => {
+      const { p } = await hls(selection, audios);
+      expect(p.offeredQualities.map((c) => c.label)).toEqual(q);
+      expect(p.offeredAudios.map((c) => c.label)).toEqual(a);
+    },
+  );
+
+  it('switches the quality, the audio and the speed on the surface', async () => {
+    const { p, c } = await hls('engine', 2);
+    p.selectQuality(p.offeredQualities[1]);
+    p.selectAudio(p.offeredAudios[1]!);
+    p.setSpeed(1.5);
+    p.selectQuality(undefined);
+    expect(c.calls.slice(-4)).toEqual([
+      'selectVariant https://site.test/media/show/240/i.m3u8',
+      'selectAudio https://site.test/media/show/a1/i.m3u8',
+      'rate 1.5',
+      'selectVariant auto',
+    ]);
+    expect([p.quality, p.audio?.label, p.speed]).toEqual([undefined, 'Japonés', 1.5]);
+  });
+
+  it('lets the engine start in the wished height, before any segment, and marks it chosen', async () => {
+    deps = {
+      get: (u) => Promise.resolve({ status: 200, url: u, body: new TextEncoder().encode(master(0)) }),
+    };
+    const { p, c } = started(masterUrl, { qualityWish: () => ({ height: 240 }) });
+    c.selectionOnceReady = 'engine';
+    // The engine asks as soon as it has read the master, before the element's metadata.
+    expect(c.options.startVariant?.([720, 240])).toBe(1);
+    await initialized(c);
+    await p.expansion.settled();
+    await Promise.resolve();
+    expect(p.quality?.label).toBe('240p');
+    expect(c.calls.filter((call) => call.startsWith('selectVariant'))).toEqual([]);
+  });
+
+  it('hands the element the wished variant once the master is read', async () => {
+    const { p, c } = await hls('address', 0, { qualityWish: () => ({ atMost: 480 }) });
+    expect(c.calls).toContain('selectVariant https://site.test/media/show/240/i.m3u8');
+    expect(p.quality?.label).toBe('240p');
+  });
+
+  it('starts at the speed it is given', () => {
+    const { c } = started(masterUrl, { speed: 1.25 });
+    expect(c.rate).toBe(1.25);
+  });
+});
+
+describe('the end of playback and the opening', () => {
+  it('tells the owner once when the end is reached, and again when a seek leaves it', async () => {
+    const told: boolean[] = [];
+    const { c } = started(undefined, { onFinished: (f) => told.push(f) });
+    await initialized(c, 20_000);
+    c.emit({ isPlaying: true, positionMs: 19_000 });
+    c.emit({ isPlaying: false, positionMs: 20_000 });
+    c.emit({ positionMs: 20_000 });
+    c.emit({ positionMs: 5000 });
+    expect(told).toEqual([true, false]);
+  });
+
+  it.each([
+    [370_000, 10_000, true],
+    [370_000, 180_000, false],
+    [300_000, 10_000, false],
+  ])('in a video of %d ms at %d ms offers the jump: %s', async (duration, position, offered) => {
+    const { p, c } = started();
+    await initialized(c, duration);
+    c.emit({ isPlaying: true, positionMs: position });
+    expect(p.openingSkipVisible).toBe(offered);
+  });
+
+  it('jumps 85 s on, once, and no further than the end', async () => {
+    const { p, c } = started();
+    await initialized(c, 370_000);
+    c.emit({ isPlaying: true, positionMs: 12_000 });
+    p.skipOpening();
+    expect(c.calls.at(-1)).toBe('seekTo 97000');
+    c.emit({ positionMs: 1000 });
+    expect(p.openingSkipVisible).toBe(false);
+    p.skipOpening();
+    expect(c.calls.at(-1)).toBe('seekTo 97000');
+  });
+});
+
+describe('a start in full screen', () => {
+  it('opens in full screen with its back entry, and hands the hidden bars over when it is replaced', () => {
+    const entries: (() => void)[] = [];
+    const reports: boolean[] = [];
+    const { p } = started(undefined, {
+      startFullScreen: true,
+      onFullScreen: (v) => reports.push(v),
+      backHistory: {
+        addLocalHistoryEntry: (onRemove) => void entries.push(onRemove),
+        willHandlePopInternally: () => entries.length > 0,
+        pop: () => entries.pop()?.(),
+      },
+    });
+    expect([p.fullScreen, p.fullScreenRequested, reports, entries.length]).toEqual([true, true, [true], 1]);
+    expect(device.calls).toContain('hideSystemBars');
+    p.handOverFullScreen();
+    p.dispose();
+    expect(device.calls).not.toContain('showSystemBars');
+  });
+});

@@ -6,6 +6,16 @@ import type { FilesStore } from '../platform/files';
 import { defaultHttpTimeoutMs } from '../platform/http';
 import type { PlaylistReply, VideoController, VideoSurface, VideoValue } from '../platform/video';
 import { playerLimits } from './player_limits';
+import {
+  audioChoices,
+  openingJumpMs,
+  openingSkipOffered,
+  qualityChoices,
+  wishedHeight,
+  type AudioChoice,
+  type QualityChoice,
+  type QualityWish,
+} from './utils/choices';
 import { HlsExpansion, maxPlaylistBytes } from './utils/hls_expansion';
 
 export type SourceKind = 'MP4' | 'MKV' | 'HLS';
@@ -27,6 +37,14 @@ export interface OrvoPlayerParams {
   readonly backHistory?: LocalBackHistory | undefined;
   /** Told when the start position was at the end and the video starts from the beginning instead. */
   readonly onStartOver?: (() => void) | undefined;
+  /** The speed to play at from the start (1 is normal). */
+  readonly speed?: number | undefined;
+  /** Which quality an HLS source starts in; asked when its variants are known. */
+  readonly qualityWish?: (() => QualityWish | undefined) | undefined;
+  /** Told true when playback reaches the end, and false when it leaves the end again (a seek back). */
+  readonly onFinished?: ((finished: boolean) => void) | undefined;
+  /** Starts in full screen (the next episode of one watched in full screen). */
+  readonly startFullScreen?: boolean | undefined;
 }
 
 /** How the player reads a master playlist: given up on `signal`, ended after `timeoutMs`, refused past `maxBytes`. */
@@ -58,7 +76,8 @@ export type PlayerFailure = 'noSegment' | 'initFailed' | 'stalled';
 
 const networkPattern = /^(http|https):\/\/([\w.]+\/?)\S*/;
 const bufferAheadMs = 20_000;
-const hideControlsMs = 5000;
+/** How long the controls stay after they were last shown or touched, while playing. */
+export const hideControlsMs = 5000;
 // A stored place this close to the end (or this far into the video) is a finished episode.
 const endMarginMs = 10_000;
 const endFraction = 0.97;
@@ -180,7 +199,22 @@ export class OrvoPlayerState {
   mounted = false;
   /** Where the picture goes, when the view has it before start-up. */
   pictureHost: HTMLElement | null = null;
+  /** The qualities and audio renditions of an HLS source, once its master has been read. */
+  qualities: readonly QualityChoice[] = [];
+  audios: readonly AudioChoice[] = [];
+  /** The quality chosen (undefined: "Auto"), and the audio rendition playing. */
+  quality: QualityChoice | undefined = undefined;
+  audio: AudioChoice | undefined = undefined;
+  speed = 1;
+  /** The opening has been jumped over: its button is not offered again. */
+  openingSkipped = false;
+  /** Playback is at the end (told to `onFinished`). */
+  finished = false;
   private _started = false;
+  // The height the surface's own engine started in, when the wish chose one.
+  private _startHeight: { height: number | undefined } | undefined;
+  // Replaced by the next episode in full screen: the bars stay hidden for it.
+  private _keepFullScreenOnClose = false;
   // The stall watch: what the loading view last saw move, and when it gives up.
   private _stallMark: string | undefined;
   private _stallTimer: ReturnType<typeof setTimeout> | undefined;
@@ -260,6 +294,7 @@ export class OrvoPlayerState {
       .setOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight'])
       .catch((e: unknown) => this.deps.print(`orientations: ${String(e)}`));
     this.wake.keepScreenOn();
+    if (this.params.startFullScreen === true) this._startInFullScreen();
     const bars = this.deps.device.onSystemBarsShown?.(() => {
       // Left by the platform itself (a browser's Escape): the player leaves its full screen too.
       if (this.fullScreen && this.fullScreenRequested) this.toggleFullScreen();
@@ -332,9 +367,16 @@ export class OrvoPlayerState {
       : this.deps.video.network(
           url,
           hint,
-          hint === 'hls' ? { playlist: () => this.readMaster(url) } : undefined,
+          hint === 'hls'
+            ? {
+                playlist: () => this.readMaster(url),
+                startVariant: (heights) => this._startVariant(heights),
+              }
+            : undefined,
         );
     this.controller = controller;
+    this.speed = this.params.speed ?? 1;
+    if (this.speed !== 1) controller.setPlaybackRate(this.speed);
     // In the page before its source is set: an element given its source while detached starts
     // loading later.
     if (this.pictureHost !== null) controller.attachView(this.pictureHost);
@@ -345,6 +387,7 @@ export class OrvoPlayerState {
           if (!this.mounted || this.failure !== undefined) return;
           void this.startAt();
           this.rebuild(() => this._takeTexts(controller.value));
+          if (this.sourceKind === 'HLS') void this._loadChoices(controller);
         },
         (e: unknown) => {
           if (!this.mounted || this.failure !== undefined) return;
@@ -404,8 +447,121 @@ export class OrvoPlayerState {
     const value = this.controller.value;
     const seconds = Math.floor(value.positionMs / 1000);
     if (seconds !== 0) this.params.onPosition(seconds);
-    if (isVideoFinished(value) || this.loading || isLoading(value))
-      this.rebuild(() => (this.latestValue = value));
+    const finished = isVideoFinished(value);
+    if (finished !== this.finished && value.initialized) {
+      this.finished = finished;
+      this.params.onFinished?.(finished);
+    }
+    if (finished || this.loading || isLoading(value)) this.rebuild(() => (this.latestValue = value));
+  }
+
+  /** The engine's start among the variants it read: the wished height, or adaptive (-1). */
+  private _startVariant(heights: readonly (number | undefined)[]): number {
+    const wished = wishedHeight(heights, this.params.qualityWish?.());
+    if (wished === undefined) return -1;
+    this._startHeight = wished;
+    return heights.indexOf(wished.height);
+  }
+
+  /**
+   * Once the expansion has listed the variants and renditions: what the settings offer, what is
+   * playing, and the wished quality applied where the engine did not start in it already.
+   */
+  private async _loadChoices(controller: VideoController): Promise<void> {
+    await this.expansion.settled();
+    if (!this.mounted || this.controller !== controller || this.failure !== undefined) return;
+    const qualities = qualityChoices(this.expansion.qualityList);
+    const audios = audioChoices(this.expansion.audioList, this.expansion.masterPlaylistText, this.params.url);
+    let quality: QualityChoice | undefined;
+    const started = this._startHeight;
+    if (started !== undefined) {
+      quality = qualities.find((q) => q.height === started.height);
+    } else if (controller.selection === 'address' && audios.length === 0) {
+      const wished = wishedHeight(
+        qualities.map((q) => q.height),
+        this.params.qualityWish?.(),
+      );
+      quality = wished === undefined ? undefined : qualities.find((q) => q.height === wished.height);
+      if (quality !== undefined) void controller.selectVariant(quality);
+    }
+    this.rebuild(() => {
+      this.qualities = qualities;
+      this.audios = audios;
+      this.quality = quality;
+      this.audio = audios.find((a) => a.isDefault) ?? audios[0];
+    });
+  }
+
+  /**
+   * The qualities the settings offer: none where the surface cannot switch; nor where only the
+   * element plays HLS and the audio comes apart from the video, since a variant alone would
+   * play without it.
+   */
+  get offeredQualities(): readonly QualityChoice[] {
+    const selection = this.controller?.selection ?? 'none';
+    if (selection === 'engine' || (selection === 'address' && this.audios.length === 0))
+      return this.qualities;
+    return [];
+  }
+
+  /** The audio renditions the settings offer: two or more, where the engine can switch them. */
+  get offeredAudios(): readonly AudioChoice[] {
+    return this.controller?.selection === 'engine' && this.audios.length >= 2 ? this.audios : [];
+  }
+
+  /** Plays the chosen quality (undefined: adaptive), from where playback is. */
+  selectQuality(choice: QualityChoice | undefined): void {
+    const controller = this.controller;
+    if (controller === undefined || !this.mounted) return;
+    void controller.selectVariant(
+      choice === undefined ? undefined : { url: choice.url, height: choice.height },
+    );
+    this.rebuild(() => (this.quality = choice));
+  }
+
+  selectAudio(choice: AudioChoice): void {
+    const controller = this.controller;
+    if (controller === undefined || !this.mounted) return;
+    void controller.selectAudio({ url: choice.url, name: choice.name, language: choice.language });
+    this.rebuild(() => (this.audio = choice));
+  }
+
+  setSpeed(rate: number): void {
+    if (!this.mounted) return;
+    this.controller?.setPlaybackRate(rate);
+    this.rebuild(() => (this.speed = rate));
+  }
+
+  /** Whether the jump over the opening is offered now. */
+  get openingSkipVisible(): boolean {
+    const value = this.controller?.value;
+    if (value === undefined || !value.initialized || this.openingSkipped) return false;
+    if (this.loading || this.failure !== undefined) return false;
+    return openingSkipOffered(value.positionMs, value.durationMs);
+  }
+
+  /** Jumps over the opening, once. */
+  skipOpening(): void {
+    const controller = this.controller;
+    if (controller === undefined || !this.openingSkipVisible) return;
+    const value = controller.value;
+    this.rebuild(() => (this.openingSkipped = true));
+    void controller.seekTo(Math.min(value.positionMs + openingJumpMs, value.durationMs));
+  }
+
+  /** Leaves the player for the next episode in full screen: closing, it leaves the bars hidden. */
+  handOverFullScreen(): void {
+    this._keepFullScreenOnClose = true;
+  }
+
+  private _startInFullScreen(): void {
+    const report = (e: unknown) => this.deps.print(`full screen: ${String(e)}`);
+    this.deps.device.setOrientations(['landscapeRight']).catch(report);
+    this.deps.device.hideSystemBars().catch(report);
+    this.fullScreen = true;
+    this.fullScreenRequested = true;
+    this._navigateLocally();
+    this.params.onFullScreen?.(true);
   }
 
   /** Applies `change` and redraws; `loading` is worked out afresh each time. */
@@ -551,7 +707,7 @@ export class OrvoPlayerState {
     // Closed while playing, the screen would otherwise stay on (and the battery drain) until the
     // app itself ends.
     this.wake.release();
-    if (this.fullScreenRequested) {
+    if (this.fullScreenRequested && !this._keepFullScreenOnClose) {
       // Closed in full screen: the bars come back for the screen below.
       this.deps.device.showSystemBars().catch(() => undefined);
     }

@@ -3,7 +3,10 @@
 // kept and handed on in order once it has.
 import {
   emptyVideoValue,
+  type VideoAudioRendition,
   type VideoController,
+  type VideoSelection,
+  type VideoVariant,
   type VideoFormatHint,
   type VideoSourceOptions,
   type VideoSurface,
@@ -64,6 +67,7 @@ class DeferredVideoController implements VideoController {
   private view: HTMLElement | null = null;
   private playWanted = false;
   private disposed = false;
+  private rate = 1;
 
   constructor(open: () => Promise<VideoController>) {
     this.ready = open().then((c) => {
@@ -74,6 +78,7 @@ class DeferredVideoController implements VideoController {
       this.inner = c;
       for (const l of this.listeners) c.addListener(l);
       if (this.view !== null) c.attachView(this.view);
+      if (this.rate !== 1) c.setPlaybackRate(this.rate);
       if (this.playWanted) void c.play();
       return c;
     });
@@ -123,5 +128,22 @@ class DeferredVideoController implements VideoController {
   attachView(host: HTMLElement | null): void {
     this.view = host;
     this.inner?.attachView(host);
+  }
+
+  get selection(): VideoSelection {
+    return this.inner?.selection ?? 'none';
+  }
+
+  selectVariant(variant: VideoVariant | undefined): Promise<void> {
+    return this.inner?.selectVariant(variant) ?? Promise.resolve();
+  }
+
+  selectAudio(rendition: VideoAudioRendition): Promise<void> {
+    return this.inner?.selectAudio(rendition) ?? Promise.resolve();
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.rate = rate;
+    this.inner?.setPlaybackRate(rate);
   }
 }

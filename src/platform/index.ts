@@ -7,6 +7,7 @@ import type { DeviceServices } from './device_services';
 import type { FilesStore } from './files';
 import type { HtmlDocumentParser } from './html';
 import type { HttpTransport } from './http';
+import type { MediaSessionControls } from './media_session';
 import type { LocalNotifications, PushMessaging } from './push';
 import type { SettingsStore } from './settings';
 import type { StoreServices } from './store_services';
@@ -32,6 +33,8 @@ export interface Platform {
   readonly html: HtmlDocumentParser;
   /** The player's playback surface. */
   readonly video: VideoSurface;
+  /** The system's media controls (lock screen, notification shade). */
+  readonly mediaSession: MediaSessionControls;
 }
 
 let current: Platform | undefined;

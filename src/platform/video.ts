@@ -34,6 +34,36 @@ export interface VideoController {
   dispose(): Promise<void>;
   /** Puts the picture into `host` (sized by it), or takes it out with null. */
   attachView(host: HTMLElement | null): void;
+  /**
+   * How this source's HLS variants and audio renditions can be chosen, once initialised: by the
+   * surface's own HLS engine (variants and renditions alike), by handing the element a variant's
+   * address (variants only), or not at all (a progressive file, or not yet initialised).
+   */
+  readonly selection: VideoSelection;
+  /**
+   * Plays the given variant only, or adapts again with undefined, keeping the position and whether
+   * it plays. Does nothing where `selection` is "none".
+   */
+  selectVariant(variant: VideoVariant | undefined): Promise<void>;
+  /** Switches to the given audio rendition; only where `selection` is "engine". */
+  selectAudio(rendition: VideoAudioRendition): Promise<void>;
+  /** Playback speed (1 is normal), with the pitch kept. */
+  setPlaybackRate(rate: number): void;
+}
+
+export type VideoSelection = 'engine' | 'address' | 'none';
+
+/** One variant of an HLS master: its playlist address, and its height when the master gives one. */
+export interface VideoVariant {
+  readonly url: string;
+  readonly height: number | undefined;
+}
+
+/** One audio rendition of an HLS master: its playlist address and what the master calls it. */
+export interface VideoAudioRendition {
+  readonly url: string;
+  readonly name: string | undefined;
+  readonly language: string | undefined;
 }
 
 /** A playlist as its owner read it: the status, the address that answered (after redirects) and the body. */
@@ -50,6 +80,12 @@ export interface VideoSourceOptions {
    * neither fetched twice nor read without bounds. Rejects as the HTTP transport does.
    */
   readonly playlist?: () => Promise<PlaylistReply>;
+  /**
+   * Where the surface's own HLS engine reads the variants itself: told their heights (in the
+   * master's order; undefined without one), it answers the index to start on and keep, or -1 to
+   * adapt. Asked before the first segment is loaded, so nothing is fetched in another quality.
+   */
+  readonly startVariant?: (heights: readonly (number | undefined)[]) => number;
 }
 
 export interface VideoSurface {

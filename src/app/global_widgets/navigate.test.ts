@@ -17,8 +17,16 @@ import { Routes, type AppRoutes } from '../routes/app_routes';
 import { setRoutePreload } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { getNo } from './get_no';
-import { notExistVideo, noVideoMessage, parseEpisodeNumber, toVideoPage, twoDigitText } from './navigate';
+import {
+  notExistVideo,
+  noVideoMessage,
+  parseEpisodeNumber,
+  playNextEpisode,
+  toVideoPage,
+  twoDigitText,
+} from './navigate';
 import { initPreferences, Preferences } from './preferences';
+import { WatchHistory } from './watch_history';
 import { find } from '../core/state/registry';
 
 // The first test to open the player also loads its code, which takes longer than the default second on a busy machine.
@@ -215,7 +223,12 @@ describe('toVideoPage', () => {
     await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
     expect(stackNames()).toEqual(['/anime', '/player']);
     expect(nav.topRoute?.arg).toEqual(
-      new VideoPageModel({ key: 'some-series-3', urlVideo: videoAddress, noText: '03' }),
+      new VideoPageModel({
+        key: 'some-series-3',
+        urlVideo: videoAddress,
+        noText: '03',
+        address: `${site.url}${episodePath}`,
+      }),
     );
     await new Promise((r) => setImmediate(r));
     expect(state.done).toBe(false);
@@ -302,4 +315,105 @@ describe('toVideoPage', () => {
       expect(db().containsKey('some-series-3')).toBe(true);
     },
   );
+});
+
+describe('playNextEpisode', () => {
+  const episode = (n: number) => `${site.url}/ver/some-series/${n}/`;
+  const playing = () => nav.topRoute?.arg as VideoPageModel;
+  beforeEach(() => {
+    for (const n of [3, 4, 5]) site.route(`/ver/some-series/${n}/`, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+  });
+
+  it('puts each next episode in the player route it follows, so the back and the first launch see one player', async () => {
+    const { completion, state } = launch(episode(3));
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    const handedOver: string[] = [];
+    for (const n of [4, 5]) {
+      const from = playing();
+      const opened = await playNextEpisode(episode(n), from, {
+        fullScreen: n === 5,
+        beforeOpen: () => handedOver.push(from.key),
+      });
+      expect(opened).toBe(true);
+      expect(stackNames()).toEqual(['/anime', '/player']);
+      expect(playing()).toMatchObject({ key: `some-series-${n}`, noText: `0${n}`, fullScreen: n === 5 });
+      // Marked watched as a tap marks it; the launch that opened the first player still waits.
+      expect(db().get(`some-series-${n}`)).toEqual(new EpWatched(episode(n), 0));
+      await new Promise((r) => setImmediate(r));
+      expect(state.done).toBe(false);
+    }
+    expect(handedOver).toEqual(['some-series-3', 'some-series-4']);
+    nav.back();
+    await completion;
+    expect(stackNames()).toEqual(['/anime']);
+  });
+
+  it('leaves the finished episode where it is when the next one has no playable server', async () => {
+    site.route('/ver/some-series/4/', { status: 500, body: 'caído' });
+    const { completion, state } = launch(episode(3));
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    const from = playing();
+    let handedOver = false;
+    const opened = await playNextEpisode(episode(4), from, { beforeOpen: () => (handedOver = true) });
+    expect(opened).toBe(false);
+    expect(handedOver).toBe(false);
+    expect(toasts()).toEqual(failureToast);
+    expect(stackNames()).toEqual(['/anime', '/player']);
+    expect(playing()).toBe(from);
+    // The tile says "Visto" all the same, as after a tap whose launch fails.
+    expect(db().containsKey('some-series-4')).toBe(true);
+    nav.back();
+    await completion;
+    expect(state.done).toBe(true);
+  });
+});
+
+describe('the watch history', () => {
+  const history = () => new WatchHistory();
+  const address = () => `${site.url}${episodePath}`;
+  const series = () => ({
+    url: `${site.url}/ver/some-series/`,
+    title: 'Piratas & Tesoros',
+    cover: 'https://cdn.example/c.jpg',
+  });
+
+  it('takes in an episode once its player opens, from its resume point and with the series handed over', async () => {
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+    new TovakiDB().addEpWatched('some-series-3', new EpWatched(address(), 42));
+    await history().record(
+      new VideoPageModel({ key: 'some-series-3', urlVideo: videoAddress, noText: '03', address: address() }),
+      series(),
+      30,
+      1400,
+    );
+    await history().hide('some-series-3');
+    const completion = toVideoPage(address(), { series: series() });
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
+    const entry = history().entryOf('some-series-3');
+    expect(entry).toMatchObject({
+      seriesUrl: series().url,
+      seriesTitle: 'Piratas &amp; Tesoros',
+      cover: series().cover,
+      episode: '3',
+      episodeUrl: address(),
+      position: 42,
+      duration: 1400,
+      hidden: false,
+    });
+    nav.back();
+    await completion;
+  });
+
+  it.each<[string, () => void]>([
+    ['a launch that finds no video', () => site.route(episodePath, servers('A'))],
+    ['restricted mode', () => void (find(Preferences).fake = true)],
+  ])('leaves out %s', async (_, setUp) => {
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+    setUp();
+    await toVideoPage(address(), { series: series() });
+    expect(history().items()).toEqual([]);
+  });
 });

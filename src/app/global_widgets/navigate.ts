@@ -8,7 +8,7 @@ import { log } from '../core/log';
 import type { DialogEntry } from '../core/navigation/navigator';
 import { boxKey, TovakiDB } from '../data/database/tovaki_db';
 import { EpWatched } from '../data/model/ep_watched';
-import { VideoPageModel } from '../data/model/video_page_model';
+import { VideoPageModel, type SeriesRef } from '../data/model/video_page_model';
 import { Prov } from '../data/provider/prov';
 import { appNavigator, type AppNavigator } from '../routes/app_navigator';
 import { Routes } from '../routes/app_routes';
@@ -19,6 +19,7 @@ import { LoadingWidgetOrange } from './loading_widgets';
 import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
+import { WatchHistory } from './watch_history';
 
 export const noVideoMessage = 'No se ha podido obtener el video';
 
@@ -34,12 +35,68 @@ const resolverSettings: UrlResolveSettings = {
 /** Waiting dialogs opened by a launch and not yet closed by it. */
 const waitingDialogs = new WeakSet<DialogEntry>();
 
+/** What the launch knows besides the address. */
+export interface LaunchOptions {
+  /** The series the episode belongs to (its episodes, for the next one). */
+  readonly series?: SeriesRef | undefined;
+}
+
+/**
+ * The players that gave their route to the next episode, each with the completion of that one:
+ * the launch that opened the first waits until the last of them is closed.
+ */
+const handoffs = new WeakMap<VideoPageModel, Promise<void>>();
+
+/** Waits for the player route of `model` to close, and for those that replaced it after it. */
+async function followPlayer(model: VideoPageModel, closed: Promise<unknown>): Promise<void> {
+  await closed;
+  const next = handoffs.get(model);
+  handoffs.delete(model);
+  if (next !== undefined) await next;
+}
+
 /**
  * Launches the episode at `address` (an episode page of the site). Completes when the launch is
- * over: after the player route has been closed again, after the failure toast, or at once in
- * restricted mode (with the restricted dialog still open).
+ * over: after the player route has been closed again (and those of the episodes that followed it
+ * in its place), after the failure toast, or at once in restricted mode (with the restricted
+ * dialog still open).
  */
-export async function toVideoPage(address: string): Promise<void> {
+export async function toVideoPage(address: string, options: LaunchOptions = {}): Promise<void> {
+  await launch(address, options.series, false, (navigator, model) =>
+    followPlayer(model, navigator.toNamed(Routes.player, model)),
+  );
+}
+
+/**
+ * The episode after the one `from` plays, launched as a tap on its tile would be (restricted
+ * mode, the watched record, the servers), its player taking the place of `from`'s route, so
+ * the back still returns to where the first episode was launched from. Resolves true once the
+ * new player is open; false when the launch failed (its toast shown) or was refused, `from`
+ * staying where it is.
+ */
+export async function playNextEpisode(
+  address: string,
+  from: VideoPageModel,
+  options: { fullScreen?: boolean; beforeOpen?: () => void } = {},
+): Promise<boolean> {
+  let opened = false;
+  await launch(address, from.series, options.fullScreen === true, (navigator, model) => {
+    opened = true;
+    options.beforeOpen?.();
+    const closed = navigator.offNamed(Routes.player, model);
+    // Set before the replaced route's own completion is heard (it runs on a later turn).
+    handoffs.set(from, followPlayer(model, closed));
+    return Promise.resolve();
+  });
+  return opened;
+}
+
+async function launch(
+  address: string,
+  series: SeriesRef | undefined,
+  fullScreen: boolean,
+  open: (navigator: AppNavigator, model: VideoPageModel) => Promise<void>,
+): Promise<void> {
   if (find(Preferences).fake) {
     void showRestrictedAreaDialog();
     return;
@@ -89,7 +146,10 @@ export async function toVideoPage(address: string): Promise<void> {
       log(urlVideo, 'urlVideo');
       log(key, 'key');
       log(String(number), 'noText');
-      await navigator.toNamed(Routes.player, new VideoPageModel({ key, urlVideo, noText }));
+      const model = new VideoPageModel({ key, urlVideo, noText, address, series, fullScreen });
+      // Into the history from where playback starts: the resume point the player reads too.
+      void new WatchHistory(db).recordLaunch(model, resumePoint(db, key));
+      await open(navigator, model);
     }
     if (!found && !userLeft()) notExistVideo(waiting);
   } catch (e) {
@@ -108,6 +168,15 @@ export function notExistVideo(waiting?: DialogEntry): void {
   const target = waiting ?? (top?.kind === 'dialog' && waitingDialogs.has(top) ? top : undefined);
   if (target !== undefined) closeWaitingDialog(navigator, target);
   showNoVideoToast();
+}
+
+/** The stored resume point of the episode `key`, in seconds (0 when there is none to read). */
+function resumePoint(db: TovakiDB, key: string): number {
+  try {
+    return db.getEpsWatched().get(boxKey(key))?.time ?? 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The episode number as the player's title shows it: at least two digits. */

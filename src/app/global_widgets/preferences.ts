@@ -71,6 +71,30 @@ export class Preferences {
     return this.store.getBool('reviewed') === true;
   }
 
+  /** The player's speed for a series (by its page address), in hundredths of normal; absent until chosen. */
+  playbackSpeed(seriesUrl: string): number | undefined {
+    return this.store.getInt(`playbackSpeed:${seriesUrl}`);
+  }
+  setPlaybackSpeed(seriesUrl: string, hundredths: number): void {
+    this.store.setInt(`playbackSpeed:${seriesUrl}`, hundredths);
+  }
+
+  /** The quality chosen last: a height, 0 for "Auto", -1 for a variant without one; absent until chosen. */
+  get playerQuality(): number | undefined {
+    return this.store.getInt('playerQuality');
+  }
+  set playerQuality(value: number) {
+    this.store.setInt('playerQuality', value);
+  }
+
+  /** "Reproducción automática" of the next episode: true unless stored false. */
+  get autoplayNext(): boolean {
+    return this.store.getBool('autoplayNext') !== false;
+  }
+  set autoplayNext(value: boolean) {
+    this.store.setBool('autoplayNext', value);
+  }
+
   /** Resolves once every write so far has been persisted (tests, and before a reload). */
   flush(): Promise<void> {
     return this.store.flush();

@@ -11,6 +11,7 @@ import { BrowserStoreServices } from './store_services';
 import { HistorySystemBack } from './system_back';
 import { InPageToasts } from './toast';
 import { DeferredVideoSurface } from '../deferred_video';
+import { BrowserMediaSession } from './media_session';
 
 export function createBrowserPlatform(): Platform {
   const back = new HistorySystemBack();
@@ -33,5 +34,6 @@ export function createBrowserPlatform(): Platform {
       async () =>
         new (await import('./video')).DomVideoSurface({ preferNativeHls: false, fileUrl: (path) => path }),
     ),
+    mediaSession: new BrowserMediaSession(),
   };
 }

@@ -5,12 +5,15 @@
 import type HlsType from 'hls.js';
 import {
   emptyVideoValue,
+  type VideoAudioRendition,
   type VideoController,
   type VideoFormatHint,
   type VideoRange,
+  type VideoSelection,
   type VideoSourceOptions,
   type VideoSurface,
   type VideoValue,
+  type VideoVariant,
 } from '../video';
 import { sharedPlaylistLoader } from './shared_playlist_loader';
 
@@ -107,6 +110,8 @@ export class DomVideoController implements VideoController {
   private playWanted = false;
   private disposed = false;
   private waiting = false;
+  // The address the element itself plays (HLS without hls.js): the master, or a chosen variant.
+  private playingAddress: string;
 
   constructor(
     private readonly src: string,
@@ -121,6 +126,7 @@ export class DomVideoController implements VideoController {
     video.preload = 'auto';
     for (const type of changeEvents) video.addEventListener(type, this.onChange);
     this.element = video;
+    this.playingAddress = src;
   }
 
   /** Which way the source was handed to the element (after `initialize`): for tests and logs. */
@@ -166,6 +172,16 @@ export class DomVideoController implements VideoController {
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) this.failInit?.(new Error(`hls: ${data.details}`));
         });
+        const startVariant = this.source.startVariant;
+        if (startVariant !== undefined) {
+          // Before the first segment: the chosen variant is the one fetched from the start.
+          hls.on(Hls.Events.MANIFEST_PARSED, (_event, data) => {
+            const i = startVariant(data.levels.map((l) => (l.height > 0 ? l.height : undefined)));
+            if (i < 0 || i >= data.levels.length) return;
+            hls.startLevel = i;
+            hls.loadLevel = i;
+          });
+        }
         hls.loadSource(this.src);
         hls.attachMedia(video);
         this.hls = hls;
@@ -251,6 +267,59 @@ export class DomVideoController implements VideoController {
     else if (this.element.parentElement !== host) host.append(this.element);
   }
 
+  get selection(): VideoSelection {
+    if (!this.initialized || this.disposed) return 'none';
+    if (this.hls !== undefined) return 'engine';
+    return this.isHls ? 'address' : 'none';
+  }
+
+  selectVariant(variant: VideoVariant | undefined): Promise<void> {
+    if (this.disposed || !this.initialized) return Promise.resolve();
+    const hls = this.hls;
+    if (hls !== undefined) {
+      if (variant === undefined) {
+        // Adaptive again from the next segment on, without emptying what is buffered.
+        hls.nextLevel = -1;
+        return Promise.resolve();
+      }
+      const i = levelIndex(hls.levels, variant);
+      // At once: what plays now is dropped and fetched again in the chosen variant.
+      if (i >= 0 && (hls.autoLevelEnabled || hls.currentLevel !== i)) hls.currentLevel = i;
+      return Promise.resolve();
+    }
+    if (!this.isHls) return Promise.resolve();
+    const target = variant?.url ?? this.src;
+    if (target === this.playingAddress) return Promise.resolve();
+    const video = this.element;
+    const position = video.currentTime;
+    const playing = this.playWanted || !video.paused;
+    this.playingAddress = target;
+    video.src = target;
+    // Kept by the element as the start of the new source, before its metadata has come.
+    video.currentTime = position;
+    if (playing) this.startPlaying();
+    return Promise.resolve();
+  }
+
+  selectAudio(rendition: VideoAudioRendition): Promise<void> {
+    const hls = this.hls;
+    if (hls === undefined || this.disposed) return Promise.resolve();
+    const tracks = hls.audioTracks;
+    let i = tracks.findIndex((t) => t.url !== '' && sameAddress(t.url, rendition.url));
+    if (i < 0 && rendition.name !== undefined) i = tracks.findIndex((t) => t.name === rendition.name);
+    if (i < 0 && rendition.language !== undefined) i = tracks.findIndex((t) => t.lang === rendition.language);
+    if (i >= 0 && hls.audioTrack !== i) hls.audioTrack = i;
+    return Promise.resolve();
+  }
+
+  setPlaybackRate(rate: number): void {
+    const video = this.element;
+    video.preservesPitch = true;
+    // The default too, so a new source (a variant chosen on the element) keeps the speed.
+    video.defaultPlaybackRate = rate;
+    video.playbackRate = rate;
+  }
+
   private startPlaying(): void {
     const video = this.element;
     if (!video.paused) return;
@@ -265,6 +334,29 @@ export class DomVideoController implements VideoController {
     if (this.disposed) return;
     for (const l of [...this.listeners]) l();
   };
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/** hls.js's level for a variant: by its address, else the best of those of its height. */
+function levelIndex(
+  levels: readonly { url: readonly string[]; height: number; bitrate: number }[],
+  variant: VideoVariant,
+): number {
+  const byAddress = levels.findIndex((l) => l.url.some((u) => sameAddress(u, variant.url)));
+  if (byAddress >= 0) return byAddress;
+  let best = -1;
+  levels.forEach((l, i) => {
+    const height = l.height > 0 ? l.height : undefined;
+    if (height === variant.height && (best < 0 || l.bitrate > levels[best]!.bitrate)) best = i;
+  });
+  return best;
 }
 
 function mediaErrorText(error: MediaError | null): string {

@@ -6,4 +6,9 @@ export class CapacitorConnectivity implements Connectivity {
     const status = await Network.getStatus();
     return status.connected && status.connectionType !== 'none' ? 'connected' : 'none';
   }
+
+  async cellular(): Promise<boolean> {
+    const status = await Network.getStatus();
+    return status.connected && status.connectionType === 'cellular';
+  }
 }

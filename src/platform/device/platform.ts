@@ -12,6 +12,7 @@ import { CapacitorSettings } from './settings';
 import { CapacitorStoreServices } from './store_services';
 import { CapacitorSystemBack } from './system_back';
 import { CapacitorToasts } from './toast';
+import { CapacitorMediaSession } from './media_session';
 
 export function createDevicePlatform(): Platform {
   return {
@@ -37,5 +38,6 @@ export function createDevicePlatform(): Platform {
           fileUrl: (path) => Capacitor.convertFileSrc(path),
         }),
     ),
+    mediaSession: new CapacitorMediaSession(),
   };
 }

@@ -16,6 +16,7 @@ import { RecordingStoreServices } from './store_services';
 import { ScriptedSystemBack } from './system_back';
 import { RecordingToasts } from './toast';
 import { ScriptedVideoSurface } from './video';
+import { RecordingMediaSession } from './media_session';
 
 /** Every contract with its test implementation; files in a fresh temporary folder. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -41,6 +42,7 @@ function defaults() {
     http: new FetchTransport() as HttpTransport,
     html: testHtml(),
     video: new ScriptedVideoSurface(),
+    mediaSession: new RecordingMediaSession(),
   };
   return p satisfies Platform;
 }

@@ -1,6 +1,9 @@
 import {
   emptyVideoValue,
+  type VideoAudioRendition,
   type VideoController,
+  type VideoSelection,
+  type VideoVariant,
   type VideoFormatHint,
   type VideoSourceOptions,
   type VideoSurface,
@@ -14,6 +17,11 @@ export class ScriptedVideoController implements VideoController {
   readonly listeners = new Set<() => void>();
   disposed = false;
   view: HTMLElement | null = null;
+  /** What the test says this source can switch, once initialised. */
+  selectionOnceReady: VideoSelection = 'none';
+  rate = 1;
+  variant: VideoVariant | undefined = undefined;
+  audio: VideoAudioRendition | undefined = undefined;
   private settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
 
   constructor(
@@ -68,6 +76,27 @@ export class ScriptedVideoController implements VideoController {
 
   attachView(host: HTMLElement | null): void {
     this.view = host;
+  }
+
+  get selection(): VideoSelection {
+    return this.value.initialized && !this.disposed ? this.selectionOnceReady : 'none';
+  }
+
+  selectVariant(variant: VideoVariant | undefined): Promise<void> {
+    this.calls.push(`selectVariant ${variant?.url ?? 'auto'}`);
+    this.variant = variant;
+    return Promise.resolve();
+  }
+
+  selectAudio(rendition: VideoAudioRendition): Promise<void> {
+    this.calls.push(`selectAudio ${rendition.url}`);
+    this.audio = rendition;
+    return Promise.resolve();
+  }
+
+  setPlaybackRate(rate: number): void {
+    this.calls.push(`rate ${rate}`);
+    this.rate = rate;
   }
 
   /** Changes the value and tells the listeners, as the element's events would. */

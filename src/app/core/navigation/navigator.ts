@@ -30,12 +30,13 @@ export interface DialogOptions {
   label?: string;
   /**
    * How it is laid out: a centred card (the default), bare content (a waiting indicator), a side
-   * panel, or a whole page over the screen (the search).
+   * panel, a whole page over the screen (the search), or a sheet along the bottom (the player's
+   * settings; its screen styles it).
    */
   variant?: DialogVariant;
 }
 
-export type DialogVariant = 'card' | 'bare' | 'panel' | 'page';
+export type DialogVariant = 'card' | 'bare' | 'panel' | 'page' | 'sheet';
 
 export interface DialogEntry {
   readonly kind: 'dialog';

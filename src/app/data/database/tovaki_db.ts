@@ -1,5 +1,5 @@
-// The app's local store: the favourites and watched-episodes boxes, opened once per process.
-// Every user makes its own TovakiDB; all of them reach the same two open boxes.
+// The app's local store: the favourites, watched-episodes and history boxes, opened once per
+// process. Every user makes its own TovakiDB; all of them reach the same open boxes.
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
@@ -8,12 +8,18 @@ import type { AnimeDb } from '../model/anime_db_model';
 import { AnimeDbAdapter } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
 import { EpWatchedAdapter } from '../model/ep_watched';
+import type { EpHistory } from '../model/ep_history';
+import { EpHistoryAdapter } from '../model/ep_history';
 
 interface Opened {
   store: BoxStore;
   epBox: Box<EpWatched>;
   animeBox: Box<AnimeDb>;
+  historyBox: Box<EpHistory>;
 }
+
+/** The names of the boxes the store opens at start, each kept in its own file. */
+export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory'] as const;
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
@@ -50,6 +56,12 @@ function settled(write: Promise<void>, what: string): Promise<boolean> {
 export class TovakiDB {
   readonly epBoxName = 'epWatched';
   readonly animeBoxName = 'keyAnimeFavoritesDB';
+  readonly historyBoxName = 'watchHistory';
+
+  /** Whether the boxes are open (a screen drawn without the store, as in a test, has none). */
+  static get isOpen(): boolean {
+    return opened !== undefined && opened.epBox.isOpen && opened.animeBox.isOpen && opened.historyBox.isOpen;
+  }
 
   /** The open "epWatched" box. */
   get epBox(): Box<EpWatched> {
@@ -61,34 +73,45 @@ export class TovakiDB {
     return this.opened().animeBox;
   }
 
+  /** The open "watchHistory" box. */
+  get historyBox(): Box<EpHistory> {
+    return this.opened().historyBox;
+  }
+
   /**
    * Opens the store in the documents directory `files` is rooted in (the platform's unless
-   * given) and both boxes; once per process (later calls reuse the open boxes). Any failure
-   * goes to the caller.
+   * given) and its boxes; once per process (later calls reuse the open boxes). Any failure
+   * goes to the caller, with no box left open.
    */
   async initDb(files: FilesStore = platform().files): Promise<boolean> {
-    if (opened?.epBox.isOpen && opened.animeBox.isOpen) return true;
+    if (TovakiDB.isOpen) return true;
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
-      const reuse = opened && (opened.epBox.isOpen || opened.animeBox.isOpen) ? opened.store : undefined;
+      const reuse =
+        opened && (opened.epBox.isOpen || opened.animeBox.isOpen || opened.historyBox.isOpen)
+          ? opened.store
+          : undefined;
       if (!reuse) await closing;
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
-        // Both codecs before either box, so records of both kinds read while the boxes open.
+        // Every codec before any box, so records of each kind read while the boxes open.
         store.registerAdapter(new EpWatchedAdapter());
         store.registerAdapter(new AnimeDbAdapter());
+        store.registerAdapter(new EpHistoryAdapter());
       }
-      // Both at once: each open is a few round trips to the files, and neither needs the other.
-      // Either failing closes the other, and the watched box's failure is the one reported.
-      const [ep, anime] = await Promise.allSettled([
+      // All at once: each open is a few round trips to the files, and none needs another. Any
+      // failing closes the others, and the first failure in the order above is the one reported.
+      const [ep, anime, history] = await Promise.allSettled([
         store.openBox<EpWatched>(this.epBoxName),
         store.openBox<AnimeDb>(this.animeBoxName),
+        store.openBox<EpHistory>(this.historyBoxName),
       ]);
-      if (ep.status === 'fulfilled' && anime.status === 'fulfilled') {
-        return { store, epBox: ep.value, animeBox: anime.value };
+      if (ep.status === 'fulfilled' && anime.status === 'fulfilled' && history.status === 'fulfilled') {
+        return { store, epBox: ep.value, animeBox: anime.value, historyBox: history.value };
       }
-      await Promise.all([ep, anime].map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
-      throw ep.status === 'rejected' ? ep.reason : (anime as PromiseRejectedResult).reason;
+      const all = [ep, anime, history];
+      await Promise.all(all.map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
+      throw all.find((r): r is PromiseRejectedResult => r.status === 'rejected')!.reason;
     })();
     try {
       opened = await opening;
@@ -132,6 +155,19 @@ export class TovakiDB {
     return settled(this.epBox.put(boxKey(key), ep), `saving episode ${key}`);
   }
 
+  getHistory(): Box<EpHistory> {
+    return this.historyBox;
+  }
+
+  putHistory(key: string, entry: EpHistory): Promise<boolean> {
+    return settled(this.historyBox.put(boxKey(key), entry), `saving history ${key}`);
+  }
+
+  /** `key` as the box holds it (already through `boxKey`, as `keys()` gives it). */
+  deleteHistory(key: string): Promise<boolean> {
+    return settled(this.historyBox.delete(key), `removing history ${key}`);
+  }
+
   disposeAnimeDb(): Promise<void> {
     return closeBox(opened?.animeBox);
   }
@@ -140,10 +176,15 @@ export class TovakiDB {
     return closeBox(opened?.epBox);
   }
 
-  /** Closes both boxes: the end of the run (the global controller's close). */
+  disposeHistoryDb(): Promise<void> {
+    return closeBox(opened?.historyBox);
+  }
+
+  /** Closes every box: the end of the run (the global controller's close). */
   async close(): Promise<void> {
     await this.disposeEpWatchedDb();
     await this.disposeAnimeDb();
+    await this.disposeHistoryDb();
   }
 
   private opened(): Opened {

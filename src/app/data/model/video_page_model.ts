@@ -1,3 +1,20 @@
+/** The episodes of a series in the site's order, as far as they can be had. */
+export interface EpisodeSequence {
+  /** The page address of the episode after the one at `address`; undefined at the last one or when it cannot be had. */
+  next(address: string): Promise<string | undefined>;
+}
+
+/** The series an episode belongs to, as far as the launch knows it. */
+export interface SeriesRef {
+  /** The series page address. */
+  readonly url: string;
+  readonly title?: string | undefined;
+  /** The cover's address. */
+  readonly cover?: string | undefined;
+  /** Its episodes, when the launch has them at hand (the series page); looked up otherwise. */
+  readonly episodes?: EpisodeSequence | undefined;
+}
+
 /** The argument of the player route. */
 export class VideoPageModel {
   /** The episode's watched key. */
@@ -5,11 +22,26 @@ export class VideoPageModel {
   readonly urlVideo: string;
   /** The episode number as the player's title shows it, at least two digits. */
   readonly noText: string;
+  /** The episode page address the launch started from. */
+  readonly address: string | undefined;
+  readonly series: SeriesRef | undefined;
+  /** Opens in full screen (the next episode of one watched in full screen). */
+  readonly fullScreen: boolean;
 
-  constructor(fields: { key: string; urlVideo: string; noText: string }) {
+  constructor(fields: {
+    key: string;
+    urlVideo: string;
+    noText: string;
+    address?: string | undefined;
+    series?: SeriesRef | undefined;
+    fullScreen?: boolean | undefined;
+  }) {
     this.key = fields.key;
     this.urlVideo = fields.urlVideo;
     this.noText = fields.noText;
+    this.address = fields.address;
+    this.series = fields.series;
+    this.fullScreen = fields.fullScreen ?? false;
     Object.freeze(this);
   }
 }

@@ -10,7 +10,10 @@ import { Prov } from '../../data/provider/prov';
 import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 import { getKey } from '../../global_widgets/get_key';
-import { toVideoPage } from '../../global_widgets/navigate';
+import { EpisodeList } from '../../global_widgets/episode_list';
+import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
+import { siteText } from '../../global_widgets/site_text';
+import type { SeriesRef } from '../../data/model/video_page_model';
 import { platform } from '../../../platform';
 import { isHttpFailure } from '../../../platform/http';
 
@@ -58,7 +61,7 @@ export interface CapsFailure {
 export interface AnimePageOptions {
   prov?: Prov;
   /** The episode launch; the app's own unless a test stands in for it. */
-  launch?: (address: string) => Promise<void>;
+  launch?: (address: string, options?: LaunchOptions) => Promise<void>;
   banner?: AnchoredBanner;
 }
 
@@ -76,7 +79,7 @@ export class AnimePageController extends BannerScreenController {
   capsFailure: CapsFailure | undefined = undefined;
   /** "Reintentar" was pressed and that page is on its way again. */
   capsRetrying = false;
-  private readonly _launch: (address: string) => Promise<void>;
+  private readonly _launch: (address: string, options?: LaunchOptions) => Promise<void>;
   // Prov answers an episode page it could not fetch with an empty list, like a page without
   // episodes; the client tells the two apart, by the address that failed.
   private readonly _failedAddresses: { address: string; seq: number }[] = [];
@@ -224,6 +227,19 @@ export class AnimePageController extends BannerScreenController {
     return getKey(this.episodeAddress(cap));
   }
 
+  /** This series for the player: its title and cover, and its episodes with the page on show at hand. */
+  seriesRef(): SeriesRef {
+    const anime = this.anime;
+    if (anime === undefined) return { url: this.urlAnime };
+    const known = new Map([[this._pageCurrentIndex, [...this.listCaps]]]);
+    return {
+      url: this.urlAnime,
+      title: siteText(anime.title),
+      cover: anime.img,
+      episodes: new EpisodeList(this.urlAnime, anime, this.capsFailure === undefined ? known : new Map()),
+    };
+  }
+
   /**
    * Counts the tap for interstitials and launches the episode without a banner; once the
    * player is left, the page is put back in portrait and asks for a new banner.
@@ -233,7 +249,7 @@ export class AnimePageController extends BannerScreenController {
     await this.coveredBy(
       async () => {
         try {
-          await this._launch(address);
+          await this._launch(address, { series: this.seriesRef() });
         } catch (e) {
           log(`launch failed: ${e instanceof Error ? e.message : String(e)}`);
         }

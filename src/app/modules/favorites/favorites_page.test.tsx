@@ -45,6 +45,7 @@ const routes: RouteTable<AppRoutes> = {
   '/splash': elsewhere('splash'),
   '/player': elsewhere('player'),
   '/notice': elsewhere('notice'),
+  '/history': elsewhere('history'),
   '/directory': elsewhere('directory'),
   '/favorites': () => (
     <ControllerScope create={() => new FavoritesController()}>

@@ -13,6 +13,8 @@ import { Icon } from '../../../orvo_player/widget/icons';
 import { VideoLoading } from '../../../orvo_player/widget/video_loading';
 import { BannerSlot } from '../../global_widgets/banner_slot';
 import { VideoPageController } from './video_page_controller';
+import { NextEpisodeCard } from './widgets/next_episode_card';
+import { openPlaybackSettings } from './widgets/playback_settings';
 import { LoadingIndicator } from '../../core/loading_indicator';
 import './video_page.css';
 
@@ -73,6 +75,7 @@ export const VideoPageView = observer(function VideoPageView({
     !full &&
     (!landscape || screen.width - bannerColumnWidth >= (screen.height - landscapeBarHeight) * aspectRatio);
   const back = () => appNavigator().back();
+  const session = controller.session;
   const pageClass = ['video-page', full && 'video-page-full', landscape && 'video-page-landscape']
     .filter(Boolean)
     .join(' ');
@@ -99,6 +102,13 @@ export const VideoPageView = observer(function VideoPageView({
           videoStyle={videoStyle}
           videoLoadingStyle={videoLoadingStyle}
           backHistory={backHistory}
+          speed={session.speed}
+          qualityWish={() => session.qualityWish()}
+          onFinished={(finished) => session.onFinished(finished)}
+          startFullScreen={controller.playerGeneration === 0 && controller.video?.fullScreen === true}
+          onSettings={() => openPlaybackSettings(session)}
+          overlay={<NextEpisodeCard session={session} />}
+          onState={(state, started) => session.attach(state, started)}
           failedView={(failure) => (
             <FailureMessage
               className="video-page-failed"
