@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { catalogue, lacksOwnServer } from '../demo_site/catalogue';
 import { swiperAutoplayMs } from '../src/app/modules/home/widgets/card_swiper';
 import { topScreen, screenshot } from './browser';
-import { describe, expect, settled, test, type App } from './fixture';
+import { appUrl, describe, expect, settled, test, type App } from './fixture';
 
 interface SiteHome {
   swiper: string[];
@@ -179,6 +179,28 @@ describe('home', () => {
     await systemBack(page);
     await home(page).waitFor();
     expect(app.errors).toEqual([]);
+  });
+
+  test("asks the site once for the first card's cover, asked for ahead of the card and shown by it", async ({
+    app,
+    demo,
+  }) => {
+    const page = await app.open({ clock: true });
+    const covers: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && r.url().startsWith(`${demo.url}/assets/images/`))
+        covers.push(r.url());
+    });
+    await page.goto(appUrl);
+    await app.skipSplash(page);
+    const first = home(page).locator('.swiper-slide .network-image-img').first();
+    await expect
+      .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const src = await first.getAttribute('src');
+    // Asked for before any other picture of the page, and only once.
+    expect(covers[0]).toBe(src);
+    expect(covers.filter((u) => u === src)).toHaveLength(1);
   });
 
   test('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async ({

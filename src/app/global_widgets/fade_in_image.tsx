@@ -8,6 +8,25 @@ export const noImageAsset = 'assets/img/no-image.jpg';
 export const loadingAsset = 'assets/img/loading.gif';
 export const logoAsset = 'assets/img/logo-tovaki.png';
 
+/** Images asked for ahead of their element, kept until they settle so nothing drops them. */
+const preloading = new Set<HTMLImageElement>();
+
+/**
+ * Asks for the image at `url` now, ahead of the element that will show it: the element then
+ * finds it on its way or already there (the browser keeps one copy per address). Addresses a
+ * `NetworkImage` would not load are ignored.
+ */
+export function preloadImage(url: string | null | undefined): void {
+  const src = httpImageUrl(url);
+  if (src === undefined || typeof Image === 'undefined') return;
+  const img = new Image();
+  const settle = () => preloading.delete(img);
+  img.addEventListener('load', settle, { once: true });
+  img.addEventListener('error', settle, { once: true });
+  preloading.add(img);
+  img.src = src;
+}
+
 /** Blur strength (Gaussian sigma) of restricted mode, read when the image is built. */
 export function restrictedBlurSigma(): number {
   return find(Preferences).fake ? 5 : 0;

@@ -205,6 +205,24 @@ describe('a home page that cannot be had', () => {
   });
 });
 
+describe("the first card's cover", () => {
+  it('is asked for once the page is extracted, before the page is on show; a page not had asks for none', async () => {
+    const asked: [string, boolean][] = [];
+    site.route('/', fixture);
+    const c = new HomeController({
+      prov: new Prov({ baseUrl: site.url }),
+      preloadImage: (url) => asked.push([url, c.hasData]),
+    });
+    c.onInit();
+    await until(() => !c.loading);
+    expect(asked).toEqual([[c.mainData.swiper[0]!.img, false]]);
+    site.route('/', { status: 500, body: 'no' });
+    await c.getData();
+    expect(asked).toHaveLength(1);
+    c.close();
+  });
+});
+
 describe('helpers', () => {
   it.each([
     ['2026-12-19 20:00:00', local(20, 0, 0)],

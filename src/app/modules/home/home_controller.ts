@@ -17,6 +17,7 @@ import {
 } from '../../global_widgets/watch_history';
 import type { EpHistory } from '../../data/model/ep_history';
 import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { preloadImage } from '../../global_widgets/fade_in_image';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 
 /**
@@ -88,6 +89,7 @@ export class HomeController extends BannerScreenController {
   /** The last whole-hour instant the countdown refetched for: each is fetched for once. */
   private _refreshedAt = -Infinity;
   private readonly _launch: (address: string, options?: LaunchOptions) => Promise<void>;
+  private readonly _preloadImage: (url: string) => void;
   private _row: { readonly value: HistoryItem[] } | undefined;
 
   constructor(
@@ -95,11 +97,13 @@ export class HomeController extends BannerScreenController {
       prov?: Prov;
       banner?: AnchoredBanner;
       launch?: (address: string, options?: LaunchOptions) => Promise<void>;
+      preloadImage?: (url: string) => void;
     } = {},
   ) {
     super(bannerSettings.home, options.banner);
     this.prov = options.prov ?? new Prov();
     this._launch = options.launch ?? toVideoPage;
+    this._preloadImage = options.preloadImage ?? preloadImage;
     makeObservable<HomeController, '_mainData'>(this, {
       loading: observable,
       refreshing: observable,
@@ -180,7 +184,12 @@ export class HomeController extends BannerScreenController {
 
   private async _fetch(): Promise<MainDataModel | undefined> {
     try {
-      return await this.prov.fetchData();
+      const data = await this.prov.fetchData();
+      // The first card's cover is what home is seen by: asked for now, its trip to the site runs
+      // while the screen is built rather than after.
+      const cover = data?.swiper[0]?.img;
+      if (cover !== undefined) this._preloadImage(cover);
+      return data;
     } catch (e) {
       // A page the rules cannot read: the same outcome as no page.
       log(e instanceof Error ? e.message : String(e), 'ERROR>');
