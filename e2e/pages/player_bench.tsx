@@ -13,7 +13,7 @@ import { TovakiDB } from '../../src/app/data/database/tovaki_db';
 import { VideoPageModel } from '../../src/app/data/model/video_page_model';
 import { initPreferences } from '../../src/app/global_widgets/preferences';
 import { appPages } from '../../src/app/routes/app_pages';
-import { loadVideoPage } from '../../src/app/modules/player/video_page_loader';
+import { preloadVideoPage } from '../../src/app/modules/player/video_page_loader';
 import { setAppNavigator, type AppNavigator } from '../../src/app/routes/app_navigator';
 import type { AppRoutes } from '../../src/app/routes/app_routes';
 import type { RouteTable } from '../../src/app/core/navigation/navigator_view';
@@ -21,6 +21,8 @@ import type { RouteTable } from '../../src/app/core/navigation/navigator_view';
 export interface PlayerBench {
   /** Milliseconds from the route's start to its video's first "playing". */
   player(url: string): Promise<number>;
+  /** What the launch does before the route opens (the player's code fetched, and drawn once). */
+  preload(): Promise<void>;
   /** The same for a bare element. */
   bare(url: string, hls: boolean): Promise<number>;
   /** The same for a route of the same navigator that mounts only a <video>. */
@@ -93,10 +95,12 @@ async function start(): Promise<void> {
     </div>,
   );
   window.playerBench = {
+    preload: preloadVideoPage,
     async player(url) {
-      // The launch fetches the page's (and the surface's) code while it looks the episode's server up (two requests
-      // to the site); the route starts after that.
-      await Promise.all([loadVideoPage(), platform().video.preload?.()]);
+      // The launch fetches the page's (and the surface's) code, and draws the page once where it
+      // is not seen, while it looks the episode's server up (two requests to the site); the route
+      // starts after that.
+      await preloadVideoPage();
       const playing = firstPlaying((v) => v.closest('[data-route="/player"]') !== null);
       const t0 = performance.now();
       void nav.toNamed('/player', new VideoPageModel({ key: `bench-${t0}`, urlVideo: url, noText: '01' }));

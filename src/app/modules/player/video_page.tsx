@@ -6,7 +6,7 @@ import { withController } from '../../core/state/use_controller';
 import type { VideoPageModel } from '../../data/model/video_page_model';
 import { appNavigator } from '../../routes/app_navigator';
 import { OrvoPlayer, useScreenSize } from '../../../orvo_player/video';
-import type { LocalBackHistory, PlayerFailure } from '../../../orvo_player/video_state';
+import type { LocalBackHistory, OrvoPlayerDeps, PlayerFailure } from '../../../orvo_player/video_state';
 import { VideoLoadingStyle } from '../../../orvo_player/source/video_loading_style';
 import { VideoStyle } from '../../../orvo_player/source/video_style';
 import { Icon } from '../../../orvo_player/widget/icons';
@@ -58,7 +58,22 @@ export const VideoPageView = observer(function VideoPageView({
 }: {
   controller: VideoPageController;
 }) {
-  const backHistory = useBackHistory();
+  return <VideoPageBody controller={controller} backHistory={useBackHistory()} />;
+});
+
+/**
+ * The page for a controller, with the back history it is given; the player on the platform's
+ * services unless given others (a page drawn where it is not seen, to run its code once).
+ */
+export const VideoPageBody = observer(function VideoPageBody({
+  controller,
+  backHistory,
+  playerDeps,
+}: {
+  controller: VideoPageController;
+  backHistory: LocalBackHistory;
+  playerDeps?: OrvoPlayerDeps;
+}) {
   const screen = useScreenSize();
   if (controller.loading) {
     return (
@@ -102,6 +117,7 @@ export const VideoPageView = observer(function VideoPageView({
           videoStyle={videoStyle}
           videoLoadingStyle={videoLoadingStyle}
           backHistory={backHistory}
+          deps={playerDeps}
           speed={session.speed}
           qualityWish={() => session.qualityWish()}
           onFinished={(finished) => session.onFinished(finished)}

@@ -8,6 +8,7 @@ import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 import { HistoryRecorder, WatchHistory } from '../../global_widgets/watch_history';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
+import { videoPageOpened } from './video_page_loader';
 
 export class VideoPageController extends BannerScreenController {
   video: VideoPageModel | undefined = undefined;
@@ -62,6 +63,7 @@ export class VideoPageController extends BannerScreenController {
   }
 
   override onInit(): void {
+    videoPageOpened();
     this.loadingFunction(true);
     this.video = this._model;
     this.url = this.video.urlVideo;
