@@ -101,7 +101,11 @@ export class PushNotificationService {
    * Posts a notification of the app's own on the channel; a tap on it reaches `notificationTaps`
    * with `extra`. A failure (notifications turned off) is logged.
    */
-  static async postLocal(title: string, body: string, extra: Readonly<Record<string, string>>): Promise<void> {
+  static async postLocal(
+    title: string,
+    body: string,
+    extra: Readonly<Record<string, string>>,
+  ): Promise<void> {
     try {
       await platform().localNotifications.show({
         id: nextNotificationId++,

@@ -1,18 +1,22 @@
-// The app's local store: the favourites and watched-episodes boxes, opened once per process.
-// Every user makes its own TovakiDB; all of them reach the same two open boxes.
+// The app's local store: the favourites, the watched episodes and the favourites' episode
+// counts, one box each, opened once per process. Every user makes its own TovakiDB; all of them
+// reach the same open boxes.
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
-import { BoxStore, fitTextKey, type Box } from '../../../record_box';
+import { BoxStore, BoxUnreadableError, fitTextKey, type Box } from '../../../record_box';
 import type { AnimeDb } from '../model/anime_db_model';
 import { AnimeDbAdapter } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
 import { EpWatchedAdapter } from '../model/ep_watched';
+import type { EpisodeCount } from '../model/episode_count';
+import { EpisodeCountAdapter } from '../model/episode_count';
 
 interface Opened {
   store: BoxStore;
   epBox: Box<EpWatched>;
   animeBox: Box<AnimeDb>;
+  countBox: Box<EpisodeCount>;
 }
 
 let opened: Opened | undefined;
@@ -50,6 +54,7 @@ function settled(write: Promise<void>, what: string): Promise<boolean> {
 export class TovakiDB {
   readonly epBoxName = 'epWatched';
   readonly animeBoxName = 'keyAnimeFavoritesDB';
+  readonly countBoxName = 'episodeCounts';
 
   /** The open "epWatched" box. */
   get epBox(): Box<EpWatched> {
@@ -61,32 +66,48 @@ export class TovakiDB {
     return this.opened().animeBox;
   }
 
+  /** The open "episodeCounts" box: the favourites' episode counts, under the favourites' keys. */
+  get countBox(): Box<EpisodeCount> {
+    return this.opened().countBox;
+  }
+
   /**
    * Opens the store in the documents directory `files` is rooted in (the platform's unless
    * given) and both boxes; once per process (later calls reuse the open boxes). Any failure
    * goes to the caller.
    */
   async initDb(files: FilesStore = platform().files): Promise<boolean> {
-    if (opened?.epBox.isOpen && opened.animeBox.isOpen) return true;
+    if (opened?.epBox.isOpen && opened.animeBox.isOpen && opened.countBox.isOpen) return true;
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
-      const reuse = opened && (opened.epBox.isOpen || opened.animeBox.isOpen) ? opened.store : undefined;
+      const reuse =
+        opened && (opened.epBox.isOpen || opened.animeBox.isOpen || opened.countBox.isOpen)
+          ? opened.store
+          : undefined;
       if (!reuse) await closing;
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
         // Both codecs before either box, so records of both kinds read while the boxes open.
         store.registerAdapter(new EpWatchedAdapter());
         store.registerAdapter(new AnimeDbAdapter());
+        store.registerAdapter(new EpisodeCountAdapter());
       }
       const epBox = await store.openBox<EpWatched>(this.epBoxName);
       let animeBox: Box<AnimeDb>;
+      let countBox: Box<EpisodeCount>;
       try {
         animeBox = await store.openBox<AnimeDb>(this.animeBoxName);
+        try {
+          countBox = await this.openCounts(store);
+        } catch (e) {
+          await animeBox.close();
+          throw e;
+        }
       } catch (e) {
         await epBox.close();
         throw e;
       }
-      return { store, epBox, animeBox };
+      return { store, epBox, animeBox, countBox };
     })();
     try {
       opened = await opening;
@@ -94,6 +115,21 @@ export class TovakiDB {
       opening = undefined;
     }
     return true;
+  }
+
+  /**
+   * The counts are read again from the site by the next check: a file of them that cannot be
+   * read is set aside (kept, renamed) and the box starts empty, rather than holding up the start.
+   */
+  private async openCounts(store: BoxStore): Promise<Box<EpisodeCount>> {
+    try {
+      return await store.openBox<EpisodeCount>(this.countBoxName);
+    } catch (e) {
+      if (!(e instanceof BoxUnreadableError)) throw e;
+      const aside = await store.setAside(this.countBoxName);
+      log(`${e.message}; set aside as ${aside ?? '(nothing)'}`, 'TovakiDB');
+      return store.openBox<EpisodeCount>(this.countBoxName);
+    }
   }
 
   /**
@@ -138,10 +174,11 @@ export class TovakiDB {
     return closeBox(opened?.epBox);
   }
 
-  /** Closes both boxes: the end of the run (the global controller's close). */
+  /** Closes every box: the end of the run (the global controller's close). */
   async close(): Promise<void> {
     await this.disposeEpWatchedDb();
     await this.disposeAnimeDb();
+    await closeBox(opened?.countBox);
   }
 
   private opened(): Opened {
