@@ -95,17 +95,21 @@ export function openFavoritesOnTap(navigator: AppNavigator): () => void {
   const pending = new Set<IReactionDisposer>();
   const stop = PushNotificationService.notificationTaps.listen((extra) => {
     if (extra.open !== openFavoritesExtra.open) return;
-    const wait = when(
+    // `when` runs its effect at once when the app is already on a screen of its own.
+    let wait: IReactionDisposer | undefined = undefined;
+    let done = false;
+    wait = when(
       () => {
         const top = navigator.topRoute?.name;
         return top !== undefined && top !== Routes.splash && top !== Routes.notice;
       },
       () => {
-        pending.delete(wait);
+        done = true;
+        if (wait !== undefined) pending.delete(wait);
         if (navigator.topRoute?.name !== Routes.favorites) void navigator.offNamed(Routes.favorites);
       },
     );
-    pending.add(wait);
+    if (!done) pending.add(wait);
   });
   return () => {
     stop();
@@ -229,6 +233,8 @@ export class NewEpisodeCheck {
     } catch (e) {
       if (!this.abort.signal.aborted) log(`${url}: ${errorText(e)}`, logName);
     }
+    // Given up with the screen: it is still due next time.
+    if (this.abort.signal.aborted) return undefined;
     // Read at the time of the write: the series page may have been opened meanwhile.
     const favorites = this.db.getAnimes();
     const counts = this.db.countBox;
