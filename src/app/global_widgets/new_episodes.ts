@@ -150,7 +150,7 @@ export class NewEpisodeCheck {
   private readonly db: TovakiDB;
   private readonly prov: Prov;
   private readonly now: () => number;
-  private readonly notify: boolean;
+  private readonly notify: boolean | undefined;
   private readonly abort = new AbortController();
   private running: Promise<FoundEpisodes[]> | undefined;
 
@@ -158,7 +158,7 @@ export class NewEpisodeCheck {
     this.db = options.db ?? new TovakiDB();
     this.prov = options.prov ?? new Prov();
     this.now = options.now ?? Date.now;
-    this.notify = options.notify ?? platform().kind === 'device';
+    this.notify = options.notify;
   }
 
   /** Starts the check (once); resolves with what it found, never rejects. */
@@ -213,7 +213,7 @@ export class NewEpisodeCheck {
       }
     };
     await Promise.all(Array.from({ length: Math.min(maxConcurrentChecks, due.length) }, worker));
-    if (this.notify && found.length > 0) {
+    if ((this.notify ?? platform().kind === 'device') && found.length > 0) {
       await PushNotificationService.postLocal(
         newEpisodesTitle,
         notificationBody(found.map((f) => f.title)),

@@ -11,6 +11,7 @@ export type AppRoutes = {
   '/anime': string;
   '/notice': Information;
   '/favorites': undefined;
+  '/backup': undefined;
 };
 
 export type AppRouteName = keyof AppRoutes;
@@ -24,6 +25,7 @@ export const Routes = {
   anime: '/anime',
   notice: '/notice',
   favorites: '/favorites',
+  backup: '/backup',
 } as const satisfies Record<string, AppRouteName>;
 
 export const initialRoute: AppRouteName = Routes.splash;

@@ -7,6 +7,7 @@ const entries = [
   { label: 'Inicio', route: Routes.home },
   { label: 'Directorio', route: Routes.directory },
   { label: 'Favoritos', route: Routes.favorites },
+  { label: 'Copia de seguridad', route: Routes.backup },
 ] as const;
 
 /** What sits at the top of the drawer: the search button, provided by the root once it exists. */

@@ -199,7 +199,7 @@ function list<T extends { key: string }>(
   const seen = new Set<string>();
   return items.map((item: unknown, i) => {
     try {
-      if (!isObject(item)) return read({});
+      if (!isObject(item)) throw new Bad('no es un registro');
       const r = read(item);
       if (seen.has(r.key)) throw new Bad('repite la clave de otro');
       seen.add(r.key);

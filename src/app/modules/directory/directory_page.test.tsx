@@ -44,6 +44,7 @@ const routes: RouteTable<AppRoutes> = {
   '/player': elsewhere('player'),
   '/notice': elsewhere('notice'),
   '/favorites': elsewhere('favorites'),
+  '/backup': elsewhere('backup'),
   '/directory': () => (
     <ControllerScope create={() => (controller = new DirectoryController({ baseUrl: site.url }))}>
       {(c) => <DirectoryView controller={c} />}

@@ -50,6 +50,7 @@ const routes: RouteTable<AppRoutes> = {
   '/player': elsewhere('player'),
   '/notice': elsewhere('notice'),
   '/directory': elsewhere('directory'),
+  '/backup': elsewhere('backup'),
   '/favorites': () => (
     <ControllerScope create={() => new FavoritesController({ check: () => new RecordedCheck() })}>
       {(c) => <FavoritesView controller={c} />}
