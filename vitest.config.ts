@@ -1,13 +1,18 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // Unit runs take their files and tests in a random order, so that none comes to lean on what
 // another left behind; each run prints its seed, and --sequence.seed=N repeats that order. Vitest
-// takes the order from the root of the config for every project at once, and the browser files,
-// which share one demo site and one browser, keep their written order: so the order is shuffled
-// for a run of the unit project alone (`npm run test:unit`, `--project unit`).
+// takes the order from the root of the config for every project at once, and the browser tests
+// keep their written order (the tests of a file share its browser and demo site): so the order
+// is shuffled for a run of the unit project alone (`npm run test:unit`, `--project unit`).
 const argv = process.argv;
 const unitRun = argv.some((a, i) => a === '--project=unit' || (a === '--project' && argv[i + 1] === 'unit'));
+
+// Each browser test file drives a Chromium of its own: half the cores, at most four at once,
+// leaves room for the browsers' own processes on a loaded machine.
+const browserWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   plugins: [react()],
@@ -36,8 +41,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['./e2e/global_setup.ts'],
-          // One demo site and one browser are shared, and scenarios are switched per test.
-          fileParallelism: false,
+          // One build is shared; each file has its own browser and demo site (e2e/fixture.ts).
+          maxWorkers: browserWorkers,
+          // After the unit tests when both run in one go (their worker counts differ).
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

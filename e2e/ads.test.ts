@@ -1,43 +1,15 @@
 // Banners, interstitials and push messages in a real browser, against the demo site's ad network
 // and push service.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addFault, requestLog, resetDemo, sendPush, setScenario } from '../demo_site/control';
+import type { Page } from 'playwright-core';
 import { adUnits } from '../src/app/core/build_settings';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
+import { describe, expect, settled, test, type Demo } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
-
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-let logLines: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  logLines = [];
-  await resetDemo(demoUrl);
-});
+// This file is about the ads: the demo ad network fills.
+test.override('ads', true);
 
 const homeUnit = adUnits.android.banner;
 const adaptiveUnit = adUnits.android.adaptiveBanner;
-
-async function startApp(size = { width: 412, height: 915 }): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  // The diagnostic log echoes each entry on the console.
-  page.on('console', (m) => logLines.push(m.text()));
-  await page.goto(appUrl);
-  return page;
-}
 
 const route = (p: Page, name: string) => p.locator(`[data-route="${name}"]:not([hidden])`);
 const bannerIn = (p: Page, name: string) => p.locator(`[data-route="${name}"] .demo-banner`);
@@ -48,10 +20,10 @@ async function homeShown(p: Page): Promise<void> {
 }
 
 /** Banner requests made to the demo ad network, by ad unit. */
-async function bannerRequests(): Promise<string[]> {
-  return (await requestLog(demoUrl))
+async function bannerRequests(demo: Demo): Promise<string[]> {
+  return (await demo.requests())
     .filter((r) => r.url.startsWith('/__ads/banner'))
-    .map((r) => new URL(r.url, demoUrl).searchParams.get('unit') ?? '');
+    .map((r) => new URL(r.url, demo.url).searchParams.get('unit') ?? '');
 }
 
 async function box(l: ReturnType<Page['locator']>) {
@@ -71,21 +43,26 @@ async function tapEpisode(p: Page): Promise<void> {
 }
 
 describe('banners', () => {
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])(
+  ] as const)(
     'at %i by %i: home shows its 320x100 banner; a series hides it, shows its own, and home asks anew on return',
-    async (width, height) => {
-      const p = await startApp({ width, height });
+    async ([width, height], { app, demo }) => {
+      const p = await app.start({ size: { width, height } });
       await homeShown(p);
       const homeBanner = bannerIn(p, '/home');
       await homeBanner.waitFor();
-      await expect(homeBanner).toBeDefined();
+      // One banner, in home's slot, of home's own unit.
+      const inSlot = route(p, '/home')
+        .getByTestId('banner-slot')
+        .getByRole('img', { name: 'Anuncio de prueba' });
+      await expect(inSlot.count()).resolves.toBe(1);
+      await expect(inSlot.getAttribute('data-ad-unit')).resolves.toBe(homeUnit);
       await expect(box(homeBanner)).resolves.toEqual({ width: 320, height: 100 });
       await expect(homeBanner.textContent()).resolves.toBe('Anuncio de prueba');
-      expect(await bannerRequests()).toEqual([homeUnit]);
-      await p.waitForTimeout(400);
+      expect(await bannerRequests(demo)).toEqual([homeUnit]);
+      await settled(p);
       await screenshot(p, `ads-home-${width}x${height}`);
 
       await openSeriesFromHome(p);
@@ -97,8 +74,8 @@ describe('banners', () => {
       const slot = await route(p, '/anime').getByTestId('banner-slot').boundingBox();
       expect(Math.round(slot!.y + slot!.height)).toBe(height);
       await expect(homeBanner.count()).resolves.toBe(0);
-      expect(await bannerRequests()).toEqual([homeUnit, adaptiveUnit]);
-      await p.waitForTimeout(500);
+      expect(await bannerRequests(demo)).toEqual([homeUnit, adaptiveUnit]);
+      await settled(p);
       await screenshot(p, `ads-series-${width}x${height}`);
 
       await p.goBack();
@@ -106,18 +83,18 @@ describe('banners', () => {
       // The card was scrolled into view to be tapped, and the slot with it out of view: the
       // new banner is requested, and loads once the slot is seen (on the device too, showing
       // is what loads a banner).
-      await expect.poll(() => logLines.filter((l) => l.includes('BannerAd disposed.')).length).toBe(2);
+      await expect.poll(() => app.log.filter((l) => l.includes('BannerAd disposed.')).length).toBe(2);
       await route(p, '/home')
         .locator('main')
         .evaluate((el) => el.scrollTo(0, 0));
       await homeBanner.waitFor();
-      expect(await bannerRequests()).toEqual([homeUnit, adaptiveUnit, homeUnit]);
-      expect(errors).toEqual([]);
+      expect(await bannerRequests(demo)).toEqual([homeUnit, adaptiveUnit, homeUnit]);
+      expect(app.errors).toEqual([]);
     },
   );
 
-  it("takes home's banner off while it is scrolled out of view, and puts it back", async () => {
-    const p = await startApp({ width: 360, height: 640 });
+  test("takes home's banner off while it is scrolled out of view, and puts it back", async ({ app }) => {
+    const p = await app.start({ size: { width: 360, height: 640 } });
     await homeShown(p);
     const homeBanner = bannerIn(p, '/home');
     await homeBanner.waitFor();
@@ -134,24 +111,31 @@ describe('banners', () => {
     await homeBanner.waitFor();
   });
 
-  it('leaves the slot empty when the ad network fails, and asks no second time on that screen', async () => {
-    await setScenario(demoUrl, { ads: { failBanner: true } });
-    const p = await startApp();
+  test('leaves the slot empty when the ad network fails, and asks no second time on that screen', async ({
+    app,
+    demo,
+  }) => {
+    await demo.set({ ads: { failBanner: true } });
+    const p = await app.start();
     await homeShown(p);
     await expect
-      .poll(() => logLines.some((l) => l.includes('BannerAd failedToLoad: Demo banner failure')))
+      .poll(() => app.log.some((l) => l.includes('BannerAd failedToLoad: Demo banner failure')))
       .toBe(true);
     await expect(box(route(p, '/home').getByTestId('banner-slot'))).resolves.toEqual({ width: 0, height: 0 });
+    // Nothing to wait for when nothing is to happen: a moment for a second request to come.
     await p.waitForTimeout(300);
-    expect(await bannerRequests()).toEqual([homeUnit]);
+    expect(await bannerRequests(demo)).toEqual([homeUnit]);
   });
 });
 
 describe('interstitials', () => {
-  it('come on the episode tap the threshold says; home taps count none; closing one leaves the page usable', async () => {
-    await setScenario(demoUrl, { configPatch: { tapsCapToShowAdd: 2 } });
-    await addFault(demoUrl, { path: '/quova/embed/*', status: 500 });
-    const p = await startApp();
+  test('come on the episode tap the threshold says; home taps count none; closing one leaves the page usable', async ({
+    app,
+    demo,
+  }) => {
+    await demo.set({ configPatch: { tapsCapToShowAdd: 2 } });
+    await demo.fault({ path: '/quova/embed/*', status: 500 });
+    const p = await app.start();
     await homeShown(p);
     // Opening series from home counts nothing.
     for (let i = 0; i < 3; i++) {
@@ -161,7 +145,7 @@ describe('interstitials', () => {
     }
     await openSeriesFromHome(p);
     await expect
-      .poll(() => logLines.some((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')))
+      .poll(() => app.log.some((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')))
       .toBe(true);
     await tapEpisode(p);
     await tapEpisode(p);
@@ -178,18 +162,21 @@ describe('interstitials', () => {
     await route(p, '/anime').getByRole('button', { name: 'Agregar a favoritos' }).click();
     await route(p, '/anime').getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
     await expect
-      .poll(() => logLines.filter((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')).length)
+      .poll(() => app.log.filter((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')).length)
       .toBeGreaterThan(1);
-    expect(logLines.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
-    expect(errors).toEqual([]);
+    expect(app.log.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
+    expect(app.errors).toEqual([]);
   });
-  it('holds the episode while one is over the player, and the system back closes the ad before the player', async () => {
-    await setScenario(demoUrl, { configPatch: { tapsCapToShowAdd: 0 }, media: 'mp4' });
-    const p = await startApp();
+  test('holds the episode while one is over the player, and the system back closes the ad before the player', async ({
+    app,
+    demo,
+  }) => {
+    await demo.set({ configPatch: { tapsCapToShowAdd: 0 }, media: 'mp4' });
+    const p = await app.start();
     await homeShown(p);
     await openSeriesFromHome(p);
     await expect
-      .poll(() => logLines.some((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')))
+      .poll(() => app.log.some((l) => l.includes('InterstitialAd(') && l.endsWith(' loaded')))
       .toBe(true);
     await route(p, '/anime').locator('.ep-tile').first().click();
     await interstitial(p).waitFor();
@@ -211,81 +198,81 @@ describe('interstitials', () => {
     await expect.poll(() => interstitial(p).count()).toBe(0);
     await route(p, '/player').waitFor();
     await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
-    expect(logLines.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
+    expect(app.log.filter((l) => l.includes('onAdDismissedFullScreenContent.'))).toHaveLength(1);
     await screenshot(p, 'ads-interstitial-closed-player-412x915');
     // The next back is the player's own again.
     await p.goBack();
     await route(p, '/anime').getByRole('heading').waitFor();
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('after two failed loads in a row shows none for the rest of the run', async () => {
-    await setScenario(demoUrl, { ads: { failInterstitial: true }, configPatch: { tapsCapToShowAdd: 0 } });
-    await addFault(demoUrl, { path: '/quova/embed/*', status: 500 });
-    const p = await startApp();
+  test('after two failed loads in a row shows none for the rest of the run', async ({ app, demo }) => {
+    await demo.set({ ads: { failInterstitial: true }, configPatch: { tapsCapToShowAdd: 0 } });
+    await demo.fault({ path: '/quova/embed/*', status: 500 });
+    const p = await app.start();
     await homeShown(p);
-    await expect.poll(() => logLines.includes('Numero maximo de intentos alcanzado.')).toBe(true);
-    expect(logLines.filter((l) => l.startsWith('InterstitialAd failed to load: '))).toEqual([
+    await expect.poll(() => app.log.includes('Numero maximo de intentos alcanzado.')).toBe(true);
+    expect(app.log.filter((l) => l.startsWith('InterstitialAd failed to load: '))).toEqual([
       'InterstitialAd failed to load: Demo interstitial failure.',
       'InterstitialAd failed to load: Demo interstitial failure.',
     ]);
     // The network would fill now, but nothing asks it again.
-    await setScenario(demoUrl, { ads: { failInterstitial: false } });
+    await demo.set({ ads: { failInterstitial: false } });
     await openSeriesFromHome(p);
     await tapEpisode(p);
     await tapEpisode(p);
     await expect(interstitial(p).count()).resolves.toBe(0);
-    expect((await requestLog(demoUrl)).filter((r) => r.url.startsWith('/__ads/interstitial'))).toHaveLength(
-      2,
-    );
+    expect((await demo.requests()).filter((r) => r.url.startsWith('/__ads/interstitial'))).toHaveLength(2);
   });
 });
 
 describe('with ads off', () => {
-  it('shows no banner and no interstitial anywhere, and counts no tap', async () => {
-    await setScenario(demoUrl, { config: 'adsOff', configPatch: { tapsCapToShowAdd: 0, tapsToShowAdd: 0 } });
-    await addFault(demoUrl, { path: '/quova/embed/*', status: 500 });
-    const p = await startApp();
+  test('shows no banner and no interstitial anywhere, and counts no tap', async ({ app, demo }) => {
+    await demo.set({ config: 'adsOff', configPatch: { tapsCapToShowAdd: 0, tapsToShowAdd: 0 } });
+    await demo.fault({ path: '/quova/embed/*', status: 500 });
+    const p = await app.start();
     await homeShown(p);
     await openSeriesFromHome(p);
     await tapEpisode(p);
     await tapEpisode(p);
     await p.goBack();
     await homeShown(p);
+    // Nothing to wait for when nothing is to happen: a moment for a banner to come.
     await p.waitForTimeout(300);
     await expect(p.locator('.demo-banner').count()).resolves.toBe(0);
     await expect(interstitial(p).count()).resolves.toBe(0);
-    expect((await requestLog(demoUrl)).filter((r) => r.url.startsWith('/__ads/'))).toEqual([]);
+    expect((await demo.requests()).filter((r) => r.url.startsWith('/__ads/'))).toEqual([]);
     await expect(box(route(p, '/home').getByTestId('banner-slot'))).resolves.toEqual({ width: 0, height: 0 });
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });
 
 describe('push messages', () => {
-  it('posts a foreground message in the page and logs its title; one without its Android part only logs', async () => {
-    const p = await startApp();
+  test('posts a foreground message in the page and logs its title; one without its Android part only logs', async ({
+    app,
+    demo,
+  }) => {
+    const p = await app.start();
     await homeShown(p);
     await expect
-      .poll(() =>
-        sendPush(demoUrl, { notification: { title: 'Nuevo episodio', body: 'Ya está aquí', android: {} } }),
-      )
+      .poll(() => demo.push({ notification: { title: 'Nuevo episodio', body: 'Ya está aquí', android: {} } }))
       .toBe(1);
     const shown = p.getByRole('status').filter({ hasText: 'Nuevo episodio' });
     await shown.waitFor();
     await expect(shown.getByText('Ya está aquí').count()).resolves.toBe(1);
-    await expect.poll(() => logLines.includes('[PushNotificationService] Nuevo episodio')).toBe(true);
+    await expect.poll(() => app.log.includes('[PushNotificationService] Nuevo episodio')).toBe(true);
     await screenshot(p, 'ads-push-412x915');
 
-    await sendPush(demoUrl, { notification: { title: 'Sin parte Android', body: 'x' } });
-    await sendPush(demoUrl, { data: { serie: 'x' } });
-    await expect.poll(() => logLines.includes('[PushNotificationService] No trae titulo')).toBe(true);
-    expect(logLines).toContain('[PushNotificationService] Sin parte Android');
+    await demo.push({ notification: { title: 'Sin parte Android', body: 'x' } });
+    await demo.push({ data: { serie: 'x' } });
+    await expect.poll(() => app.log.includes('[PushNotificationService] No trae titulo')).toBe(true);
+    expect(app.log).toContain('[PushNotificationService] Sin parte Android');
     await expect(
       p.locator('.demo-notification').filter({ hasText: 'Sin parte Android' }).count(),
     ).resolves.toBe(0);
     // Opening the app from a notification logs its title and leaves the route alone.
-    await sendPush(demoUrl, { notification: { title: 'Abierta' }, opened: true });
-    await expect.poll(() => logLines.includes('[PushNotificationService] Abierta')).toBe(true);
+    await demo.push({ notification: { title: 'Abierta' }, opened: true });
+    await expect.poll(() => app.log.includes('[PushNotificationService] Abierta')).toBe(true);
     await expect(route(p, '/home').count()).resolves.toBe(1);
   });
 });

@@ -1,40 +1,18 @@
 // The banner of each screen that has one, and the interstitial pacing of series-opening taps, in
 // a real browser against the demo site's ad network.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { requestLog, resetDemo, setScenario } from '../demo_site/control';
+import type { Locator, Page } from 'playwright-core';
 import { adUnits } from '../src/app/core/build_settings';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
+import { describe, expect, phone, test, type App, type Demo } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
-
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-let logLines: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  logLines = [];
-  await resetDemo(demoUrl);
-});
+// This file is about the ads: the demo ad network fills.
+test.override('ads', true);
 
 const fixedUnit = adUnits.android.banner;
 const adaptiveUnit = adUnits.android.adaptiveBanner;
 
-async function startApp(size = { width: 412, height: 915 }): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => logLines.push(m.text()));
-  await page.goto(appUrl);
+async function startApp(app: App, size = phone): Promise<Page> {
+  const page = await app.start({ size });
   await route(page, '/home').getByTestId('home-content').waitFor();
   return page;
 }
@@ -48,10 +26,10 @@ async function size(l: Locator) {
   return b === null ? null : { width: Math.round(b.width), height: Math.round(b.height) };
 }
 
-async function adRequests(kind: 'banner' | 'interstitial' = 'banner'): Promise<string[]> {
-  return (await requestLog(demoUrl))
+async function adRequests(demo: Demo, kind: 'banner' | 'interstitial' = 'banner'): Promise<string[]> {
+  return (await demo.requests())
     .filter((r) => r.url.startsWith(`/__ads/${kind}`))
-    .map((r) => new URL(r.url, demoUrl).searchParams.get('unit') ?? '');
+    .map((r) => new URL(r.url, demo.url).searchParams.get('unit') ?? '');
 }
 
 async function fromDrawer(p: Page, entry: 'Directorio' | 'Favoritos' | 'Buscar Anime...'): Promise<void> {
@@ -84,35 +62,41 @@ async function oneFavourite(p: Page): Promise<void> {
 }
 
 describe('every banner screen shows its own banner', () => {
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])('at %i by %i: the directory, the search results and the favourites', async (width, height) => {
-    const p = await startApp({ width, height });
-    const adaptive = { width, height: Math.max(50, Math.min(90, Math.round(width * 0.15))) };
+  ] as const)(
+    'at %i by %i: the directory, the search results and the favourites',
+    async ([width, height], { app }) => {
+      const p = await startApp(app, { width, height });
+      const adaptive = { width, height: Math.max(50, Math.min(90, Math.round(width * 0.15))) };
 
-    const directory = await openDirectory(p);
-    await directory.locator('.demo-banner').waitFor();
-    await expect(size(directory.locator('.demo-banner'))).resolves.toEqual(adaptive);
-    await screenshot(p, `ads-directory-${width}x${height}`);
+      const directory = await openDirectory(p);
+      await directory.locator('.demo-banner').waitFor();
+      await expect(size(directory.locator('.demo-banner'))).resolves.toEqual(adaptive);
+      await screenshot(p, `ads-directory-${width}x${height}`);
 
-    const results = await searchResults(p, 'espada');
-    await results.locator('.demo-banner').waitFor();
-    await expect(size(results.locator('.demo-banner'))).resolves.toEqual(adaptive);
-    await screenshot(p, `ads-search-${width}x${height}`);
-    await p.goBack();
-    await expect(searchPage(p).count()).resolves.toBe(0);
+      const results = await searchResults(p, 'espada');
+      await results.locator('.demo-banner').waitFor();
+      await expect(size(results.locator('.demo-banner'))).resolves.toEqual(adaptive);
+      await screenshot(p, `ads-search-${width}x${height}`);
+      await p.goBack();
+      await expect(searchPage(p).count()).resolves.toBe(0);
 
-    await fromDrawer(p, 'Favoritos');
-    const favorites = route(p, '/favorites');
-    await favorites.locator('.demo-banner').waitFor();
-    await expect(size(favorites.locator('.demo-banner'))).resolves.toEqual(adaptive);
-    await screenshot(p, `ads-favorites-${width}x${height}`);
-    expect(errors).toEqual([]);
-  });
+      await fromDrawer(p, 'Favoritos');
+      const favorites = route(p, '/favorites');
+      await favorites.locator('.demo-banner').waitFor();
+      await expect(size(favorites.locator('.demo-banner'))).resolves.toEqual(adaptive);
+      await screenshot(p, `ads-favorites-${width}x${height}`);
+      expect(app.errors).toEqual([]);
+    },
+  );
 
-  it('the video page shows a 300x250 banner under the player, and home asks anew after the launch', async () => {
-    const p = await startApp();
+  test('the video page shows a 300x250 banner under the player, and home asks anew after the launch', async ({
+    app,
+    demo,
+  }) => {
+    const p = await startApp(app);
     await route(p, '/home').locator('.home-cap-row').first().click();
     const player = route(p, '/player');
     await player.locator('.demo-banner').waitFor({ timeout: 15000 });
@@ -124,36 +108,42 @@ describe('every banner screen shows its own banner', () => {
       .locator('main')
       .evaluate((el) => el.scrollTo(0, 0));
     await route(p, '/home').locator('.demo-banner').waitFor();
-    expect(await adRequests()).toEqual([fixedUnit, fixedUnit, fixedUnit]);
+    expect(await adRequests(demo)).toEqual([fixedUnit, fixedUnit, fixedUnit]);
   });
 });
 
 describe('opening a series from the directory', () => {
-  it("gives the directory's banner up, shows the series page's own, and asks for a new one on return", async () => {
-    const p = await startApp();
+  test("gives the directory's banner up, shows the series page's own, and asks for a new one on return", async ({
+    app,
+    demo,
+  }) => {
+    const p = await startApp(app);
     const directory = await openDirectory(p);
     await directory.locator('.demo-banner').waitFor();
-    const before = (await adRequests()).length;
-    const disposedBefore = logLines.filter((l) => l.includes('BannerAd disposed.')).length;
+    const before = (await adRequests(demo)).length;
+    const disposedBefore = app.log.filter((l) => l.includes('BannerAd disposed.')).length;
 
     await directory.locator('.anime-item-directory').first().click();
     const series = route(p, '/anime');
     await series.locator('.demo-banner').waitFor();
     await expect(p.locator('[data-route="/directory"] .demo-banner').count()).resolves.toBe(0);
-    expect(logLines.filter((l) => l.includes('BannerAd disposed.')).length).toBe(disposedBefore + 1);
+    expect(app.log.filter((l) => l.includes('BannerAd disposed.')).length).toBe(disposedBefore + 1);
 
     await p.goBack();
     await route(p, '/directory').locator('.demo-banner').waitFor();
-    expect((await adRequests()).slice(before)).toEqual([adaptiveUnit, adaptiveUnit]);
-    expect(logLines.filter((l) => l.includes('BannerAd disposed.')).length).toBe(disposedBefore + 2);
+    expect((await adRequests(demo)).slice(before)).toEqual([adaptiveUnit, adaptiveUnit]);
+    expect(app.log.filter((l) => l.includes('BannerAd disposed.')).length).toBe(disposedBefore + 2);
   });
 
-  it('counts the tap: with "tapsToShowAdd" 1 the second series opened shows the interstitial', async () => {
-    await setScenario(demoUrl, { configPatch: { tapsToShowAdd: 1 } });
-    const p = await startApp();
+  test('counts the tap: with "tapsToShowAdd" 1 the second series opened shows the interstitial', async ({
+    app,
+    demo,
+  }) => {
+    await demo.set({ configPatch: { tapsToShowAdd: 1 } });
+    const p = await startApp(app);
     const directory = await openDirectory(p);
     await expect
-      .poll(() => logLines.some((l) => l.startsWith('InterstitialAd(') && l.endsWith(' loaded')))
+      .poll(() => app.log.some((l) => l.startsWith('InterstitialAd(') && l.endsWith(' loaded')))
       .toBe(true);
     await directory.locator('.anime-item-directory').first().click();
     await route(p, '/anime').getByRole('heading').waitFor();
@@ -167,11 +157,14 @@ describe('opening a series from the directory', () => {
 });
 
 describe('a search suggestion', () => {
-  it('counts its tap: with "tapsToShowAdd" 0 opening the series shows the interstitial over it', async () => {
-    await setScenario(demoUrl, { configPatch: { tapsToShowAdd: 0 } });
-    const p = await startApp();
+  test('counts its tap: with "tapsToShowAdd" 0 opening the series shows the interstitial over it', async ({
+    app,
+    demo,
+  }) => {
+    await demo.set({ configPatch: { tapsToShowAdd: 0 } });
+    const p = await startApp(app);
     await expect
-      .poll(() => logLines.some((l) => l.startsWith('InterstitialAd(') && l.endsWith(' loaded')))
+      .poll(() => app.log.some((l) => l.startsWith('InterstitialAd(') && l.endsWith(' loaded')))
       .toBe(true);
     await fromDrawer(p, 'Buscar Anime...');
     await searchPage(p).getByRole('textbox', { name: 'Buscar' }).fill('espadas');
@@ -186,13 +179,13 @@ describe('a search suggestion', () => {
 });
 
 describe('with ads off', () => {
-  it('no screen shows a banner, no interstitial comes, and no tap is counted', async () => {
-    await setScenario(demoUrl, { config: 'adsOff', configPatch: { tapsToShowAdd: 0, tapsCapToShowAdd: 0 } });
-    const p = await startApp();
+  test('no screen shows a banner, no interstitial comes, and no tap is counted', async ({ app, demo }) => {
+    await demo.set({ config: 'adsOff', configPatch: { tapsToShowAdd: 0, tapsCapToShowAdd: 0 } });
+    const p = await startApp(app);
     await oneFavourite(p);
     await route(p, '/home').locator('.home-cap-row').first().click();
     await route(p, '/player').waitFor({ timeout: 15000 });
-    await p.waitForTimeout(300);
+    // (Had the player asked for a banner, the request log checked at the end would hold it.)
     await expect(p.locator('.demo-banner').count()).resolves.toBe(0);
     await p.goBack();
     await route(p, '/home').getByTestId('home-content').waitFor();
@@ -208,11 +201,12 @@ describe('with ads off', () => {
     await fromDrawer(p, 'Favoritos');
     await route(p, '/favorites').locator('.anime-item-favorites').first().click();
     await route(p, '/anime').getByRole('heading').waitFor();
+    // Nothing to wait for when nothing is to happen: a moment for a banner to come.
     await p.waitForTimeout(300);
     await expect(p.locator('.demo-banner').count()).resolves.toBe(0);
     await expect(interstitial(p).count()).resolves.toBe(0);
-    expect((await requestLog(demoUrl)).filter((r) => r.url.startsWith('/__ads/'))).toEqual([]);
-    expect(logLines.filter((l) => l.includes('BannerAd'))).toEqual([]);
-    expect(errors).toEqual([]);
+    expect((await demo.requests()).filter((r) => r.url.startsWith('/__ads/'))).toEqual([]);
+    expect(app.log.filter((l) => l.includes('BannerAd'))).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });

@@ -1,33 +1,12 @@
 // The series page in a real browser against the demo site, through the app's navigator and routes.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addFault, resetDemo } from '../demo_site/control';
-import { launchBrowser, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshot } from './browser';
+import { appUrl, describe, expect, phone, settled, test, type App } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
 const longSeries = 'piratas-del-mar-de-las-mil-islas';
 
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  await resetDemo(demoUrl);
-});
-
-async function openSeries(slug: string, size = { width: 412, height: 915 }): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${slug}`);
+async function openSeries(app: App, slug: string, size = phone): Promise<Page> {
+  const page = await app.harness(`anime_page.html?slug=${slug}`, { size });
   await seriesScreen(page).getByRole('heading').waitFor();
   return page;
 }
@@ -40,23 +19,11 @@ function tile(p: Page, n: number) {
   return seriesScreen(p).getByRole('button', { name: `Capitulo ${n}`, exact: true });
 }
 
-/** Waits until the images on screen have loaded or given up (those further down load lazily). */
-async function imagesSettled(p: Page): Promise<void> {
-  await p.waitForFunction(() =>
-    [...document.querySelectorAll('[data-route="/anime"] .network-image')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight;
-      })
-      .every((el) => el.getAttribute('data-state') !== 'loading'),
-  );
-  // Lets the fade-in end before a screenshot.
-  await p.waitForTimeout(400);
-}
-
 describe('the series page', () => {
-  it('shows the details and the first page of episodes, with thumbnails from the image host', async () => {
-    const p = await openSeries(longSeries);
+  test('shows the details and the first page of episodes, with thumbnails from the image host', async ({
+    app,
+  }) => {
+    const p = await openSeries(app, longSeries);
     const s = seriesScreen(p);
     await expect(s.getByRole('heading').textContent()).resolves.toBe('Piratas del Mar de las Mil Islas');
     await expect(s.locator('.anime-genres').textContent()).resolves.toMatch(/^Genero: {5}(.+, )*[^,]+ $/);
@@ -70,18 +37,18 @@ describe('the series page', () => {
       'page',
     );
     await tile(p, 1).scrollIntoViewIfNeeded();
-    await imagesSettled(p);
+    await settled(p);
     await expect(tile(p, 1).locator('.network-image').getAttribute('data-state')).resolves.toBe('loaded');
     await expect(s.locator('.anime-cover .network-image').getAttribute('data-state')).resolves.toBe('loaded');
     // Two columns.
     const [a, b] = await Promise.all([tile(p, 1).boundingBox(), tile(p, 2).boundingBox()]);
     expect(a?.y).toBe(b?.y);
     expect((b?.x ?? 0) > (a?.x ?? 0) + (a?.width ?? 0) - 1).toBe(true);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('loads another page when its chip is tapped and turns that chip orange', async () => {
-    const p = await openSeries(longSeries);
+  test('loads another page when its chip is tapped and turns that chip orange', async ({ app }) => {
+    const p = await openSeries(app, longSeries);
     const s = seriesScreen(p);
     await tile(p, 1).waitFor();
     const chip = s.getByRole('button', { name: '13 - 24' });
@@ -97,8 +64,8 @@ describe('the series page', () => {
     ).resolves.toBe('rgb(54, 169, 226)');
   });
 
-  it('adds and removes a favourite with the heart, and the state survives a reload', async () => {
-    const p = await openSeries(longSeries);
+  test('adds and removes a favourite with the heart, and the state survives a reload', async ({ app }) => {
+    const p = await openSeries(app, longSeries);
     const s = seriesScreen(p);
     await s.getByRole('button', { name: 'Agregar a favoritos' }).click();
     await p.getByText('Agregado').waitFor();
@@ -115,52 +82,55 @@ describe('the series page', () => {
     await expect(
       seriesScreen(p).getByRole('button', { name: 'Agregar a favoritos' }).isVisible(),
     ).resolves.toBe(true);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('marks the tapped episode "Visto" once the player has been left, and only that one', async () => {
-    const p = await openSeries(longSeries);
+  test('marks the tapped episode "Visto" once the player has been left, and only that one', async ({
+    app,
+  }) => {
+    const p = await openSeries(app, longSeries);
     await tile(p, 1).click();
     await p.locator('[data-route="/player"]:not([hidden])').waitFor();
     await p.goBack();
     await seriesScreen(p).waitFor();
     await tile(p, 1).getByText('Visto').waitFor();
     await expect(seriesScreen(p).getByText('Visto').count()).resolves.toBe(1);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('marks an episode without the own server "Visto" too, after the toast', async () => {
-    const p = await openSeries(longSeries);
+  test('marks an episode without the own server "Visto" too, after the toast', async ({ app }) => {
+    const p = await openSeries(app, longSeries);
     await tile(p, 4).click();
     await p.getByText('No se ha podido obtener el video').waitFor();
     await tile(p, 4).getByText('Visto').waitFor();
     await expect(seriesScreen(p).getByText('Visto').count()).resolves.toBe(1);
   });
 
-  it('offers "Reintentar" when the series page cannot be had, and shows it once it can', async () => {
-    await addFault(demoUrl, { path: `/${longSeries}/`, status: 500 });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
-    page = await context.newPage();
-    await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${longSeries}`);
+  test('offers "Reintentar" when the series page cannot be had, and shows it once it can', async ({
+    app,
+    demo,
+  }) => {
+    await demo.fault({ path: `/${longSeries}/`, status: 500 });
+    const page = await app.harness(`anime_page.html?slug=${longSeries}`);
     const retry = seriesScreen(page).getByRole('button', { name: 'Reintentar' });
     await retry.waitFor();
     await expect(
       seriesScreen(page).getByText('No se ha podido cargar esta serie.').isVisible(),
     ).resolves.toBe(true);
     await screenshot(page, 'anime-failed-412x915');
-    await resetDemo(demoUrl);
+    await demo.reset();
     await retry.click();
     await tile(page, 1).waitFor();
   });
 
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])(
+  ] as const)(
     'shows a failed episode page where the grid is, in view below the chips, with "Reintentar" (%ix%i)',
-    async (width, height) => {
-      await addFault(demoUrl, { path: '/ajax/pagination_episodes/3001/2/', status: 500 });
-      const p = await openSeries(longSeries, { width, height });
+    async ([width, height], { app, demo }) => {
+      await demo.fault({ path: '/ajax/pagination_episodes/3001/2/', status: 500 });
+      const p = await openSeries(app, longSeries, { width, height });
       const s = seriesScreen(p);
       await tile(p, 1).waitFor();
       await s.getByRole('button', { name: '13 - 24' }).click();
@@ -175,27 +145,25 @@ describe('the series page', () => {
           return r.top >= area.top && r.bottom <= area.bottom;
         });
       await expect.poll(inView).toBe(true);
-      await imagesSettled(p);
+      await settled(p);
       await screenshot(p, `anime-caps-failed-${width}x${height}`);
-      await resetDemo(demoUrl);
+      await demo.reset();
       await alert.getByRole('button', { name: 'Reintentar' }).click();
       await tile(p, 13).waitFor();
       await expect(s.getByRole('alert').count()).resolves.toBe(0);
-      expect(errors).toEqual([]);
+      expect(app.errors).toEqual([]);
     },
   );
 
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])(
+  ] as const)(
     'keeps a right-to-left override in a title or genre to that text alone (%ix%i)',
-    async (width, height) => {
-      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
-      page = await context.newPage();
-      page.on('pageerror', (e) => errors.push(String(e)));
+    async ([width, height], { app, demo }) => {
+      const page = await app.open({ size: { width, height } });
       // The site's page with U+202E opening the title and the first genre.
-      await page.route(`${demoUrl}/${longSeries}/`, async (route) => {
+      await page.route(`${demo.url}/${longSeries}/`, async (route) => {
         const reply = await route.fetch();
         const body = (await reply.text())
           .replace('<h3>', '<h3>\u202E')
@@ -230,21 +198,21 @@ describe('the series page', () => {
       // On one line (both fit at either size), the first genre comes first.
       expect(Math.abs(first!.y - second!.y)).toBeLessThan(1);
       expect(first!.x).toBeLessThan(second!.x);
-      await imagesSettled(page);
+      await settled(page);
       await screenshot(page, `anime-rtl-override-${width}x${height}`);
-      expect(errors).toEqual([]);
+      expect(app.errors).toEqual([]);
     },
   );
 
-  it.each([
+  test.for([
     [longSeries, 412, 915],
     [longSeries, 360, 640],
     ['espadas-y-sombras', 412, 915],
     ['espadas-y-sombras', 360, 640],
-  ])('draws %s at %ix%i inside the screen', async (slug, width, height) => {
-    const p = await openSeries(slug, { width, height });
+  ] as const)('draws %s at %ix%i inside the screen', async ([slug, width, height], { app }) => {
+    const p = await openSeries(app, slug, { width, height });
     await seriesScreen(p).locator('.ep-tile').first().waitFor();
-    await imagesSettled(p);
+    await settled(p);
     // Nothing wider than the screen: no sideways scrolling, no cut-off column.
     const overflow = await p.evaluate(() => {
       const body = document.querySelector('[data-route="/anime"] main');
@@ -256,8 +224,8 @@ describe('the series page', () => {
     await screenshot(p, `anime-${slug.slice(0, 8)}-${width}x${height}`);
     // Further down: the chips and the grid.
     await seriesScreen(p).locator('.ep-tile').last().scrollIntoViewIfNeeded();
-    await imagesSettled(p);
+    await settled(p);
     await screenshot(p, `anime-${slug.slice(0, 8)}-grid-${width}x${height}`);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });

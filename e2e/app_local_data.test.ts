@@ -1,14 +1,7 @@
 // A box file the app cannot read, in the browser's own storage: the user can go on without it.
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { AdapterRegistry, crc32, encodePut } from '../src/record_box';
-import { launchBrowser, topScreen, screenshot } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+import { appUrl, expect, test } from './fixture';
+import { topScreen, screenshot } from './browser';
 
 /** A sound frame with key kind 7, which no version of the app writes: the box cannot open. */
 function unknownKeyKind(): number[] {
@@ -18,36 +11,37 @@ function unknownKeyKind(): number[] {
   return [...f];
 }
 
-it.each([
+test.for([
   [412, 915],
   [360, 640],
-])('sets an unreadable favourites file aside and starts without it, at %i by %i', async (width, height) => {
-  const context = await browser.newContext({ viewport: { width, height } });
-  const page = await context.newPage();
-  // A blank page of the app's origin, to write into its storage before the app runs.
-  await page.goto(`${inject('appUrl')}/assets/icon/icon.png`);
-  await page.evaluate(async (bytes) => {
-    const root = await navigator.storage.getDirectory();
-    const docs = await root.getDirectoryHandle('documents', { create: true });
-    const file = await docs.getFileHandle('keyanimefavoritesdb.tvb', { create: true });
-    const w = await file.createWritable();
-    await w.write(new Uint8Array(bytes));
-    await w.close();
-  }, unknownKeyKind());
+] as const)(
+  'sets an unreadable favourites file aside and starts without it, at %i by %i',
+  async ([width, height], { app }) => {
+    const page = await app.open({ size: { width, height } });
+    // A blank page of the app's origin, to write into its storage before the app runs.
+    await page.goto(`${appUrl}/assets/icon/icon.png`);
+    await page.evaluate(async (bytes) => {
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle('documents', { create: true });
+      const file = await docs.getFileHandle('keyanimefavoritesdb.tvb', { create: true });
+      const w = await file.createWritable();
+      await w.write(new Uint8Array(bytes));
+      await w.close();
+    }, unknownKeyKind());
 
-  await page.goto(inject('appUrl'));
-  const alert = page.getByRole('alert');
-  await alert.getByText('El archivo de los favoritos está dañado y no se puede leer.').waitFor();
-  await screenshot(page, `local-data-unreadable-${width}x${height}`);
-  await alert.getByRole('button', { name: 'Continuar sin estos datos' }).click();
-  await topScreen(page).getByText('BIENVENIDO').waitFor();
+    await page.goto(appUrl);
+    const alert = page.getByRole('alert');
+    await alert.getByText('El archivo de los favoritos está dañado y no se puede leer.').waitFor();
+    await screenshot(page, `local-data-unreadable-${width}x${height}`);
+    await alert.getByRole('button', { name: 'Continuar sin estos datos' }).click();
+    await topScreen(page).getByText('BIENVENIDO').waitFor();
 
-  const names = await page.evaluate(async () => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const out: string[] = [];
-    for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
-    return out.sort();
-  });
-  expect(names.some((n) => /^keyanimefavoritesdb\.tvb\.unreadable-/.test(n))).toBe(true);
-  await context.close();
-});
+    const names = await page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const out: string[] = [];
+      for await (const name of (docs as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+      return out.sort();
+    });
+    expect(names.some((n) => /^keyanimefavoritesdb\.tvb\.unreadable-/.test(n))).toBe(true);
+  },
+);

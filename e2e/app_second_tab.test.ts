@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, topScreen } from './browser';
+import { appUrl, expect, test } from './fixture';
+import { topScreen } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-it('says so when the app is already open in another tab, and opens once that tab is gone', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const first = await context.newPage();
-  await first.goto(inject('appUrl'));
+test('says so when the app is already open in another tab, and opens once that tab is gone', async ({
+  app,
+}) => {
+  const first = await app.open({ size: { width: 412, height: 860 } });
+  await first.goto(appUrl);
   await topScreen(first).getByText('BIENVENIDO').waitFor();
 
-  const second = await context.newPage();
-  await second.goto(inject('appUrl'));
+  const second = await app.tab(first);
+  await second.goto(appUrl);
   const alert = second.getByRole('alert');
   await alert.waitFor();
   expect(await alert.textContent()).toContain('Tovaki ya está abierta en otra pestaña');
@@ -32,5 +26,4 @@ it('says so when the app is already open in another tab, and opens once that tab
       { timeout: 15_000 },
     )
     .toBe(true);
-  await context.close();
 });

@@ -1,34 +1,31 @@
 // Start-up, the configuration step and the shell, in a real browser against the demo site.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { resetDemo, setScenario, type DemoChange } from '../demo_site/control';
-import { chromiumPath, launchBrowser, phonePage, topScreen, screenshot } from './browser';
+import type { DemoChange } from '../demo_site/control';
+import { splashDelayMs } from '../src/app/modules/splash/splash_controller';
+import { chromiumPath, topScreen, screenshot } from './browser';
+import { appUrl, describe, expect, handDemoSite, test, type App, type Demo } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
 const configPath = '/tovaki_0.0.3.json';
+const phone860 = { width: 412, height: 860 };
 
-let browser: Browser;
-let open: { page: Page; errors: string[] } | undefined;
+async function startApp(app: App, demo: Demo, change?: DemoChange): Promise<Page> {
+  if (change !== undefined) await demo.set(change);
+  return app.start({ size: phone860 });
+}
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await open?.page.context().close();
-  open = undefined;
-  await resetDemo(demoUrl);
-});
-
-async function startApp(change?: DemoChange): Promise<Page> {
-  if (change !== undefined) await setScenario(demoUrl, change);
-  open = await phonePage(browser);
-  await open.page.goto(appUrl);
-  return open.page;
+/**
+ * A page whose clock stands still from its first script on, so the splash's second passes only
+ * as the test moves it.
+ */
+async function stillClock(app: App): Promise<Page> {
+  const page = await app.open({ size: phone860 });
+  await page.clock.install();
+  // A minute on: past wherever the blank page's running clock may be by now.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  return page;
 }
 
 function retryDialog(page: Page) {
@@ -36,9 +33,10 @@ function retryDialog(page: Page) {
 }
 
 describe('start-up', () => {
-  it('shows the splash first and asks for the configuration one second later, not before', async () => {
-    open = await phonePage(browser);
-    const { page } = open;
+  test('shows the splash first and asks for the configuration one second later, not before', async ({
+    app,
+  }) => {
+    const page = await stillClock(app);
     const configRequests: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === configPath) configRequests.push(r.url());
@@ -54,7 +52,6 @@ describe('start-up', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.clock.install();
     await page.goto(appUrl);
 
     const splash = topScreen(page);
@@ -64,18 +61,19 @@ describe('start-up', () => {
       page.evaluate(() => (window as unknown as { firstRoute?: string }).firstRoute),
     ).resolves.toBe('/splash');
 
-    await page.clock.runFor(950);
+    await page.clock.runFor(splashDelayMs - 50);
     expect(configRequests).toEqual([]);
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === configPath);
     await page.clock.runFor(100);
     await request;
+    await page.clock.resume();
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     expect(configRequests).toHaveLength(1);
-    expect(open.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('goes to home with the normal document, replacing the splash', async () => {
-    const page = await startApp();
+  test('goes to home with the normal document, replacing the splash', async ({ app, demo }) => {
+    const page = await startApp(app, demo);
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     await expect(page.locator('[data-route]').count()).resolves.toBe(1);
     await expect(topScreen(page).getByRole('button', { name: 'Abrir menú' }).isVisible()).resolves.toBe(true);
@@ -89,8 +87,8 @@ describe('start-up', () => {
     expect(overscroll).toEqual(['none', 'none']);
   });
 
-  it('shows the maintenance notice with the icon and the message', async () => {
-    const page = await startApp({ config: 'manto' });
+  test('shows the maintenance notice with the icon and the message', async ({ app, demo }) => {
+    const page = await startApp(app, demo, { config: 'manto' });
     const notice = page.locator('[data-route="/notice"]:not([hidden])');
     await notice.getByText('Estamos en mantenimiento & volvemos pronto.', { exact: false }).waitFor();
     await expect(notice.getByRole('img', { name: 'Tovaki' }).getAttribute('src')).resolves.toBe(
@@ -99,27 +97,28 @@ describe('start-up', () => {
     await expect(notice.getByRole('button', { name: 'Actualizar' }).count()).resolves.toBe(0);
   });
 
-  it.each([['update'], ['both']] as const)('shows the update notice for the %s document', async (config) => {
-    const page = await startApp({ config });
-    const notice = page.locator('[data-route="/notice"]:not([hidden])');
-    await notice.getByText('Se ha publicado una nueva versión de la aplicación.').waitFor();
-    await expect(notice.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
-    await expect(
-      notice.getByText('Hay una nueva versión de Tovaki.', { exact: false }).isVisible(),
-    ).resolves.toBe(true);
-  });
+  test.for([['update'], ['both']] as const)(
+    'shows the update notice for the %s document',
+    async ([config], { app, demo }) => {
+      const page = await startApp(app, demo, { config });
+      const notice = page.locator('[data-route="/notice"]:not([hidden])');
+      await notice.getByText('Se ha publicado una nueva versión de la aplicación.').waitFor();
+      await expect(notice.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+      await expect(
+        notice.getByText('Hay una nueva versión de Tovaki.', { exact: false }).isVisible(),
+      ).resolves.toBe(true);
+    },
+  );
 });
 
 describe('the retry dialog', () => {
-  it('says there is no connection while offline, and goes on once online again', async () => {
-    open = await phonePage(browser);
-    const { page } = open;
+  test('says there is no connection while offline, and goes on once online again', async ({ app }) => {
+    const page = await stillClock(app);
     // The app is loaded, then the connection goes before the splash's second is up.
-    await page.clock.install();
     await page.goto(appUrl);
     await topScreen(page).getByText('BIENVENIDO').waitFor();
     await page.context().setOffline(true);
-    await page.clock.runFor(1100);
+    await page.clock.runFor(splashDelayMs + 100);
     const dialog = retryDialog(page);
     await dialog.waitFor();
     await expect(dialog.textContent()).resolves.toContain('No hay conexión a internet...');
@@ -132,7 +131,7 @@ describe('the retry dialog', () => {
     await expect(retryDialog(page).count()).resolves.toBe(0);
   });
 
-  it.each([
+  test.for([
     [
       'a dropped connection',
       { addFault: { path: configPath, drop: true } },
@@ -142,8 +141,8 @@ describe('the retry dialog', () => {
     ['an error status', { config: 'errorStatus' }, 'No se ha podido leer la configuración...'],
   ] as const)(
     'shows its message on %s, and "¿Reintentar?" succeeds once the site is healthy',
-    async (_what, change, message) => {
-      const page = await startApp(change as DemoChange);
+    async ([, change, message], { app, demo }) => {
+      const page = await startApp(app, demo, change as DemoChange);
       const dialog = retryDialog(page);
       await dialog.waitFor();
       await expect(dialog.textContent()).resolves.toContain(message);
@@ -151,7 +150,7 @@ describe('the retry dialog', () => {
       await page.mouse.click(5, 5);
       await expect(dialog.isVisible()).resolves.toBe(true);
 
-      await resetDemo(demoUrl);
+      await demo.reset();
       await dialog.getByRole('button', { name: '¿Reintentar?' }).click();
       await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     },
@@ -169,17 +168,17 @@ describe('the shell', () => {
     });
   }
 
-  it.each([
+  test.for([
     ['normal', 'none'],
     ['fake', 'blur(5px)'],
-  ] as const)('with the %s document draws the logo with blur %s', async (config, filter) => {
-    const page = await startApp({ config });
+  ] as const)('with the %s document draws the logo with blur %s', async ([config, filter], { app, demo }) => {
+    const page = await startApp(app, demo, { config });
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     await expect(logoBlur(page)).resolves.toBe(filter);
   });
 
-  it('"Directorio" from home replaces home', async () => {
-    const page = await startApp();
+  test('"Directorio" from home replaces home', async ({ app, demo }) => {
+    const page = await startApp(app, demo);
     await page.locator('[data-route="/home"]:not([hidden])').waitFor();
     await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Directorio' }).click();
@@ -190,53 +189,55 @@ describe('the shell', () => {
 });
 
 describe('text size', () => {
-  let dir: string;
-  let context: BrowserContext | undefined;
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    await rm(dir, { recursive: true, force: true });
-  });
-
   /** Font sizes of the splash and home texts, in a browser profile with the given default size. */
-  async function sizesWith(defaultFontSize: number | undefined) {
-    dir = await mkdtemp(join(tmpdir(), 'tovaki-profile-'));
-    if (defaultFontSize !== undefined) {
-      await mkdir(join(dir, 'Default'), { recursive: true });
-      await writeFile(
-        join(dir, 'Default', 'Preferences'),
-        JSON.stringify({ webkit: { webprefs: { default_font_size: defaultFontSize } } }),
-      );
+  async function sizesWith(demo: Demo, defaultFontSize: number | undefined) {
+    const dir = await mkdtemp(join(tmpdir(), 'tovaki-profile-'));
+    let context: BrowserContext | undefined;
+    try {
+      if (defaultFontSize !== undefined) {
+        await mkdir(join(dir, 'Default'), { recursive: true });
+        await writeFile(
+          join(dir, 'Default', 'Preferences'),
+          JSON.stringify({ webkit: { webprefs: { default_font_size: defaultFontSize } } }),
+        );
+      }
+      context = await chromium.launchPersistentContext(dir, {
+        executablePath: chromiumPath(),
+        headless: true,
+        viewport: phone860,
+        args: ['--disable-gpu', '--no-first-run'],
+      });
+      await handDemoSite(context, demo.url);
+      // The splash stays until its texts are measured.
+      await context.clock.install();
+      await context.clock.pauseAt(Date.now() + 60_000);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(appUrl);
+      const size = (l: ReturnType<Page['locator']>) => l.evaluate((el) => getComputedStyle(el).fontSize);
+      const browserDefault = await page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.fontSize = 'medium';
+        document.body.append(probe);
+        const s = getComputedStyle(probe).fontSize;
+        probe.remove();
+        return s;
+      });
+      const title = await size(topScreen(page).getByText('BIENVENIDO'));
+      const loading = await size(topScreen(page).getByText('cargando...'));
+      await page.clock.runFor(splashDelayMs);
+      await page.clock.resume();
+      await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+      const heading = await size(topScreen(page).getByRole('heading', { name: 'PROGRAMACIÓN' }));
+      return { browserDefault, texts: [title, loading, heading] };
+    } finally {
+      await context?.close();
+      await rm(dir, { recursive: true, force: true });
     }
-    context = await chromium.launchPersistentContext(dir, {
-      executablePath: chromiumPath(),
-      headless: true,
-      viewport: { width: 412, height: 860 },
-      args: ['--disable-gpu', '--no-first-run'],
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(appUrl);
-    const size = (l: ReturnType<Page['locator']>) => l.evaluate((el) => getComputedStyle(el).fontSize);
-    const browserDefault = await page.evaluate(() => {
-      const probe = document.createElement('span');
-      probe.style.fontSize = 'medium';
-      document.body.append(probe);
-      const s = getComputedStyle(probe).fontSize;
-      probe.remove();
-      return s;
-    });
-    const title = await size(topScreen(page).getByText('BIENVENIDO'));
-    const loading = await size(topScreen(page).getByText('cargando...'));
-    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
-    const heading = await size(topScreen(page).getByRole('heading', { name: 'PROGRAMACIÓN' }));
-    await context.close();
-    context = undefined;
-    return { browserDefault, texts: [title, loading, heading] };
   }
 
-  it('does not change when the browser text size is larger', async () => {
-    const normal = await sizesWith(undefined);
-    const large = await sizesWith(32);
+  test('does not change when the browser text size is larger', async ({ demo }) => {
+    const normal = await sizesWith(demo, undefined);
+    const large = await sizesWith(demo, 32);
     expect(large.browserDefault).toBe('32px');
     expect(normal.texts[0]).toBe('18px');
     expect(large.texts).toEqual(normal.texts);
@@ -244,49 +245,55 @@ describe('text size', () => {
 });
 
 describe('on a phone', () => {
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])('draws the retry dialog over the splash and the drawer over home at %i by %i', async (width, height) => {
-    const page = await startApp({ config: 'malformed' });
-    await page.setViewportSize({ width, height });
-    const dialog = retryDialog(page);
-    await dialog.waitFor();
-    await screenshot(page, `retry-dialog-${width}x${height}`);
-    // The dialog fits the screen with its action in reach.
-    const box = (await dialog.boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(width);
-    await resetDemo(demoUrl);
-    await dialog.getByRole('button', { name: '¿Reintentar?' }).click();
+  ] as const)(
+    'draws the retry dialog over the splash and the drawer over home at %i by %i',
+    async ([width, height], { app, demo }) => {
+      await demo.set({ config: 'malformed' });
+      const page = await app.start({ size: { width, height } });
+      const dialog = retryDialog(page);
+      await dialog.waitFor();
+      await screenshot(page, `retry-dialog-${width}x${height}`);
+      // The dialog fits the screen with its action in reach.
+      const box = (await dialog.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await demo.reset();
+      await dialog.getByRole('button', { name: '¿Reintentar?' }).click();
 
-    await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
-    const drawer = page.getByRole('navigation', { name: 'Menú' });
-    await drawer.getByRole('button', { name: 'Favoritos' }).waitFor();
-    await screenshot(page, `drawer-${width}x${height}`);
-    // A tap beside the panel closes it.
-    await page.mouse.click(width - 10, height / 2);
-    await drawer.waitFor({ state: 'detached' });
-    await expect(topScreen(page).getAttribute('data-route')).resolves.toBe('/home');
-  });
+      await topScreen(page).getByRole('button', { name: 'Abrir menú' }).click();
+      const drawer = page.getByRole('navigation', { name: 'Menú' });
+      await drawer.getByRole('button', { name: 'Favoritos' }).waitFor();
+      await screenshot(page, `drawer-${width}x${height}`);
+      // A tap beside the panel closes it.
+      await page.mouse.click(width - 10, height / 2);
+      await drawer.waitFor({ state: 'detached' });
+      await expect(topScreen(page).getAttribute('data-route')).resolves.toBe('/home');
+    },
+  );
 });
 
 describe('the retry dialog closed with the back button', () => {
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])('leaves its message and "Reintentar" on the splash at %i by %i', async (width, height) => {
-    const page = await startApp({ config: 'malformed' });
-    await page.setViewportSize({ width, height });
-    await retryDialog(page).waitFor();
-    await page.goBack();
-    await retryDialog(page).waitFor({ state: 'detached' });
-    const splash = topScreen(page);
-    await splash.getByText('No se ha podido leer la configuración...').waitFor();
-    await expect(splash.getByText('cargando...').count()).resolves.toBe(0);
-    await screenshot(page, `splash-retry-${width}x${height}`);
-    await resetDemo(demoUrl);
-    await splash.getByRole('button', { name: 'Reintentar' }).click();
-    await page.locator('[data-route="/home"]:not([hidden])').waitFor();
-  });
+  ] as const)(
+    'leaves its message and "Reintentar" on the splash at %i by %i',
+    async ([width, height], { app, demo }) => {
+      await demo.set({ config: 'malformed' });
+      const page = await app.start({ size: { width, height } });
+      await retryDialog(page).waitFor();
+      await page.goBack();
+      await retryDialog(page).waitFor({ state: 'detached' });
+      const splash = topScreen(page);
+      await splash.getByText('No se ha podido leer la configuración...').waitFor();
+      await expect(splash.getByText('cargando...').count()).resolves.toBe(0);
+      await screenshot(page, `splash-retry-${width}x${height}`);
+      await demo.reset();
+      await splash.getByRole('button', { name: 'Reintentar' }).click();
+      await page.locator('[data-route="/home"]:not([hidden])').waitFor();
+    },
+  );
 });

@@ -1,37 +1,22 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser';
 import { parse, servers, swarmId } from '../demo_site/page_rules';
-import { requestLog, resetDemo } from '../demo_site/control';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await resetDemo(inject('demoUrl'));
-});
-afterAll(() => browser.close());
+import { expect, test } from './fixture';
 
 /** Follows an episode page to its own server's page and the address it hands out. */
-async function mediaOf(episodePath: string): Promise<string> {
-  const demo = inject('demoUrl');
-  const episode = parse(await (await fetch(`${demo}${episodePath}`)).text());
+async function mediaOf(demoUrl: string, episodePath: string): Promise<string> {
+  const episode = parse(await (await fetch(`${demoUrl}${episodePath}`)).text());
   const own = servers(episode).find((s) => s.name === 'Quova');
   if (own === undefined) throw new Error(`no own server on ${episodePath}`);
   return swarmId(parse(await (await fetch(own.url)).text()));
 }
 
-it.each([
+test.for([
   ['MP4', '/piratas-del-mar-de-las-mil-islas/1/', 'file', /\/clip\.mp4$/],
   ['HLS', '/piratas-del-mar-de-las-mil-islas/2/', 'hls', /\/hls\/master\.m3u8$/],
   ['MKV', '/piratas-del-mar-de-las-mil-islas/7/', 'file', /\/clip\.mkv$/],
-] as const)('plays the %s clip an episode page leads to', async (_name, path, kind, shape) => {
-  const src = await mediaOf(path);
+] as const)('plays the %s clip an episode page leads to', async ([, path, kind, shape], { app, demo }) => {
+  const src = await mediaOf(demo.url, path);
   expect(src).toMatch(shape);
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/e2e/pages/demo_media.html`);
+  const page = await app.harness('demo_media.html');
   await page.waitForFunction(() => window.mediaHarness !== undefined);
   expect(await page.evaluate(([s, k]) => window.mediaHarness!.play(s, k), [src, kind] as const)).toBeNull();
   await page.waitForFunction(() => window.mediaHarness!.state().currentTime > 1.5);
@@ -50,9 +35,8 @@ it.each([
   });
   if (kind === 'file') {
     const file = new URL(src).pathname;
-    const log = await requestLog(inject('demoUrl'));
+    const log = await demo.requests();
     expect(log.some((r) => r.url === file && r.status === 206)).toBe(true);
   }
-  expect(errors).toEqual([]);
-  await context.close();
+  expect(app.errors).toEqual([]);
 });

@@ -1,13 +1,9 @@
 // The directory in a real browser against the demo site, reached as a user does: from the drawer.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { catalogue, directoryPageSize } from '../demo_site/catalogue';
-import { addFault, requestLog, resetDemo } from '../demo_site/control';
 import { directoryList, type DirectoryFilter } from '../demo_site/queries';
-import { launchBrowser, screenshot } from './browser';
-
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
+import { screenshot } from './browser';
+import { describe, expect, scrollHandled, settled, test, type App, type Demo } from './fixture';
 const everything: DirectoryFilter = {
   byName: false,
   type: null,
@@ -18,29 +14,11 @@ const everything: DirectoryFilter = {
 };
 const cat = catalogue();
 
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  await resetDemo(demoUrl);
-});
-
 const directory = (p: Page) => p.locator('[data-route="/directory"]:not([hidden])');
 const cardsIn = (p: Page) => directory(p).locator('.anime-item-directory');
 
-async function openDirectory(size = { width: 412, height: 915 }): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
+async function openDirectory(app: App, size = { width: 412, height: 915 }): Promise<Page> {
+  const page = await app.start({ size });
   const home = page.locator('[data-route="/home"]:not([hidden])');
   await home.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Directorio' }).click();
@@ -60,8 +38,8 @@ async function choose(p: Page, name: string, label: string): Promise<void> {
 }
 
 /** The directory pages asked of the site so far, as "PAGE/FILTERS". */
-async function directoryRequests(): Promise<string[]> {
-  return (await requestLog(demoUrl))
+async function directoryRequests(demo: Demo): Promise<string[]> {
+  return (await demo.requests())
     .map((r) => decodeURIComponent(r.url))
     .filter((u) => u.startsWith('/directorio/'))
     .map((u) => u.slice('/directorio/'.length));
@@ -105,23 +83,13 @@ async function titleAt(p: Page, position: number): Promise<string> {
   return (await cell.locator('.anime-item-directory-title').textContent()) ?? '';
 }
 
-async function imagesSettled(p: Page): Promise<void> {
-  await p.waitForFunction(() =>
-    [...document.querySelectorAll('[data-route="/directory"] .network-image')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight;
-      })
-      .every((el) => el.getAttribute('data-state') !== 'loading'),
-  );
-  // Lets the fade-in end before a screenshot.
-  await p.waitForTimeout(400);
-}
-
 describe('the directory', () => {
-  it('starts on page 1 of the whole catalogue, in two columns, with red badges for "Concluido"', async () => {
-    const p = await openDirectory();
-    expect(await directoryRequests()).toEqual(['1/']);
+  test('starts on page 1 of the whole catalogue, in two columns, with red badges for "Concluido"', async ({
+    app,
+    demo,
+  }) => {
+    const p = await openDirectory(app);
+    expect(await directoryRequests(demo)).toEqual(['1/']);
     expect(await gridSize(p)).toBe(directoryPageSize);
     const expected = directoryList(cat, everything).slice(0, 4);
     for (const [i, s] of expected.entries()) expect(await titleAt(p, i + 1)).toBe(s.title);
@@ -138,11 +106,11 @@ describe('the directory', () => {
     await expect(badge('Finalizado').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
       'rgb(54, 169, 226)',
     );
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('pages through the films to their last page and stops there', async () => {
-    const p = await openDirectory();
+  test('pages through the films to their last page and stops there', async ({ app, demo }) => {
+    const p = await openDirectory(app);
     const films = directoryList(cat, { ...everything, type: 'Película' });
     expect(films.length).toBeGreaterThan(directoryPageSize);
     expect(films.length).toBeLessThan(2 * directoryPageSize);
@@ -151,38 +119,45 @@ describe('the directory', () => {
     await expect.poll(() => titleAt(p, 1)).toBe(films[0]!.title);
     await pageUntil(p, films.length);
     expect(await titleAt(p, films.length)).toBe(films.at(-1)!.title);
-    // Further scrolling at the end asks for nothing more.
+    // Further scrolling at the end asks for nothing more: once each approach has been handled,
+    // no next page was asked for and none is being read.
+    const asked = () => app.log.filter((l) => l.includes('Cargar proximos animes')).length;
+    const before = asked();
     for (let i = 0; i < 5; i++) {
-      await directory(p)
-        .locator('main')
-        .evaluate((el) => el.scrollBy({ top: -400 }));
-      await scrollToEnd(p);
-      await p.waitForTimeout(100);
+      await scrollHandled(directory(p).locator('main'), -400);
+      await scrollHandled(directory(p).locator('main'));
+      expect(asked()).toBe(before);
+      await expect(directory(p).getByRole('progressbar').count()).resolves.toBe(0);
     }
-    expect(await directoryRequests()).toEqual(['1/', '1/peliculas/', '2/peliculas/']);
-    await expect(directory(p).getByRole('progressbar').count()).resolves.toBe(0);
-    expect(errors).toEqual([]);
+    expect(await directoryRequests(demo)).toEqual(['1/', '1/peliculas/', '2/peliculas/']);
+    expect(app.errors).toEqual([]);
   });
 
-  it('changes nothing when filters are chosen without "Filtrar"; the next page already uses them', async () => {
-    const p = await openDirectory();
+  test('changes nothing when filters are chosen without "Filtrar"; the next page already uses them', async ({
+    app,
+    demo,
+  }) => {
+    const p = await openDirectory(app);
     const first = await titleAt(p, 1);
     await choose(p, 'Tipo', 'Animes');
     await choose(p, 'Orden', 'Descendente');
-    await p.waitForTimeout(300);
-    expect(await directoryRequests()).toEqual(['1/']);
+    // The choices are drawn, and nothing is being read.
+    await expect(directory(p).getByRole('progressbar').count()).resolves.toBe(0);
     expect(await titleAt(p, 1)).toBe(first);
     expect(await gridSize(p)).toBe(directoryPageSize);
+    expect(await directoryRequests(demo)).toEqual(['1/']);
 
     await pageUntil(p, 2 * directoryPageSize);
-    expect(await directoryRequests()).toEqual(['1/', '2/animes/desc/']);
+    expect(await directoryRequests(demo)).toEqual(['1/', '2/animes/desc/']);
     const animesDesc = directoryList(cat, { ...everything, type: 'Anime', descending: true });
     expect(await titleAt(p, directoryPageSize + 1)).toBe(animesDesc[directoryPageSize]!.title);
     expect(await titleAt(p, 1)).toBe(first);
   });
 
-  it('keeps only the cards near the viewport in the document, however many pages were added', async () => {
-    const p = await openDirectory();
+  test('keeps only the cards near the viewport in the document, however many pages were added', async ({
+    app,
+  }) => {
+    const p = await openDirectory(app);
     const all = directoryList(cat, everything);
     await pageUntil(p, all.length);
     const drawn = await cardsIn(p).count();
@@ -196,9 +171,12 @@ describe('the directory', () => {
     expect(lazy).toBe('lazy');
   });
 
-  it('shows "Reintentar" under the cards when a next page fails, and the retry brings that page', async () => {
-    await addFault(demoUrl, { path: '/directorio/2/', status: 500, times: 1 });
-    const p = await openDirectory();
+  test('shows "Reintentar" under the cards when a next page fails, and the retry brings that page', async ({
+    app,
+    demo,
+  }) => {
+    await demo.fault({ path: '/directorio/2/', status: 500, times: 1 });
+    const p = await openDirectory(app);
     await scrollToEnd(p);
     const retry = directory(p).getByRole('button', { name: 'Reintentar' });
     await retry.waitFor();
@@ -207,18 +185,18 @@ describe('the directory', () => {
       true,
     );
     await scrollToEnd(p);
-    await imagesSettled(p);
+    await settled(p);
     await screenshot(p, 'directory-more-failed-412x915');
     await retry.click();
     await pageUntil(p, 2 * directoryPageSize);
-    expect(await directoryRequests()).toEqual(['1/', '2/', '2/']);
+    expect(await directoryRequests(demo)).toEqual(['1/', '2/', '2/']);
     expect(await titleAt(p, directoryPageSize + 1)).toBe(
       directoryList(cat, everything)[directoryPageSize]!.title,
     );
   });
 
-  it('opens the series of a tapped card, and is where it was on the way back', async () => {
-    const p = await openDirectory();
+  test('opens the series of a tapped card, and is where it was on the way back', async ({ app }) => {
+    const p = await openDirectory(app);
     await pageUntil(p, 2 * directoryPageSize);
     const position = 31;
     const title = await titleAt(p, position);
@@ -240,35 +218,38 @@ describe('the directory', () => {
     await expect(
       directory(p).locator(`[role="listitem"][aria-posinset="${position}"]`).isVisible(),
     ).resolves.toBe(true);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])('says "No se encontraron resultados." at %ix%i for a filter no series matches', async (width, height) => {
-    expect(directoryList(cat, { ...everything, type: 'OVA', year: 1981 })).toEqual([]);
-    const p = await openDirectory({ width, height });
-    await choose(p, 'Tipo', 'Ovas');
-    await choose(p, 'Año', '1981');
-    await directory(p).getByRole('button', { name: 'Filtrar' }).click();
-    const message = directory(p).getByText('No se encontraron resultados.');
-    await message.waitFor();
-    await expect(cardsIn(p).count()).resolves.toBe(0);
-    const box = (await message.boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(width);
-    await screenshot(p, `directory-empty-${width}x${height}`);
-    expect(errors).toEqual([]);
-  });
+  ] as const)(
+    'says "No se encontraron resultados." at %ix%i for a filter no series matches',
+    async ([width, height], { app }) => {
+      expect(directoryList(cat, { ...everything, type: 'OVA', year: 1981 })).toEqual([]);
+      const p = await openDirectory(app, { width, height });
+      await choose(p, 'Tipo', 'Ovas');
+      await choose(p, 'Año', '1981');
+      await directory(p).getByRole('button', { name: 'Filtrar' }).click();
+      const message = directory(p).getByText('No se encontraron resultados.');
+      await message.waitFor();
+      await expect(cardsIn(p).count()).resolves.toBe(0);
+      const box = (await message.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      await screenshot(p, `directory-empty-${width}x${height}`);
+      expect(app.errors).toEqual([]);
+    },
+  );
 
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])(
+  ] as const)(
     'opens each dropdown as a list within its height at %ix%i, closed by the back button unchosen',
-    async (width, height) => {
-      const p = await openDirectory({ width, height });
+    async ([width, height], { app, demo }) => {
+      const p = await openDirectory(app, { width, height });
       for (const [name, most] of [
         ['Año', 400],
         ['Tipo', 200],
@@ -287,17 +268,17 @@ describe('the directory', () => {
       }
       await expect(dropdown(p, 'Año').textContent()).resolves.toBe('Año');
       await expect(directory(p).isVisible()).resolves.toBe(true);
-      expect(await directoryRequests()).toEqual(['1/']);
-      expect(errors).toEqual([]);
+      expect(await directoryRequests(demo)).toEqual(['1/']);
+      expect(app.errors).toEqual([]);
     },
   );
 
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])('draws the filters and the grid inside a %ix%i screen', async (width, height) => {
-    const p = await openDirectory({ width, height });
-    await imagesSettled(p);
+  ] as const)('draws the filters and the grid inside a %ix%i screen', async ([width, height], { app }) => {
+    const p = await openDirectory(app, { width, height });
+    await settled(p);
     const overflow = await directory(p)
       .locator('main')
       .evaluate((el) => el.scrollWidth - el.clientWidth);
@@ -309,10 +290,10 @@ describe('the directory', () => {
     await directory(p)
       .locator('main')
       .evaluate((el) => el.scrollTo({ top: 1500 }));
-    await imagesSettled(p);
+    await settled(p);
     const barAfter = await directory(p).getByRole('group', { name: 'Filtros' }).boundingBox();
     expect(barAfter?.y).toBe(bar?.y);
     await screenshot(p, `directory-scrolled-${width}x${height}`);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });

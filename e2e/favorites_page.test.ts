@@ -1,43 +1,22 @@
 // The favourites in a real browser against the demo site: marked on series pages, listed from the
 // box, and gone from the list when removed on the series page opened from it.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { catalogue } from '../demo_site/catalogue';
-import { resetDemo, setScenario } from '../demo_site/control';
 import { directoryList } from '../demo_site/queries';
-import { launchBrowser, screenshot } from './browser';
+import { toastDurationMs } from '../src/platform/browser/toast';
+import { screenshot } from './browser';
+import { describe, expect, phone, settled, test, type App } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
 const emptyText = 'No se ha agregado nada todavía';
-
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  await resetDemo(demoUrl);
-});
 
 const top = (p: Page) => p.locator('[data-route]:not([hidden])');
 const favorites = (p: Page) => p.locator('[data-route="/favorites"]:not([hidden])');
 const series = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])');
 
-async function start(size = { width: 412, height: 915 }): Promise<Page> {
-  // These tests open many series in one run: no interstitial is to come over them.
-  await setScenario(demoUrl, { configPatch: { tapsToShowAdd: 1000, tapsCapToShowAdd: 1000 } });
-  // A fresh context each time: its own origin storage, so the box starts empty.
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
+/** Home in a fresh context (its own origin storage, so the box starts empty). */
+async function start(app: App, size = phone): Promise<Page> {
+  // These tests open many series in one run; with the ads off no interstitial comes over them.
+  const page = await app.start({ size });
   await page.locator('[data-route="/home"]:not([hidden])').waitFor();
   return page;
 }
@@ -65,24 +44,29 @@ async function coversSettled(p: Page): Promise<void> {
       (el) => el.getAttribute('data-state') !== 'loading',
     ),
   );
-  await p.waitForTimeout(400);
+  await settled(p);
 }
 
 describe('the favourites', () => {
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])('shows only the empty text when nothing was marked (%ix%i)', async (width, height) => {
-    const p = await start({ width, height });
-    await drawerTo(p, 'Favoritos');
-    await favorites(p).getByText(emptyText).waitFor();
-    await expect(favorites(p).locator('.anime-item-favorites').count()).resolves.toBe(0);
-    await screenshot(p, `favorites-empty-${width}x${height}`);
-    expect(errors).toEqual([]);
-  });
+  ] as const)(
+    'shows only the empty text when nothing was marked (%ix%i)',
+    async ([width, height], { app }) => {
+      const p = await start(app, { width, height });
+      await drawerTo(p, 'Favoritos');
+      await favorites(p).getByText(emptyText).waitFor();
+      await expect(favorites(p).locator('.anime-item-favorites').count()).resolves.toBe(0);
+      await screenshot(p, `favorites-empty-${width}x${height}`);
+      expect(app.errors).toEqual([]);
+    },
+  );
 
-  it('lists what was marked in the key order, and drops what is unmarked on the page opened from it', async () => {
-    const p = await start();
+  test('lists what was marked in the key order, and drops what is unmarked on the page opened from it', async ({
+    app,
+  }) => {
+    const p = await start(app);
     // Three series of the directory's first page, marked out of key order.
     const first = directoryList(catalogue(), {
       byName: false,
@@ -116,16 +100,16 @@ describe('the favourites', () => {
     await series(p).getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
     await p.goBack();
     await expect.poll(() => shownTitles(p)).toEqual([byKey[0]!.title, byKey[2]!.title]);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])(
+  ] as const)(
     'draws the list in two columns inside a %ix%i screen, and keeps it after a reload',
-    async (width, height) => {
-      const p = await start({ width, height });
+    async ([width, height], { app }) => {
+      const p = await start(app, { width, height });
       await drawerTo(p, 'Directorio');
       const titles = directoryList(catalogue(), {
         byName: false,
@@ -141,10 +125,9 @@ describe('the favourites', () => {
       await drawerTo(p, 'Favoritos');
       await favorites(p).locator('.anime-item-favorites').first().waitFor();
       await coversSettled(p);
-      // The last "Agregado" toast is not part of this screen.
-      await p.waitForFunction(() => document.querySelector('.toast') === null, undefined, {
-        timeout: 15_000,
-      });
+      // The last "Agregado" toast is not part of this screen: the page clock is moved past its time.
+      await p.clock.fastForward(toastDurationMs);
+      await p.waitForFunction(() => document.querySelector('.toast') === null);
       const [a, b] = await Promise.all([
         favorites(p).locator('.anime-item-favorites').nth(0).boundingBox(),
         favorites(p).locator('.anime-item-favorites').nth(1).boundingBox(),
@@ -159,11 +142,12 @@ describe('the favourites', () => {
       await screenshot(p, `favorites-${width}x${height}`);
 
       await p.reload();
+      await app.skipSplash(p);
       await p.locator('[data-route="/home"]:not([hidden])').waitFor();
       await drawerTo(p, 'Favoritos');
       await favorites(p).locator('.anime-item-favorites').first().waitFor();
       expect((await shownTitles(p)).sort()).toEqual([...titles].sort());
-      expect(errors).toEqual([]);
+      expect(app.errors).toEqual([]);
     },
   );
 });

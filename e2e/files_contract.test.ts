@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser';
+import { expect, test } from './fixture';
 import { filesContract } from '../src/platform/files_contract';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-it('the Origin Private File System backend keeps the files contract', async () => {
-  const { page, errors } = await phonePage(browser);
-  await page.goto(`${inject('appUrl')}/e2e/pages/files_contract.html`);
+test('the Origin Private File System backend keeps the files contract', async ({ app }) => {
+  const page = await app.harness('files_contract.html', { size: { width: 412, height: 860 } });
   await page.waitForFunction(() => window.filesContract !== undefined);
   const results = await page.evaluate(() => window.filesContract!);
   expect(results.filter((r) => r.error !== undefined)).toEqual([]);
   expect(results.map((r) => r.name)).toEqual(filesContract.map(([name]) => name));
-  expect(errors).toEqual([]);
+  expect(app.errors).toEqual([]);
 });

@@ -1,25 +1,9 @@
 // The home screen in a real browser against the demo site.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addFault, requestLog, resetDemo, setScenario } from '../demo_site/control';
 import { catalogue, lacksOwnServer } from '../demo_site/catalogue';
-import { launchBrowser, phonePage, topScreen, screenshot } from './browser';
-
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
-
-let browser: Browser;
-let open: { page: Page; errors: string[] } | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await open?.page.context().close();
-  open = undefined;
-  await resetDemo(demoUrl);
-});
+import { swiperAutoplayMs } from '../src/app/modules/home/widgets/card_swiper';
+import { topScreen, screenshot } from './browser';
+import { describe, expect, settled, test, type App } from './fixture';
 
 interface SiteHome {
   swiper: string[];
@@ -29,7 +13,7 @@ interface SiteHome {
 }
 
 /** What the demo site's home page lists, read from the page itself in the browser. */
-async function siteHome(): Promise<SiteHome> {
+async function siteHome(browser: Browser, demoUrl: string): Promise<SiteHome> {
   const page = await browser.newPage();
   try {
     await page.goto(`${demoUrl}/`);
@@ -49,12 +33,10 @@ async function siteHome(): Promise<SiteHome> {
   }
 }
 
-async function startHome(size = { width: 412, height: 915 }): Promise<Page> {
-  open = await phonePage(browser);
-  await open.page.setViewportSize(size);
-  await open.page.goto(appUrl);
-  await home(open.page).waitFor();
-  return open.page;
+async function startHome(app: App, size = { width: 412, height: 915 }): Promise<Page> {
+  const page = await app.start({ size });
+  await home(page).waitFor();
+  return page;
 }
 
 const home = (page: Page) => page.locator('[data-route="/home"]:not([hidden]) [data-testid="home-content"]');
@@ -82,10 +64,10 @@ async function systemBack(page: Page): Promise<void> {
 }
 
 describe('home', () => {
-  it('shows its sections in order with the demo site content', async () => {
-    const site = await siteHome();
+  test('shows its sections in order with the demo site content', async ({ app, browser, demo }) => {
+    const site = await siteHome(browser, demo.url);
     expect(site.top).toHaveLength(10);
-    const page = await startHome();
+    const page = await startHome(app);
     const screen = topScreen(page);
     const headings = await screen.getByRole('heading').allTextContents();
     expect(headings.map((h) => h.replace(/\d\d:\d\d$/, 'MM:SS'))).toEqual([
@@ -114,7 +96,9 @@ describe('home', () => {
         .locator('.swiper-pagination-bullet-active')
         .evaluate((b) => [...b.parentElement!.children].indexOf(b));
     const first = await active();
-    await expect.poll(active, { timeout: 8000 }).not.toBe(first);
+    // The page clock moved over the autoplay's wait.
+    await page.clock.fastForward(swiperAutoplayMs);
+    await expect.poll(active).not.toBe(first);
 
     // Covers far below wait to be near the viewport.
     const lastCover = screen.locator('.home-latest-card .network-image-img').last();
@@ -122,23 +106,23 @@ describe('home', () => {
     await expect(
       lastCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     ).resolves.toBe(false);
-    expect(open!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it.each([
+  test.for([
     ['a top entry', '.home-top-card', 'top'],
     ['a latest-added card', '.home-latest-card', 'latest'],
   ] as const)(
     '%s opens its series over home, and home lays its swiper out again on return',
-    async (_l, sel, key) => {
-      const site = await siteHome();
-      const page = await startHome();
+    async ([, sel, key], { app, browser, demo }) => {
+      const site = await siteHome(browser, demo.url);
+      const page = await startHome(app);
       await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
       const card = topScreen(page).locator(sel).nth(1);
       await expect(card.getAttribute('aria-label')).resolves.toBe(site[key][1]);
       // The series page asks the site for the page of that card.
       const asked = page.waitForRequest(
-        (r) => r.url().startsWith(demoUrl) && /^\/[^/]+\/$/.test(new URL(r.url()).pathname),
+        (r) => r.url().startsWith(demo.url) && /^\/[^/]+\/$/.test(new URL(r.url()).pathname),
       );
       await card.click();
       await page.locator('[data-route="/anime"]:not([hidden])').waitFor();
@@ -153,17 +137,23 @@ describe('home', () => {
       await expect
         .poll(() => swiperLayout(page))
         .toMatchObject({ frame: 336, slide: 336, offset: 0, autoplay: 'running' });
-      expect(open!.errors).toEqual([]);
+      expect(app.errors).toEqual([]);
     },
   );
 
-  it('launches an episode of the schedule: the wait, the own server only, the player, and home again', async () => {
+  test('launches an episode of the schedule: the wait, the own server only, the player, and home again', async ({
+    app,
+    browser,
+    demo,
+  }) => {
     // The schedule's links, and the first one whose episode page offers the own server.
     const links = await (async () => {
       const site = await browser.newPage();
       try {
-        await site.goto(`${demoUrl}/`);
-        return await site.$$eval('.maximoaltura a.bloqq', (as) => as.map((a) => new URL((a as HTMLAnchorElement).href).pathname));
+        await site.goto(`${demo.url}/`);
+        return await site.$$eval('.maximoaltura a.bloqq', (as) =>
+          as.map((a) => new URL((a as HTMLAnchorElement).href).pathname),
+        );
       } finally {
         await site.close();
       }
@@ -176,32 +166,33 @@ describe('home', () => {
     });
     expect(index).toBeGreaterThanOrEqual(0);
     // A slow own server, so that the wait can be seen.
-    await addFault(demoUrl, { path: '/quova/*', delayMs: 600 });
-    const page = await startHome();
+    await demo.fault({ path: '/quova/*', delayMs: 600 });
+    const page = await startHome(app);
     await topScreen(page).locator('.home-cap-row').nth(index).click();
     await page.locator('[role="dialog"] [role="progressbar"]').waitFor();
     await page.locator('[data-route="/player"]:not([hidden])').waitFor();
     await expect(page.locator('[role="dialog"]').count()).resolves.toBe(0);
-    const asked = (await requestLog(demoUrl)).map((r) => new URL(r.url, demoUrl).pathname);
+    const asked = (await demo.requests()).map((r) => new URL(r.url, demo.url).pathname);
     expect(asked).toContain(links[index]);
     // Only the own server's page is read, once.
     expect(asked.filter((p) => p.startsWith('/quova/'))).toHaveLength(1);
     await systemBack(page);
     await home(page).waitFor();
-    expect(open!.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async () => {
-    await addFault(demoUrl, { path: '/', status: 500 });
-    open = await phonePage(browser);
-    const { page } = open;
-    await page.goto(appUrl);
+  test('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async ({
+    app,
+    demo,
+  }) => {
+    await demo.fault({ path: '/', status: 500 });
+    const page = await app.start({ size: { width: 412, height: 860 } });
     const screen = topScreen(page);
     await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
     await screenshot(page, 'home-failed-412x860');
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     await screen.getByText('No se ha podido cargar la página de inicio.').waitFor();
-    await resetDemo(demoUrl);
+    await demo.reset();
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     await home(page).waitFor();
     await expect(screen.getByText('PROGRAMACIÓN').count()).resolves.toBe(1);
@@ -209,17 +200,15 @@ describe('home', () => {
 });
 
 describe("the countdown's refetch", () => {
-  it('keeps home and its scroll on screen while it loads, and fetches once for the hour', async () => {
+  test('keeps home and its scroll on screen while it loads, and fetches once for the hour', async ({
+    app,
+    demo,
+  }) => {
     // The site's next update ten minutes away; the page's clock is then moved to just before it,
     // so the site still gives the same schedule time when home asks again at the hour.
-    await setScenario(demoUrl, { scheduleInSeconds: 600 });
+    await demo.set({ scheduleInSeconds: 600 });
     const target = Date.now() + 600_000;
-    open = await phonePage(browser);
-    const { page } = open;
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.clock.install();
-    await page.goto(appUrl);
-    await home(page).waitFor();
+    const page = await startHome(app);
     const screen = topScreen(page);
     await screen.getByText(/ACTUALIZA EN \d\d:\d\d/).waitFor();
     const area = screen.locator('.scaffold-body');
@@ -230,12 +219,13 @@ describe("the countdown's refetch", () => {
       const w = window as unknown as { seen: { loading: boolean; busy: boolean } };
       w.seen = { loading: false, busy: false };
       const look = () => {
-        if (document.querySelector('[data-route="/home"] [data-testid="home-loading"]')) w.seen.loading = true;
+        if (document.querySelector('[data-route="/home"] [data-testid="home-loading"]'))
+          w.seen.loading = true;
         if (document.querySelector('[data-route="/home"] [aria-busy="true"]')) w.seen.busy = true;
       };
       new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true });
     });
-    const homeFetches = async () => (await requestLog(demoUrl)).filter((r) => r.url === '/').length;
+    const homeFetches = async () => (await demo.requests()).filter((r) => r.url === '/').length;
     expect(await homeFetches()).toBe(1);
 
     await page.clock.setSystemTime(new Date(target - 2500));
@@ -251,7 +241,7 @@ describe("the countdown's refetch", () => {
     await screenshot(page, 'home-after-refresh-412x915');
     await page.setViewportSize({ width: 360, height: 640 });
     await screenshot(page, 'home-after-refresh-360x640');
-    expect(open.errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });
 
@@ -261,39 +251,42 @@ describe('a cover that cannot be loaded', () => {
     await page.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: 'Directorio' }).click();
     await page.locator('[data-route="/directory"]:not([hidden]) .anime-item-directory').first().waitFor();
   };
-  it.each([
+  test.for([
     ['home', '.home-cap', async () => {}],
     ['the directory', '.anime-item-directory', toDirectory],
-  ])('shows "no image" on %s, not the loading picture', async (name, card, reach) => {
-    await addFault(demoUrl, { path: '/assets/images/animes/*', status: 404 });
-    const page = await startHome();
-    await reach(page);
-    const cover = topScreen(page).locator(`${card} .network-image`).first();
-    await expect.poll(() => cover.getAttribute('data-state')).toBe('failed');
-    const shown = cover.locator('img');
-    await expect(shown.count()).resolves.toBe(1);
-    // The asset itself is there and drawn.
-    await expect
-      .poll(() =>
-        shown.evaluate((img: HTMLImageElement) =>
-          img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : 'not drawn',
-        ),
-      )
-      .toMatch(/\/assets\/img\/no-image\.jpg$/);
-    const slug = name === 'home' ? 'home' : 'directory';
-    await screenshot(page, `${slug}-covers-failed-412x915`);
-    await page.setViewportSize({ width: 360, height: 640 });
-    await screenshot(page, `${slug}-covers-failed-360x640`);
-    expect(open!.errors).toEqual([]);
-  });
+  ] as const)(
+    'shows "no image" on %s, not the loading picture',
+    async ([name, card, reach], { app, demo }) => {
+      await demo.fault({ path: '/assets/images/animes/*', status: 404 });
+      const page = await startHome(app);
+      await reach(page);
+      const cover = topScreen(page).locator(`${card} .network-image`).first();
+      await expect.poll(() => cover.getAttribute('data-state')).toBe('failed');
+      const shown = cover.locator('img');
+      await expect(shown.count()).resolves.toBe(1);
+      // The asset itself is there and drawn.
+      await expect
+        .poll(() =>
+          shown.evaluate((img: HTMLImageElement) =>
+            img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : 'not drawn',
+          ),
+        )
+        .toMatch(/\/assets\/img\/no-image\.jpg$/);
+      const slug = name === 'home' ? 'home' : 'directory';
+      await screenshot(page, `${slug}-covers-failed-412x915`);
+      await page.setViewportSize({ width: 360, height: 640 });
+      await screenshot(page, `${slug}-covers-failed-360x640`);
+      expect(app.errors).toEqual([]);
+    },
+  );
 });
 
 describe('on a phone', () => {
-  it.each([
+  test.for([
     [412, 915],
     [360, 640],
-  ])('draws home at %i by %i without overflow', async (width, height) => {
-    const page = await startHome({ width, height });
+  ] as const)('draws home at %i by %i without overflow', async ([width, height], { app }) => {
+    const page = await startHome(app, { width, height });
     const screen = topScreen(page);
     await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
     await screen.getByText(/ACTUALIZA EN \d\d:\d\d/).waitFor();
@@ -312,13 +305,13 @@ describe('on a phone', () => {
         .map((e) => e.className);
     });
     expect(overflow).toEqual([]);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `home-${width}x${height}`);
     await screen.locator('.home-top-card').first().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, `home-top-${width}x${height}`);
     await screen.locator('.home-latest-card').nth(2).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, `home-latest-${width}x${height}`);
   });
 });

@@ -1,22 +1,19 @@
 // The page bound against Chromium's own parser: every hostile shape is refused at a size that
 // would hold the main thread, and the largest page of each shape the bound lets through parses
 // within a bounded number of home pages.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser';
+import type { Page } from 'playwright-core';
+import { phonePage } from './browser';
+import { describe, expect, test } from './fixture';
 import { hostileShapes, largestAccepted, nestingUnits, parseMedians } from './hostile_pages';
 import { htmlRefusal } from '../src/platform/html_guard';
 
-let browser: Browser;
 let page: Page;
 let home: string;
-beforeAll(async () => {
-  browser = await launchBrowser();
+test.beforeAll(async ({ browser, demoSite }) => {
   page = (await phonePage(browser)).page;
   await page.goto('about:blank');
-  home = await (await fetch(`${inject('demoUrl')}/`)).text();
+  home = await (await fetch(`${demoSite.url}/`)).text();
 });
-afterAll(() => browser.close());
 
 /** Blink stops nesting at 512 open elements and puts deeper ones beside the last. */
 const blinkCap = 500;
@@ -46,11 +43,11 @@ function parsedDepths(pages: string[]): Promise<number[]> {
 const maxRatio = 500;
 
 describe('the page bound against Chromium', () => {
-  it('lets the demo home page through', () => {
+  test('lets the demo home page through', () => {
     expect(htmlRefusal(home)).toBeUndefined();
   });
 
-  it.each(nestingUnits)(
+  test.each(nestingUnits)(
     'refuses 20,000 of %s (%s), which Chromium nests deeper each time',
     async (_, unit) => {
       const head = '<!doctype html><body>';
@@ -60,7 +57,7 @@ describe('the page bound against Chromium', () => {
     },
   );
 
-  it.each(hostileShapes.map((s) => [s.what, s] as const))(
+  test.each(hostileShapes.map((s) => [s.what, s] as const))(
     'refuses %s when hostile, and parses the largest such page it lets through within 500 home pages',
     async (_, shape) => {
       expect(htmlRefusal(shape.page(shape.hostile))).toBeDefined();

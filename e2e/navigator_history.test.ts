@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, topScreen, screenshot } from './browser';
+import { expect, test } from './fixture';
+import { topScreen, screenshot } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+const phone860 = { width: 412, height: 860 };
 
-it('takes the browser back button as the system back: dialog first, then the route', async () => {
-  const { page, errors } = await phonePage(browser);
-  await page.goto(`${inject('appUrl')}/e2e/pages/navigator.html`);
+test('takes the browser back button as the system back: dialog first, then the route', async ({ app }) => {
+  const page = await app.harness('navigator.html', { size: phone860 });
   await topScreen(page).getByRole('button', { name: 'abrir' }).click();
   await topScreen(page).getByText('serie-1').waitFor();
   await topScreen(page).getByRole('button', { name: 'diálogo' }).click();
@@ -26,12 +20,13 @@ it('takes the browser back button as the system back: dialog first, then the rou
   // Back at the root stays in the app (in a browser there is nothing to leave to).
   await page.goBack();
   expect(page.url()).toContain('/e2e/pages/navigator.html');
-  expect(errors).toEqual([]);
+  expect(app.errors).toEqual([]);
 });
 
-it('draws a route pushed from a dialog above it and lets it take taps; back closes the route, then the dialog', async () => {
-  const { page, errors } = await phonePage(browser);
-  await page.goto(`${inject('appUrl')}/e2e/pages/navigator.html`);
+test('draws a route pushed from a dialog above it and lets it take taps; back closes the route, then the dialog', async ({
+  app,
+}) => {
+  const page = await app.harness('navigator.html', { size: phone860 });
   await topScreen(page).getByRole('button', { name: 'buscar' }).click();
   const search = page.getByRole('dialog', { name: 'Buscar' });
   await search.getByRole('button', { name: 'abrir serie' }).click();
@@ -59,24 +54,25 @@ it('draws a route pushed from a dialog above it and lets it take taps; back clos
   await search.waitFor({ state: 'detached' });
   await topScreen(page).getByRole('button', { name: 'abrir', exact: true }).click();
   await topScreen(page).getByText('serie-1').waitFor();
-  expect(errors).toEqual([]);
+  expect(app.errors).toEqual([]);
 });
 
-it.each([
+test.for([
   [412, 915],
   [360, 640],
-])('shows a failed screen with Reintentar and the way back at %i by %i', async (width, height) => {
-  const { page } = await phonePage(browser);
-  await page.setViewportSize({ width, height });
-  await page.goto(`${inject('appUrl')}/e2e/pages/navigator.html`);
-  await topScreen(page).getByRole('button', { name: 'roto' }).click();
-  const failed = topScreen(page).getByRole('alert');
-  await failed.getByText('Algo salió mal en esta pantalla.').waitFor();
-  await screenshot(page, `route-failed-${width}x${height}`);
-  await failed.getByRole('button', { name: 'Volver' }).click();
-  await topScreen(page).getByRole('button', { name: 'roto' }).click();
-  await failed.getByRole('button', { name: 'Reintentar' }).click();
-  await topScreen(page).getByText('recuperada').waitFor();
-  await page.goBack();
-  await topScreen(page).getByRole('button', { name: 'roto' }).waitFor();
-});
+] as const)(
+  'shows a failed screen with Reintentar and the way back at %i by %i',
+  async ([width, height], { app }) => {
+    const page = await app.harness('navigator.html', { size: { width, height } });
+    await topScreen(page).getByRole('button', { name: 'roto' }).click();
+    const failed = topScreen(page).getByRole('alert');
+    await failed.getByText('Algo salió mal en esta pantalla.').waitFor();
+    await screenshot(page, `route-failed-${width}x${height}`);
+    await failed.getByRole('button', { name: 'Volver' }).click();
+    await topScreen(page).getByRole('button', { name: 'roto' }).click();
+    await failed.getByRole('button', { name: 'Reintentar' }).click();
+    await topScreen(page).getByText('recuperada').waitFor();
+    await page.goBack();
+    await topScreen(page).getByRole('button', { name: 'roto' }).waitFor();
+  },
+);

@@ -1,14 +1,11 @@
 // The player's choices in a real browser against the demo site: the settings sheet (quality,
 // audio, speed), the next episode after the end, the jump over the opening and the system's
 // media controls.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { resetDemo, setScenario } from '../demo_site/control';
+import type { Page } from 'playwright-core';
 import { demoFacts } from '../demo_site/catalogue';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
+import { appUrl, describe, expect, phone, test, type App, type Size } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
 const piratas = demoFacts.longSeries.slug;
 const piratasTitle = 'Piratas del Mar de las Mil Islas';
 
@@ -30,33 +27,21 @@ const mediaHandlersScript = `(() => {
   };
 })();`;
 
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  await resetDemo(demoUrl);
-});
-
-/** The series page of `slug`; the page's clock is Playwright's, flowing, so a test can also run it ahead. */
-async function openSeries(slug: string = piratas, size = { width: 412, height: 915 }): Promise<Page> {
-  if (page === undefined) {
-    const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-    page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.clock.install();
-    await page.addInitScript(mediaHandlersScript);
-  }
-  await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${slug}`);
-  await seriesScreen(page).getByRole('heading').waitFor();
-  return page;
+/**
+ * Opens series pages for one test, all in one page (so a reload keeps its storage); the page's
+ * clock is Playwright's, flowing, so a test can also run it ahead.
+ */
+function seriesOpener(app: App) {
+  let page: Page | undefined;
+  return async (slug: string = piratas, size: Size = phone): Promise<Page> => {
+    if (page === undefined) {
+      page = await app.open({ size, clock: true });
+      await page.addInitScript(mediaHandlersScript);
+    }
+    await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${slug}`);
+    await seriesScreen(page).getByRole('heading').waitFor();
+    return page;
+  };
 }
 
 const seriesScreen = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])');
@@ -129,8 +114,12 @@ async function toTheEnd(p: Page): Promise<void> {
 }
 
 describe('the settings sheet', () => {
-  it('switches to a chosen quality and goes on playing within a second of where it was', async () => {
-    await setScenario(demoUrl, { media: 'hls' });
+  test('switches to a chosen quality and goes on playing within a second of where it was', async ({
+    app,
+    demo,
+  }) => {
+    const openSeries = seriesOpener(app);
+    await demo.set({ media: 'hls' });
     const p = await openSeries();
     await openEpisode(p, 1);
     await playedPast(p, 2.5);
@@ -165,10 +154,13 @@ describe('the settings sheet', () => {
         .getByRole('button', { name: /^Calidad/ })
         .textContent(),
     ).resolves.toBe('Calidad144p');
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('plays at 1.5 on this episode and, after a reload, on another episode of the series', async () => {
+  test('plays at 1.5 on this episode and, after a reload, on another episode of the series', async ({
+    app,
+  }) => {
+    const openSeries = seriesOpener(app);
     const p = await openSeries();
     await openEpisode(p, 1);
     await playedPast(p, 0.5);
@@ -185,11 +177,12 @@ describe('the settings sheet', () => {
         .getByRole('button', { name: /^Velocidad/ })
         .textContent(),
     ).resolves.toBe('Velocidad1.5');
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('switches the audio rendition of a master that has two', async () => {
-    await setScenario(demoUrl, { media: 'hls-audio' });
+  test('switches the audio rendition of a master that has two', async ({ app, demo }) => {
+    const openSeries = seriesOpener(app);
+    await demo.set({ media: 'hls-audio' });
     const p = await openSeries();
     await openEpisode(p, 1);
     await playedPast(p, 1);
@@ -206,7 +199,10 @@ describe('the settings sheet', () => {
 });
 
 describe('the next episode', () => {
-  it('comes after the end: "Siguiente episodio" counts down, the next one plays, and both are "Visto"', async () => {
+  test('comes after the end: "Siguiente episodio" counts down, the next one plays, and both are "Visto"', async ({
+    app,
+  }) => {
+    const openSeries = seriesOpener(app);
     const p = await openSeries();
     await openEpisode(p, 1);
     await expect(title(p)).resolves.toBe('01');
@@ -223,10 +219,11 @@ describe('the next episode', () => {
         .getByRole('button', { name: `Capitulo ${n}`, exact: true })
         .getByText('Visto')
         .waitFor();
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('"Cancelar" keeps the finished episode', async () => {
+  test('"Cancelar" keeps the finished episode', async ({ app }) => {
+    const openSeries = seriesOpener(app);
     const p = await openSeries();
     await openEpisode(p, 1);
     await toTheEnd(p);
@@ -243,7 +240,8 @@ describe('the next episode', () => {
     await expect(tile(2).getByText('Visto').count()).resolves.toBe(0);
   });
 
-  it('stays in full screen from one episode to the next', async () => {
+  test('stays in full screen from one episode to the next', async ({ app }) => {
+    const openSeries = seriesOpener(app);
     const p = await openSeries();
     await openEpisode(p, 1);
     await playedPast(p, 0.2);
@@ -271,7 +269,8 @@ describe('the next episode', () => {
 });
 
 describe('the opening', () => {
-  it('is jumped over by "Saltar opening" in the first minutes of a long episode', async () => {
+  test('is jumped over by "Saltar opening" in the first minutes of a long episode', async ({ app }) => {
+    const openSeries = seriesOpener(app);
     const p = await openSeries(demoFacts.longClip.slug);
     await openEpisode(p, 1);
     await playedPast(p, 1);
@@ -289,7 +288,11 @@ describe('the opening', () => {
 });
 
 describe('the system media controls', () => {
-  it('carry the series title and "Episodio N" while playing, seek with their buttons, and go with the player', async () => {
+  test('carry the series title and "Episodio N" while playing, seek with their buttons, and go with the player', async ({
+    app,
+    demo,
+  }) => {
+    const openSeries = seriesOpener(app);
     const p = await openSeries();
     await openEpisode(p, 1);
     await playedPast(p, 12);
@@ -301,7 +304,7 @@ describe('the system media controls', () => {
     await expect.poll(metadata).toEqual({
       title: piratasTitle,
       artist: 'Episodio 1',
-      artwork: [`${demoUrl}/assets/images/animes/portadas/${piratas}.svg`],
+      artwork: [`${demo.url}/assets/images/animes/portadas/${piratas}.svg`],
     });
     await expect(p.evaluate(() => navigator.mediaSession.playbackState)).resolves.toBe('playing');
     const at = (await videoState(p)).time;
@@ -323,12 +326,16 @@ describe('the system media controls', () => {
 });
 
 describe('screens', () => {
-  it.each([
+  // The player's layout with its banner is part of what the screenshots show.
+  test.override('ads', true);
+
+  test.for([
     [412, 915],
     [360, 640],
     [640, 360],
-  ])('the sheet, each list and the card at %dx%d', async (width, height) => {
-    await setScenario(demoUrl, { media: 'hls-audio' });
+  ] as const)('the sheet, each list and the card at %dx%d', async ([width, height], { app, demo }) => {
+    const openSeries = seriesOpener(app);
+    await demo.set({ media: 'hls-audio' });
     const p = await openSeries(piratas, { width, height });
     await openEpisode(p, 1);
     await playedPast(p, 1);

@@ -1,12 +1,10 @@
 // The video page and its player in a real browser against the demo site: from a tap on an episode
 // of the series page to a playing video, and back.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { addFault, resetDemo } from '../demo_site/control';
-import { launchBrowser, screenshot } from './browser';
+import type { Page } from 'playwright-core';
+import { hideControlsMs } from '../src/orvo_player/video_state';
+import { screenshot } from './browser';
+import { appUrl, describe, expect, phone, playOnFrom, test, type App, type Size } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
 const series = 'piratas-del-mar-de-las-mil-islas';
 // Episodes of that series that hand out an MP4, an HLS master and an MKV.
 const mp4Episode = 1;
@@ -32,25 +30,11 @@ const wakeLockScript = `(() => {
   } });
 })();`;
 
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  await resetDemo(demoUrl);
-});
-
-async function openSeries(size = { width: 412, height: 915 }, query = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
+async function openSeries(
+  app: App,
+  { size = phone, query = '', clock = false }: { size?: Size; query?: string; clock?: boolean } = {},
+): Promise<Page> {
+  const page = await app.open({ size, clock });
   await page.addInitScript(wakeLockScript);
   await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${series}${query}`);
   await seriesScreen(page).getByRole('heading').waitFor();
@@ -106,12 +90,13 @@ async function tapPicture(p: Page): Promise<void> {
 }
 
 describe('the video page', () => {
-  it('plays the tapped MP4 episode, and resumes near where it was left', async () => {
-    const p = await openSeries();
+  test('plays the tapped MP4 episode, and resumes near where it was left', async ({ app }) => {
+    const p = await openSeries(app);
     await openEpisode(p, mp4Episode);
     await expect(playerScreen(p).getByRole('heading').textContent()).resolves.toBe('01');
-    // Past the next change report after 3 s (they come every quarter second or so).
-    await playedPast(p, 3.6);
+    await playedPast(p, 0.1);
+    // Left a little after 4 s: 3 s is stored.
+    await playOnFrom(p, 3.5);
     await p.goBack();
     await seriesScreen(p).waitFor();
     await seriesScreen(p)
@@ -126,13 +111,17 @@ describe('the video page', () => {
     const resumed = await videoTime(p);
     expect(resumed).toBeGreaterThanOrEqual(2);
     expect(resumed).toBeLessThan(8);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('keeps the resume point when the app dies right after the first report of a resumed episode', async () => {
-    const p = await openSeries();
+  test('keeps the resume point when the app dies right after the first report of a resumed episode', async ({
+    app,
+  }) => {
+    const p = await openSeries(app);
     await openEpisode(p, mp4Episode);
-    await playedPast(p, 5.6);
+    await playedPast(p, 0.1);
+    // Left a little after 6 s: 5 s is stored.
+    await playOnFrom(p, 5.5);
     await p.goBack();
     await seriesScreen(p).waitFor();
     // Paused the moment the start seek lands: the player has reported the resumed place once by
@@ -152,8 +141,10 @@ describe('the video page', () => {
     await p.waitForFunction(() => document.documentElement.dataset.resumedAt !== undefined);
     const at = Number(await p.evaluate(() => document.documentElement.dataset.resumedAt));
     expect(at).toBeGreaterThanOrEqual(4);
-    // Time for the store's write to land, then the app is killed and started again.
-    await p.waitForTimeout(1000);
+    // Two frames for any report of the resumed place to be made, and whatever it asked of the
+    // store in the file; then the app is killed and started again.
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await p.evaluate(() => window.boxesWritten!());
     await p.reload();
     await seriesScreen(p).getByRole('heading').waitFor();
     await openEpisode(p, mp4Episode);
@@ -161,8 +152,10 @@ describe('the video page', () => {
     expect(await videoTime(p)).toBeGreaterThanOrEqual(3);
   });
 
-  it('plays the HLS episode through hls.js with its variant playlists written, and removes them on close', async () => {
-    const p = await openSeries();
+  test('plays the HLS episode through hls.js with its variant playlists written, and removes them on close', async ({
+    app,
+  }) => {
+    const p = await openSeries(app);
     await openEpisode(p, hlsEpisode);
     await playedPast(p, 1.5);
     const files = () =>
@@ -180,29 +173,33 @@ describe('the video page', () => {
     await p.goBack();
     await seriesScreen(p).waitFor();
     await expect.poll(files).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('hides the controls five seconds after play, and seeks where the progress bar is tapped', async () => {
-    const p = await openSeries();
+  test('hides the controls five seconds after play, and seeks where the progress bar is tapped', async ({
+    app,
+  }) => {
+    const p = await openSeries(app, { clock: true });
     await openEpisode(p, mp4Episode);
     await playedPast(p, 0.5);
     await tapPicture(p);
     const bar = playerScreen(p).getByLabel('Progreso del video');
     await bar.waitFor();
-    await screenshot(p, 'player-controls-412x915');
     const box = (await bar.boundingBox())!;
     await p.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
     // 75 % of the 20-second clip.
     await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 14.5);
-    // Still shown right after the tap, gone once five seconds of playback have passed.
-    await bar.waitFor({ state: 'detached', timeout: 8000 });
+    // Gone once five seconds of playback have passed (on the page clock, moved over them).
+    await p.clock.fastForward(hideControlsMs);
+    await bar.waitFor({ state: 'detached' });
     await expect(p.evaluate(() => document.querySelector('video')?.paused)).resolves.toBe(false);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('goes full screen without the title bar, and the system back leaves full screen before the page', async () => {
-    const p = await openSeries();
+  test('goes full screen without the title bar, and the system back leaves full screen before the page', async ({
+    app,
+  }) => {
+    const p = await openSeries(app);
     await openEpisode(p, mp4Episode);
     await playedPast(p, 0.5);
     await tapPicture(p);
@@ -216,11 +213,11 @@ describe('the video page', () => {
     await p.goBack();
     await seriesScreen(p).waitFor();
     await expect(playerScreen(p).count()).resolves.toBe(0);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('follows the browser when it leaves its own full screen (Escape)', async () => {
-    const p = await openSeries();
+  test('follows the browser when it leaves its own full screen (Escape)', async ({ app }) => {
+    const p = await openSeries(app);
     await openEpisode(p, mp4Episode);
     await playedPast(p, 0.5);
     await tapPicture(p);
@@ -235,11 +232,13 @@ describe('the video page', () => {
     await p.goBack();
     await seriesScreen(p).waitFor();
     await expect(playerScreen(p).count()).resolves.toBe(0);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('starts a finished episode again from the beginning, still "Visto", and keeps the new place', async () => {
-    const p = await openSeries();
+  test('starts a finished episode again from the beginning, still "Visto", and keeps the new place', async ({
+    app,
+  }) => {
+    const p = await openSeries(app);
     await openEpisode(p, mp4Episode);
     await playedPast(p, 0.5);
     await p.evaluate(() => {
@@ -256,7 +255,8 @@ describe('the video page', () => {
     await playedPast(p, 0.1);
     // From the start, not on its last frame.
     expect(await videoTime(p)).toBeLessThan(2);
-    await playedPast(p, 3.6);
+    // Left a little after 4 s: 3 s is stored.
+    await playOnFrom(p, 3.5);
     await p.goBack();
     await tile.getByText('Visto').waitFor();
     // The new place is stored over the old end, so the next open resumes there.
@@ -266,11 +266,11 @@ describe('the video page', () => {
     const resumed = await videoTime(p);
     expect(resumed).toBeGreaterThanOrEqual(2);
     expect(resumed).toBeLessThan(9);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('releases the screen wake lock when left while playing', async () => {
-    const p = await openSeries();
+  test('releases the screen wake lock when left while playing', async ({ app }) => {
+    const p = await openSeries(app);
     await openEpisode(p, mp4Episode);
     await playedPast(p, 1);
     await expect(p.evaluate(() => window.wakeLocks?.held)).resolves.toBe(1);
@@ -279,98 +279,107 @@ describe('the video page', () => {
     await expect.poll(() => p.evaluate(() => window.wakeLocks?.held)).toBe(0);
   });
 
-  it('says so, with the way back, when the clip cannot be played', async () => {
-    await addFault(demoUrl, { path: '/media/*', status: 404 });
-    const p = await openSeries();
-    await openEpisode(p, mp4Episode);
-    const s = playerScreen(p);
-    await s.getByText('No se ha podido reproducir este video.').waitFor();
-    await screenshot(p, 'player-failed-412x915');
-    await s.getByRole('button', { name: 'Volver' }).first().click();
-    await seriesScreen(p).waitFor();
-  });
+  describe('with its banner, as on the phone', () => {
+    // The page's own furniture: the screens below are drawn with the banner it asks for.
+    test.override('ads', true);
 
-  it('gives up on a clip whose server never answers, and plays it on "Reintentar" once it does', async () => {
-    // The connection is taken and nothing comes back; the player's limit is cut to 1.5 s here.
-    await addFault(demoUrl, { path: '/media/*', delayMs: 120_000 });
-    const p = await openSeries(undefined, '&stallMs=1500');
-    await openEpisode(p, mp4Episode);
-    const s = playerScreen(p);
-    const failed = s.getByRole('alert');
-    await failed.getByText('No se ha podido reproducir este video.').waitFor();
-    await expect(s.getByRole('progressbar', { name: 'Cargando video' }).count()).resolves.toBe(0);
-    for (const [width, height] of [
-      [412, 915],
-      [360, 640],
-      [640, 360],
-      [915, 412],
-    ] as const) {
-      await p.setViewportSize({ width, height });
-      await expect.poll(() => p.evaluate(() => innerWidth)).toBe(width);
-      for (const name of ['Volver', 'Reintentar'])
-        await withinViewport(p, failed.getByRole('button', { name }));
-      await screenshot(p, `player-stalled-${width}x${height}`);
-    }
-    await resetDemo(demoUrl);
-    await failed.getByRole('button', { name: 'Reintentar' }).click();
-    await playedPast(p, 0.5);
-    await expect(failed.count()).resolves.toBe(0);
-    expect(errors).toEqual([]);
-  });
-
-  it.each([
-    [412, 915, false],
-    [360, 640, false],
-    // A wide window: room for the banner beside the whole-height picture.
-    [500, 1400, true],
-  ])(
-    'at %ix%i and turned sideways fits the screen with every control in reach (banner beside: %s); paused, the time line follows skips and seeks',
-    async (width, height, bannerBeside) => {
-      const p = await openSeries({ width, height });
+    test('says so, with the way back, when the clip cannot be played', async ({ app, demo }) => {
+      await demo.fault({ path: '/media/*', status: 404 });
+      const p = await openSeries(app);
       await openEpisode(p, mp4Episode);
-      await playedPast(p, 1);
-      await p.evaluate(() => document.querySelector('video')?.pause());
-      await tapPicture(p);
       const s = playerScreen(p);
-      const bar = s.getByLabel('Progreso del video');
-      await bar.waitFor();
-      const player = s.locator('.orvo-player');
-      const banner = s.locator('.demo-banner');
-      await banner.waitFor();
-      const portrait = (await player.boundingBox())!;
-      expect(portrait.width).toBe(width);
-      expect(Math.abs(portrait.height - (width * 9) / 16)).toBeLessThan(1);
-      await timeLineFollowsPicture(p);
-      await s.getByRole('button', { name: 'Avanzar 10 segundos' }).click();
-      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 10);
-      await timeLineFollowsPicture(p);
-      const barBox = (await bar.boundingBox())!;
-      await p.mouse.click(barBox.x + barBox.width * 0.3, barBox.y + barBox.height / 2);
-      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 99) < 8);
-      await timeLineFollowsPicture(p);
-      await screenshot(p, `player-paused-${width}x${height}`);
+      await s.getByText('No se ha podido reproducir este video.').waitFor();
+      await s.getByRole('button', { name: 'Volver' }).first().click();
+      await seriesScreen(p).waitFor();
+    });
 
-      // Turned to landscape without full screen.
-      await p.setViewportSize({ width: height, height: width });
-      await expect.poll(async () => (await player.boundingBox())!.height).toBeGreaterThanOrEqual(width * 0.8);
-      await withinViewport(p, player);
-      for (const name of controlNames) await withinViewport(p, s.getByRole('button', { name }));
-      await withinViewport(p, bar);
-      await withinViewport(p, s.getByRole('button', { name: 'Volver' }));
-      if (bannerBeside) {
-        await withinViewport(p, banner);
-        const [b, box] = [(await banner.boundingBox())!, (await player.boundingBox())!];
-        expect(b.x).toBeGreaterThanOrEqual(box.x + box.width);
-      } else {
-        await expect(s.getByTestId('video-page-banner-slot').count()).resolves.toBe(0);
+    test('gives up on a clip whose server never answers, and plays it on "Reintentar" once it does', async ({
+      app,
+      demo,
+    }) => {
+      // The connection is taken and nothing comes back; the player's limit is cut to 1.5 s here.
+      await demo.fault({ path: '/media/*', delayMs: 120_000 });
+      const p = await openSeries(app, { query: '&stallMs=1500' });
+      await openEpisode(p, mp4Episode);
+      const s = playerScreen(p);
+      const failed = s.getByRole('alert');
+      await failed.getByText('No se ha podido reproducir este video.').waitFor();
+      await expect(s.getByRole('progressbar', { name: 'Cargando video' }).count()).resolves.toBe(0);
+      for (const [width, height] of [
+        [412, 915],
+        [360, 640],
+        [640, 360],
+        [915, 412],
+      ] as const) {
+        await p.setViewportSize({ width, height });
+        await expect.poll(() => p.evaluate(() => innerWidth)).toBe(width);
+        for (const name of ['Volver', 'Reintentar'])
+          await withinViewport(p, failed.getByRole('button', { name }));
+        await screenshot(p, `player-stalled-${width}x${height}`);
       }
-      await screenshot(p, `player-landscape-${height}x${width}`);
-      await s.getByRole('button', { name: 'Reproducir' }).click();
-      const from = await videoTime(p);
-      await playedPast(p, from + 0.5);
-      await s.getByRole('button', { name: 'Pausa' }).waitFor();
-      expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(height);
-      expect(errors).toEqual([]);
-    },
-  );
+      await demo.reset();
+      await failed.getByRole('button', { name: 'Reintentar' }).click();
+      await playedPast(p, 0.5);
+      await expect(failed.count()).resolves.toBe(0);
+      expect(app.errors).toEqual([]);
+    });
+
+    test.for([
+      [412, 915, false],
+      [360, 640, false],
+      // A wide window: room for the banner beside the whole-height picture.
+      [500, 1400, true],
+    ] as const)(
+      'at %ix%i and turned sideways fits the screen with every control in reach (banner beside: %s); paused, the time line follows skips and seeks',
+      async ([width, height, bannerBeside], { app }) => {
+        const p = await openSeries(app, { size: { width, height } });
+        await openEpisode(p, mp4Episode);
+        await playedPast(p, 1);
+        await p.evaluate(() => document.querySelector('video')?.pause());
+        await tapPicture(p);
+        const s = playerScreen(p);
+        const bar = s.getByLabel('Progreso del video');
+        await bar.waitFor();
+        const player = s.locator('.orvo-player');
+        const banner = s.locator('.demo-banner');
+        await banner.waitFor();
+        const portrait = (await player.boundingBox())!;
+        expect(portrait.width).toBe(width);
+        expect(Math.abs(portrait.height - (width * 9) / 16)).toBeLessThan(1);
+        await timeLineFollowsPicture(p);
+        await s.getByRole('button', { name: 'Avanzar 10 segundos' }).click();
+        await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 10);
+        await timeLineFollowsPicture(p);
+        const barBox = (await bar.boundingBox())!;
+        await p.mouse.click(barBox.x + barBox.width * 0.3, barBox.y + barBox.height / 2);
+        await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 99) < 8);
+        await timeLineFollowsPicture(p);
+        await screenshot(p, `player-paused-${width}x${height}`);
+
+        // Turned to landscape without full screen.
+        await p.setViewportSize({ width: height, height: width });
+        await expect
+          .poll(async () => (await player.boundingBox())!.height)
+          .toBeGreaterThanOrEqual(width * 0.8);
+        await withinViewport(p, player);
+        for (const name of controlNames) await withinViewport(p, s.getByRole('button', { name }));
+        await withinViewport(p, bar);
+        await withinViewport(p, s.getByRole('button', { name: 'Volver' }));
+        if (bannerBeside) {
+          await withinViewport(p, banner);
+          const [b, box] = [(await banner.boundingBox())!, (await player.boundingBox())!];
+          expect(b.x).toBeGreaterThanOrEqual(box.x + box.width);
+        } else {
+          await expect(s.getByTestId('video-page-banner-slot').count()).resolves.toBe(0);
+        }
+        await screenshot(p, `player-landscape-${height}x${width}`);
+        await s.getByRole('button', { name: 'Reproducir' }).click();
+        const from = await videoTime(p);
+        await playedPast(p, from + 0.5);
+        await s.getByRole('button', { name: 'Pausa' }).waitFor();
+        expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(height);
+        expect(app.errors).toEqual([]);
+      },
+    );
+  });
 });

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
+import type { Page } from 'playwright-core';
+import { appUrl, expect, test } from './fixture';
 
 async function harness(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/e2e/pages/record_box.html`);
+  await page.goto(`${appUrl}/e2e/pages/record_box.html`);
   await page.waitForFunction(() => window.boxHarness !== undefined);
 }
 
-it('keeps favourites and episodes across a reload, and a second tab cannot open the boxes', async () => {
-  const context = await browser.newContext();
-  const errors: string[] = [];
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
+test('keeps favourites and episodes across a reload, and a second tab cannot open the boxes', async ({
+  app,
+}) => {
+  const page = await app.open();
   await harness(page);
   expect(await page.evaluate(() => window.boxHarness!.open())).toBeNull();
   await page.evaluate(async () => {
@@ -40,7 +32,7 @@ it('keeps favourites and episodes across a reload, and a second tab cannot open 
   ]);
   expect(await page.evaluate(() => window.boxHarness!.episodes())).toEqual([['serie-1', 95]]);
 
-  const second = await context.newPage();
+  const second = await app.tab(page);
   await harness(second);
   expect(await second.evaluate(() => window.boxHarness!.open())).toMatch(
     /"epwatched" is already open in another tab or process/,
@@ -66,11 +58,10 @@ it('keeps favourites and episodes across a reload, and a second tab cannot open 
   expect(await second.evaluate(() => window.boxHarness!.episodes())).toEqual([['serie-1', 70]]);
   await second.evaluate(() => window.boxHarness!.close());
   // A tab that closed its boxes but stays open lets another tab have them.
-  const third = await context.newPage();
+  const third = await app.tab(page);
   await harness(third);
   expect(await third.evaluate(() => window.boxHarness!.open())).toBeNull();
   expect(await third.evaluate(() => window.boxHarness!.episodes())).toEqual([['serie-1', 70]]);
   await third.evaluate(() => window.boxHarness!.close());
-  expect(errors).toEqual([]);
-  await context.close();
+  expect(app.errors).toEqual([]);
 });

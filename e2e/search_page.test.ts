@@ -1,37 +1,15 @@
 // The search in a real browser against the demo site: opened from the drawer over home or a
 // series page, suggestions while typing, results paged as they are scrolled.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { catalogue } from '../demo_site/catalogue';
-import { addFault, requestLog, resetDemo } from '../demo_site/control';
 import { searchList } from '../demo_site/queries';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
+import { describe, expect, phone, scrollHandled, settled, test, type App, type Demo } from './fixture';
 
-const appUrl = inject('appUrl');
-const demoUrl = inject('demoUrl');
-const phone = { width: 412, height: 915 };
 const small = { width: 360, height: 640 };
 
-let browser: Browser;
-let page: Page | undefined;
-let errors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-  errors = [];
-  await resetDemo(demoUrl);
-});
-
-async function startHome(size = phone): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(appUrl);
+async function startHome(app: App, size = phone): Promise<Page> {
+  const page = await app.start({ size });
   await page.locator('[data-route="/home"]:not([hidden]) [data-testid="home-content"]').waitFor();
   return page;
 }
@@ -59,19 +37,6 @@ function siteSuggestions(q: string): string[] {
     .map((s) => s.title);
 }
 
-async function settled(p: Page): Promise<void> {
-  await p.waitForFunction(() =>
-    [...document.querySelectorAll('[role="dialog"] .network-image')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight;
-      })
-      .every((el) => el.getAttribute('data-state') !== 'loading'),
-  );
-  // Lets the fade-in and the opening animation end before a screenshot.
-  await p.waitForTimeout(400);
-}
-
 const cards = (p: Page) => searchPage(p).locator('.anime-item-directory');
 
 /** How many results the grid holds (only the rows near the viewport are drawn). */
@@ -87,17 +52,17 @@ async function scrollResultsToEnd(p: Page): Promise<void> {
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
-const searchRequests = async () =>
-  (await requestLog(demoUrl)).map((r) => r.url).filter((u) => u.startsWith('/buscar/'));
+const searchRequests = async (demo: Demo) =>
+  (await demo.requests()).map((r) => r.url).filter((u) => u.startsWith('/buscar/'));
 
 describe('the search page', () => {
-  it.each([
+  test.for([
     ['phone', phone],
     ['small', small],
-  ])(
+  ] as const)(
     'on a %s screen, lists suggestions while typing and pages the results of the submitted text as they are scrolled',
-    async (name, size) => {
-      const p = await startHome(size);
+    async ([name, size], { app, demo }) => {
+      const p = await startHome(app, size);
       await openSearch(p, `search-drawer-${name}`);
       await settled(p);
       await screenshot(p, `search-empty-${name}`);
@@ -109,7 +74,7 @@ describe('the search page', () => {
       await expect(list.locator('.search-suggestion-type').first().textContent()).resolves.toBe(
         searchList(catalogue(), 'las')[0]?.type,
       );
-      const asked = (await requestLog(demoUrl))
+      const asked = (await demo.requests())
         .map((r) => r.url)
         .filter((u) => u.startsWith('/ajax/ajax_search/'));
       expect(asked).toEqual([
@@ -140,41 +105,52 @@ describe('the search page', () => {
       await settled(p);
       await screenshot(p, `search-results-end-${name}`);
       const pages = Math.ceil(all.length / 12);
-      expect(await searchRequests()).toEqual([
+      expect(await searchRequests(demo)).toEqual([
         '/buscar/q/?q=las',
         ...Array.from({ length: pages - 1 }, (_, i) => `/buscar/las/${i + 2}/`),
       ]);
       await expect(cards(p).last().getAttribute('aria-label')).resolves.toBe(all.at(-1)?.title);
       // Only the rows near the viewport are in the document.
       await expect(cards(p).count()).resolves.toBeLessThan(all.length);
-      expect(errors).toEqual([]);
+      expect(app.errors).toEqual([]);
     },
   );
 
-  it('stops after one empty page when the results are exactly a page long', async () => {
+  test('stops after one empty page when the results are exactly a page long', async ({ app, demo }) => {
     expect(searchList(catalogue(), 'espada')).toHaveLength(12);
-    const p = await startHome();
+    const p = await startHome(app);
     await openSearch(p);
     await field(p).fill('espada');
     await field(p).press('Enter');
     await expect.poll(() => resultCount(p)).toBe(12);
     await scrollResultsToEnd(p);
-    await expect.poll(searchRequests).toEqual(['/buscar/q/?q=espada', '/buscar/espada/2/']);
-    await p.waitForTimeout(300);
-    await scrollResultsToEnd(p);
+    await expect.poll(() => searchRequests(demo)).toEqual(['/buscar/q/?q=espada', '/buscar/espada/2/']);
+    // The empty page is in: nothing is being read any more.
+    const more = searchPage(p).getByRole('progressbar', { name: 'Cargando más resultados' });
+    await more.waitFor({ state: 'detached' });
+    // Another approach to the end asks for nothing.
+    const asked = () => app.log.filter((l) => l.includes('Cargar proximos animes')).length;
+    const before = asked();
+    await scrollHandled(searchPage(p).getByTestId('search-results'), -400);
+    await scrollHandled(searchPage(p).getByTestId('search-results'));
+    expect(asked()).toBe(before);
+    await expect(more.count()).resolves.toBe(0);
     await expect(resultCount(p)).resolves.toBe(12);
-    expect(await searchRequests()).toHaveLength(2);
+    expect(await searchRequests(demo)).toHaveLength(2);
   });
 
-  it('opens the series of a suggestion, and back returns to the search page as it was', async () => {
-    const p = await startHome();
+  test('opens the series of a suggestion, and back returns to the search page as it was', async ({
+    app,
+    demo,
+  }) => {
+    const p = await startHome(app);
     await openSearch(p);
     await field(p).fill('espadas');
     const list = searchPage(p).getByRole('list', { name: 'Sugerencias' });
     await list.getByRole('button', { name: 'Espadas & Sombras' }).click();
     await series(p).getByRole('heading', { name: 'Espadas & Sombras' }).waitFor();
     expect(new URL(p.url()).pathname).not.toContain('espadas');
-    const asked = (await requestLog(demoUrl)).map((r) => r.url);
+    const asked = (await demo.requests()).map((r) => r.url);
     expect(asked).toContain('/espadas-y-sombras/');
     await p.goBack();
     await field(p).waitFor();
@@ -184,11 +160,11 @@ describe('the search page', () => {
     await p.goBack();
     await p.locator('[data-route="/home"]:not([hidden])').waitFor();
     await expect(searchPage(p).count()).resolves.toBe(0);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('opens a result and comes back to the results where they were scrolled to', async () => {
-    const p = await startHome();
+  test('opens a result and comes back to the results where they were scrolled to', async ({ app }) => {
+    const p = await startHome(app);
     await openSearch(p);
     await field(p).fill('las');
     await field(p).press('Enter');
@@ -207,11 +183,11 @@ describe('the search page', () => {
     await area.waitFor();
     await expect.poll(() => area.evaluate((el) => el.scrollTop)).toBe(top);
     await expect(resultCount(p)).resolves.toBeGreaterThanOrEqual(12);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it("over a series page, the drawer's search returns to that page with its back icon", async () => {
-    const p = await startHome();
+  test("over a series page, the drawer's search returns to that page with its back icon", async ({ app }) => {
+    const p = await startHome(app);
     const card = p.locator('[data-route="/home"] .home-latest-card').first();
     const title = (await card.getAttribute('aria-label')) ?? '';
     await card.click();
@@ -225,12 +201,15 @@ describe('the search page', () => {
     // The system back goes on from the series page to home.
     await p.goBack();
     await p.locator('[data-route="/home"]:not([hidden])').waitFor();
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('shows a message with "Reintentar" when the results cannot be had, and the results once they can', async () => {
-    await addFault(demoUrl, { path: '/buscar/*', status: 500, times: 1 });
-    const p = await startHome(small);
+  test('shows a message with "Reintentar" when the results cannot be had, and the results once they can', async ({
+    app,
+    demo,
+  }) => {
+    await demo.fault({ path: '/buscar/*', status: 500, times: 1 });
+    const p = await startHome(app, small);
     await openSearch(p);
     await field(p).fill('las');
     await field(p).press('Enter');
@@ -240,12 +219,15 @@ describe('the search page', () => {
     await screenshot(p, 'search-failed-small');
     await alert.getByRole('button', { name: 'Reintentar' }).click();
     await expect.poll(() => resultCount(p)).toBe(12);
-    expect(errors).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 
-  it('keeps the results when a next page cannot be had, and "Reintentar" under them fetches it', async () => {
-    await addFault(demoUrl, { path: '/buscar/las/2/', status: 500, times: 1 });
-    const p = await startHome();
+  test('keeps the results when a next page cannot be had, and "Reintentar" under them fetches it', async ({
+    app,
+    demo,
+  }) => {
+    await demo.fault({ path: '/buscar/las/2/', status: 500, times: 1 });
+    const p = await startHome(app);
     await openSearch(p);
     await field(p).fill('las');
     await field(p).press('Enter');
@@ -259,7 +241,7 @@ describe('the search page', () => {
     await screenshot(p, 'search-failed-more-phone');
     await alert.getByRole('button', { name: 'Reintentar' }).click();
     await expect.poll(() => resultCount(p)).toBe(24);
-    expect(await searchRequests()).toEqual(['/buscar/q/?q=las', '/buscar/las/2/', '/buscar/las/2/']);
-    expect(errors).toEqual([]);
+    expect(await searchRequests(demo)).toEqual(['/buscar/q/?q=las', '/buscar/las/2/', '/buscar/las/2/']);
+    expect(app.errors).toEqual([]);
   });
 });

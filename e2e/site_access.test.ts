@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage } from './browser';
+import { expect, test } from './fixture';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-it('the site client reads every page kind of the demo site in Chromium', async () => {
-  const { page, errors } = await phonePage(browser);
-  await page.goto(`${inject('appUrl')}/e2e/pages/site_access.html`);
+test('the site client reads every page kind of the demo site in Chromium', async ({ app }) => {
+  const page = await app.harness('site_access.html', { size: { width: 412, height: 860 } });
   await page.waitForFunction(() => window.siteAccess !== undefined);
   const report = await page.evaluate(() => window.siteAccess!);
   expect(report).toMatchObject({
@@ -29,5 +20,5 @@ it('the site client reads every page kind of the demo site in Chromium', async (
   expect(report.episodes).toBeGreaterThan(0);
   expect(report.servers).toBeGreaterThanOrEqual(2);
   if (report.video !== null) expect(report.video).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/ep\//);
-  expect(errors).toEqual([]);
+  expect(app.errors).toEqual([]);
 });

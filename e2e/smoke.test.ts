@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, topScreen } from './browser';
+import { appUrl, expect, test } from './fixture';
+import { topScreen } from './browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-
-it('serves the built app', async () => {
-  const { page, errors } = await phonePage(browser);
-  await page.goto(inject('appUrl'));
+test('serves the built app', async ({ app }) => {
+  const page = await app.open({ size: { width: 412, height: 860 } });
+  await page.goto(appUrl);
   await expect(topScreen(page).getByText('BIENVENIDO').textContent()).resolves.toBe('BIENVENIDO');
-  expect(errors).toEqual([]);
+  expect(app.errors).toEqual([]);
 });

@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { testDemoSiteGlobal } from '../src/demo_site_address';
 import { readPolicy } from './content_security_policy';
 import { buildEnv, isReleaseBuild, releaseProblems, releaseRefusal, type BuildEnv } from './release_settings';
 
@@ -180,6 +181,8 @@ describe('release builds', () => {
     const code = (await Promise.all(scripts.map((f) => readFile(join(out, '_app', f), 'utf8')))).join('\n');
     expect(code).toContain('https://catalogo.example');
     expect(code).not.toContain('127.0.0.1:4780');
+    // The demo-site address the browser tests hand their pages is read by their build alone.
+    expect(code).not.toContain(testDemoSiteGlobal);
 
     const html = await readFile(join(out, 'index.html'), 'utf8');
     const policy = readPolicy(html);

@@ -14,9 +14,20 @@ import { setAppNavigator } from '../../src/app/routes/app_navigator';
 import type { AppRoutes } from '../../src/app/routes/app_routes';
 import { playerLimits } from '../../src/orvo_player/player_limits';
 
+declare global {
+  interface Window {
+    boxesWritten?: () => Promise<void>;
+  }
+}
+
 async function start(): Promise<void> {
   await initPlatform();
-  await new TovakiDB().initDb();
+  const db = new TovakiDB();
+  await db.initDb();
+  // For the tests: resolves once every write asked of the boxes so far is in their files.
+  window.boxesWritten = async () => {
+    await Promise.all([db.getAnimes().flush(), db.getEpsWatched().flush()]);
+  };
   await initPreferences();
   const query = new URLSearchParams(location.search);
   const slug = query.get('slug') ?? 'piratas-del-mar-de-las-mil-islas';

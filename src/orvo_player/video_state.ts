@@ -76,7 +76,8 @@ export type PlayerFailure = 'noSegment' | 'initFailed' | 'stalled';
 
 const networkPattern = /^(http|https):\/\/([\w.]+\/?)\S*/;
 const bufferAheadMs = 20_000;
-const hideControlsMs = 5000;
+/** How long the controls stay after they were last shown or touched, while playing. */
+export const hideControlsMs = 5000;
 // A stored place this close to the end (or this far into the video) is a finished episode.
 const endMarginMs = 10_000;
 const endFraction = 0.97;

@@ -1,9 +1,11 @@
 // Values fixed when the app is built. Development and the browser tests point them at the
 // bundled demo site; a release build sets every VITE_* variable below (see README), and
 // tools/release_settings.ts stops one that leaves the demo site or the test ad units in.
+import { demoSiteAddress } from '../../demo_site_address';
+
 // Tools run under plain Node, where there is no import.meta.env.
 const env = import.meta.env ?? {};
-const demo = `http://127.0.0.1:${env.VITE_DEMO_SITE_PORT ?? '4780'}`;
+const demo = demoSiteAddress();
 
 function setting(name: string, fallback: string): string {
   const value = (env as Record<string, string | undefined>)[name];

@@ -1,11 +1,14 @@
 import './toast.css';
 import type { ToastPosition, Toasts } from '../toast';
 
+/** How long a toast stays on screen. */
+export const toastDurationMs = 2500;
+
 // An in-page toast: text only (textContent), announced politely to screen readers.
 export class InPageToasts implements Toasts {
   constructor(
     private readonly doc: Document = document,
-    private readonly durationMs = 2500,
+    private readonly durationMs = toastDurationMs,
   ) {}
 
   show(text: string, position: ToastPosition = 'bottom'): Promise<void> {
