@@ -4,7 +4,7 @@
 export interface SavedFile {
   /** The name it was written under (another one when that name could not be written). */
   readonly name: string;
-  /** Where it went, as the user would look for it: "Documentos/NAME", "Descargas". */
+  /** Where it went, as the user would look for it: "Documentos/NAME", "Descargas/NAME". */
   readonly where: string;
 }
 

@@ -16,7 +16,7 @@ export class DownloadUserFiles implements UserFiles {
     a.remove();
     // The download has taken what it needs once this turn is over.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return Promise.resolve({ name, where: 'Descargas' });
+    return Promise.resolve({ name, where: `Descargas/${name}` });
   }
 
   pick(accept: readonly string[]): Promise<PickedFile | undefined> {
