@@ -269,4 +269,30 @@ describe('the new episodes of a favourite', () => {
       expect(app.errors).toEqual([]);
     },
   );
+
+  test('leave the list drawn at once while their pages are still on their way', async ({ app, demo }) => {
+    const p = await start(app);
+    await drawerTo(p, 'Directorio');
+    for (const s of firstSeries.slice(0, 2)) await mark(p, s.title);
+    for (const s of firstSeries.slice(0, 2)) await demo.fault({ path: `/${s.slug}/`, delayMs: 60_000 });
+    await p.clock.fastForward(checkIntervalMs);
+    await drawerTo(p, 'Favoritos');
+    // Both pages asked for and held by the site, the list already there, unmarked.
+    await expect
+      .poll(async () => (await demo.openRequests()).map((r) => r.url).sort())
+      .toEqual(
+        firstSeries
+          .slice(0, 2)
+          .map((s) => `/${s.slug}/`)
+          .sort(),
+      );
+    await expect(favorites(p).locator('.anime-item-favorites-title').allTextContents()).resolves.toEqual(
+      [...firstSeries.slice(0, 2)].sort((a, b) => (a.id < b.id ? -1 : 1)).map((s) => s.title),
+    );
+    await expect(favorites(p).getByTestId('favorites-new-badge').count()).resolves.toBe(0);
+    // Leaving the screen gives them up.
+    await drawerTo(p, 'Directorio');
+    await expect.poll(() => demo.openRequests()).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
 });
