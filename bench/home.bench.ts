@@ -4,6 +4,8 @@
 // other in a fresh browser context of the same run. Each round starts from an empty cache.
 import type { Browser } from 'playwright-core';
 import { addFault, resetDemo } from '../demo_site/control';
+import { demoHistory, historyFile, putAppFile } from '../e2e/history_file';
+import { historyLimit } from '../src/app/global_widgets/watch_history';
 import type { BenchFigure } from './lib';
 import { fmt, median, ratioLine } from './lib';
 
@@ -50,10 +52,14 @@ interface AppRound {
   coverSeen: number;
 }
 
-async function appRound(browser: Browser, appUrl: string): Promise<AppRound> {
+/** Box files put into the app's storage before it loads, by name. */
+type Stored = ReadonlyMap<string, Uint8Array>;
+
+async function appRound(browser: Browser, appUrl: string, stored: Stored = new Map()): Promise<AppRound> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
+    for (const [name, bytes] of stored) await putAppFile(page, appUrl, name, bytes);
     // As text: the runner's compiled functions carry helpers the page does not have.
     await page.addInitScript(markScript);
     await page.goto(appUrl);
@@ -113,14 +119,20 @@ async function requestsRound(browser: Browser, demoUrl: string, cover: string): 
  */
 export const phoneRoundTripMs = 150;
 
-async function measure(browser: Browser, appUrl: string, demoUrl: string, name: string): Promise<string> {
+async function measure(
+  browser: Browser,
+  appUrl: string,
+  demoUrl: string,
+  name: string,
+  stored?: Stored,
+): Promise<string> {
   // One warm-up of each: the build and the demo site's first answers.
-  const { cover } = await appRound(browser, appUrl);
+  const { cover } = await appRound(browser, appUrl, stored);
   await requestsRound(browser, demoUrl, cover);
   const app: AppRound[] = [];
   const requests: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    app.push(await appRound(browser, appUrl));
+    app.push(await appRound(browser, appUrl, stored));
     requests.push(await requestsRound(browser, demoUrl, cover));
   }
   const a = median(app.map((r) => r.ms));
@@ -149,4 +161,28 @@ const homeReady: BenchFigure = {
   },
 };
 
-export default [homeReady];
+/** home-ready-history: the same measure on a phone, with the watch history full. */
+const homeReadyHistory: BenchFigure = {
+  name: 'home-ready-history',
+  async run(ctx) {
+    const browser = await ctx.browser();
+    const appUrl = await ctx.appUrl();
+    const demoUrl = (await ctx.demoSite()).url;
+    const history = historyFile(demoHistory(demoUrl, historyLimit, Date.now()));
+    await addFault(demoUrl, { path: '/*', delayMs: phoneRoundTripMs });
+    try {
+      const line = await measure(
+        browser,
+        appUrl,
+        demoUrl,
+        'home-ready-history',
+        new Map([['watchhistory.tvb', history]]),
+      );
+      return `${line} (${phoneRoundTripMs} ms round trip, ${historyLimit} records)`;
+    } finally {
+      await resetDemo(demoUrl);
+    }
+  },
+};
+
+export default [homeReady, homeReadyHistory];

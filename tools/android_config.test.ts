@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
 import { boxFileNames } from '../src/record_box/store';
+import { storeBoxNames } from '../src/app/data/database/tovaki_db';
 
 const root = resolve(import.meta.dirname, '..');
 const main = resolve(root, 'android/app/src/main');
@@ -58,7 +59,8 @@ function backedUp(section: Element, domain: string, path: string): boolean {
   return included && !rulesOf(section, 'exclude').some((r) => covers(r, domain, path));
 }
 
-const boxes = ['keyAnimeFavoritesDB', 'epWatched'].map(boxFileNames);
+// Every box the app opens, so a new one cannot be left out of the backups.
+const boxes = storeBoxNames.map(boxFileNames);
 const manifest = xml(resolve(main, 'AndroidManifest.xml'));
 const application = manifest.getElementsByTagName('application')[0]!;
 

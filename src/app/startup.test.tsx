@@ -12,6 +12,7 @@ import { NodeFiles } from '../platform/node/files';
 import { onLog } from './core/log';
 import { resetRegistry, find } from './core/state/registry';
 import { TovakiDB } from './data/database/tovaki_db';
+import { AnimeDb } from './data/model/anime_db_model';
 import { initPreferences, Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { pushSetupTimeLimitMs, removeLeftoverPlaylists, startUp, type StartupSteps } from './startup';
@@ -96,7 +97,7 @@ describe('start-up', () => {
       await writeFile(join(dir, name), name.endsWith('.tvb') ? '' : '#EXTM3U\n');
     expect(await run(steps())).toBe('app');
     expect((await readdir(dir)).filter((n) => !n.endsWith('.lock')).sort()).toEqual(
-      [...kept, 'keyanimefavoritesdb.tvb', 'episodecounts.tvb'].sort(),
+      [...kept, 'keyanimefavoritesdb.tvb', 'watchhistory.tvb', 'episodecounts.tvb'].sort(),
     );
   });
 
@@ -300,6 +301,21 @@ describe('the local-data error screen', () => {
     expect(await readFile(join(dir, aside[0]!))).toEqual(bad);
     expect(new TovakiDB().epBox.length).toBe(0);
     expect(await readFile(join(dir, 'epwatched.tvb'))).toHaveLength(0);
+  });
+
+  it('names the history when its file cannot be read, and goes on with the other boxes as they were', async () => {
+    const db = new TovakiDB();
+    await db.initDb(new NodeFiles(dir));
+    await db.addAnimeWatched('9', new AnimeDb('/s/', null, 'Nueve'));
+    await db.close();
+    await writeFile(join(dir, 'watchhistory.tvb'), unknownKeyKind());
+    expect(await run(steps())).toBe('localDataError');
+    expect(alert()).toHaveTextContent('El archivo del historial está dañado y no se puede leer.');
+    fireEvent.click(button('Continuar sin estos datos')!);
+    expect(await screen.findByText('BIENVENIDO')).toBeInTheDocument();
+    expect((await readdir(dir)).filter((f) => f.startsWith('watchhistory.tvb.unreadable-'))).toHaveLength(1);
+    expect(new TovakiDB().getHistory().length).toBe(0);
+    expect(new TovakiDB().getAnimes().get('9')?.title).toBe('Nueve');
   });
 
   it('runs the store step again on "Reintentar"', async () => {

@@ -11,7 +11,7 @@ import { BoxLockedError, BoxUnreadableError } from '../record_box';
 export interface StartupSteps {
   initPlatform(): Promise<unknown>;
   initPush(): Promise<void>;
-  /** Opens the local store with its two boxes. */
+  /** Opens the local store with its boxes. */
   initDb(): Promise<unknown>;
   initPrefs(): Promise<void>;
   /** Moves the unreadable file of the box `name` aside (renamed, never deleted): it then opens empty. */
@@ -59,10 +59,11 @@ export async function removeLeftoverPlaylists(files: FilesStore): Promise<void> 
   }
 }
 
-/** What each box holds, as the error screen names it. */
+/** Whose file each box is, as the error screen names it ("El archivo de los favoritos"). */
 const boxContents: Record<string, string> = {
-  epwatched: 'los episodios vistos',
-  keyanimefavoritesdb: 'los favoritos',
+  epwatched: 'de los episodios vistos',
+  keyanimefavoritesdb: 'de los favoritos',
+  watchhistory: 'del historial',
 };
 
 /**
@@ -85,7 +86,7 @@ export function LocalDataError({
   onRetry?: () => void;
   onContinue?: (() => void) | undefined;
 }) {
-  const contents = unreadable === undefined ? undefined : (boxContents[unreadable] ?? 'estos datos');
+  const contents = unreadable === undefined ? undefined : (boxContents[unreadable] ?? 'de estos datos');
   return (
     <div className="local-data-error" role="alert">
       <p>No se han podido abrir los datos locales.</p>
@@ -93,7 +94,7 @@ export function LocalDataError({
         <p>Tovaki ya está abierta en otra pestaña o ventana. Ciérrala allí y vuelve a cargar esta página.</p>
       ) : contents !== undefined ? (
         <>
-          <p>El archivo de {contents} está dañado y no se puede leer.</p>
+          <p>El archivo {contents} está dañado y no se puede leer.</p>
           <p>Si continúas, se guardará aparte sin borrarlo y esa lista empezará vacía.</p>
         </>
       ) : (
@@ -169,7 +170,7 @@ async function setUpPushWithin(initPush: () => Promise<void>, limitMs: number): 
 
 /**
  * The start-up sequence, each step awaited: platform, push (for `pushSetupTimeLimitMs` at
- * most), the local store with its two boxes, the settings store, then the root. Push failing
+ * most), the local store with its boxes, the settings store, then the root. Push failing
  * only costs push messages.
  */
 export async function startUp(

@@ -1,5 +1,5 @@
 // The banner of a screen, written once: `AnchoredBanner` requests, shows and releases it, and
-// `BannerScreenController`, the base of the six screen controllers that show one, holds it with
+// `BannerScreenController`, the base of the screen controllers that show one, holds it with
 // the "showAds" rule of every call site.
 import { action, makeObservable, observable } from 'mobx';
 import { platform } from '../../platform';
@@ -52,6 +52,7 @@ export const bannerSettings = {
   directory: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: false },
   resultAnimeList: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: false },
   favorites: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: false },
+  history: { adUnit: () => AdManager.banner, keepsAdController: true, releasedBeforeShutdown: false },
   videoPage: {
     adUnit: () => AdManager.bannerMR,
     fixedSize: { width: 300, height: 250 },
@@ -209,7 +210,7 @@ export class AnchoredBanner {
 }
 
 /**
- * The base of the six screen controllers with a banner slot. Each one asks for its banner at
+ * The base of the screen controllers with a banner slot. Each one asks for its banner at
  * the end of its own `onInit` (`requestBanner`) and opens other screens through `coveredBy`;
  * the close releases the banner by itself. Every call site acts only while "showAds" is true or
  * absent, read at that moment.

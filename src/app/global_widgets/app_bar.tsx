@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { log } from '../core/log';
 import { appNavigator } from '../routes/app_navigator';
 import { DrawerBtn } from './drawer/drawer_btn';
@@ -7,14 +8,15 @@ import { filterBlurImageSVG } from './fade_in_image';
 export const appBarHeight = 56;
 
 /**
- * The app bar of home, series, directory and favourites: the logo and the drawer button, and
+ * The app bar of home, series, directory, favourites and history: the logo and the drawer button, and
  * never a back button (only the system back returns). The drawer opens over the screen the
- * bar belongs to.
+ * bar belongs to. A screen may add its own `actions` before the drawer button.
  */
-export function AppBarWidget() {
+export function AppBarWidget({ actions }: { actions?: ReactNode } = {}) {
   return (
     <header className="app-bar" style={{ height: appBarHeight }}>
       <div className="app-bar-title">{filterBlurImageSVG()}</div>
+      {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
       <DrawerBtn
         onTap={() => {
           log('Tap to drawer btn');

@@ -69,16 +69,19 @@ export function ScrollAreaProvider({
 /**
  * The frame of the screens with the app bar and drawer: the bar on top, the content scrolling
  * below it, and a slot pinned under the content for a banner. `scrollController` hears where the
- * content stands (an endless list's pager); `scrollRef` hands the screen its scroll area.
+ * content stands (an endless list's pager); `scrollRef` hands the screen its scroll area;
+ * `actions` go into the bar, before the drawer button.
  */
 export function AppScaffold({
   children,
   bottom,
+  actions,
   scrollController,
   scrollRef,
 }: {
   children: ReactNode;
   bottom?: ReactNode;
+  actions?: ReactNode;
   scrollController?: ScrollPositionController;
   scrollRef?: Ref<HTMLElement | null>;
 }) {
@@ -89,7 +92,7 @@ export function AppScaffold({
 
   return (
     <div className="scaffold">
-      <AppBarWidget />
+      <AppBarWidget actions={actions} />
       <main className="scaffold-body hidden-scroll" ref={area}>
         <ScrollAreaContext.Provider value={area}>
           <div className="scaffold-content" ref={content}>

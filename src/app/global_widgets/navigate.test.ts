@@ -26,6 +26,7 @@ import {
   twoDigitText,
 } from './navigate';
 import { initPreferences, Preferences } from './preferences';
+import { WatchHistory } from './watch_history';
 import { find } from '../core/state/registry';
 
 // The first test to open the player also loads its code, which takes longer than the default second on a busy machine.
@@ -365,5 +366,54 @@ describe('playNextEpisode', () => {
     nav.back();
     await completion;
     expect(state.done).toBe(true);
+  });
+});
+
+describe('the watch history', () => {
+  const history = () => new WatchHistory();
+  const address = () => `${site.url}${episodePath}`;
+  const series = () => ({
+    url: `${site.url}/ver/some-series/`,
+    title: 'Piratas & Tesoros',
+    cover: 'https://cdn.example/c.jpg',
+  });
+
+  it('takes in an episode once its player opens, from its resume point and with the series handed over', async () => {
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+    new TovakiDB().addEpWatched('some-series-3', new EpWatched(address(), 42));
+    await history().record(
+      new VideoPageModel({ key: 'some-series-3', urlVideo: videoAddress, noText: '03', address: address() }),
+      series(),
+      30,
+      1400,
+    );
+    await history().hide('some-series-3');
+    const completion = toVideoPage(address(), { series: series() });
+    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
+    const entry = history().entryOf('some-series-3');
+    expect(entry).toMatchObject({
+      seriesUrl: series().url,
+      seriesTitle: 'Piratas &amp; Tesoros',
+      cover: series().cover,
+      episode: '3',
+      episodeUrl: address(),
+      position: 42,
+      duration: 1400,
+      hidden: false,
+    });
+    nav.back();
+    await completion;
+  });
+
+  it.each<[string, () => void]>([
+    ['a launch that finds no video', () => site.route(episodePath, servers('A'))],
+    ['restricted mode', () => void (find(Preferences).fake = true)],
+  ])('leaves out %s', async (_, setUp) => {
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', serverPage(videoAddress));
+    setUp();
+    await toVideoPage(address(), { series: series() });
+    expect(history().items()).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import { LoadingWidgetOrange } from './loading_widgets';
 import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
+import { WatchHistory } from './watch_history';
 
 export const noVideoMessage = 'No se ha podido obtener el video';
 
@@ -145,7 +146,10 @@ async function launch(
       log(urlVideo, 'urlVideo');
       log(key, 'key');
       log(String(number), 'noText');
-      await open(navigator, new VideoPageModel({ key, urlVideo, noText, address, series, fullScreen }));
+      const model = new VideoPageModel({ key, urlVideo, noText, address, series, fullScreen });
+      // Into the history from where playback starts: the resume point the player reads too.
+      void new WatchHistory(db).recordLaunch(model, resumePoint(db, key));
+      await open(navigator, model);
     }
     if (!found && !userLeft()) notExistVideo(waiting);
   } catch (e) {
@@ -164,6 +168,15 @@ export function notExistVideo(waiting?: DialogEntry): void {
   const target = waiting ?? (top?.kind === 'dialog' && waitingDialogs.has(top) ? top : undefined);
   if (target !== undefined) closeWaitingDialog(navigator, target);
   showNoVideoToast();
+}
+
+/** The stored resume point of the episode `key`, in seconds (0 when there is none to read). */
+function resumePoint(db: TovakiDB, key: string): number {
+  try {
+    return db.getEpsWatched().get(boxKey(key))?.time ?? 0;
+  } catch {
+    return 0;
+  }
 }
 
 /** The episode number as the player's title shows it: at least two digits. */

@@ -37,7 +37,10 @@ let dir: string;
 let plat: TestPlatform;
 let db: TovakiDB;
 
-/** Requests at the door right now, the most ever, and a gate that holds them while closed. */
+/**
+ * Requests at the door right now (each counted until its page is on its way back), the most ever,
+ * and a gate that holds them while closed.
+ */
 const traffic = { now: 0, most: 0 };
 let gate: { open: boolean; waiting: (() => void)[] } = { open: true, waiting: [] };
 let rewrite: (slug: string, html: string) => string = (_s, html) => html;
@@ -244,7 +247,6 @@ describe('the check', () => {
       left -= go.length;
       gate.open = left <= 0;
       for (const g of go) g();
-      await waitFor(() => traffic.now === 0);
     }
     await done;
     expect(traffic.most).toBe(4);

@@ -14,6 +14,7 @@ const DirectoryPage = lazyScreen(
 const LazyVideoPage = lazyScreen(loadVideoPage);
 const AnimePage = lazyScreen(async () => (await import('../modules/anime_page/anime_page')).AnimePage);
 const Favorites = lazyScreen(async () => (await import('../modules/favorites/favorites_page')).Favorites);
+const HistoryPage = lazyScreen(async () => (await import('../modules/history/history_page')).HistoryPage);
 const BackupPage = lazyScreen(async () => (await import('../modules/backup/backup_page')).BackupPage);
 
 // A launch fetches the player's code while it looks the episode's server up.
@@ -32,5 +33,6 @@ export const appPages: RouteTable<AppRoutes> = {
   '/anime': (url) => <AnimePage urlAnime={url} />,
   '/notice': (info) => <NoticePage info={info} />,
   '/favorites': () => <Favorites />,
+  '/history': () => <HistoryPage />,
   '/backup': () => <BackupPage />,
 };

@@ -11,6 +11,7 @@ export type AppRoutes = {
   '/anime': string;
   '/notice': Information;
   '/favorites': undefined;
+  '/history': undefined;
   '/backup': undefined;
 };
 
@@ -25,6 +26,7 @@ export const Routes = {
   anime: '/anime',
   notice: '/notice',
   favorites: '/favorites',
+  history: '/history',
   backup: '/backup',
 } as const satisfies Record<string, AppRouteName>;
 

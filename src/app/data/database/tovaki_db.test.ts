@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../../../platform/node/files';
@@ -7,6 +7,7 @@ import { BoxClosedError, crc32 } from '../../../record_box';
 import { FailingFiles } from '../../../record_box/test_support';
 import { AnimeDb } from '../model/anime_db_model';
 import { EpWatched } from '../model/ep_watched';
+import { EpHistory } from '../model/ep_history';
 import { boxKey, TovakiDB } from './tovaki_db';
 
 let dir: string;
@@ -132,4 +133,74 @@ it('tells a write that did not reach the file from one that did, and undoes it',
   expect(db.getAnimes().containsKey('1')).toBe(false);
   await expect(db.addAnimeWatched('1', new AnimeDb(null, null, 'Uno'))).resolves.toBe(true);
   await expect(db.addEpWatched('e', new EpWatched('e', 0))).resolves.toBe(true);
+});
+
+describe('the history box', () => {
+  const hex = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
+  // Box files as an install from before the history wrote them: a favourite and a watched episode.
+  const oldFavourites = hex(
+    '25 00 00 00 01 04 31 32 33 34 20 03 00 04 01 00 00 00 75 01 04 01 00 00 00 69 02 04 01 00 00 00 74 6d 5e 38 eb',
+  );
+  const oldEpisodes = hex(
+    '1e 00 00 00 01 01 6b 21 02 00 04 01 00 00 00 6b 01 01 00 00 00 00 00 80 56 40 1f 5d f1 93',
+  );
+  const entry = (n: number) =>
+    new EpHistory({
+      seriesUrl: '/s/',
+      episode: String(n),
+      episodeUrl: `/s/${n}/`,
+      position: n,
+      watchedAt: n,
+    });
+
+  it('opens empty beside the files of an older install, and writes nothing to them', async () => {
+    await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), oldFavourites);
+    await writeFile(join(dir, 'epwatched.tvb'), oldEpisodes);
+    const db = new TovakiDB();
+    await db.initDb(new NodeFiles(dir));
+    expect(db.getHistory().length).toBe(0);
+    expect(db.getAnimes().get('1234')).toEqual(new AnimeDb('u', 'i', 't'));
+    expect(db.getEpsWatched().get('k')).toEqual(new EpWatched('k', 90));
+    await expect(db.putHistory('k', entry(1))).resolves.toBe(true);
+    await expect(db.deleteHistory('k')).resolves.toBe(true);
+    await db.putHistory('k', entry(2));
+    await db.close();
+    expect(await readFile(join(dir, 'keyanimefavoritesdb.tvb'))).toEqual(oldFavourites);
+    expect(await readFile(join(dir, 'epwatched.tvb'))).toEqual(oldEpisodes);
+
+    const next = new TovakiDB();
+    await next.initDb(new NodeFiles(dir));
+    expect(next.getHistory().get('k')).toEqual(entry(2));
+    expect(next.getHistory().get('k')).toBeInstanceOf(EpHistory);
+  });
+
+  it('is repaired at open like the others: a damaged tail cut off and kept beside it', async () => {
+    const db = new TovakiDB();
+    await db.initDb(new NodeFiles(dir));
+    await db.putHistory('a', entry(1));
+    await db.putHistory('b', entry(2));
+    await db.close();
+    const file = join(dir, 'watchhistory.tvb');
+    const whole = await readFile(file);
+    await writeFile(file, whole.subarray(0, whole.length - 5));
+
+    const next = new TovakiDB();
+    await next.initDb(new NodeFiles(dir));
+    expect(next.getHistory().keys()).toEqual(['a']);
+    expect((await readdir(dir)).filter((n) => n.startsWith('watchhistory.tvb.cut-'))).toHaveLength(1);
+  });
+
+  it('that cannot be read closes the other boxes again and can be set aside', async () => {
+    const frame = Buffer.from('0e000000070431323334' + '00000000', 'hex');
+    frame.writeUInt32LE(crc32(frame, 0, 10), 10);
+    await writeFile(join(dir, 'watchhistory.tvb'), frame);
+    await expect(new TovakiDB().initDb(new NodeFiles(dir))).rejects.toThrow(/unsupported key kind 7/);
+    expect((await readdir(dir)).filter((n) => n.endsWith('.lock'))).toEqual([]);
+    await expect(new TovakiDB().setAsideBox('watchHistory', new NodeFiles(dir))).resolves.toMatch(
+      /^watchhistory\.tvb\.unreadable-/,
+    );
+    const db = new TovakiDB();
+    await db.initDb(new NodeFiles(dir));
+    expect(db.getHistory().length).toBe(0);
+  });
 });

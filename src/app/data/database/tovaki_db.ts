@@ -1,6 +1,6 @@
-// The app's local store: the favourites, the watched episodes and the favourites' episode
-// counts, one box each, opened once per process. Every user makes its own TovakiDB; all of them
-// reach the same open boxes.
+// The app's local store: the favourites, the watched episodes, the history and the favourites'
+// episode counts, one box each, opened once per process. Every user makes its own TovakiDB; all
+// of them reach the same open boxes.
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
@@ -9,6 +9,8 @@ import type { AnimeDb } from '../model/anime_db_model';
 import { AnimeDbAdapter } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
 import { EpWatchedAdapter } from '../model/ep_watched';
+import type { EpHistory } from '../model/ep_history';
+import { EpHistoryAdapter } from '../model/ep_history';
 import type { EpisodeCount } from '../model/episode_count';
 import { EpisodeCountAdapter } from '../model/episode_count';
 
@@ -16,8 +18,12 @@ interface Opened {
   store: BoxStore;
   epBox: Box<EpWatched>;
   animeBox: Box<AnimeDb>;
+  historyBox: Box<EpHistory>;
   countBox: Box<EpisodeCount>;
 }
+
+/** The names of the boxes the store opens at start, each kept in its own file. */
+export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory', 'episodeCounts'] as const;
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
@@ -54,7 +60,19 @@ function settled(write: Promise<void>, what: string): Promise<boolean> {
 export class TovakiDB {
   readonly epBoxName = 'epWatched';
   readonly animeBoxName = 'keyAnimeFavoritesDB';
+  readonly historyBoxName = 'watchHistory';
   readonly countBoxName = 'episodeCounts';
+
+  /** Whether the boxes are open (a screen drawn without the store, as in a test, has none). */
+  static get isOpen(): boolean {
+    return (
+      opened !== undefined &&
+      opened.epBox.isOpen &&
+      opened.animeBox.isOpen &&
+      opened.historyBox.isOpen &&
+      opened.countBox.isOpen
+    );
+  }
 
   /** The open "epWatched" box. */
   get epBox(): Box<EpWatched> {
@@ -66,6 +84,11 @@ export class TovakiDB {
     return this.opened().animeBox;
   }
 
+  /** The open "watchHistory" box. */
+  get historyBox(): Box<EpHistory> {
+    return this.opened().historyBox;
+  }
+
   /** The open "episodeCounts" box: the favourites' episode counts, under the favourites' keys. */
   get countBox(): Box<EpisodeCount> {
     return this.opened().countBox;
@@ -73,41 +96,53 @@ export class TovakiDB {
 
   /**
    * Opens the store in the documents directory `files` is rooted in (the platform's unless
-   * given) and both boxes; once per process (later calls reuse the open boxes). Any failure
-   * goes to the caller.
+   * given) and its boxes; once per process (later calls reuse the open boxes). Any failure
+   * goes to the caller, with no box left open.
    */
   async initDb(files: FilesStore = platform().files): Promise<boolean> {
-    if (opened?.epBox.isOpen && opened.animeBox.isOpen && opened.countBox.isOpen) return true;
+    if (TovakiDB.isOpen) return true;
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
       const reuse =
-        opened && (opened.epBox.isOpen || opened.animeBox.isOpen || opened.countBox.isOpen)
+        opened &&
+        (opened.epBox.isOpen || opened.animeBox.isOpen || opened.historyBox.isOpen || opened.countBox.isOpen)
           ? opened.store
           : undefined;
       if (!reuse) await closing;
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
-        // Both codecs before either box, so records of both kinds read while the boxes open.
+        // Every codec before any box, so records of each kind read while the boxes open.
         store.registerAdapter(new EpWatchedAdapter());
         store.registerAdapter(new AnimeDbAdapter());
+        store.registerAdapter(new EpHistoryAdapter());
         store.registerAdapter(new EpisodeCountAdapter());
       }
       const epBox = await store.openBox<EpWatched>(this.epBoxName);
       let animeBox: Box<AnimeDb>;
+      let historyBox: Box<EpHistory>;
       let countBox: Box<EpisodeCount>;
       try {
         animeBox = await store.openBox<AnimeDb>(this.animeBoxName);
-        try {
-          countBox = await this.openCounts(store);
-        } catch (e) {
-          await animeBox.close();
-          throw e;
-        }
       } catch (e) {
         await epBox.close();
         throw e;
       }
-      return { store, epBox, animeBox, countBox };
+      try {
+        historyBox = await store.openBox<EpHistory>(this.historyBoxName);
+      } catch (e) {
+        await epBox.close();
+        await animeBox.close();
+        throw e;
+      }
+      try {
+        countBox = await this.openCounts(store);
+      } catch (e) {
+        await epBox.close();
+        await animeBox.close();
+        await historyBox.close();
+        throw e;
+      }
+      return { store, epBox, animeBox, historyBox, countBox };
     })();
     try {
       opened = await opening;
@@ -166,6 +201,19 @@ export class TovakiDB {
     return settled(this.epBox.put(boxKey(key), ep), `saving episode ${key}`);
   }
 
+  getHistory(): Box<EpHistory> {
+    return this.historyBox;
+  }
+
+  putHistory(key: string, entry: EpHistory): Promise<boolean> {
+    return settled(this.historyBox.put(boxKey(key), entry), `saving history ${key}`);
+  }
+
+  /** `key` as the box holds it (already through `boxKey`, as `keys()` gives it). */
+  deleteHistory(key: string): Promise<boolean> {
+    return settled(this.historyBox.delete(key), `removing history ${key}`);
+  }
+
   disposeAnimeDb(): Promise<void> {
     return closeBox(opened?.animeBox);
   }
@@ -174,10 +222,15 @@ export class TovakiDB {
     return closeBox(opened?.epBox);
   }
 
+  disposeHistoryDb(): Promise<void> {
+    return closeBox(opened?.historyBox);
+  }
+
   /** Closes every box: the end of the run (the global controller's close). */
   async close(): Promise<void> {
     await this.disposeEpWatchedDb();
     await this.disposeAnimeDb();
+    await this.disposeHistoryDb();
     await closeBox(opened?.countBox);
   }
 

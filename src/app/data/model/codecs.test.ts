@@ -7,6 +7,7 @@ import { NodeFiles } from '../../../platform/node/files';
 import { AdapterRegistry, BoxStore, ValueReader, ValueWriter } from '../../../record_box';
 import { AnimeDb, AnimeDbAdapter } from './anime_db_model';
 import { EpWatched, EpWatchedAdapter } from './ep_watched';
+import { EpHistory, EpHistoryAdapter } from './ep_history';
 
 const bytes = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
 
@@ -156,5 +157,47 @@ describe('both record kinds in boxes', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('the history record', () => {
+  const reg = () => {
+    const r = registry();
+    r.register(new EpHistoryAdapter());
+    return r;
+  };
+  const read = (h: string) => new ValueReader(reg(), bytes(h)).readValue();
+
+  it('reads back what it writes, under kind 34, the time in ms exactly', () => {
+    const entry = new EpHistory({
+      seriesUrl: 'https://site/s/',
+      seriesTitle: 'Uno &amp; dos',
+      cover: 'https://cdn/c.jpg',
+      episode: '12',
+      episodeUrl: 'https://site/s/12/',
+      position: 312.7,
+      duration: 1440,
+      watchedAt: 1_797_781_462_284,
+      hidden: true,
+    });
+    const w = new ValueWriter(reg());
+    w.writeValue(entry);
+    expect(w.bytes()[0]).toBe(34);
+    const back = new ValueReader(reg(), w.bytes()).readValue();
+    expect(back).toEqual(entry.with({ position: 312 }));
+    expect(back).toBeInstanceOf(EpHistory);
+  });
+
+  it('reads missing fields as none, and a record without the flag as shown on the row', () => {
+    // Two fields: 4 "u", 8 absent.
+    expect(read('22 01 04 04 01000000 75')).toEqual(new EpHistory({ episodeUrl: 'u', hidden: false }));
+  });
+
+  it.each([
+    ['a position held as text', '22 01 05 04 01000000 31'],
+    ['the time watched held as a fraction', '22 01 07 02 000000000000f83f'],
+    ['the flag held as an integer', '22 01 08 01 000000000000f03f'],
+  ])('refuses %s as a type error', (_what, h) => {
+    expect(() => read(h)).toThrow(TypeError);
   });
 });

@@ -47,13 +47,14 @@ describe('the drawer', () => {
       within(drawer)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Copia de seguridad']);
+    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial', 'Copia de seguridad']);
     expect(lines).toContain('Tap to drawer btn');
   });
 
   it.each([
     ['Directorio', '/directory'],
     ['Favoritos', '/favorites'],
+    ['Historial', '/history'],
     ['Copia de seguridad', '/backup'],
   ])('"%s" replaces home, so back then leaves the app', async (label, route) => {
     await choose(label);

@@ -7,6 +7,7 @@ const entries = [
   { label: 'Inicio', route: Routes.home },
   { label: 'Directorio', route: Routes.directory },
   { label: 'Favoritos', route: Routes.favorites },
+  { label: 'Historial', route: Routes.history },
   { label: 'Copia de seguridad', route: Routes.backup },
 ] as const;
 

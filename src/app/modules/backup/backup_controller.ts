@@ -5,6 +5,7 @@ import { log } from '../../core/log';
 import { Controller } from '../../core/state/controller';
 import { find } from '../../core/state/registry';
 import { TovakiDB } from '../../data/database/tovaki_db';
+import type { EpHistory } from '../../data/model/ep_history';
 import { Preferences } from '../../global_widgets/preferences';
 import { copyFileName, CopyRefused, copyText } from './copy_format';
 import { importCopyFile, makeCopy, summaryText, type HistoryLink } from './copy_store';
@@ -21,7 +22,7 @@ export type ImportOutcome =
 
 export interface BackupOptions {
   db?: TovakiDB;
-  history?: HistoryLink;
+  history?: HistoryLink<EpHistory>;
   now?: () => Date;
   /** Shows how an import ended; resolves once the user has read it. */
   tell?: (outcome: ImportOutcome) => Promise<void>;
@@ -31,7 +32,7 @@ export class BackupController extends Controller {
   /** An export or an import under way: both buttons wait for it. */
   busy: 'export' | 'import' | undefined = undefined;
   private readonly db: TovakiDB;
-  private readonly history: HistoryLink | undefined;
+  private readonly history: HistoryLink<EpHistory> | undefined;
   private readonly now: () => Date;
   private readonly tell: (outcome: ImportOutcome) => Promise<void>;
 

@@ -22,6 +22,8 @@ import { FailingFiles } from '../../../record_box/test_support';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';
+import { EpHistory } from '../../data/model/ep_history';
+import { historyLinkOf } from './history_link';
 import { initPreferences, type Preferences } from '../../global_widgets/preferences';
 import { copyFileName, copyText, maxCopyBytes, parseCopy, type Copy, type CopyHistory } from './copy_format';
 import {
@@ -81,7 +83,7 @@ interface Phone {
   db: TovakiDB;
   prefs: Preferences;
   history: Box<Seen>;
-  link: HistoryLink;
+  link: HistoryLink<Seen>;
 }
 
 const dirs: string[] = [];
@@ -99,7 +101,7 @@ async function phoneWith(files?: (dir: string) => NodeFiles | FailingFiles): Pro
   historyStore = new BoxStore(new NodeFiles(dir));
   historyStore.registerAdapter(new SeenAdapter());
   const history = await historyStore.openBox<Seen>('seen');
-  phone = { dir, db, prefs, history, link: seenLink(history) as HistoryLink };
+  phone = { dir, db, prefs, history, link: seenLink(history) };
   return phone;
 }
 
@@ -383,6 +385,74 @@ describe('merging', () => {
     ],
   ])('sums %j up as %j', (summary, t) => {
     expect(summaryText(summary)).toBe(t);
+  });
+});
+
+describe('the watch history in a copy', () => {
+  const record = (title: string, watchedAt: number | null, hidden = false) =>
+    new EpHistory({
+      seriesUrl: 'https://sitio/s/',
+      seriesTitle: title,
+      cover: 'https://cdn/s.jpg',
+      episode: '3',
+      episodeUrl: 'https://sitio/s/3/',
+      position: 600,
+      duration: 1400,
+      watchedAt,
+      hidden,
+    });
+
+  it('goes from the history box into a copy and into a fresh phone’s history box', async () => {
+    const old = await phoneWith();
+    await old.db.putHistory('s-3', record('Serie', 1_770_000_000_000, true));
+    await old.db.putHistory('s-4', record('Serie', null));
+    const t = copyText(makeCopy(old.db, old.prefs, historyLinkOf(old.db), at));
+    expect(parseCopy(t).history).toEqual([
+      { key: 's-3', ...record('Serie', 1_770_000_000_000, true) },
+      { key: 's-4', ...record('Serie', null) },
+    ]);
+    const fresh = await phoneWith();
+    const summary = await importCopyFile(
+      pickedText('c.json', t),
+      fresh.db,
+      fresh.prefs,
+      historyLinkOf(fresh.db),
+    );
+    expect(summary.history).toBe(2);
+    expect(fresh.db.getHistory().get('s-3')).toEqual(record('Serie', 1_770_000_000_000, true));
+    expect(fresh.db.getHistory().get('s-4')).toEqual(record('Serie', null));
+  });
+
+  it('keeps the history to its limit: the most recently watched of both sides', async () => {
+    const p = await phoneWith();
+    await p.db.putHistory('h1', record('aquí', 10));
+    await p.db.putHistory('h2', record('aquí', 20));
+    const link = { ...historyLinkOf(p.db)!, box: p.db.getHistory(), limit: 3 };
+    const copy = (...h: [string, number][]) =>
+      parseCopy(
+        JSON.stringify({
+          format: 'tovaki-copia',
+          version: 1,
+          exportedAt: at.toISOString(),
+          favorites: [],
+          watched: [],
+          history: h.map(([key, watchedAt]) => ({ key, ...record('allí', watchedAt) })),
+          settings: { playbackSpeed: {} },
+        }),
+      );
+    const titles = () =>
+      Object.fromEntries(
+        p.db
+          .getHistory()
+          .keys()
+          .map((k) => [k, p.db.getHistory().get(k)?.watchedAt]),
+      );
+    let s = await importCopy(copy(['h3', 30], ['h4', 5], ['h2', 25]), p.db, p.prefs, link);
+    expect(titles()).toEqual({ h1: 10, h2: 25, h3: 30 });
+    expect(s.history).toBe(1);
+    s = await importCopy(copy(['h5', 40]), p.db, p.prefs, link);
+    expect(titles()).toEqual({ h2: 25, h3: 30, h5: 40 });
+    expect(s.history).toBe(1);
   });
 });
 

@@ -28,6 +28,8 @@ import {
  */
 export interface HistoryLink<H = unknown> {
   readonly box: Box<H>;
+  /** The most records the history keeps; past it the least recently watched go. */
+  readonly limit?: number;
   toCopy(key: string, record: H): CopyHistory;
   fromCopy(entry: CopyHistory): H;
   watchedAt(record: H): number | null;
@@ -51,10 +53,10 @@ function readable<V>(box: Box<V>, what: string): [string, V][] {
 }
 
 /** What the user has of their own, made into a copy at `now`. */
-export function makeCopy(
+export function makeCopy<H>(
   db: TovakiDB,
   prefs: Preferences,
-  history: HistoryLink | undefined,
+  history: HistoryLink<H> | undefined,
   now: Date,
 ): Copy {
   const favorites: CopyFavorite[] = readable(db.getAnimes(), 'el favorito').map(([key, a]) => ({
@@ -108,7 +110,8 @@ function current<V>(box: Box<V>, key: BoxKey): V | undefined {
 
 interface Planned<V> {
   readonly box: Box<V>;
-  readonly changes: (readonly [BoxKey, V])[];
+  /** A value to put, or undefined to delete. */
+  readonly changes: (readonly [BoxKey, V | undefined])[];
 }
 
 /** Writes each box's changes in one append; when one fails, the boxes written before are put back. */
@@ -140,11 +143,11 @@ async function writeAllOrNothing(steps: readonly Planned<unknown>[]): Promise<vo
  * here stays as it is). Watched episodes: the further position. History: the newer record.
  * Settings: those not chosen here.
  */
-export async function importCopy(
+export async function importCopy<H>(
   copy: Copy,
   db: TovakiDB,
   prefs: Preferences,
-  history: HistoryLink | undefined,
+  history: HistoryLink<H> | undefined,
 ): Promise<ImportSummary> {
   const favBox = db.getAnimes();
   const epBox = db.getEpsWatched();
@@ -162,20 +165,13 @@ export async function importCopy(
       watched.push([w.key, new EpWatched(here.key, w.time)]);
     }
   }
-  const historyChanges: (readonly [BoxKey, unknown])[] = [];
-  let historyAdded = 0;
-  if (history) {
-    for (const h of copy.history) {
-      const here = current(history.box, h.key);
-      if (here === undefined) historyAdded++;
-      else if ((h.watchedAt ?? -Infinity) <= (history.watchedAt(here) ?? -Infinity)) continue;
-      historyChanges.push([h.key, history.fromCopy(h)]);
-    }
-  }
+  const { changes: historyChanges, added: historyAdded } = history
+    ? historyMerge(copy.history, history)
+    : { changes: [], added: 0 };
   await writeAllOrNothing([
     { box: favBox as Box<unknown>, changes: favorites },
     { box: epBox as Box<unknown>, changes: watched },
-    ...(history ? [{ box: history.box, changes: historyChanges }] : []),
+    ...(history ? [{ box: history.box as Box<unknown>, changes: historyChanges }] : []),
   ]);
   return {
     favorites: favorites.length,
@@ -187,15 +183,60 @@ export async function importCopy(
 }
 
 /**
+ * The history's changes: the newer record of an episode on both sides, and within the history's
+ * limit the most recently watched of both, the others left out (of the copy) or deleted (here).
+ */
+function historyMerge<H>(
+  records: readonly CopyHistory[],
+  link: HistoryLink<H>,
+): { changes: (readonly [BoxKey, H | undefined])[]; added: number } {
+  const box = link.box;
+  const at = (v: number | null) => v ?? -Infinity;
+  const taken = new Map<string, { value: H; at: number; added: boolean }>();
+  for (const h of records) {
+    const here = current(box, h.key);
+    if (here !== undefined && at(h.watchedAt) <= at(link.watchedAt(here))) continue;
+    taken.set(h.key, { value: link.fromCopy(h), at: at(h.watchedAt), added: here === undefined });
+  }
+  const deleted = new Set<BoxKey>();
+  const limit = link.limit;
+  const over =
+    limit === undefined ? 0 : box.length + [...taken.values()].filter((t) => t.added).length - limit;
+  if (over > 0) {
+    const all: { key: BoxKey; at: number }[] = box.keys().map((key) => {
+      const t = typeof key === 'string' ? taken.get(key) : undefined;
+      const here = t === undefined ? current(box, key) : undefined;
+      return { key, at: t?.at ?? (here === undefined ? -Infinity : at(link.watchedAt(here))) };
+    });
+    for (const [key, t] of taken) if (t.added) all.push({ key, at: t.at });
+    all.sort((a, b) => a.at - b.at);
+    for (const { key } of all.slice(0, over)) {
+      if (typeof key === 'string' && taken.get(key)?.added === true) taken.delete(key);
+      else {
+        if (typeof key === 'string') taken.delete(key);
+        deleted.add(key);
+      }
+    }
+  }
+  return {
+    changes: [
+      ...[...taken].map(([key, t]) => [key, t.value] as const),
+      ...[...deleted].map((key) => [key, undefined] as const),
+    ],
+    added: [...taken.values()].filter((t) => t.added).length,
+  };
+}
+
+/**
  * A file the user chose, imported: its size checked before it is read, all of it checked before
  * anything changes. Refused with a `CopyRefused`; a write that failed (and was undone) rejects
  * with its error.
  */
-export async function importCopyFile(
+export async function importCopyFile<H>(
   file: PickedFile,
   db: TovakiDB,
   prefs: Preferences,
-  history: HistoryLink | undefined,
+  history: HistoryLink<H> | undefined,
 ): Promise<ImportSummary> {
   if (file.size > maxCopyBytes) throw refusedTooLarge;
   let t: string;

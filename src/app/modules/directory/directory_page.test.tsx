@@ -43,6 +43,7 @@ const routes: RouteTable<AppRoutes> = {
   '/splash': elsewhere('splash'),
   '/player': elsewhere('player'),
   '/notice': elsewhere('notice'),
+  '/history': elsewhere('history'),
   '/favorites': elsewhere('favorites'),
   '/backup': elsewhere('backup'),
   '/directory': () => (

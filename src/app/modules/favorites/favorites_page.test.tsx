@@ -49,6 +49,7 @@ const routes: RouteTable<AppRoutes> = {
   '/splash': elsewhere('splash'),
   '/player': elsewhere('player'),
   '/notice': elsewhere('notice'),
+  '/history': elsewhere('history'),
   '/directory': elsewhere('directory'),
   '/backup': elsewhere('backup'),
   '/favorites': () => (

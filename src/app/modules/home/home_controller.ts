@@ -5,7 +5,17 @@ import { Prov } from '../../data/provider/prov';
 import type { MainDataModel } from '../../data/model/main_data_model';
 import type { Preferences } from '../../global_widgets/preferences';
 import { appNavigator } from '../../routes/app_navigator';
-import { toVideoPage } from '../../global_widgets/navigate';
+import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
+import { find, isRegistered } from '../../core/state/registry';
+import { AdController } from '../../global_widgets/ad_controller';
+import {
+  continueWatching,
+  historySignal,
+  seriesRefOf,
+  WatchHistory,
+  type HistoryItem,
+} from '../../global_widgets/watch_history';
+import type { EpHistory } from '../../data/model/ep_history';
 import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 
@@ -77,10 +87,15 @@ export class HomeController extends BannerScreenController {
   private _mainData: MainDataModel | undefined = undefined;
   /** The last whole-hour instant the countdown refetched for: each is fetched for once. */
   private _refreshedAt = -Infinity;
-  private readonly _launch: (address: string) => Promise<void>;
+  private readonly _launch: (address: string, options?: LaunchOptions) => Promise<void>;
+  private _row: { readonly value: HistoryItem[] } | undefined;
 
   constructor(
-    options: { prov?: Prov; banner?: AnchoredBanner; launch?: (address: string) => Promise<void> } = {},
+    options: {
+      prov?: Prov;
+      banner?: AnchoredBanner;
+      launch?: (address: string, options?: LaunchOptions) => Promise<void>;
+    } = {},
   ) {
     super(bannerSettings.home, options.banner);
     this.prov = options.prov ?? new Prov();
@@ -213,12 +228,33 @@ export class HomeController extends BannerScreenController {
     await this.coveredBy(() => appNavigator().toNamed('/anime', url));
   }
 
+  /** "SEGUIR VIENDO": the unfinished episodes of the history, following its box. */
+  get continueWatching(): HistoryItem[] {
+    this._row ??= historySignal(continueWatching);
+    return this._row.value;
+  }
+
+  /**
+   * A tap on a "SEGUIR VIENDO" card: the episode launched as a tap on its tile of the series page
+   * would (counted for interstitials, with its series), from its resume point.
+   */
+  async playFromHistory(entry: EpHistory): Promise<void> {
+    if (entry.episodeUrl === null) return;
+    if (isRegistered(AdController)) find(AdController).oneTapToCapsPage();
+    await this.toVideoPageC(entry.episodeUrl, { series: seriesRefOf(entry) });
+  }
+
+  /** Takes a card off the row; the history keeps the episode. */
+  hideFromRow(key: string): void {
+    void new WatchHistory().hide(key);
+  }
+
   /** Launches the episode of `url`; back in portrait whatever the player left, with a new banner. */
-  async toVideoPageC(url: string): Promise<void> {
+  async toVideoPageC(url: string, options?: LaunchOptions): Promise<void> {
     await this.coveredBy(
       async () => {
         try {
-          await this._launch(url);
+          await this._launch(url, options);
         } catch (e) {
           log(e instanceof Error ? e.message : String(e), 'ERROR>');
         }

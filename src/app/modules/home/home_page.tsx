@@ -5,6 +5,7 @@ import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
 import { HomeController } from './home_controller';
 import { CardSwiper } from './widgets/card_swiper';
+import { ContinueWatching } from './widgets/continue_watching';
 import { LatestAnimesAdded } from './widgets/latest_animes_added';
 import { ListOfCapsHome } from './widgets/list_of_caps_home';
 import { TitleWidget } from './widgets/title_widget';
@@ -60,6 +61,7 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
       <div className="home-list" data-testid="home-content" aria-busy={controller.refreshing}>
         <CardSwiper cards={data.swiper} />
         <HomeBanner controller={controller} />
+        <ContinueWatching controller={controller} />
         <TitleWidget>PROGRAMACIÓN</TitleWidget>
         <ListOfCapsHome caps={data.caps} />
         <TopTitle controller={controller} />

@@ -130,6 +130,11 @@ export class PlaybackSession {
     this._binding.release();
   }
 
+  /** The series as known by now: handed over by the launch, or looked up since. */
+  get series(): SeriesRef | undefined {
+    return this._series;
+  }
+
   /** The speed a player of this page starts at. */
   get speed(): number {
     return this.player?.speed ?? this._speed;

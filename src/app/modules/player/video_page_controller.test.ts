@@ -9,6 +9,7 @@ import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
 import { initPreferences } from '../../global_widgets/preferences';
+import { WatchHistory } from '../../global_widgets/watch_history';
 import { VideoPageController } from './video_page_controller';
 
 const key = 'piratas-7';
@@ -130,5 +131,42 @@ describe('full screen and the player', () => {
     c.retryPlayer();
     expect(c.playerGeneration).toBe(1);
     expect(c.startPosition).toBe(4000);
+  });
+});
+
+describe('the watch history', () => {
+  it('follows the stored place every five seconds, and takes the last one when the page closes', async () => {
+    let clock = 0;
+    new TovakiDB().addEpWatched(key, new EpWatched(address, 0));
+    const c = new VideoPageController(
+      new VideoPageModel({
+        key,
+        urlVideo: 'https://site.test/a.mp4',
+        noText: '07',
+        address,
+        series: { url: 'https://site.test/piratas/', title: 'Piratas' },
+      }),
+      { now: () => clock },
+    );
+    open.push(c);
+    c.onInit();
+    const history = () => new WatchHistory().entryOf(key);
+    const seen: (number | null | undefined)[] = [];
+    for (let s = 1; s <= 9; s++) {
+      c.setTime(s);
+      seen.push(history()?.position);
+      clock += 1000;
+    }
+    // One report behind the player, as the resume point is, and no more often than every 5 s.
+    expect(seen).toEqual([0, 0, 0, 0, 0, 5, 5, 5, 5]);
+    c.close();
+    await new TovakiDB().getHistory().flush();
+    expect(history()).toMatchObject({
+      position: 8,
+      seriesTitle: 'Piratas',
+      episode: '7',
+      episodeUrl: address,
+    });
+    expect(stored()?.time).toBe(8);
   });
 });

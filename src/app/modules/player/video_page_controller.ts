@@ -6,6 +6,7 @@ import { EpWatched } from '../../data/model/ep_watched';
 import type { VideoPageModel } from '../../data/model/video_page_model';
 import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
+import { HistoryRecorder, WatchHistory } from '../../global_widgets/watch_history';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
 
 export class VideoPageController extends BannerScreenController {
@@ -23,13 +24,22 @@ export class VideoPageController extends BannerScreenController {
 
   /** The player's choices, the next episode and the system's media controls. */
   readonly session: PlaybackSession;
+  /** Where the episode got to, for the watch history. */
+  private readonly _history: HistoryRecorder;
 
   constructor(
     private readonly _model: VideoPageModel,
-    options: { banner?: AnchoredBanner; playback?: PlaybackSessionDeps } = {},
+    options: { banner?: AnchoredBanner; playback?: PlaybackSessionDeps; now?: () => number } = {},
   ) {
     super(bannerSettings.videoPage, options.banner);
     this.session = new PlaybackSession(_model, options.playback);
+    const now = options.now ?? Date.now;
+    this._history = new HistoryRecorder(_model, {
+      history: new WatchHistory(this.db, now),
+      now,
+      duration: () => this.durationSeconds(),
+      series: () => this.session.series,
+    });
     // The next episode of one watched in full screen opens in it.
     this._isFullScreen = _model.fullScreen;
     makeObservable<VideoPageController, '_isFullScreen'>(this, {
@@ -62,8 +72,15 @@ export class VideoPageController extends BannerScreenController {
   }
 
   override onClose(): void {
+    this._history.close();
     this.session.close();
     super.onClose();
+  }
+
+  /** The episode's length as the player knows it, in seconds. */
+  durationSeconds(): number | undefined {
+    const ms = this.session.player?.controller?.value.durationMs;
+    return ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms / 1000 : undefined;
   }
 
   setInitialTime(): void {
@@ -83,6 +100,7 @@ export class VideoPageController extends BannerScreenController {
       // A write that fails is logged and undone by the box; the next report writes again.
       void this.db.addEpWatched(key, new EpWatched(key, this.lastSecond));
       this._storedTime = this.lastSecond;
+      this._history.stored(this.lastSecond);
     }
     this.lastSecond = seconds;
   }

@@ -1,0 +1,262 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setPlatform } from '../../platform';
+import { NodeFiles } from '../../platform/node/files';
+import { createTestPlatform } from '../../platform/testing/platform';
+import { BoxStore, TypeAdapter, type ValueWriter } from '../../record_box';
+import { boxKey, TovakiDB } from '../data/database/tovaki_db';
+import { EpHistory } from '../data/model/ep_history';
+import { EpWatched } from '../data/model/ep_watched';
+import { VideoPageModel, type SeriesRef } from '../data/model/video_page_model';
+import { getKey } from './get_key';
+import {
+  continueWatching,
+  dayGroups,
+  dayLabel,
+  historyLimit,
+  HistoryRecorder,
+  historyWriteIntervalMs,
+  isUnfinished,
+  rowLimit,
+  WatchHistory,
+} from './watch_history';
+import { siteText } from './site_text';
+
+let dir: string;
+let clock: number;
+const now = () => clock;
+
+beforeEach(async () => {
+  setPlatform(createTestPlatform());
+  dir = await mkdtemp(join(tmpdir(), 'history-'));
+  clock = Date.UTC(2026, 11, 19, 18, 0);
+});
+afterEach(async () => {
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function openStore(): Promise<TovakiDB> {
+  const db = new TovakiDB();
+  await db.initDb(new NodeFiles(dir));
+  return db;
+}
+
+const series: SeriesRef = {
+  url: 'https://site.test/serie/',
+  title: 'Piratas & <Tesoros>',
+  cover: 'https://cdn.test/c.jpg',
+};
+
+/** The player's argument for episode `n` of the test series, as the launch builds it. */
+function model(n: number | string, ref: SeriesRef | undefined = series): VideoPageModel {
+  const address = `https://site.test/serie/${n}/`;
+  return new VideoPageModel({
+    key: getKey(address),
+    urlVideo: 'https://cdn.test/v.mp4',
+    noText: '01',
+    address,
+    series: ref,
+  });
+}
+
+/** Records episodes 1..count, one a minute apart, each watched `position` of `duration` seconds. */
+async function watched(
+  history: WatchHistory,
+  count: number,
+  position = 60,
+  duration: number | undefined = 1400,
+) {
+  for (let n = 1; n <= count; n++) {
+    clock += 60_000;
+    await history.record(model(n), series, position, duration);
+  }
+}
+
+const episodesOf = (items: { entry: EpHistory }[]) => items.map((i) => i.entry.episode);
+
+/** A history codec that writes the position as text: a record the app cannot read. */
+class WrongHistoryAdapter extends TypeAdapter<EpHistory> {
+  readonly typeId = 2;
+  readonly recordType = EpHistory;
+  read(): EpHistory {
+    throw new Error('not read here');
+  }
+  write(w: ValueWriter): void {
+    w.writeByte(1);
+    w.writeByte(5);
+    w.writeText('diez');
+  }
+}
+
+describe('the history', () => {
+  it('lists newest first, keeps what the launch knew, and leaves out a record it cannot read', async () => {
+    const store = new BoxStore(new NodeFiles(dir));
+    store.registerAdapter(new WrongHistoryAdapter());
+    const box = await store.openBox<EpHistory>('watchHistory');
+    await box.put('serie-9', new EpHistory());
+    await box.close();
+
+    const db = await openStore();
+    const history = new WatchHistory(db, now);
+    await watched(history, 3);
+    // Watched again, launched without its series at hand: first again, the series as known before.
+    clock += 60_000;
+    await history.record(model(1), undefined, 300, undefined);
+    const items = history.items();
+    expect(episodesOf(items)).toEqual(['1', '3', '2']);
+    expect(items[0]!.entry).toEqual(
+      new EpHistory({
+        seriesUrl: series.url,
+        seriesTitle: 'Piratas &amp; &lt;Tesoros>',
+        cover: series.cover,
+        episode: '1',
+        episodeUrl: 'https://site.test/serie/1/',
+        position: 300,
+        duration: 1400,
+        watchedAt: clock,
+      }),
+    );
+    expect(siteText(items[0]!.entry.seriesTitle)).toBe(series.title);
+    expect(db.getHistory().length).toBe(4);
+  });
+
+  it.each([
+    [0, 1400, true],
+    [1259, 1400, true],
+    [1260, 1400, false],
+    [1400, 1400, false],
+    [3000, null, true],
+    [12, 0, true],
+  ])('at %s s of %s counts as unfinished: %s', (position, duration, unfinished) => {
+    expect(isUnfinished(new EpHistory({ position, duration }))).toBe(unfinished);
+  });
+
+  it('shows on the row the ten newest unfinished episodes not taken off it', async () => {
+    const db = await openStore();
+    const history = new WatchHistory(db, now);
+    await watched(history, 14);
+    clock += 60_000;
+    await history.record(model(13), series, 1300, 1400);
+    const row = () => continueWatching(history.items());
+    expect(row()).toHaveLength(rowLimit);
+    expect(episodesOf(row())).toEqual(['14', '12', '11', '10', '9', '8', '7', '6', '5', '4']);
+    await history.hide(boxKey(getKey('https://site.test/serie/12/')));
+    expect(episodesOf(row()).slice(0, 2)).toEqual(['14', '11']);
+    // Hidden from the row only: the history still lists it, and where it was.
+    expect(episodesOf(history.items()).slice(0, 4)).toEqual(['13', '14', '12', '11']);
+    // Watching it again puts it back.
+    clock += 60_000;
+    await history.recordLaunch(model(12), 60);
+    expect(episodesOf(row()).slice(0, 2)).toEqual(['12', '14']);
+  });
+
+  it(`keeps at most ${historyLimit} records, the least recently watched going first, across a restart`, async () => {
+    const db = await openStore();
+    const history = new WatchHistory(db, now);
+    await watched(history, historyLimit);
+    // Episode 1 watched again: episode 2 is now the oldest.
+    await history.record(model(1), series, 90, 1400);
+    clock += 60_000;
+    await history.record(model(historyLimit + 1), series, 0, undefined);
+    expect(db.getHistory().length).toBe(historyLimit);
+    expect(history.entryOf(getKey('https://site.test/serie/2/'))).toBeUndefined();
+    expect(history.entryOf(getKey('https://site.test/serie/1/'))?.position).toBe(90);
+    await db.close();
+
+    const again = new WatchHistory(await openStore(), now);
+    expect(again.items()).toHaveLength(historyLimit);
+    expect(episodesOf(again.items()).at(0)).toBe(String(historyLimit + 1));
+    expect(episodesOf(again.items()).at(-1)).toBe('3');
+  });
+
+  it('empties the box on clear and leaves the watched marks and resume points alone', async () => {
+    const db = await openStore();
+    db.addEpWatched('serie-1', new EpWatched('serie-1', 300));
+    const history = new WatchHistory(db, now);
+    await watched(history, 3);
+    await expect(history.clear()).resolves.toBe(true);
+    expect(history.items()).toEqual([]);
+    await db.close();
+    const next = await openStore();
+    expect(next.getHistory().length).toBe(0);
+    expect(next.getEpsWatched().get('serie-1')?.time).toBe(300);
+  });
+
+  it('writes nothing for an episode without a page address, and never throws', async () => {
+    const db = await openStore();
+    const history = new WatchHistory(db, now);
+    const bare = new VideoPageModel({ key: 'serie-1', urlVideo: 'https://cdn.test/v.mp4', noText: '01' });
+    await expect(history.recordLaunch(bare, 0)).resolves.toBe(false);
+    await db.close();
+    await expect(history.recordLaunch(model(1), 0)).resolves.toBe(false);
+  });
+});
+
+describe('the day headings, in the device time zone', () => {
+  const zone = process.env.TZ;
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Madrid moves its clocks forward on 29 March 2026 at 2:00, so that day has 23 hours.
+  it.each<[string, string, string, string]>([
+    ['Europe/Madrid', '2026-03-29T00:30', '2026-03-29T00:00', 'Hoy'],
+    ['Europe/Madrid', '2026-03-29T00:30', '2026-03-28T23:59', 'Ayer'],
+    ['Europe/Madrid', '2026-03-29T00:30', '2026-03-28T00:00', 'Ayer'],
+    ['Europe/Madrid', '2026-03-29T00:30', '2026-03-27T23:59', '27 de marzo'],
+    // 24 hours before 30 March 0:10 is 28 March 23:10: a day back by the clock, two by the calendar.
+    ['Europe/Madrid', '2026-03-30T00:10', '2026-03-28T23:30', '28 de marzo'],
+    ['Europe/Madrid', '2026-03-30T00:10', '2026-03-29T00:20', 'Ayer'],
+    ['America/Mexico_City', '2026-12-19T23:59', '2026-12-12T10:00', '12 de diciembre'],
+    ['America/Mexico_City', '2027-01-02T09:00', '2026-12-31T23:59', '31 de diciembre de 2026'],
+    ['America/Mexico_City', '2027-01-01T00:00', '2026-12-31T23:59', 'Ayer'],
+  ])('in %s, at %s, a record of %s is under "%s"', (tz, nowText, atText, label) => {
+    process.env.TZ = tz;
+    // Without a zone these are read as local times, in the zone just set.
+    expect(dayLabel(new Date(atText), new Date(nowText))).toBe(label);
+  });
+
+  it('groups one instant by the day it is where the device is', () => {
+    const items = [Date.UTC(2026, 2, 29, 5, 30), Date.UTC(2026, 2, 28, 3, 0)].map((ms, i) => ({
+      key: `k${i}`,
+      entry: new EpHistory({ watchedAt: ms }),
+    }));
+    const nowUtc = new Date(Date.UTC(2026, 2, 29, 12, 0));
+    const labels = () => dayGroups(items, nowUtc).map((g) => `${g.label}: ${g.items.length}`);
+    process.env.TZ = 'Europe/Madrid';
+    expect(labels()).toEqual(['Hoy: 1', 'Ayer: 1']);
+    process.env.TZ = 'America/Mexico_City';
+    expect(labels()).toEqual(['Ayer: 1', '27 de marzo: 1']);
+  });
+});
+
+describe('the video page side', () => {
+  it(`writes the stored place at most every ${historyWriteIntervalMs / 1000} s, and the last one on close`, async () => {
+    const db = await openStore();
+    const history = new WatchHistory(db, now);
+    let duration: number | undefined;
+    const recorder = new HistoryRecorder(model(4, undefined), {
+      history,
+      now,
+      duration: () => duration,
+      series: () => ({ url: series.url, title: 'Buscada', cover: undefined }),
+    });
+    const written: (number | null | undefined)[] = [];
+    for (let s = 0; s <= 12; s++) {
+      if (s === 2) duration = 1400.4;
+      recorder.stored(s);
+      await db.getHistory().flush();
+      written.push(history.entryOf('serie-4')?.position);
+      clock += 1000;
+    }
+    expect(written).toEqual([0, 0, 0, 0, 0, 5, 5, 5, 5, 5, 10, 10, 10]);
+    recorder.close();
+    await db.getHistory().flush();
+    const entry = history.entryOf('serie-4')!;
+    expect([entry.position, entry.duration, entry.seriesTitle]).toEqual([12, 1400, 'Buscada']);
+  });
+});

@@ -1,0 +1,65 @@
+// The history screen: every episode watched, newest first, under the day it was watched.
+import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
+import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
+import {
+  dayGroups,
+  historySignal,
+  WatchHistory,
+  type DayGroup,
+  type HistoryItem,
+} from '../../global_widgets/watch_history';
+import { appNavigator } from '../../routes/app_navigator';
+
+/** One line of the list: a day's heading, or an episode under it. */
+export type HistoryLine =
+  { readonly kind: 'day'; readonly label: string } | { readonly kind: 'episode'; readonly item: HistoryItem };
+
+/** The groups as the lines of one list, each heading before its episodes. */
+export function historyLines(groups: readonly DayGroup[]): HistoryLine[] {
+  return groups.flatMap((g): HistoryLine[] => [
+    { kind: 'day', label: g.label },
+    ...g.items.map((item): HistoryLine => ({ kind: 'episode', item })),
+  ]);
+}
+
+export class HistoryController extends BannerScreenController {
+  private _items: { readonly value: HistoryItem[] } | undefined;
+  private readonly _now: () => number;
+
+  constructor(options: { banner?: AnchoredBanner; now?: () => number } = {}) {
+    super(bannerSettings.history, options.banner);
+    this._now = options.now ?? Date.now;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.requestBanner();
+  }
+
+  /** The records, newest first, following the box (one that cannot be read is left out). */
+  get items(): HistoryItem[] {
+    this._items ??= historySignal((items) => items);
+    return this._items.value;
+  }
+
+  /** The lines of the list: the records under the heading of their day, as of now. */
+  get lines(): HistoryLine[] {
+    return historyLines(dayGroups(this.items, new Date(this._now())));
+  }
+
+  /** The time the day headings are read against. */
+  now(): number {
+    return this._now();
+  }
+
+  /** Opens the series page of an episode and waits until it is left, with a new banner then. */
+  async toAnimePage(url: string): Promise<void> {
+    this.adController?.tap();
+    await this.coveredBy(() => appNavigator().toNamed('/anime', url));
+  }
+
+  /** Empties the history (once the user has confirmed it). */
+  clear(): Promise<boolean> {
+    return new WatchHistory().clear();
+  }
+}

@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+// Home's "SEGUIR VIENDO" row over a real history box in a temporary folder.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPlatform } from '../../../platform';
+import { NodeFiles } from '../../../platform/node/files';
+import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import { Navigator } from '../../core/navigation/navigator';
+import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
+import { find, lazyPut, resetRegistry } from '../../core/state/registry';
+import { ControllerScope } from '../../core/state/use_controller';
+import { TovakiDB } from '../../data/database/tovaki_db';
+import { EpHistory } from '../../data/model/ep_history';
+import { VideoPageModel } from '../../data/model/video_page_model';
+import { Prov } from '../../data/provider/prov';
+import { AdController } from '../../global_widgets/ad_controller';
+import type { LaunchOptions } from '../../global_widgets/navigate';
+import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { rtlOverride, unisolatedTexts } from '../../global_widgets/site_text_testing';
+import { WatchHistory } from '../../global_widgets/watch_history';
+import { appPages } from '../../routes/app_pages';
+import { setAppNavigator } from '../../routes/app_navigator';
+import type { AppRoutes } from '../../routes/app_routes';
+import { HomeController } from './home_controller';
+import { HomeView } from './home_page';
+import { removeFromRowLabel } from './widgets/continue_watching';
+
+const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
+
+let site: LoopbackServer;
+let p: TestPlatform;
+let nav: Navigator<AppRoutes>;
+let dir: string;
+let clock: number;
+let launches: [string, LaunchOptions | undefined][];
+/** Set to use the app's own launch instead of recording it. */
+let realLaunch = false;
+
+beforeAll(async () => {
+  site = await startLoopback();
+  site.route('/', fixture);
+});
+afterAll(() => site.close());
+beforeEach(async () => {
+  p = createTestPlatform();
+  setPlatform(p);
+  await initPreferences(p.settings);
+  dir = await mkdtemp(join(tmpdir(), 'continue-'));
+  await new TovakiDB().initDb(new NodeFiles(dir));
+  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
+  setAppNavigator(nav);
+  clock = Date.UTC(2026, 11, 19, 18, 0);
+  launches = [];
+  realLaunch = false;
+});
+afterEach(async () => {
+  cleanup();
+  nav.dispose();
+  setAppNavigator(undefined);
+  resetRegistry();
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const routes: RouteTable<AppRoutes> = {
+  ...appPages,
+  '/home': () => (
+    <ControllerScope
+      create={() =>
+        new HomeController({
+          prov: new Prov({ baseUrl: site.url }),
+          launch: realLaunch ? undefined : async (address, options) => void launches.push([address, options]),
+        })
+      }
+    >
+      {(c) => <HomeView controller={c} />}
+    </ControllerScope>
+  ),
+};
+
+const history = () => new WatchHistory(new TovakiDB(), () => clock);
+
+/** Episode `n` of "La serie", `title` its title as the series page handed it over. */
+function watched(n: number, position: number, duration: number | undefined, title = 'Piratas & Tesoros') {
+  clock += 60_000;
+  const address = `https://site.test/la-serie/${n}/`;
+  return history().record(
+    new VideoPageModel({ key: `la-serie-${n}`, urlVideo: 'https://cdn.test/v.mp4', noText: '01', address }),
+    { url: 'https://site.test/la-serie/', title, cover: 'https://cdn.test/cover.jpg' },
+    position,
+    duration,
+  );
+}
+
+async function showHome(): Promise<HTMLElement> {
+  render(<NavigatorView navigator={nav} routes={routes} />);
+  return screen.findByTestId('home-content', undefined, { timeout: 5000 });
+}
+
+const row = () => screen.queryByTestId('continue-watching');
+const cards = () =>
+  within(row()!)
+    .queryAllByRole('listitem')
+    .map((c) => c.querySelector('.home-cw-open')!.textContent);
+
+describe('"SEGUIR VIENDO" on home', () => {
+  it('is absent with nothing unfinished, and comes and goes with the history', async () => {
+    await watched(1, 1300, 1400);
+    const home = await showHome();
+    expect(row()).toBeNull();
+    expect(within(home).getAllByRole('heading')[0]).toHaveTextContent('PROGRAMACIÓN');
+
+    await act(() => watched(2, 100, 1400));
+    await act(() => watched(3, 5, undefined));
+    const headings = within(home)
+      .getAllByRole('heading')
+      .map((h) => h.textContent);
+    expect(headings.slice(0, 2)).toEqual(['SEGUIR VIENDO', 'PROGRAMACIÓN']);
+    expect(cards()).toEqual(['Piratas & TesorosEpisodio 3', 'Piratas & TesorosEpisodio 2']);
+    // Progress of a known duration; none drawn for one not known.
+    const bars = row()!.querySelectorAll('.home-cw-progress');
+    expect([...bars].map((b) => b.getAttribute('data-progress'))).toEqual(['0.071']);
+
+    // Finished elsewhere (the player, seen on return): gone from the row.
+    await act(() => watched(2, 1350, 1400));
+    expect(cards()).toEqual(['Piratas & TesorosEpisodio 3']);
+    await act(() => history().clear());
+    expect(row()).toBeNull();
+  });
+
+  it('plays a tapped card as an episode tile does: its address, its series, an episode tap counted', async () => {
+    lazyPut(AdController, () => new AdController());
+    // Far from an interstitial: the tap only counts.
+    find(Preferences).tapsCapToShowAdd = 10;
+    await watched(4, 100, 1400);
+    await showHome();
+    const before = find(AdController).tapCount;
+    await userEvent.click(within(row()!).getByRole('button', { name: /Episodio 4/ }));
+    expect(launches).toEqual([
+      [
+        'https://site.test/la-serie/4/',
+        {
+          series: {
+            url: 'https://site.test/la-serie/',
+            title: 'Piratas & Tesoros',
+            cover: 'https://cdn.test/cover.jpg',
+          },
+        },
+      ],
+    ]);
+    expect(find(AdController).tapCount).toBe(before + 1);
+  });
+
+  it.each<[string, (card: HTMLElement) => Promise<void> | void]>([
+    ['its "×"', (card) => userEvent.click(within(card).getByRole('button', { name: removeFromRowLabel }))],
+    ['a long press', (card) => void fireEvent.contextMenu(card.querySelector('.home-cw-open')!)],
+  ])('takes a card off the row with %s, and the history keeps it', async (_, remove) => {
+    await watched(5, 100, 1400);
+    await watched(6, 100, 1400);
+    await showHome();
+    const card = within(row()!).getAllByRole('listitem')[0]!;
+    await act(() => remove(card));
+    expect(cards()).toEqual(['Piratas & TesorosEpisodio 5']);
+    expect(launches).toEqual([]);
+    const kept = history().entryOf('la-serie-6');
+    expect(kept?.hidden).toBe(true);
+    expect(history().items()).toHaveLength(2);
+  });
+
+  it('in restricted mode blurs the covers and answers a tap with the restricted dialog', async () => {
+    realLaunch = true;
+    find(Preferences).fake = true;
+    await watched(7, 100, 1400);
+    await showHome();
+    expect(row()!.querySelector('.blur-layer')?.getAttribute('data-blur')).toBe('5');
+    await userEvent.click(within(row()!).getByRole('button', { name: /Episodio 7/ }));
+    expect(await screen.findByRole('dialog', { name: 'Sección restringida' })).toBeInTheDocument();
+    expect(nav.topRoute?.name).toBe('/home');
+  });
+
+  it('shows titles as text, isolated, and a cover that does not load as the placeholder', async () => {
+    await watched(8, 100, 1400, `${rtlOverride}<img src=x onerror="globalThis.ran=1">Uno`);
+    const box = new TovakiDB().getHistory();
+    await box.put(
+      'la-serie-9',
+      new EpHistory({ episode: '9', episodeUrl: 'https://site.test/la-serie/9/', cover: 'nada' }),
+    );
+    await box.put('la-serie-10', 'no es un registro' as unknown as EpHistory);
+    await showHome();
+    expect(cards()).toEqual([
+      `${rtlOverride}<img src=x onerror="globalThis.ran=1">UnoEpisodio 8`,
+      'Episodio 9',
+    ]);
+    expect(row()!.querySelector('img[src="x"]')).toBeNull();
+    expect(unisolatedTexts(row()!)).toEqual([]);
+    const failed = row()!.querySelectorAll('.network-image')[1]!;
+    expect(failed.getAttribute('data-state')).toBe('failed');
+    expect(failed.querySelector('img')?.getAttribute('src')).toBe('assets/img/no-image.jpg');
+  });
+});
