@@ -48,7 +48,10 @@ async function start(app: App, size = phone): Promise<Page> {
   return page;
 }
 
-async function drawerTo(p: Page, entry: 'Directorio' | 'Favoritos' | 'Copia de seguridad'): Promise<void> {
+async function drawerTo(
+  p: Page,
+  entry: 'Directorio' | 'Favoritos' | 'Historial' | 'Copia de seguridad',
+): Promise<void> {
   await top(p).getByRole('button', { name: 'Abrir menú' }).click();
   await p.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: entry }).click();
 }
@@ -88,6 +91,16 @@ async function shown(p: Page): Promise<{ favorites: string[]; watched: Record<st
   return { favorites: titles, watched };
 }
 
+/** The rows of the history screen, as a person hears them: series, episode and time. */
+async function historyRows(p: Page): Promise<string[]> {
+  await drawerTo(p, 'Historial');
+  const screen = p.locator('[data-route="/history"]:not([hidden])');
+  await screen.locator('.history-row').first().waitFor();
+  return screen
+    .locator('.history-row')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
+}
+
 /** Exports from the backup screen; the downloaded copy's path and the toast it showed. */
 async function exportCopy(p: Page): Promise<{ path: string; name: string; toast: string }> {
   await drawerTo(p, 'Copia de seguridad');
@@ -118,7 +131,9 @@ async function framed(p: Page, name: string): Promise<void> {
 }
 
 describe('a backup copy', () => {
-  test('made in one profile gives a fresh one the same favourites and "Visto" marks', async ({ app }) => {
+  test('made in one profile gives a fresh one the same favourites, "Visto" marks and history', async ({
+    app,
+  }) => {
     const old = await start(app);
     await drawerTo(old, 'Directorio');
     await mark(old, firstSeries[0]!.title, true);
@@ -126,6 +141,8 @@ describe('a backup copy', () => {
     const before = await shown(old);
     expect(before.favorites).toHaveLength(2);
     expect(Object.values(before.watched).flat()).toEqual(['Capitulo 1']);
+    const history = await historyRows(old);
+    expect(history).toHaveLength(1);
     const copy = await exportCopy(old);
     expect(copy.name).toMatch(/^tovaki-copia-\d{4}-\d{2}-\d{2}\.json$/);
     expect(copy.toast).toBe(`Copia guardada en Descargas/${copy.name}`);
@@ -137,11 +154,12 @@ describe('a backup copy', () => {
     await importCopy(fresh, copy.path);
     await expect(dialog(fresh).getByRole('heading').textContent()).resolves.toBe('Copia importada');
     await expect(dialog(fresh).textContent()).resolves.toContain(
-      'Se añadieron 2 favoritos y 1 episodio visto.',
+      'Se añadieron 2 favoritos, 1 episodio visto y 1 episodio al historial.',
     );
     await dialog(fresh).getByRole('button', { name: 'Aceptar' }).click();
     await dialog(fresh).waitFor({ state: 'detached' });
     expect(await shown(fresh)).toEqual(before);
+    expect(await historyRows(fresh)).toEqual(history);
 
     // Once more: nothing new.
     await drawerTo(fresh, 'Copia de seguridad');
@@ -210,7 +228,9 @@ describe('a backup copy', () => {
       expect((imp?.x ?? 0) + (imp?.width ?? 0)).toBeLessThanOrEqual(size.width);
 
       await importCopy(p, copy.path);
-      await expect(dialog(p).textContent()).resolves.toContain('Se añadieron 1 favorito y 1 episodio visto.');
+      await expect(dialog(p).textContent()).resolves.toContain(
+        'Se añadieron 1 favorito, 1 episodio visto y 1 episodio al historial.',
+      );
       await framed(p, `backup-summary-${tag}`);
       await dialog(p).getByRole('button', { name: 'Aceptar' }).click();
       const junk = join(await tempDir(), 'foto.json');
