@@ -238,7 +238,7 @@ describe('the check', () => {
     for (const s of some) favorite(s);
     gate.open = false;
     const done = check(start).run();
-    for (let left = some.length; left > 0; ) {
+    for (let left = some.length; left > 0;) {
       // Held until as many are under way as may be, and a while longer for any beyond that to
       // come in; then let go all at once.
       await waitFor(() => gate.waiting.length >= Math.min(4, left));

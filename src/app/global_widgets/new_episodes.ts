@@ -186,10 +186,15 @@ export class NewEpisodeCheck {
       let count: EpisodeCount | undefined;
       try {
         anime = favorites.get(key);
+      } catch {
+        // The list leaves a favourite it cannot read out; so does the check.
+        continue;
+      }
+      try {
         count = counts.get(key);
       } catch {
-        // The list leaves an unreadable record out (and logs it); so does the check.
-        continue;
+        // A count that cannot be read is taken again from the page.
+        count = undefined;
       }
       if (anime?.url == null) continue;
       const at = count?.checkedAt ?? undefined;
