@@ -84,6 +84,11 @@ export interface DemoState {
   ads: AdsSwitch;
   /** Also serve `longNamedSeries` (a 260-character slug, a 300-digit id) at its address. */
   longNames: boolean;
+  /**
+   * Episodes added to a series, by slug: its page, its episode list and its episode pages have that
+   * many more after its last one, as when the site publishes new episodes.
+   */
+  extraEpisodes: Record<string, number>;
 }
 
 /** How the demo ad network answers the app's ad requests ("/__ads/banner", "/__ads/interstitial"). */
@@ -113,6 +118,7 @@ export function defaultState(): DemoState {
     media: null,
     ads: defaultAds(),
     longNames: false,
+    extraEpisodes: {},
   };
 }
 

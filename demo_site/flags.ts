@@ -15,6 +15,7 @@ export const usage = `Options:
   --schedule-in S      set the clock so the next schedule time is S seconds away
   --media KIND         every own-server page hands out mp4, hls, mkv, hls-audio or long
   --long-names         also serve the series with a 260-character slug and a 300-digit id
+  --extra-episodes S   episodes added to series, SLUG=N (comma-separated), e.g. espadas-y-sombras=2
   --ads SPEC           the demo ad network: no-fill, fail-banner, fail-interstitial, delay=MS (comma-separated)
   --seed TEXT          catalogue seed
   --verbose            one line per request
@@ -39,6 +40,17 @@ export function parseAds(spec: string): NonNullable<DemoChange['ads']> {
     else throw new Error(`bad ads switch ${item}`);
   }
   return ads;
+}
+
+/** "SLUG=N,SLUG=N". */
+export function parseExtraEpisodes(spec: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const item of spec.split(',').filter((i) => i !== '')) {
+    const eq = item.lastIndexOf('=');
+    if (eq <= 0) throw new Error(`bad extra episodes ${item}`);
+    out[item.slice(0, eq)] = Number(item.slice(eq + 1));
+  }
+  return out;
 }
 
 /** PATH:KIND[=VALUE][,KIND[=VALUE]...], e.g. "/directorio/*:status=500,times=2". */
@@ -77,6 +89,7 @@ export function parseDemoFlags(args: string[]): DemoFlags {
       'schedule-in': { type: 'string' },
       media: { type: 'string' },
       'long-names': { type: 'boolean' },
+      'extra-episodes': { type: 'string' },
       ads: { type: 'string' },
       seed: { type: 'string' },
       verbose: { type: 'boolean' },
@@ -93,5 +106,7 @@ export function parseDemoFlags(args: string[]): DemoFlags {
   if (values.media !== undefined) initial.media = values.media as DemoChange['media'];
   if (values.ads !== undefined) initial.ads = parseAds(values.ads);
   if (values['long-names'] === true) initial.longNames = true;
+  if (values['extra-episodes'] !== undefined)
+    initial.extraEpisodes = parseExtraEpisodes(values['extra-episodes']);
   return { initial, seed: values.seed, verbose: values.verbose === true, help: values.help === true };
 }

@@ -112,12 +112,26 @@ export function applyChange(state: DemoState, change: DemoChange, now = Date.now
     if (typeof change.longNames !== 'boolean') throw new Error('longNames must be true or false');
     next.longNames = change.longNames;
   }
+  if (change.extraEpisodes !== undefined) next.extraEpisodes = checkExtraEpisodes(change.extraEpisodes);
   if (change.media !== undefined) {
     if (change.media !== null && !(mediaKinds as readonly string[]).includes(change.media))
       throw new Error('unknown media');
     next.media = change.media;
   }
   return next;
+}
+
+/** Whole numbers from 1 to 1,000 by slug; an empty map takes every addition back. */
+function checkExtraEpisodes(extra: unknown): Record<string, number> {
+  if (typeof extra !== 'object' || extra === null || Array.isArray(extra))
+    throw new Error('extraEpisodes must be an object of slugs and numbers');
+  const out: Record<string, number> = {};
+  for (const [slug, n] of Object.entries(extra)) {
+    if (!Number.isInteger(n) || (n as number) < 1 || (n as number) > 1000)
+      throw new Error(`extraEpisodes.${slug} must be a whole number from 1 to 1000`);
+    out[slug] = n as number;
+  }
+  return out;
 }
 
 function checkAds(a: AdsSwitch): AdsSwitch {
@@ -224,14 +238,21 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     });
   }
 
+  /** A series with the episodes the `extraEpisodes` switch adds to it. */
+  function published(s: Series | undefined): Series | undefined {
+    const extra = s === undefined ? undefined : state.extraEpisodes[s.slug];
+    return s === undefined || extra === undefined ? s : { ...s, episodes: s.episodes + extra };
+  }
   /** The catalogue's series, and the long-named one while its switch is on. */
   function bySlug(slug: string): Series | undefined {
-    return (
-      cat.bySlug(slug) ?? (state.longNames && slug === longNamedSeries.slug ? longNamedSeries : undefined)
+    return published(
+      cat.bySlug(slug) ?? (state.longNames && slug === longNamedSeries.slug ? longNamedSeries : undefined),
     );
   }
   function byId(id: string): Series | undefined {
-    return cat.byId(id) ?? (state.longNames && id === longNamedSeries.id ? longNamedSeries : undefined);
+    return published(
+      cat.byId(id) ?? (state.longNames && id === longNamedSeries.id ? longNamedSeries : undefined),
+    );
   }
 
   function route(url: URL, ctx: PageContext): Answer | null {

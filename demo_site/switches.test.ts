@@ -284,6 +284,36 @@ describe('control and transport', () => {
     expect((await get(`/${slug}/`)).status).toBe(404);
   });
 
+  it('adds episodes after the last one of a series while its switch is on, and to no other', async () => {
+    const swords = cat.bySlug('espadas-y-sombras')!;
+    const other = cat.series[5]!;
+    const lastTab = async (slug: string) =>
+      anime(parse(await (await get(`/${slug}/`)).text())).pages.at(-1)?.label;
+    expect(await lastTab(swords.slug)).toBe('13 - 24');
+    expect((await get(`/${swords.slug}/25/`)).status).toBe(404);
+    const otherBefore = await lastTab(other.slug);
+
+    await setScenario(site.url, { extraEpisodes: { [swords.slug]: 2 } });
+    expect(await lastTab(swords.slug)).toBe('25 - 26');
+    const third = (await (await get(`/ajax/pagination_episodes/${swords.id}/3/`)).json()) as {
+      number: string;
+    }[];
+    expect(third.map((e) => e.number)).toEqual(['25', '26']);
+    expect((await get(`/${swords.slug}/26/`)).status).toBe(200);
+    expect((await get(`/quova/embed/${swords.id}/26/`)).status).toBe(200);
+    expect((await get(`/${swords.slug}/27/`)).status).toBe(404);
+    expect(await lastTab(other.slug)).toBe(otherBefore);
+    expect((await getState(site.url)).extraEpisodes).toEqual({ [swords.slug]: 2 });
+
+    await resetDemo(site.url);
+    expect(await lastTab(swords.slug)).toBe('13 - 24');
+    for (const bad of [{ x: 0 }, { x: 1.5 }, { x: '2' }, [], null])
+      await expect(setScenario(site.url, { extraEpisodes: bad as never })).rejects.toThrow();
+    expect(parseDemoFlags(['--extra-episodes', 'a=2,b-c=3']).initial).toEqual({
+      extraEpisodes: { a: 2, 'b-c': 3 },
+    });
+  });
+
   it('ends open connections when closed', async () => {
     const other = await startDemoSite({ port: 0, initial: { faults: [{ path: '/', delayMs: 60_000 }] } });
     let connected!: () => void;

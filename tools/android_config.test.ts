@@ -166,6 +166,21 @@ describe('android plugins', () => {
     );
   });
 
+  it('asks for the storage a backup copy in Documents needs only where Android wants it (10 and earlier)', () => {
+    const storage = [...manifest.getElementsByTagName('uses-permission')].filter((e) =>
+      /_EXTERNAL_STORAGE$/.test(e.getAttributeNS(androidNs, 'name') ?? ''),
+    );
+    expect(storage.map((e) => e.getAttributeNS(androidNs, 'name')).sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    for (const e of storage) expect(e.getAttributeNS(androidNs, 'maxSdkVersion')).toBe('29');
+    expect(application.getAttributeNS(androidNs, 'requestLegacyExternalStorage')).toBe('true');
+    expect(
+      [...manifest.getElementsByTagName('uses-permission')].map((e) => e.getAttributeNS(androidNs, 'name')),
+    ).not.toContain('android.permission.MANAGE_EXTERNAL_STORAGE');
+  });
+
   it('may start the media controls playback service', () => {
     const permissions = [...manifest.getElementsByTagName('uses-permission')].map((e) =>
       e.getAttributeNS(androidNs, 'name'),

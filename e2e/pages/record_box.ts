@@ -47,9 +47,5 @@ window.boxHarness = {
   favourites: () => db.animeBox.keys().map((k) => [String(k), db.animeBox.get(k)?.title ?? null]),
   episodes: () => db.epBox.keys().map((k) => [String(k), db.epBox.get(k)?.time ?? null]),
   replacedEpisodes: () => db.epBox.deletedEntries,
-  close: async () => {
-    await db.disposeEpWatchedDb();
-    await db.disposeAnimeDb();
-    await db.disposeHistoryDb();
-  },
+  close: () => db.close(),
 };

@@ -11,6 +11,7 @@ import { GlobalController } from './global_widgets/global_controller';
 import { RateController } from './global_widgets/rate_controller';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { HiddenScrollBehavior } from './global_widgets/behavior';
+import { openFavoritesOnTap } from './global_widgets/new_episodes';
 import { DrawerSearchEntry } from './global_widgets/drawer/drawer_widget';
 import { SearchBtn } from './global_widgets/search/search_btn';
 
@@ -32,6 +33,8 @@ export function MyApp() {
     () => PushNotificationService.messageStream.listen((title) => log(title, 'PushNotificationService')),
     [],
   );
+
+  useEffect(() => openFavoritesOnTap(navigator), [navigator]);
 
   useEffect(() => {
     document.title = appTitle;

@@ -14,6 +14,7 @@ import type { StoreServices } from './store_services';
 import type { SystemBack } from './system_back';
 import type { Toasts } from './toast';
 import type { VideoSurface } from './video';
+import type { UserFiles } from './user_files';
 
 export interface Platform {
   readonly kind: 'device' | 'browser' | 'test';
@@ -35,6 +36,8 @@ export interface Platform {
   readonly video: VideoSurface;
   /** The system's media controls (lock screen, notification shade). */
   readonly mediaSession: MediaSessionControls;
+  /** Files the user keeps outside the app (a backup copy). */
+  readonly userFiles: UserFiles;
 }
 
 let current: Platform | undefined;

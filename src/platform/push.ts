@@ -37,6 +37,11 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   initialize(defaultIcon: string): Promise<void>;
   show(notification: ShownNotification): Promise<void>;
+  /**
+   * Calls `onTap` with the `extra` of each notification of the app's that the user taps (one
+   * tapped while the app was not running included, once the handler is set).
+   */
+  setTapHandler(onTap: (extra: Readonly<Record<string, string>>) => void): Promise<void>;
 }
 
 export interface ShownNotification {
@@ -49,4 +54,6 @@ export interface ShownNotification {
   readonly smallIcon?: string;
   /** Accent colour, `#RRGGBB`. */
   readonly color?: string;
+  /** Handed back to the tap handler when the user taps it. */
+  readonly extra?: Readonly<Record<string, string>>;
 }

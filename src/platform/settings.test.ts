@@ -55,6 +55,19 @@ describe.each(backends)('settings on %s', (_name, makeFactory) => {
     expect(s.getBool('b')).toBe(false);
     await s.flush();
   });
+
+  it('lists the keys it holds, those of the last run included', async () => {
+    const open = await makeFactory();
+    const a = open();
+    await a.load();
+    a.setInt('playbackSpeed:https://sitio.example/serie/', 150);
+    a.setBool('autoplayNext', false);
+    await a.flush();
+    const b = open();
+    await b.load();
+    b.setInt('taps', 1);
+    expect(b.keys().sort()).toEqual(['autoplayNext', 'playbackSpeed:https://sitio.example/serie/', 'taps']);
+  });
 });
 
 it('ignores foreign and damaged localStorage entries', async () => {

@@ -8,6 +8,8 @@ export interface SettingsStore {
   setInt(key: string, value: number): void;
   /** Memory at once, persisted in the background. */
   setBool(key: string, value: boolean): void;
+  /** Every key that holds a value, in no particular order (a backup lists the settings of each series). */
+  keys(): string[];
   /** Resolves once every write made so far has been persisted. */
   flush(): Promise<void>;
 }
@@ -49,6 +51,10 @@ export abstract class CachedSettings implements SettingsStore {
 
   setBool(key: string, value: boolean): void {
     this.write(key, value);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 
   flush(): Promise<void> {

@@ -354,6 +354,97 @@ describe('put, get and delete', () => {
   });
 });
 
+describe('writeAll', () => {
+  /** Counts appends, and fails the `failAt`-th one after half its bytes reached the file. */
+  class CountingFiles extends WrappedFiles {
+    appends = 0;
+    failAt = 0;
+    override async append(name: string, bytes: Uint8Array): Promise<void> {
+      this.appends++;
+      if (this.appends === this.failAt) {
+        await this.inner.append(name, bytes.subarray(0, bytes.length >> 1));
+        throw new Error('ENOSPC');
+      }
+      return this.inner.append(name, bytes);
+    }
+  }
+
+  it('shows every change at once and writes them in one append that a reopen reads back', async () => {
+    const files = new CountingFiles(new NodeFiles(dir));
+    const box = await newStore(files).openBox<unknown>('notes');
+    await box.put('gone', 0);
+    files.appends = 0;
+    const heard: string[] = [];
+    box.watch((c) => heard.push(String(c.key)));
+    const done = box.writeAll([
+      ['a', 1],
+      ['b', new Note('x', 2)],
+      ['gone', undefined],
+      ['absent', undefined],
+      ['a', 3],
+    ]);
+    expect(box.keys()).toEqual(['a', 'b']);
+    expect(box.get('a')).toBe(3);
+    expect(heard).toEqual(['a', 'b', 'gone', 'a']);
+    await done;
+    expect(files.appends).toBe(1);
+    await box.close();
+    const again = await open();
+    expect(again.keys()).toEqual(['a', 'b']);
+    expect(again.get('a')).toBe(3);
+    expect(again.get('b')).toEqual(new Note('x', 2));
+    // "gone" deleted and the first "a" replaced.
+    expect(again.deletedEntries).toBe(2);
+    await again.close();
+  });
+
+  it('undoes all of them when the append fails, and leaves the file as it was', async () => {
+    const files = new CountingFiles(new NodeFiles(dir));
+    const box = await newStore(files).openBox<unknown>('notes');
+    await box.put('a', 1);
+    await box.put('b', 2);
+    const before = readFileSync(dataFile());
+    files.failAt = files.appends + 1;
+    await expect(
+      box.writeAll([
+        ['a', 10],
+        ['b', undefined],
+        ['c', 30],
+        ['a', 11],
+      ]),
+    ).rejects.toThrow('ENOSPC');
+    expect(box.keys()).toEqual(['a', 'b']);
+    expect([box.get('a'), box.get('b')]).toEqual([1, 2]);
+    expect(readFileSync(dataFile())).toEqual(before);
+    // And the box goes on.
+    await box.put('d', 4);
+    await box.close();
+    const again = await open();
+    expect(again.keys()).toEqual(['a', 'b', 'd']);
+    await again.close();
+  });
+
+  it('changes nothing when one of the values cannot be written', async () => {
+    const box = await open();
+    await box.put('a', 1);
+    const before = readFileSync(dataFile());
+    const heard: unknown[] = [];
+    box.watch((c) => heard.push(c.key));
+    await expect(
+      box.writeAll([
+        ['b', 2],
+        ['c', new Date()],
+      ]),
+    ).rejects.toThrow();
+    await expect(box.writeAll([['x'.repeat(256), 1]])).rejects.toThrow();
+    expect(box.keys()).toEqual(['a']);
+    expect(heard).toEqual([]);
+    await box.flush();
+    expect(readFileSync(dataFile())).toEqual(before);
+    await box.close();
+  });
+});
+
 describe('compaction', () => {
   it.each([
     [10, 60, 70],

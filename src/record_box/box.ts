@@ -215,7 +215,42 @@ export class Box<V = unknown> {
     // Undefined is written as the null kind; the index holds what a reopen will read.
     const stored = (value === undefined ? null : value) as V;
     const op = this.apply(key, { value: stored, raw: null, valueStart: 0, valueEnd: 0 });
-    return this.sequencer.run(() => this.write(op, frame));
+    return this.sequencer.run(() => this.write([op], [frame]));
+  }
+
+  /**
+   * Several puts (a value) and deletes (undefined) as one change of the file: every frame is
+   * encoded before anything changes, lookups see all of them at once, and the frames go into the
+   * file in one append. When it fails, all of them are undone, never a part.
+   */
+  writeAll(changes: ReadonlyArray<readonly [BoxKey, V | undefined]>): Promise<void> {
+    const planned: { key: BoxKey; cell: Cell<V> | undefined; frame: Uint8Array }[] = [];
+    try {
+      this.assertOpen();
+      const present = new Set<BoxKey>(changes.map(([k]) => k).filter((k) => this.visible.has(k)));
+      for (const [key, value] of changes) {
+        if (value === undefined) {
+          // Deleting an absent key writes nothing, as `delete` does.
+          if (!present.has(key)) continue;
+          present.delete(key);
+          planned.push({ key, cell: undefined, frame: encodeDelete(this.registry, key) });
+        } else {
+          present.add(key);
+          const cell = { value, raw: null, valueStart: 0, valueEnd: 0 };
+          planned.push({ key, cell, frame: encodePut(this.registry, key, value) });
+        }
+      }
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    if (planned.length === 0) return Promise.resolve();
+    const ops = planned.map((p) => this.apply(p.key, p.cell));
+    return this.sequencer.run(() =>
+      this.write(
+        ops,
+        planned.map((p) => p.frame),
+      ),
+    );
   }
 
   /** Removes the key at once, then appends a deletion frame. An absent key writes and signals nothing. */
@@ -229,7 +264,7 @@ export class Box<V = unknown> {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
     const op = this.apply(key, undefined);
-    return this.sequencer.run(() => this.write(op, frame));
+    return this.sequencer.run(() => this.write([op], [frame]));
   }
 
   /** Resolves once every write, compaction and close asked for so far has finished. */
@@ -327,7 +362,8 @@ export class Box<V = unknown> {
     }
   }
 
-  private async write(op: PendingOp<V>, frame: Uint8Array): Promise<void> {
+  private async write(ops: PendingOp<V>[], frames: Uint8Array[]): Promise<void> {
+    const bytes = frames.length === 1 ? frames[0]! : concat(frames);
     try {
       if (this.broken) throw this.broken;
       if (this.tailDirty) {
@@ -339,7 +375,7 @@ export class Box<V = unknown> {
         this.tailDirty = false;
       }
       try {
-        await this.files.append(this.fileNames.data, frame);
+        await this.files.append(this.fileNames.data, bytes);
       } catch (e) {
         // Part of the frame may be in the file; a half frame there would hide every later one.
         this.tailDirty = true;
@@ -352,24 +388,29 @@ export class Box<V = unknown> {
         throw e;
       }
     } catch (e) {
-      this.undo(op);
+      // All failed before any is undone, so each key goes back past the others of this write.
+      for (const op of ops) op.failed = true;
+      for (let i = ops.length - 1; i >= 0; i--) this.undo(ops[i]!);
       throw e;
     }
     const durable = this.durable();
-    const slot = durable.get(op.key);
-    if (op.after) {
-      if (slot) {
+    ops.forEach((op, i) => {
+      const length = frames[i]!.length;
+      const slot = durable.get(op.key);
+      if (op.after) {
+        if (slot) {
+          this.deleted++;
+          slot.offset = this.end;
+          slot.length = length;
+        } else {
+          durable.set(op.key, { offset: this.end, length });
+        }
+      } else if (durable.delete(op.key)) {
         this.deleted++;
-        slot.offset = this.end;
-        slot.length = frame.length;
-      } else {
-        durable.set(op.key, { offset: this.end, length: frame.length });
       }
-    } else if (durable.delete(op.key)) {
-      this.deleted++;
-    }
-    this.end += frame.length;
-    if (this.pending.get(op.key) === op) this.pending.delete(op.key);
+      this.end += length;
+      if (this.pending.get(op.key) === op) this.pending.delete(op.key);
+    });
     this.maybeCompact();
   }
 
@@ -461,4 +502,14 @@ export class Box<V = unknown> {
       return false;
     }
   }
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }

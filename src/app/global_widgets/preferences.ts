@@ -2,6 +2,8 @@ import { platform } from '../../platform';
 import type { SettingsStore } from '../../platform/settings';
 import { put } from '../core/state/registry';
 
+const speedPrefix = 'playbackSpeed:';
+
 /**
  * The app's typed view of the settings store. Reads come from memory; writes land in memory at
  * once and are persisted in the background. The process has one, made and registered by
@@ -73,10 +75,21 @@ export class Preferences {
 
   /** The player's speed for a series (by its page address), in hundredths of normal; absent until chosen. */
   playbackSpeed(seriesUrl: string): number | undefined {
-    return this.store.getInt(`playbackSpeed:${seriesUrl}`);
+    return this.store.getInt(`${speedPrefix}${seriesUrl}`);
   }
   setPlaybackSpeed(seriesUrl: string, hundredths: number): void {
-    this.store.setInt(`playbackSpeed:${seriesUrl}`, hundredths);
+    this.store.setInt(`${speedPrefix}${seriesUrl}`, hundredths);
+  }
+
+  /** Every series with a speed of its own, by page address, in hundredths. */
+  playbackSpeeds(): Map<string, number> {
+    const out = new Map<string, number>();
+    for (const key of this.store.keys()) {
+      if (!key.startsWith(speedPrefix)) continue;
+      const value = this.store.getInt(key);
+      if (value !== undefined) out.set(key.slice(speedPrefix.length), value);
+    }
+    return out;
   }
 
   /** The quality chosen last: a height, 0 for "Auto", -1 for a variant without one; absent until chosen. */
@@ -93,6 +106,11 @@ export class Preferences {
   }
   set autoplayNext(value: boolean) {
     this.store.setBool('autoplayNext', value);
+  }
+
+  /** The stored "autoplayNext" itself, absent until the user chose. */
+  get storedAutoplayNext(): boolean | undefined {
+    return this.store.getBool('autoplayNext');
   }
 
   /** Resolves once every write so far has been persisted (tests, and before a reload). */

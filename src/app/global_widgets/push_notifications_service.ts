@@ -20,6 +20,30 @@ export class MessageStream {
   }
 }
 
+/**
+ * The taps on the app's own notifications, each with its extra. Taps that come before anyone
+ * listens (one that started the app, before the root is built) are kept and handed to the first
+ * listener.
+ */
+export class TapStream {
+  private readonly listeners = new Set<(extra: Readonly<Record<string, string>>) => void>();
+  private readonly waiting: Readonly<Record<string, string>>[] = [];
+
+  listen(listener: (extra: Readonly<Record<string, string>>) => void): () => void {
+    this.listeners.add(listener);
+    for (const extra of this.waiting.splice(0)) listener(extra);
+    return () => this.listeners.delete(listener);
+  }
+
+  add(extra: Readonly<Record<string, string>>): void {
+    if (this.listeners.size === 0) {
+      this.waiting.push(extra);
+      return;
+    }
+    for (const l of [...this.listeners]) l(extra);
+  }
+}
+
 const noTitle = 'No trae titulo';
 const accentColor = '#36A9E2';
 const logName = 'PushNotificationService';
@@ -45,6 +69,9 @@ export class PushNotificationService {
     return (PushNotificationService._messageStreamController ??= new MessageStream());
   }
 
+  /** Taps on the notifications the app posts itself (`postLocal`). */
+  static readonly notificationTaps = new TapStream();
+
   /** The token and topic subscription started by `initializeApp`; it never rejects. */
   static topicSubscription: Promise<void> = Promise.resolve();
 
@@ -67,6 +94,30 @@ export class PushNotificationService {
     });
     await p.localNotifications.createChannel(PushNotificationService.channel);
     await p.localNotifications.initialize('ic_stat_icon_app');
+    await p.localNotifications.setTapHandler((extra) => PushNotificationService.notificationTaps.add(extra));
+  }
+
+  /**
+   * Posts a notification of the app's own on the channel; a tap on it reaches `notificationTaps`
+   * with `extra`. A failure (notifications turned off) is logged.
+   */
+  static async postLocal(
+    title: string,
+    body: string,
+    extra: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    try {
+      await platform().localNotifications.show({
+        id: nextNotificationId++,
+        title,
+        body,
+        channelId: PushNotificationService.channel.id,
+        color: accentColor,
+        extra,
+      });
+    } catch (e) {
+      log(`notificación no mostrada: ${errorText(e)}`, logName);
+    }
   }
 
   private static async _subscribe(push: PushMessaging): Promise<void> {

@@ -15,6 +15,7 @@ const LazyVideoPage = lazyScreen(loadVideoPage);
 const AnimePage = lazyScreen(async () => (await import('../modules/anime_page/anime_page')).AnimePage);
 const Favorites = lazyScreen(async () => (await import('../modules/favorites/favorites_page')).Favorites);
 const HistoryPage = lazyScreen(async () => (await import('../modules/history/history_page')).HistoryPage);
+const BackupPage = lazyScreen(async () => (await import('../modules/backup/backup_page')).BackupPage);
 
 // A launch fetches the player's code while it looks the episode's server up.
 setRoutePreload(Routes.player, preloadVideoPage);
@@ -33,4 +34,5 @@ export const appPages: RouteTable<AppRoutes> = {
   '/notice': (info) => <NoticePage info={info} />,
   '/favorites': () => <Favorites />,
   '/history': () => <HistoryPage />,
+  '/backup': () => <BackupPage />,
 };

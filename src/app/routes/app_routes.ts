@@ -12,6 +12,7 @@ export type AppRoutes = {
   '/notice': Information;
   '/favorites': undefined;
   '/history': undefined;
+  '/backup': undefined;
 };
 
 export type AppRouteName = keyof AppRoutes;
@@ -26,6 +27,7 @@ export const Routes = {
   notice: '/notice',
   favorites: '/favorites',
   history: '/history',
+  backup: '/backup',
 } as const satisfies Record<string, AppRouteName>;
 
 export const initialRoute: AppRouteName = Routes.splash;

@@ -12,6 +12,7 @@ import { HistorySystemBack } from './system_back';
 import { InPageToasts } from './toast';
 import { DeferredVideoSurface } from '../deferred_video';
 import { BrowserMediaSession } from './media_session';
+import { DownloadUserFiles } from './user_files';
 
 export function createBrowserPlatform(): Platform {
   const back = new HistorySystemBack();
@@ -35,5 +36,6 @@ export function createBrowserPlatform(): Platform {
         new (await import('./video')).DomVideoSurface({ preferNativeHls: false, fileUrl: (path) => path }),
     ),
     mediaSession: new BrowserMediaSession(),
+    userFiles: new DownloadUserFiles(),
   };
 }

@@ -94,6 +94,7 @@ export class BrowserPushMessaging implements PushMessaging {
 export class BrowserLocalNotifications implements LocalNotifications {
   readonly channels: NotificationChannel[] = [];
   readonly shown: ShownNotification[] = [];
+  private onTap: ((extra: Readonly<Record<string, string>>) => void) | undefined;
 
   constructor(
     private readonly doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
@@ -125,9 +126,16 @@ export class BrowserLocalNotifications implements LocalNotifications {
     el.append(title, body);
     if (n.color !== undefined) el.style.borderLeftColor = n.color;
     // Tapping it removes it, as auto-cancel does on the device.
-    el.addEventListener('click', () => el.remove());
+    el.addEventListener('click', () => {
+      el.remove();
+      this.onTap?.(n.extra ?? {});
+    });
     doc.body.appendChild(el);
     setTimeout(() => el.remove(), this.durationMs);
+    return Promise.resolve();
+  }
+  setTapHandler(onTap: (extra: Readonly<Record<string, string>>) => void): Promise<void> {
+    this.onTap = onTap;
     return Promise.resolve();
   }
 }

@@ -13,6 +13,7 @@ import { CapacitorStoreServices } from './store_services';
 import { CapacitorSystemBack } from './system_back';
 import { CapacitorToasts } from './toast';
 import { CapacitorMediaSession } from './media_session';
+import { DocumentsUserFiles } from './user_files';
 
 export function createDevicePlatform(): Platform {
   return {
@@ -39,5 +40,6 @@ export function createDevicePlatform(): Platform {
         }),
     ),
     mediaSession: new CapacitorMediaSession(),
+    userFiles: new DocumentsUserFiles(),
   };
 }

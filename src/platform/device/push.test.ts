@@ -12,6 +12,7 @@ import type {
   SubscribeToTopicOptions,
 } from '@capacitor-firebase/messaging';
 import type {
+  ActionPerformed,
   Channel,
   PermissionStatus as LocalPermissionStatus,
   ScheduleOptions,
@@ -89,6 +90,14 @@ class FakeLocalNotificationsPlugin implements LocalNotificationsApi {
     this.scheduled.push(options);
     this.channelsAtSchedule.push(this.channels.map((c) => c.id));
     return Promise.resolve({ notifications: options.notifications.map((n) => ({ id: n.id })) });
+  }
+  readonly tapListeners: ((a: ActionPerformed) => void)[] = [];
+  addListener(
+    _eventName: 'localNotificationActionPerformed',
+    fn: (a: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle> {
+    this.tapListeners.push(fn);
+    return Promise.resolve({ remove: () => Promise.resolve() });
   }
 }
 
@@ -225,6 +234,21 @@ describe('CapacitorLocalNotifications', () => {
       expect(local.scheduled).toEqual([]);
     },
   );
+
+  it('hands a tapped notification its text extras back, whatever else the plugin adds', async () => {
+    const n = new CapacitorLocalNotifications(local);
+    const taps: Readonly<Record<string, string>>[] = [];
+    await n.setTapHandler((extra) => taps.push(extra));
+    await n.show({ id: 7, title: 'A', body: 'B', channelId: 'c', extra: { open: 'favorites' } });
+    expect(local.scheduled[0]?.notifications[0]?.extra).toEqual({ open: 'favorites' });
+    const tapped = (extra: unknown) =>
+      ({ actionId: 'tap', notification: { id: 7, title: 'A', body: 'B', extra } }) as ActionPerformed;
+    for (const l of local.tapListeners) {
+      l(tapped({ open: 'favorites', n: 3 }));
+      l(tapped(null));
+    }
+    expect(taps).toEqual([{ open: 'favorites' }, {}]);
+  });
 
   it('falls back to the default icon it was set up with', async () => {
     const n = new CapacitorLocalNotifications(local);

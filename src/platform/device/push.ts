@@ -5,7 +5,11 @@ import type {
   NotificationActionPerformedListener,
   NotificationReceivedListener,
 } from '@capacitor-firebase/messaging';
-import { LocalNotifications as Local, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import {
+  LocalNotifications as Local,
+  type ActionPerformed,
+  type LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 import type {
   LocalNotifications,
   NotificationChannel,
@@ -46,7 +50,20 @@ export interface MessagingPlugin {
 export type LocalNotificationsApi = Pick<
   LocalNotificationsPlugin,
   'createChannel' | 'requestPermissions' | 'schedule'
->;
+> & {
+  addListener(
+    eventName: 'localNotificationActionPerformed',
+    listenerFunc: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
+};
+
+/** Only text members of a notification's extra come back to the app: it stores nothing else there. */
+export function textMembers(extra: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof extra !== 'object' || extra === null) return out;
+  for (const [k, v] of Object.entries(extra)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
 
 /** A message as the app sees it; the plugin sets a title or body only from a notification part. */
 export function toMessage(n: Notification): PushMessage {
@@ -129,6 +146,7 @@ export class CapacitorLocalNotifications implements LocalNotifications {
           channelId: n.channelId,
           smallIcon: n.smallIcon ?? this.icon,
           iconColor: n.color,
+          extra: n.extra,
           autoCancel: true,
           ongoing: false,
           // Shown now, not at a time: an exact alarm would send the user to the alarm settings.
@@ -136,5 +154,12 @@ export class CapacitorLocalNotifications implements LocalNotifications {
         },
       ],
     });
+  }
+
+  async setTapHandler(onTap: (extra: Readonly<Record<string, string>>) => void): Promise<void> {
+    // The plugin keeps a tap made while the app was not running until this listener is added.
+    await this.plugin.addListener('localNotificationActionPerformed', (a) =>
+      onTap(textMembers(a.notification.extra)),
+    );
   }
 }

@@ -17,6 +17,7 @@ import { ScriptedSystemBack } from './system_back';
 import { RecordingToasts } from './toast';
 import { ScriptedVideoSurface } from './video';
 import { RecordingMediaSession } from './media_session';
+import { RecordingUserFiles } from './user_files';
 
 /** Every contract with its test implementation; files in a fresh temporary folder. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -43,6 +44,7 @@ function defaults() {
     html: testHtml(),
     video: new ScriptedVideoSurface(),
     mediaSession: new RecordingMediaSession(),
+    userFiles: new RecordingUserFiles(),
   };
   return p satisfies Platform;
 }

@@ -4,6 +4,7 @@ import type {
   PushHandlers,
   PushMessage,
   PushMessaging,
+  ShownNotification,
 } from '../push';
 
 type Step = 'requestPermission' | 'getToken' | 'subscribeToTopic';
@@ -53,8 +54,9 @@ export class ScriptedPushMessaging implements PushMessaging {
 
 export class RecordingLocalNotifications implements LocalNotifications {
   readonly channels: NotificationChannel[] = [];
-  readonly shown: { id: number; title: string; body: string; channelId: string; smallIcon?: string }[] = [];
+  readonly shown: ShownNotification[] = [];
   icon: string | undefined;
+  onTap: ((extra: Readonly<Record<string, string>>) => void) | undefined;
   /** Showing rejects with it, as the plugin does when notifications are turned off. */
   failShow: Error | undefined;
 
@@ -66,9 +68,17 @@ export class RecordingLocalNotifications implements LocalNotifications {
     this.icon = defaultIcon;
     return Promise.resolve();
   }
-  show(n: { id: number; title: string; body: string; channelId: string; smallIcon?: string }): Promise<void> {
+  show(n: ShownNotification): Promise<void> {
     if (this.failShow) return Promise.reject(this.failShow);
     this.shown.push(n);
     return Promise.resolve();
+  }
+  setTapHandler(onTap: (extra: Readonly<Record<string, string>>) => void): Promise<void> {
+    this.onTap = onTap;
+    return Promise.resolve();
+  }
+  /** The user tapping the notification shown `index`-th. */
+  tap(index: number): void {
+    this.onTap?.(this.shown[index]?.extra ?? {});
   }
 }

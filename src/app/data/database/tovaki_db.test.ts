@@ -15,10 +15,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'tovakidb-'));
 });
 afterEach(async () => {
-  const db = new TovakiDB();
-  await db.disposeEpWatchedDb();
-  await db.disposeAnimeDb();
-  await db.disposeHistoryDb();
+  await new TovakiDB().close();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -29,6 +26,7 @@ it('opens both boxes once for every TovakiDB of the process', async () => {
   expect(new TovakiDB().epBox).toBe(a.epBox);
   expect(a.epBox.name).toBe('epwatched');
   expect(a.animeBox.name).toBe('keyanimefavoritesdb');
+  expect(a.countBox.name).toBe('episodecounts');
   expect([a.epBoxName, a.animeBoxName]).toEqual(['epWatched', 'keyAnimeFavoritesDB']);
 });
 
@@ -101,11 +99,29 @@ it.each([
     });
     await expect(readdir(dir)).resolves.not.toContain('epwatched.lock');
     await expect(readdir(dir)).resolves.not.toContain('keyanimefavoritesdb.lock');
+    await expect(readdir(dir)).resolves.not.toContain('episodecounts.lock');
     // Nothing is left open: the next try opens both once the files are sound.
     for (const name of unreadable) await rm(join(dir, `${name}.tvb`));
     await expect(new TovakiDB().initDb(new NodeFiles(dir))).resolves.toBe(true);
   },
 );
+
+it('sets an unreadable file of episode counts aside and opens that box empty, the others as they were', async () => {
+  const frame = Buffer.from('0e000000070431323334' + '00000000', 'hex');
+  frame.writeUInt32LE(crc32(frame, 0, 10), 10);
+  await writeFile(join(dir, 'episodecounts.tvb'), frame);
+  const first = new TovakiDB();
+  await first.initDb(new NodeFiles(dir));
+  first.addAnimeWatched('1', new AnimeDb(null, null, 'Uno'));
+  await first.close();
+  const db = new TovakiDB();
+  await writeFile(join(dir, 'episodecounts.tvb'), frame);
+  await expect(db.initDb(new NodeFiles(dir))).resolves.toBe(true);
+  expect(db.countBox.length).toBe(0);
+  expect(db.getAnimes().keys()).toEqual(['1']);
+  const aside = (await readdir(dir)).filter((f) => f.startsWith('episodecounts.tvb.unreadable-'));
+  expect(aside).toHaveLength(2);
+});
 
 it('keeps a favourite and an episode whose keys are over 255 bytes, under their shortened keys', async () => {
   const id = '7'.repeat(300);

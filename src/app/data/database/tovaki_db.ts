@@ -1,25 +1,29 @@
-// The app's local store: the favourites, watched-episodes and history boxes, opened once per
-// process. Every user makes its own TovakiDB; all of them reach the same open boxes.
+// The app's local store: the favourites, the watched episodes, the history and the favourites'
+// episode counts, one box each, opened once per process. Every user makes its own TovakiDB; all
+// of them reach the same open boxes.
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
-import { BoxStore, fitTextKey, type Box } from '../../../record_box';
+import { BoxStore, BoxUnreadableError, fitTextKey, type Box } from '../../../record_box';
 import type { AnimeDb } from '../model/anime_db_model';
 import { AnimeDbAdapter } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
 import { EpWatchedAdapter } from '../model/ep_watched';
 import type { EpHistory } from '../model/ep_history';
 import { EpHistoryAdapter } from '../model/ep_history';
+import type { EpisodeCount } from '../model/episode_count';
+import { EpisodeCountAdapter } from '../model/episode_count';
 
 interface Opened {
   store: BoxStore;
   epBox: Box<EpWatched>;
   animeBox: Box<AnimeDb>;
   historyBox: Box<EpHistory>;
+  countBox: Box<EpisodeCount>;
 }
 
 /** The names of the boxes the store opens at start, each kept in its own file. */
-export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory'] as const;
+export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory', 'episodeCounts'] as const;
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
@@ -57,10 +61,17 @@ export class TovakiDB {
   readonly epBoxName = 'epWatched';
   readonly animeBoxName = 'keyAnimeFavoritesDB';
   readonly historyBoxName = 'watchHistory';
+  readonly countBoxName = 'episodeCounts';
 
   /** Whether the boxes are open (a screen drawn without the store, as in a test, has none). */
   static get isOpen(): boolean {
-    return opened !== undefined && opened.epBox.isOpen && opened.animeBox.isOpen && opened.historyBox.isOpen;
+    return (
+      opened !== undefined &&
+      opened.epBox.isOpen &&
+      opened.animeBox.isOpen &&
+      opened.historyBox.isOpen &&
+      opened.countBox.isOpen
+    );
   }
 
   /** The open "epWatched" box. */
@@ -78,6 +89,11 @@ export class TovakiDB {
     return this.opened().historyBox;
   }
 
+  /** The open "episodeCounts" box: the favourites' episode counts, under the favourites' keys. */
+  get countBox(): Box<EpisodeCount> {
+    return this.opened().countBox;
+  }
+
   /**
    * Opens the store in the documents directory `files` is rooted in (the platform's unless
    * given) and its boxes; once per process (later calls reuse the open boxes). Any failure
@@ -88,7 +104,8 @@ export class TovakiDB {
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
       const reuse =
-        opened && (opened.epBox.isOpen || opened.animeBox.isOpen || opened.historyBox.isOpen)
+        opened &&
+        (opened.epBox.isOpen || opened.animeBox.isOpen || opened.historyBox.isOpen || opened.countBox.isOpen)
           ? opened.store
           : undefined;
       if (!reuse) await closing;
@@ -98,18 +115,31 @@ export class TovakiDB {
         store.registerAdapter(new EpWatchedAdapter());
         store.registerAdapter(new AnimeDbAdapter());
         store.registerAdapter(new EpHistoryAdapter());
+        store.registerAdapter(new EpisodeCountAdapter());
       }
       // All at once: each open is a few round trips to the files, and none needs another. Any
       // failing closes the others, and the first failure in the order above is the one reported.
-      const [ep, anime, history] = await Promise.allSettled([
+      const [ep, anime, history, counts] = await Promise.allSettled([
         store.openBox<EpWatched>(this.epBoxName),
         store.openBox<AnimeDb>(this.animeBoxName),
         store.openBox<EpHistory>(this.historyBoxName),
+        this.openCounts(store),
       ]);
-      if (ep.status === 'fulfilled' && anime.status === 'fulfilled' && history.status === 'fulfilled') {
-        return { store, epBox: ep.value, animeBox: anime.value, historyBox: history.value };
+      if (
+        ep.status === 'fulfilled' &&
+        anime.status === 'fulfilled' &&
+        history.status === 'fulfilled' &&
+        counts.status === 'fulfilled'
+      ) {
+        return {
+          store,
+          epBox: ep.value,
+          animeBox: anime.value,
+          historyBox: history.value,
+          countBox: counts.value,
+        };
       }
-      const all = [ep, anime, history];
+      const all = [ep, anime, history, counts];
       await Promise.all(all.map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
       throw all.find((r): r is PromiseRejectedResult => r.status === 'rejected')!.reason;
     })();
@@ -119,6 +149,21 @@ export class TovakiDB {
       opening = undefined;
     }
     return true;
+  }
+
+  /**
+   * The counts are read again from the site by the next check: a file of them that cannot be
+   * read is set aside (kept, renamed) and the box starts empty, rather than holding up the start.
+   */
+  private async openCounts(store: BoxStore): Promise<Box<EpisodeCount>> {
+    try {
+      return await store.openBox<EpisodeCount>(this.countBoxName);
+    } catch (e) {
+      if (!(e instanceof BoxUnreadableError)) throw e;
+      const aside = await store.setAside(this.countBoxName);
+      log(`${e.message}; set aside as ${aside ?? '(nothing)'}`, 'TovakiDB');
+      return store.openBox<EpisodeCount>(this.countBoxName);
+    }
   }
 
   /**
@@ -185,6 +230,7 @@ export class TovakiDB {
     await this.disposeEpWatchedDb();
     await this.disposeAnimeDb();
     await this.disposeHistoryDb();
+    await closeBox(opened?.countBox);
   }
 
   private opened(): Opened {

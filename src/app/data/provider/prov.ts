@@ -185,6 +185,16 @@ export class Prov {
     return HtmlParser.anime(response);
   }
 
+  /**
+   * A series page read again in the background (the favourites' new episodes): as `getAnime`,
+   * but it writes nothing to the log, so a caller that checks many pages logs one line for each
+   * that fails. `signal` gives the request up.
+   */
+  async checkAnime(urlAnime: string, signal?: AbortSignal): Promise<AnimeModel> {
+    const response = await this.client.get<string>(this._resolve(urlAnime), { signal });
+    return HtmlParser.anime(response);
+  }
+
   async capsPerPage(id: string, page: string): Promise<CapModel[]> {
     log('GetCapsPerPage');
     const address = `${this._base}/ajax/pagination_episodes/${id}/${page}/`;

@@ -47,7 +47,7 @@ describe('the drawer', () => {
       within(drawer)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial']);
+    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial', 'Copia de seguridad']);
     expect(lines).toContain('Tap to drawer btn');
   });
 
@@ -55,6 +55,7 @@ describe('the drawer', () => {
     ['Directorio', '/directory'],
     ['Favoritos', '/favorites'],
     ['Historial', '/history'],
+    ['Copia de seguridad', '/backup'],
   ])('"%s" replaces home, so back then leaves the app', async (label, route) => {
     await choose(label);
     expect(nav.routes.map((r) => r.name)).toEqual([route]);

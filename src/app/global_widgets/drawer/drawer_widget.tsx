@@ -8,6 +8,7 @@ const entries = [
   { label: 'Directorio', route: Routes.directory },
   { label: 'Favoritos', route: Routes.favorites },
   { label: 'Historial', route: Routes.history },
+  { label: 'Copia de seguridad', route: Routes.backup },
 ] as const;
 
 /** What sits at the top of the drawer: the search button, provided by the root once it exists. */

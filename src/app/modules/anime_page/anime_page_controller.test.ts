@@ -12,6 +12,7 @@ import { onLog, type LogEntry } from '../../core/log';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { CapModel } from '../../data/model/cap_model';
+import { EpisodeCount } from '../../data/model/episode_count';
 import { Prov } from '../../data/provider/prov';
 import { initPreferences, Preferences } from '../../global_widgets/preferences';
 import { find } from '../../core/state/registry';
@@ -208,6 +209,26 @@ describe('the favourite toggle', () => {
     await pageController().addOrDeleteAnime('1234', isFavorite, record);
     expect(favourites.containsKey('1234')).toBe(isFavorite);
     expect(plat.toasts.shown).toEqual([]);
+  });
+});
+
+describe('the episode count of a favourite', () => {
+  it('is what its page has when opened, which clears a "Nuevo" mark; marked and unmarked with the heart', async () => {
+    const counts = new TovakiDB().countBox;
+    await new TovakiDB().addAnimeWatched('1234', new AnimeDb(`${server.url}/one-piece/`, null, 'One Piece'));
+    await counts.put('1234', new EpisodeCount(30, 33, 1));
+    const c = await started();
+    // The fixture's last tab is "25 - 36".
+    expect(counts.get('1234')).toMatchObject({ seen: 36, found: 36, newEpisodes: 0 });
+    await c.addOrDeleteAnime('1234', true, c.favoriteRecord(c.anime!));
+    expect(counts.containsKey('1234')).toBe(false);
+    await c.addOrDeleteAnime('1234', false, c.favoriteRecord(c.anime!));
+    expect(counts.get('1234')).toMatchObject({ seen: 36, found: 36 });
+  });
+
+  it('is not kept for a series that is not a favourite', async () => {
+    await started();
+    expect(new TovakiDB().countBox.length).toBe(0);
   });
 });
 

@@ -12,6 +12,7 @@ import { BannerScreenController, bannerSettings } from '../../global_widgets/anc
 import { getKey } from '../../global_widgets/get_key';
 import { EpisodeList } from '../../global_widgets/episode_list';
 import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
+import { forgetEpisodes, rememberEpisodes } from '../../global_widgets/new_episodes';
 import { siteText } from '../../global_widgets/site_text';
 import type { SeriesRef } from '../../data/model/video_page_model';
 import { platform } from '../../../platform';
@@ -146,6 +147,8 @@ export class AnimePageController extends BannerScreenController {
       this.anime = anime;
       this.loading = false;
     });
+    // What the page has now is what the user has seen: a favourite's "Nuevo" mark goes.
+    rememberEpisodes(this.favoriteKey(anime), anime, this.db);
     const first = anime.pages[0];
     if (first !== undefined) void this.getCaps(first.page, 0);
   }
@@ -206,9 +209,11 @@ export class AnimePageController extends BannerScreenController {
     if (this.preferences.fake) return;
     if (isFavorite) {
       const done = await this.db.deleteAnime(key);
+      if (done) forgetEpisodes(key, this.db);
       this.showToast(done ? 'Eliminado' : favoriteNotRemoved);
     } else {
       const done = await this.db.addAnimeWatched(key, record);
+      if (done && this.anime !== undefined) rememberEpisodes(key, this.anime, this.db);
       this.showToast(done ? 'Agregado' : favoriteNotSaved);
     }
   }

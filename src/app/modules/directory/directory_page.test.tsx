@@ -45,6 +45,7 @@ const routes: RouteTable<AppRoutes> = {
   '/notice': elsewhere('notice'),
   '/history': elsewhere('history'),
   '/favorites': elsewhere('favorites'),
+  '/backup': elsewhere('backup'),
   '/directory': () => (
     <ControllerScope create={() => (controller = new DirectoryController({ baseUrl: site.url }))}>
       {(c) => <DirectoryView controller={c} />}

@@ -17,6 +17,10 @@ import { AnimeDb } from '../../data/model/anime_db_model';
 import { initPreferences } from '../../global_widgets/preferences';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
+import { EpisodeCount } from '../../data/model/episode_count';
+import { NewEpisodeCheck } from '../../global_widgets/new_episodes';
+import { find } from '../../core/state/registry';
+import { Preferences } from '../../global_widgets/preferences';
 import { FavoritesController } from './favorites_controller';
 import { emptyFavoritesText, FavoritesView } from './favorites_page';
 
@@ -47,13 +51,32 @@ const routes: RouteTable<AppRoutes> = {
   '/notice': elsewhere('notice'),
   '/history': elsewhere('history'),
   '/directory': elsewhere('directory'),
+  '/backup': elsewhere('backup'),
   '/favorites': () => (
-    <ControllerScope create={() => new FavoritesController()}>
+    <ControllerScope create={() => new FavoritesController({ check: () => new RecordedCheck() })}>
       {(c) => <FavoritesView controller={c} />}
     </ControllerScope>
   ),
   '/anime': (url) => <p>serie {url}</p>,
 };
+
+/** A check that reads nothing, and says what was asked of it. */
+class RecordedCheck extends NewEpisodeCheck {
+  static made: RecordedCheck[] = [];
+  runs = 0;
+  stopped = false;
+  constructor() {
+    super({ notify: false });
+    RecordedCheck.made.push(this);
+  }
+  override run() {
+    this.runs++;
+    return Promise.resolve([]);
+  }
+  override stop() {
+    this.stopped = true;
+  }
+}
 
 const favorite = (id: string) => new AnimeDb(`https://sitio.example/serie-${id}/`, null, `Serie ${id}`);
 const favorites = () => within(document.querySelector<HTMLElement>('[data-route="/favorites"]')!);
@@ -123,6 +146,39 @@ describe('the favourites screen', () => {
     expect(() => db.getAnimes().get('5')).toThrow();
     render(<NavigatorView navigator={nav} routes={routes} />);
     expect(shownTitles()).toEqual(['Serie 10', 'Serie 9']);
+  });
+
+  it('marks a favourite with new episodes "Nuevo" and how many, following the counts', async () => {
+    const db = await openStore();
+    for (const id of ['9', '10']) db.addAnimeWatched(id, favorite(id));
+    db.countBox.put('9', new EpisodeCount(12, 14, 1));
+    db.countBox.put('10', new EpisodeCount(12, 12, 1));
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    const badges = () =>
+      favorites()
+        .getAllByRole('listitem')
+        .flatMap((li) => {
+          const badge = within(li).queryByTestId('favorites-new-badge');
+          return badge === null ? [] : [[within(li).getByRole('button').textContent, badge.textContent]];
+        });
+    expect(badges()).toEqual([['Serie 9', 'Nuevo+2']]);
+    act(() => void db.countBox.put('10', new EpisodeCount(12, 13, 2)));
+    act(() => void db.countBox.put('9', new EpisodeCount(14, 14, 2)));
+    expect(badges()).toEqual([['Serie 10', 'Nuevo+1']]);
+    // The card's name stays the title, badge or not.
+    expect(favorites().getByRole('button', { name: 'Serie 10' })).toBeInTheDocument();
+  });
+
+  it('looks for new episodes once shown, never in restricted mode, and stops looking when closed', async () => {
+    await openStore();
+    RecordedCheck.made = [];
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    expect(RecordedCheck.made.map((c) => c.runs)).toEqual([1]);
+    act(() => void nav.offNamed('/home'));
+    expect(RecordedCheck.made[0]?.stopped).toBe(true);
+    find(Preferences).fake = true;
+    act(() => void nav.offNamed('/favorites'));
+    expect(RecordedCheck.made).toHaveLength(1);
   });
 
   it('opens the series page of a tapped favourite with its address', async () => {

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { BoxKey } from '../../../record_box';
 import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
@@ -7,6 +8,25 @@ import { AnimeItemFavorites } from './widgets/anime_item_favorites';
 import './favorites.css';
 
 export const emptyFavoritesText = 'No se ha agregado nada todavía';
+export const newBadgeText = 'Nuevo';
+
+/** "Nuevo" and how many, over the cover of a favourite whose series has new episodes. */
+const NewEpisodesBadge = observer(function NewEpisodesBadge({
+  controller,
+  favoriteKey,
+}: {
+  controller: FavoritesController;
+  favoriteKey: BoxKey;
+}) {
+  const count = controller.newEpisodes.value.get(favoriteKey) ?? 0;
+  if (count === 0) return null;
+  return (
+    <span className="favorites-new-badge" data-testid="favorites-new-badge">
+      {newBadgeText}
+      <span className="favorites-new-count">+{count}</span>
+    </span>
+  );
+});
 
 const FavoritesList = observer(function FavoritesList({ controller }: { controller: FavoritesController }) {
   // Read afresh on every change of the box: the screen keeps no list of its own.
@@ -14,8 +34,8 @@ const FavoritesList = observer(function FavoritesList({ controller }: { controll
   if (favorites.length === 0) return <p className="favorites-empty">{emptyFavoritesText}</p>;
   return (
     <ul className="favorites-grid">
-      {favorites.map((anime, i) => (
-        <li key={`${i}-${anime.url ?? ''}`} className="favorites-cell">
+      {favorites.map(({ key, anime }) => (
+        <li key={String(key)} className="favorites-cell">
           <AnimeItemFavorites
             anime={anime}
             onTap={() => {
@@ -23,6 +43,7 @@ const FavoritesList = observer(function FavoritesList({ controller }: { controll
               if (anime.url !== null) void controller.toAnimePage(anime.url);
             }}
           />
+          <NewEpisodesBadge controller={controller} favoriteKey={key} />
         </li>
       ))}
     </ul>
