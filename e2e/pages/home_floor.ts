@@ -50,6 +50,33 @@ function seen(img: HTMLImageElement): Promise<number> {
   });
 }
 
+// Elements that would run or fetch something of their own once inserted: never in what React draws
+// for home, so markup holding one is not the app's.
+const active = 'script, iframe, frame, object, embed, base, meta, link, form, template';
+
+/**
+ * Why `markup` may not be inserted, or undefined when it may. It is read into an inert template
+ * first (nothing in it runs or loads there): no active element, no event handler attribute and no
+ * script address, so that inserting it whole can only draw.
+ */
+function notInert(markup: string): string | undefined {
+  const probe = document.createElement('template');
+  // Inert: a template's content runs no script and loads nothing.
+  // eslint-disable-next-line no-unsanitized/property
+  probe.innerHTML = markup;
+  const found = probe.content.querySelector(active);
+  if (found !== null) return `a <${found.localName}> element`;
+  for (const el of probe.content.querySelectorAll('*')) {
+    for (const { name, value } of el.attributes) {
+      if (name.startsWith('on')) return `an ${name} attribute`;
+      if (/^\s*(javascript|vbscript|data):/i.test(value) && name !== 'alt' && name !== 'aria-label') {
+        return `a script address in ${name}`;
+      }
+    }
+  }
+  return undefined;
+}
+
 window.homeFloor = {
   async styles(hrefs) {
     await Promise.all(
@@ -67,6 +94,8 @@ window.homeFloor = {
     );
   },
   async round(markup) {
+    const refused = markup === undefined ? undefined : notInert(markup);
+    if (refused !== undefined) throw new Error(`the markup is not the app's own drawing: it has ${refused}`);
     const root = document.getElementById('root')!;
     const start = performance.now();
     const res = await fetch(siteBaseUrl);
@@ -83,7 +112,8 @@ window.homeFloor = {
       const probe = document.createElement('span');
       probe.textContent = cover;
       if (!markup.includes(probe.innerHTML)) throw new Error(`the markup is not this page's: ${cover}`);
-      // The floor is this insertion: markup the app itself drew from the demo site's page.
+      // The floor is this insertion: markup the app itself drew from the demo site's page (React
+      // wrote every site text in it as text), checked above to hold nothing that runs.
       // eslint-disable-next-line no-unsanitized/property
       root.innerHTML = markup;
       img = root.querySelector<HTMLImageElement>('.swiper-slide .network-image-img');
