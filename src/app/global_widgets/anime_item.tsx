@@ -18,16 +18,16 @@ export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeMode
         <span
           className={
             anime.status === concludedStatus
-              ? 'anime-item-directory-badge status concluded'
-              : 'anime-item-directory-badge status'
+              ? 'card-badge anime-item-directory-badge status concluded'
+              : 'card-badge anime-item-directory-badge status'
           }
           dir="auto"
         >
           {status}
         </span>
-        <span className="anime-item-directory-badge type" dir="auto">{siteText(anime.type)}</span>
+        <span className="card-badge anime-item-directory-badge type" dir="auto">{siteText(anime.type)}</span>
       </span>
-      <span className="anime-item-directory-title" dir="auto">
+      <span className="card-title anime-item-directory-title" dir="auto">
         {title}
       </span>
     </button>

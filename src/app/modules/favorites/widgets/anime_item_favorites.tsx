@@ -10,7 +10,7 @@ export function AnimeItemFavorites({ anime, onTap }: { anime: AnimeDb; onTap: ()
       <span className="anime-item-favorites-img">
         <FadeInImage url={anime.img} placeholder={loadingAsset} />
       </span>
-      <span className="anime-item-favorites-title" dir="auto">
+      <span className="card-title anime-item-favorites-title" dir="auto">
         {title}
       </span>
     </button>

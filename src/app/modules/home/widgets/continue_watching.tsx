@@ -54,7 +54,7 @@ function ContinueCard({ item, controller }: { item: HistoryItem; controller: Hom
           <FadeInImage url={entry.cover} placeholder={loadingAsset} />
           <WatchProgress entry={entry} className="home-cw-progress" />
         </span>
-        <span className="home-cw-title" dir="auto">
+        <span className="card-title home-cw-title" dir="auto">
           {title}
         </span>
         <span className="home-cw-episode">
