@@ -42,8 +42,41 @@ export function topScreen(page: Page) {
 
 const screenshotDir = '.e2e-screenshots';
 
+/**
+ * Lets the screen come to rest before it is pictured: the covers in view have loaded or failed,
+ * and their fades have ended. Bounded: a screen pictured while a cover is still loading (on
+ * purpose or not) waits a few seconds at most, then is pictured as it is.
+ */
+async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('.network-image[data-state="loading"]')].every((el) => {
+          if (el.closest('[hidden]') !== null) return true;
+          const r = el.getBoundingClientRect();
+          return r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth;
+        }),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
+  // Transitions only: a spinner's animation never ends.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a instanceof CSSTransition)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]),
+  );
+}
+
 /** Saves what the page shows as `.e2e-screenshots/NAME.png`, for a person to look at; never compared. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
+  await settled(page);
   await page.screenshot({ path: `${screenshotDir}/${name}.png` });
 }
