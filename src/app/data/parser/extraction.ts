@@ -2,10 +2,10 @@
 // order, attributes with absent read as the text "null", inner HTML as markup. A rule that
 // indexes a position the page does not have fails with an ExtractionError naming it, and so
 // does a page that would take too long to parse.
-import { htmlRefusal } from '../../../platform/html_guard';
+import { refusalOf } from '../../../platform/html_guard';
 import { parseHtml, type HtmlDocumentParser } from '../../../platform/html';
 import { log } from '../../core/log';
-import { escapeUnclosedMarkup } from './unclosed_markup';
+import { escapeAndCount } from './unclosed_markup';
 
 export class ExtractionError extends Error {
   constructor(message: string) {
@@ -23,8 +23,8 @@ type Root = Document | Element;
  * cannot swallow the records after it.
  */
 export function parsePage(text: string, parser?: HtmlDocumentParser): Document {
-  const page = escapeUnclosedMarkup(text);
-  const refusal = htmlRefusal(page);
+  const { page, counts } = escapeAndCount(text);
+  const refusal = refusalOf(counts);
   if (refusal !== undefined) throw new ExtractionError(`refused before parsing: ${refusal}`);
   return parseHtml(page, parser);
 }
