@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsdomHtml } from '../../../platform/node/html';
-import { allByClass, allByTag, byClass, byTag, ExtractionError } from './extraction';
+import { allByClass, allByTag, byClass, byTag, ExtractionError, removeSpaces } from './extraction';
 
 const html = jsdomHtml();
 
@@ -60,5 +60,18 @@ describe('the first element of a query', () => {
   it('lists every element of a query in document order', () => {
     expect(allByClass(page, 'odd').map((e) => e.id)).toEqual(['s1', 's2']);
     expect(allByTag(outer, 'a').map((e) => e.id)).toEqual(['svg-a', 'html-a']);
+  });
+});
+
+describe('removing spaces', () => {
+  // Only U+0020 goes, in runs or alone, wherever it is; other white space stays.
+  it.each([
+    ['\n                      21', '\n21'],
+    [' 1 \n  horas ', '1\nhoras'],
+    ['a\tb\u00a0c\u2003d', 'a\tb\u00a0c\u2003d'],
+    ['', ''],
+  ])('%j becomes %j', (text, expected) => {
+    expect(removeSpaces(text)).toBe(expected);
+    expect(removeSpaces(text)).toBe(expected);
   });
 });

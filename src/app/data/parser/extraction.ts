@@ -142,7 +142,9 @@ export function inner(el: Element): string {
   return el.innerHTML;
 }
 
-export const removeSpaces = (s: string): string => s.replaceAll(' ', '');
+// The site's markup indents its text: one match for each run of spaces, not one for each space.
+const spaceRuns = / +/g;
+export const removeSpaces = (s: string): string => s.replace(spaceRuns, '');
 export const removeLineBreaks = (s: string): string => s.replaceAll('\n', '');
 
 function sameAttributes(a: Element, b: Element): boolean {
