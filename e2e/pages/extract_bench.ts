@@ -14,7 +14,8 @@ export interface ExtractBenchHarness {
    * Medians in milliseconds of the bare parse, of the app's parse plus extraction, and of the
    * page bound's check plus the bare parse. A page over the bound (`bounded` false, for the
    * page made larger to show how the queries grow) is extracted without the check, and its
-   * `guarded` is not measured (NaN). `escape` is the pass over unclosed markup alone.
+   * `guarded` is not measured (NaN). `escape` is the pass over unclosed markup alone, which also
+   * counts what the page bound counts.
    */
   measure(
     kind: ExtractBenchKind,

@@ -34,8 +34,9 @@ export const maxFormattingTags = 1_000;
 // A formatting element's name after the '<', ended where the tokenizer ends it. `a` is left
 // out: a new `a` closes the one left open, so they never pile up, and pages hold many links.
 const formattingName = /(?:b|big|code|em|font|i|nobr|s|small|strike|strong|tt|u)[\t\n\f\r />]/iy;
-// Their first letters, lower case: a look at the letter after a '<' spares most tags the test.
-const formattingInitials = new Set(Array.from('bcefinstu', (c) => c.charCodeAt(0)));
+/** Their first letters, lower case: a look at the letter after a '<' spares most tags the test. */
+export const formattingInitialLetters = 'bcefinstu';
+const formattingInitials = new Set(Array.from(formattingInitialLetters, (c) => c.charCodeAt(0)));
 
 export interface PageCounts {
   readonly chars: number;
@@ -47,6 +48,13 @@ export interface PageCounts {
   readonly formattingTags: number;
 }
 
+/** Whether the '<' at `at` starts a formatting element's start tag (see `maxFormattingTags`). */
+export function opensFormattingTag(text: string, at: number): boolean {
+  if (!formattingInitials.has(text.charCodeAt(at + 1) | 0x20)) return false;
+  formattingName.lastIndex = at + 1;
+  return formattingName.test(text);
+}
+
 /** What the bound counts in a page (the tags of a page over the length cap are not counted). */
 export function pageCounts(text: string): PageCounts {
   if (text.length > maxPageChars) return { chars: text.length, tags: 0, formattingTags: 0 };
@@ -54,17 +62,13 @@ export function pageCounts(text: string): PageCounts {
   let formattingTags = 0;
   for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
     tags++;
-    if (formattingInitials.has(text.charCodeAt(at + 1) | 0x20)) {
-      formattingName.lastIndex = at + 1;
-      if (formattingName.test(text)) formattingTags++;
-    }
+    if (opensFormattingTag(text, at)) formattingTags++;
   }
   return { chars: text.length, tags, formattingTags };
 }
 
-/** Why the page would take too long to parse, or undefined when it may be parsed. */
-export function htmlRefusal(text: string): string | undefined {
-  const n = pageCounts(text);
+/** Why a page of these counts would take too long to parse, or undefined when it may be parsed. */
+export function refusalOf(n: PageCounts): string | undefined {
   const over = (count: number, what: string, cap: number) =>
     `page of ${count} ${what}, over the ${cap} a page may have`;
   if (n.chars > maxPageChars) return over(n.chars, 'characters', maxPageChars);
@@ -73,4 +77,9 @@ export function htmlRefusal(text: string): string | undefined {
     return over(n.formattingTags, 'formatting tags (b, i, em, ...)', maxFormattingTags);
   }
   return undefined;
+}
+
+/** Why the page would take too long to parse, or undefined when it may be parsed. */
+export function htmlRefusal(text: string): string | undefined {
+  return refusalOf(pageCounts(text));
 }

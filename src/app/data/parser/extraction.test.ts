@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { jsdomHtml } from '../../../platform/node/html';
-import { allByClass, allByTag, byClass, byTag, ExtractionError } from './extraction';
+import { allByClass, allByTag, byClass, byTag, ExtractionError, removeSpaces } from './extraction';
 
 const html = jsdomHtml();
 
@@ -60,5 +61,63 @@ describe('the first element of a query', () => {
   it('lists every element of a query in document order', () => {
     expect(allByClass(page, 'odd').map((e) => e.id)).toEqual(['s1', 's2']);
     expect(allByTag(outer, 'a').map((e) => e.id)).toEqual(['svg-a', 'html-a']);
+  });
+});
+
+// Later positions are walked to from the first match (inside it, then what follows it at each
+// level up to the root): they must be the collection's, nested, in later branches, never outside
+// the root, and fail as the collection does when it has fewer.
+describe('an element at any position of a query', () => {
+  const tags = ['li', 'ul', 'div', 'p'];
+  const classes = ['x', 'y', 'x y'];
+  type Tree = { tag: string; cls: string; kids: readonly Tree[] };
+  const tree: fc.Arbitrary<Tree> = fc.letrec<{ node: Tree }>((t) => ({
+    node: fc.record({
+      tag: fc.constantFrom(...tags),
+      cls: fc.constantFrom('', 'x', 'y', 'x y', 'y x z'),
+      kids: fc.oneof({ depthSize: 'small' }, fc.constant([]), fc.array(t('node'), { maxLength: 3 })),
+    }),
+  })).node;
+  const markup = (n: Tree): string => `<${n.tag} class="${n.cls}">${n.kids.map(markup).join('')}</${n.tag}>`;
+
+  it('is the collection element at that position, from every root', () => {
+    fc.assert(
+      fc.property(fc.array(tree, { minLength: 1, maxLength: 3 }), (trees) => {
+        const d = html.parse(
+          `<!doctype html><body>${trees.map(markup).join('')}<p class="x">after</p></body>`,
+        );
+        const roots: (Document | Element)[] = [d, ...Array.from(d.body.querySelectorAll('*'))];
+        for (const root of roots) {
+          for (const tag of tags) {
+            const list = root.getElementsByTagName(tag);
+            for (let i = 0; i <= list.length; i++) {
+              if (i < list.length) expect(byTag(root, tag, i)).toBe(list[i]);
+              else expect(() => byTag(root, tag, i)).toThrow(`(found ${list.length})`);
+            }
+          }
+          for (const cls of classes) {
+            const list = root.getElementsByClassName(cls);
+            for (let i = 0; i <= list.length; i++) {
+              if (i < list.length) expect(byClass(root, cls, i)).toBe(list[i]);
+              else expect(() => byClass(root, cls, i)).toThrow(`(found ${list.length})`);
+            }
+          }
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('removing spaces', () => {
+  // Only U+0020 goes, in runs or alone, wherever it is; other white space stays.
+  it.each([
+    ['\n                      21', '\n21'],
+    [' 1 \n  horas ', '1\nhoras'],
+    ['a\tb\u00a0c\u2003d', 'a\tb\u00a0c\u2003d'],
+    ['', ''],
+  ])('%j becomes %j', (text, expected) => {
+    expect(removeSpaces(text)).toBe(expected);
+    expect(removeSpaces(text)).toBe(expected);
   });
 });

@@ -2,10 +2,10 @@
 // order, attributes with absent read as the text "null", inner HTML as markup. A rule that
 // indexes a position the page does not have fails with an ExtractionError naming it, and so
 // does a page that would take too long to parse.
-import { htmlRefusal } from '../../../platform/html_guard';
+import { refusalOf } from '../../../platform/html_guard';
 import { parseHtml, type HtmlDocumentParser } from '../../../platform/html';
 import { log } from '../../core/log';
-import { escapeUnclosedMarkup } from './unclosed_markup';
+import { escapeAndCount } from './unclosed_markup';
 
 export class ExtractionError extends Error {
   constructor(message: string) {
@@ -23,8 +23,8 @@ type Root = Document | Element;
  * cannot swallow the records after it.
  */
 export function parsePage(text: string, parser?: HtmlDocumentParser): Document {
-  const page = escapeUnclosedMarkup(text);
-  const refusal = htmlRefusal(page);
+  const { page, counts } = escapeAndCount(text);
+  const refusal = refusalOf(counts);
   if (refusal !== undefined) throw new ExtractionError(`refused before parsing: ${refusal}`);
   return parseHtml(page, parser);
 }
@@ -80,13 +80,15 @@ function pick(list: HTMLCollectionOf<Element>, index: number, what: string): Ele
   return el;
 }
 
-// The first element of a query is found by the engine's selector matching where the query can be
-// written as a selector of the same meaning: it stops at the first match as the collection does,
-// without making a collection object for each of the hundreds of lookups a page takes. Names
-// that a selector would have to escape keep the collection.
+// An element of a query is found by the engine's selector matching where the query can be
+// written as a selector of the same meaning: it stops at the match as the collection does,
+// without making a collection object for each of the hundreds of lookups a page takes (on a
+// page just parsed, each costs more than the walk it saves). Names that a selector would have
+// to escape keep the collection.
 const plainClass = /^-?[_a-zA-Z][_a-zA-Z0-9-]*$/;
 const plainTag = /^[a-z][a-z0-9]*$/;
 const classSelectors = new Map<string, string | null>();
+const tagSelectors = new Map<string, boolean>();
 
 /** `.a.b` for the class list "a b" (any order, any white space between); null when not plain. */
 function classSelector(classes: string): string | null {
@@ -99,11 +101,41 @@ function classSelector(classes: string): string | null {
   return selector;
 }
 
+function isPlainTag(tag: string): boolean {
+  let plain = tagSelectors.get(tag);
+  if (plain === undefined) tagSelectors.set(tag, (plain = plainTag.test(tag)));
+  return plain;
+}
+
+/**
+ * The first element after `el` in document order, inside `root`, that matches `selector`: inside
+ * `el`, then in what follows it at each level up to `root`.
+ */
+function nextMatch(root: Root, el: Element, selector: string): Element | null {
+  const inside = el.querySelector(selector);
+  if (inside !== null) return inside;
+  for (let level: Element | null = el; level !== null && level !== root; level = level.parentElement) {
+    for (let s = level.nextElementSibling; s !== null; s = s.nextElementSibling) {
+      if (s.matches(selector)) return s;
+      const found = s.querySelector(selector);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+/** The element at `index` of the elements inside `root` that match `selector`, in document order. */
+function nthMatch(root: Root, selector: string, index: number): Element | null {
+  let el = root.querySelector(selector);
+  for (let i = 0; i < index && el !== null; i++) el = nextMatch(root, el, selector);
+  return el;
+}
+
 /** The element at `index` of a class query. */
 export function byClass(root: Root, classes: string, index = 0): Element {
-  const selector = index === 0 ? classSelector(classes) : null;
+  const selector = classSelector(classes);
   if (selector !== null) {
-    const el = root.querySelector(selector);
+    const el = nthMatch(root, selector, index);
     if (el !== null) return el;
   }
   return pick(root.getElementsByClassName(classes), index, `element of class "${classes}"`);
@@ -111,8 +143,8 @@ export function byClass(root: Root, classes: string, index = 0): Element {
 
 /** The element at `index` of a tag query. */
 export function byTag(root: Root, tag: string, index = 0): Element {
-  if (index === 0 && plainTag.test(tag)) {
-    const el = root.querySelector(tag);
+  if (isPlainTag(tag)) {
+    const el = nthMatch(root, tag, index);
     if (el !== null) return el;
   }
   return pick(root.getElementsByTagName(tag), index, `"${tag}"`);
@@ -142,7 +174,9 @@ export function inner(el: Element): string {
   return el.innerHTML;
 }
 
-export const removeSpaces = (s: string): string => s.replaceAll(' ', '');
+// The site's markup indents its text: one match for each run of spaces, not one for each space.
+const spaceRuns = / +/g;
+export const removeSpaces = (s: string): string => s.replace(spaceRuns, '');
 export const removeLineBreaks = (s: string): string => s.replaceAll('\n', '');
 
 function sameAttributes(a: Element, b: Element): boolean {

@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { maxPageChars, maxPageTags, pageCounts } from '../../../platform/html_guard';
 import { jsdomHtml } from '../../../platform/node/html';
-import { escapeUnclosedMarkup } from './unclosed_markup';
+import { parsePage } from './extraction';
+import { escapeAndCount, escapeUnclosedMarkup } from './unclosed_markup';
 
 describe('escapeUnclosedMarkup', () => {
   it.each([
@@ -45,5 +48,80 @@ describe('escapeUnclosedMarkup', () => {
     );
     expect(escapeUnclosedMarkup(page)).not.toBe(page);
     expect([after!.alt, after!.title]).toEqual([before!.alt, before!.title]);
+  });
+});
+
+// The page bound is counted in the same walk as the escape, on the page the escape gives: an
+// opener written as text is one '<' fewer and three characters more.
+describe('the page bound counted with the escape', () => {
+  const pieces = [
+    '<',
+    '>',
+    '/',
+    '!',
+    '-',
+    ' ',
+    '\n',
+    'x',
+    '"',
+    '<!--',
+    '-->',
+    '--!>',
+    '<!-->',
+    '<b>',
+    '<I ',
+    '<strong/',
+    '<script>',
+    '</script>',
+    '<SCRIPT ',
+    '<textarea>',
+    '</textarea>',
+    '<title>',
+    '</title>',
+    '<template>',
+    '</template>',
+    '<select>',
+    '</select>',
+    '<plaintext>',
+    '<style',
+    'style>',
+    '\u017f',
+  ];
+  const markup = fc.array(fc.constantFrom(...pieces), { maxLength: 80 }).map((p) => p.join(''));
+
+  it('counts what the bound would count in the escaped page', () => {
+    fc.assert(
+      fc.property(markup, (text) => {
+        const { page, counts } = escapeAndCount(text);
+        expect(page).toBe(escapeUnclosedMarkup(text));
+        expect(counts).toEqual(pageCounts(page));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  const html = jsdomHtml();
+  it.each([
+    // One '<' over the tag cap, and that one a stray comment: written as text, it is under it.
+    [
+      'lets through a page brought under the tag cap by its escape',
+      '<!-- ' + 'a < '.repeat(maxPageTags),
+      undefined,
+    ],
+    [
+      'refuses one over the cap with its comment closed',
+      '<!-- --> ' + 'a < '.repeat(maxPageTags),
+      /6001 tags/,
+    ],
+    // Just under the length cap, and over it once its stray openers are written as text.
+    [
+      'refuses a page brought over the length cap by its escape',
+      '<textarea>'.repeat(2) + 'x'.repeat(maxPageChars - 21),
+      new RegExp(`page of ${maxPageChars + 5} characters`),
+    ],
+  ])('%s', (_what, text, refusal) => {
+    const parse = () => parsePage(text, html);
+    if (refusal === undefined) expect(parse).not.toThrow();
+    else expect(parse).toThrow(refusal);
   });
 });

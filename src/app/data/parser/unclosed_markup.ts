@@ -6,7 +6,16 @@
 // An opener is taken as stray when its end never comes, and also when another opener of its own
 // kind comes first: a comment, a script or a textarea cannot hold the start of another, so the
 // end that follows is that other one's (the page's own scripts close after a stray "<script>").
-import { maxPageChars } from '../../../platform/html_guard';
+//
+// The same walk over the page's '<' counts what the page bound counts, so a page is read once
+// before its parse rather than once for each.
+import {
+  formattingInitialLetters,
+  maxPageChars,
+  opensFormattingTag,
+  pageCounts,
+  type PageCounts,
+} from '../../../platform/html_guard';
 
 // Their content is text up to their own end tag.
 const rawText = ['script', 'style', 'title', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes'];
@@ -15,59 +24,120 @@ const rawText = ['script', 'style', 'title', 'textarea', 'xmp', 'iframe', 'noemb
 const hiding = ['template', 'select'];
 const names = [...rawText, ...hiding].join('|');
 
-const openers = new RegExp(`<!--|<(${names}|plaintext)(?=[\\s/>])`, 'gi');
-const closers = new RegExp(`</(${names})(?=[\\s/>])|--!?>`, 'gi');
+// The opener that starts at a '<', if one does.
+const opener = new RegExp(`<!--|<(${names}|plaintext)(?=[\\s/>])`, 'iy');
+// What may follow the '<' of an opener or of a formatting tag, in lower case: one look at it
+// spares most tags both tests.
+const openerInitial = 1;
+const formattingInitial = 2;
+const initials = new Uint8Array(128);
+for (const c of '!stxinp') initials[c.charCodeAt(0)]! |= openerInitial;
+for (const c of formattingInitialLetters) initials[c.charCodeAt(0)]! |= formattingInitial;
 const commentEdge = /<!--|--!?>/g;
+const templateEnd = /<\/template(?=[\s/>])/gi;
 const edges = new Map([...rawText, 'select'].map((n) => [n, new RegExp(`</?${n}(?=[\\s/>])`, 'gi')]));
+
+/**
+ * The first match of a pattern at or after a place in the page. The last answer is kept: it
+ * holds for any later place up to where it was found, so openers that ask from within one tag
+ * or one stretch of text do not search it again, and each stretch is searched once.
+ */
+class ForwardSearch {
+  private from = Infinity;
+  private found: RegExpExecArray | null = null;
+
+  constructor(
+    private readonly text: string,
+    private readonly pattern: RegExp,
+  ) {}
+
+  at(from: number): RegExpExecArray | null {
+    if (from < this.from || (this.found !== null && from > this.found.index)) {
+      this.pattern.lastIndex = from;
+      this.found = this.pattern.exec(this.text);
+      this.from = from;
+    }
+    return this.found;
+  }
+}
+
+export interface EscapedPage {
+  /** The page with every stray opener written as text. */
+  readonly page: string;
+  /** The page bound's counts of `page`. */
+  readonly counts: PageCounts;
+}
 
 /** The page with every stray opener written as text. */
 export function escapeUnclosedMarkup(text: string): string {
+  return escapeAndCount(text).page;
+}
+
+/** The page with every stray opener written as text, and what the page bound counts in it. */
+export function escapeAndCount(text: string): EscapedPage {
   // The guard refuses such a page anyway; this pass never makes it slower to do so.
-  if (text.length > maxPageChars) return text;
-  // Where each kind is closed for the last time: an opener after it never is.
-  const lastClose = new Map<string, number>();
-  for (const m of text.matchAll(closers)) lastClose.set(m[1]?.toLowerCase() ?? '--', m.index);
+  if (text.length > maxPageChars) return { page: text, counts: pageCounts(text) };
+  const searches = new Map<string, ForwardSearch>();
+  const search = (key: string, pattern: RegExp) => {
+    let s = searches.get(key);
+    if (s === undefined) searches.set(key, (s = new ForwardSearch(text, pattern)));
+    return s;
+  };
   const parts: string[] = [];
   let copied = 0;
+  let tags = 0;
+  let formattingTags = 0;
+  let escaped = 0;
+  // Openers before this lie in content already skipped (a script's, a comment's) or in the
+  // opener just written as text.
+  let scanFrom = 0;
   // The next ">" at or after the scan, kept so that a run of openers inside one tag does not
   // search for it again each.
   let tagEnd = -1;
   const lastTagEnd = text.lastIndexOf('>');
-  const scan = new RegExp(openers.source, 'gi');
-  for (let m = scan.exec(text); m !== null; m = scan.exec(text)) {
-    const at = m.index;
+  for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
+    tags++;
+    const initial = initials[text.charCodeAt(at + 1) | 0x20] ?? 0;
+    if (initial === 0) continue;
+    if (initial & formattingInitial && opensFormattingTag(text, at)) formattingTags++;
+    if (at < scanFrom || !(initial & openerInitial)) continue;
+    opener.lastIndex = at;
+    const m = opener.exec(text);
+    if (m === null) continue;
     const name = m[1]?.toLowerCase();
     let resume: number | undefined;
     if (name === undefined) {
-      resume = commentClose(text, at, lastClose.get('--') ?? -1);
+      resume = commentClose(text, at, search('--', commentEdge));
     } else if (name !== 'plaintext') {
       if (tagEnd < at && at <= lastTagEnd) tagEnd = text.indexOf('>', at);
-      if (tagEnd >= at && (lastClose.get(name) ?? -1) > tagEnd) {
-        resume = name === 'template' ? tagEnd + 1 : ownClose(text, name, tagEnd);
+      if (tagEnd >= at) {
+        if (name !== 'template') resume = ownClose(text, name, tagEnd, search(name, edges.get(name)!));
+        else if (search(name, templateEnd).at(tagEnd + 1) !== null) resume = tagEnd + 1;
       }
     }
     if (resume === undefined) {
       parts.push(text.slice(copied, at), '&lt;');
       copied = at + 1;
-      scan.lastIndex = at + 1;
+      escaped++;
+      scanFrom = at + 1;
     } else {
-      scan.lastIndex = resume;
+      scanFrom = resume;
     }
   }
-  if (copied === 0) return text;
+  // Each opener written as text is one '<' fewer and three characters more.
+  const counts = { chars: text.length + 3 * escaped, tags: tags - escaped, formattingTags };
+  if (copied === 0) return { page: text, counts };
   parts.push(text.slice(copied));
-  return parts.join('');
+  return { page: parts.join(''), counts };
 }
 
 /** Where the comment opened at `at` ends, or undefined when it is stray. */
-function commentClose(text: string, at: number, lastClose: number): number | undefined {
+function commentClose(text: string, at: number, edges: ForwardSearch): number | undefined {
   const after = at + 4;
   // "<!-->" and "<!--->" are whole (empty) comments.
   if (text.startsWith('>', after)) return after + 1;
   if (text.startsWith('->', after)) return after + 2;
-  if (lastClose < after) return undefined;
-  commentEdge.lastIndex = after;
-  const edge = commentEdge.exec(text);
+  const edge = edges.at(after);
   if (edge === null || edge[0] === '<!--') return undefined;
   return edge.index + edge[0].length;
 }
@@ -76,10 +146,8 @@ function commentClose(text: string, at: number, lastClose: number): number | und
  * Where an element whose start tag ends at `tagEnd` ends: past its end tag's name for raw text
  * (whose content is skipped), after the start tag for a select; undefined when it is stray.
  */
-function ownClose(text: string, name: string, tagEnd: number): number | undefined {
-  const edge = edges.get(name)!;
-  edge.lastIndex = tagEnd + 1;
-  const found = edge.exec(text);
+function ownClose(text: string, name: string, tagEnd: number, edges: ForwardSearch): number | undefined {
+  const found = edges.at(tagEnd + 1);
   if (found === null || text[found.index + 1] !== '/') return undefined;
   return name === 'select' ? tagEnd + 1 : found.index + found[0].length;
 }
