@@ -59,6 +59,24 @@ export interface OrvoPlayerProps {
   onState?: (state: OrvoPlayerState, started: boolean) => void;
 }
 
+/** How long the player's console lines wait before they are written. */
+export const printDelayMs = 100;
+
+const pendingLines: string[] = [];
+
+function flushLines(): void {
+  for (const line of pendingLines.splice(0)) console.log(line);
+}
+
+/**
+ * Writes a console line a moment later, in the order printed: a console line costs the page
+ * more than it seems (the more so with a debugger attached), and those of a source's start would
+ * otherwise hold back its first frame.
+ */
+function printSoon(line: string): void {
+  if (pendingLines.push(line) === 1) setTimeout(flushLines, printDelayMs);
+}
+
 /** The platform's services as the player uses them. */
 export function platformPlayerDeps(): OrvoPlayerDeps {
   const p = platform();
@@ -69,7 +87,7 @@ export function platformPlayerDeps(): OrvoPlayerDeps {
     get: (url, { signal, timeoutMs, maxBytes }) =>
       p.http.get({ url, signal, timeoutMs, maxBodyBytes: maxBytes }),
     // The player's own console lines, as a maintainer reads them while a source plays.
-    print: (line) => console.log(line),
+    print: printSoon,
     followCover: p.ads.followInterstitial?.bind(p.ads),
   };
 }

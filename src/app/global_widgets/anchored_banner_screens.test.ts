@@ -16,7 +16,7 @@ import { AnimePageController } from '../modules/anime_page/anime_page_controller
 import { DirectoryController } from '../modules/directory/directory_controller';
 import { HomeController } from '../modules/home/home_controller';
 import { FavoritesController } from '../modules/favorites/favorites_controller';
-import { VideoPageController } from '../modules/player/video_page_controller';
+import { bannerWaitMs, VideoPageController } from '../modules/player/video_page_controller';
 import { setAppNavigator } from '../routes/app_navigator';
 import type { AppRoutes } from '../routes/app_routes';
 import { AdController } from './ad_controller';
@@ -85,10 +85,22 @@ const screens = [
   ],
 ] as const;
 
+/** Starts a screen as its route does: the video page's banner waits for its picture, or a moment. */
+function start(c: Controller): void {
+  if (!(c instanceof VideoPageController)) return c.onInit();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    c.onInit();
+    vi.advanceTimersByTime(bannerWaitMs);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe.each(screens)('%s', (_name, create, unit, disposal) => {
   it(`with ads on requests its banner at init and releases it ${disposal} the base shutdown`, async () => {
     const c = create();
-    c.onInit();
+    start(c);
     await settle();
     expect(p.ads.calls.filter((x) => x.startsWith('createBanner'))).toEqual([
       expect.stringContaining(`createBanner ${unit} `) as unknown as string,
@@ -108,7 +120,7 @@ describe.each(screens)('%s', (_name, create, unit, disposal) => {
   it('with "showAds" false requests nothing and releases nothing', async () => {
     p.settings.setBool('showAds', false);
     const c = create();
-    c.onInit();
+    start(c);
     await settle();
     c.close();
     expect(p.ads.calls.filter((x) => x !== 'base onClose')).toEqual([]);

@@ -67,7 +67,9 @@ export class MediaSessionBinding {
     const value = controller.value;
     if (!value.initialized) return;
     if (!this._shown) {
-      if (!value.isPlaying) return;
+      // Once the picture runs, not as soon as the element is asked to play: until then the
+      // source's own start has the page to itself.
+      if (!value.isPlaying || value.isBuffering) return;
       this._shown = true;
       this._onFirstPlaying();
       if (this._metadata !== undefined) void this._session.setMetadata(this._metadata).catch(report);

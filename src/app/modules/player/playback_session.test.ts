@@ -258,6 +258,20 @@ describe('the system media controls', () => {
     expect([media.releases, media.metadata, media.handlers.size]).toEqual([1, undefined, 0]);
   });
 
+  it('tell nothing while the source is still starting, only once its picture runs', async () => {
+    const s = session(model(seriesA, 7, numbered(seriesA, 13)));
+    const { c } = await withPlayer(s, 100_000);
+    // Asked to play, before its first frame: the page's start is the source's alone.
+    c.emit({ isPlaying: true, isBuffering: true });
+    await Promise.resolve();
+    expect([media.metadata, media.playbackState, media.handlers.size]).toEqual([undefined, 'none', 0]);
+    c.emit({ isPlaying: true, isBuffering: false, positionMs: 40 });
+    await Promise.resolve();
+    expect(media.metadata?.artist).toBe('Episodio 7');
+    expect(media.playbackState).toBe('playing');
+    expect(media.handlers.has('play')).toBe(true);
+  });
+
   it('offers no next button at the last episode, and takes the title from a lookup when none was handed over', async () => {
     const s = session(model(seriesA, 13, { url: seriesA, episodes: numbered(seriesA, 13).episodes }));
     const { c } = await withPlayer(s);

@@ -88,6 +88,8 @@ export class PlaybackSession {
   private _seriesLookup: Promise<SeriesRef | undefined> | undefined;
   private _next: Promise<string | undefined> | undefined;
   private readonly _binding: MediaSessionBinding;
+  private _playing = false;
+  private readonly _whenPlaying: (() => void)[] = [];
 
   constructor(
     readonly model: VideoPageModel,
@@ -126,8 +128,16 @@ export class PlaybackSession {
 
   close(): void {
     this._closed = true;
+    this._whenPlaying.length = 0;
     this.countdown.cancel();
     this._binding.release();
+  }
+
+  /** Runs `then` once playback first runs (at once when it has), unless the page closes first. */
+  whenPlaying(then: () => void): void {
+    if (this._closed) return;
+    if (this._playing) then();
+    else this._whenPlaying.push(then);
   }
 
   /** The series as known by now: handed over by the launch, or looked up since. */
@@ -255,6 +265,8 @@ export class PlaybackSession {
 
   /** Playback runs: the system's controls are told about the episode, and its next one looked for. */
   private _onFirstPlaying(): void {
+    this._playing = true;
+    for (const then of this._whenPlaying.splice(0)) then();
     this._showMetadata();
     if (this._series?.title === undefined) void this._lookUpSeries().then(() => this._showMetadata());
     void this.nextAddress().then((next) => {

@@ -145,16 +145,34 @@ async function drawn(host: HTMLElement): Promise<boolean> {
   return false;
 }
 
+/** The title's face (video_page.css): weight 600 of the theme's Mulish. */
+const titleFont = "600 20px 'Mulish'";
+
+/**
+ * Fetches the title's face where the page has not used it yet. Left to the route's first layout,
+ * it would be asked for only then, with the title laid out in a stand-in face first and again
+ * when it comes, while the video's source waits for that frame to start loading.
+ */
+function loadTitleFont(): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (fonts === undefined) return Promise.resolve();
+  return fonts.load(titleFont).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * Draws the video page once for each kind of source into an element that is not in the
- * document, and takes it down again. `stop` is asked before each: true once a real player has
- * opened, whose code then needs no warming. Resolves to the number of pages whose controls were
- * drawn.
+ * document, and takes it down again, fetching the title's face meanwhile. `stop` is asked before
+ * each: true once a real player has opened, whose code then needs no warming. Resolves to the
+ * number of pages whose controls were drawn.
  */
 export async function drawPlayerOnce(stop: () => boolean = () => false): Promise<number> {
+  const font = loadTitleFont();
   let count = 0;
   for (const path of ['/ep/1/clip.mp4', '/ep/1/hls/master.m3u8']) {
-    if (stop()) return count;
+    if (stop()) break;
     const model = new VideoPageModel({ key: '', urlVideo: `${origin}${path}`, noText: '01' });
     // The page's own start (`onInit`) is left out: it reads and writes the stored place and asks
     // for a banner. Only what the view reads is set.
@@ -170,5 +188,6 @@ export async function drawPlayerOnce(stop: () => boolean = () => false): Promise
       root.unmount();
     }
   }
+  await font;
   return count;
 }

@@ -1,25 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setPlatform } from '../../../platform';
 import { NodeFiles } from '../../../platform/node/files';
-import { createTestPlatform } from '../../../platform/testing/platform';
+import { RecordingDeviceServices } from '../../../platform/testing/device_services';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import { ScriptedVideoSurface, type ScriptedVideoController } from '../../../platform/testing/video';
+import { OrvoPlayerState } from '../../../orvo_player/video_state';
 import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
 import { initPreferences } from '../../global_widgets/preferences';
 import { WatchHistory } from '../../global_widgets/watch_history';
-import { VideoPageController } from './video_page_controller';
+import { bannerWaitMs, VideoPageController } from './video_page_controller';
 
 const key = 'piratas-7';
 const address = 'https://site.test/piratas/7/';
 let dir: string;
 let open: VideoPageController[] = [];
+let plat: TestPlatform;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'video-page-'));
-  const plat = createTestPlatform();
+  plat = createTestPlatform();
   setPlatform(plat);
   await initPreferences(plat.settings);
   await new TovakiDB().initDb(new NodeFiles(dir));
@@ -27,6 +31,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const c of open) c.close();
   open = [];
+  vi.useRealTimers();
   await new TovakiDB().close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -168,5 +173,76 @@ describe('the watch history', () => {
       episodeUrl: address,
     });
     expect(stored()?.time).toBe(8);
+  });
+});
+
+describe('the banner', () => {
+  /** The page's player, started on a scripted surface and initialised, as the view gives it one. */
+  function withPlayer(
+    c: VideoPageController,
+    init: { durationMs: number } | Error = { durationMs: 60_000 },
+  ): ScriptedVideoController {
+    const surface = new ScriptedVideoSurface();
+    const player = new OrvoPlayerState(
+      { url: c.url, startPositionMs: 0, onPosition: (s) => c.setTime(s) },
+      {
+        video: surface,
+        device: new RecordingDeviceServices(),
+        files: { writeText: () => Promise.resolve(), delete: () => Promise.resolve() },
+        get: (u) => Promise.resolve({ status: 404, url: u, body: new Uint8Array() }),
+        print: () => undefined,
+      },
+    );
+    player.initState();
+    c.session.attach(player, true);
+    const controller = surface.last!;
+    controller.finishInit(init);
+    return controller;
+  }
+  const asked = () => plat.ads.calls.filter((call) => call.startsWith('adaptiveBannerSize')).length;
+
+  it('is asked for once the picture runs, not while the source is still starting', () => {
+    vi.useFakeTimers();
+    const c = opened(0);
+    const video = withPlayer(c);
+    expect(asked()).toBe(0);
+    // Asked to play, and still waiting for its first frame.
+    video.emit({ isPlaying: true, isBuffering: true });
+    expect(asked()).toBe(0);
+    video.emit({ isPlaying: true, isBuffering: false, positionMs: 40 });
+    expect(asked()).toBe(1);
+    // Once: the wait that would have asked for it is over too.
+    vi.advanceTimersByTime(bannerWaitMs * 2);
+    video.emit({ isPlaying: false });
+    video.emit({ isPlaying: true });
+    expect(asked()).toBe(1);
+  });
+
+  it.each([
+    ['a source that never starts', false],
+    ['a source that fails', true],
+  ])('is asked for all the same after a short wait with %s', (_name, fails) => {
+    vi.useFakeTimers();
+    const c = opened(0);
+    withPlayer(c, fails ? new Error('media error 4') : undefined);
+    vi.advanceTimersByTime(bannerWaitMs - 1);
+    expect(asked()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(asked()).toBe(1);
+  });
+
+  it('is not asked for by a page closed before its picture ran, nor with "showAds" off', () => {
+    vi.useFakeTimers();
+    const closed = opened(0);
+    const video = withPlayer(closed);
+    closed.close();
+    video.emit({ isPlaying: true, isBuffering: false });
+    vi.advanceTimersByTime(bannerWaitMs * 2);
+    expect(asked()).toBe(0);
+    closed.preferences.showAds = false;
+    const off = opened(0);
+    withPlayer(off).emit({ isPlaying: true, isBuffering: false });
+    vi.advanceTimersByTime(bannerWaitMs * 2);
+    expect(asked()).toBe(0);
   });
 });

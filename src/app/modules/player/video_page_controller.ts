@@ -10,6 +10,9 @@ import { HistoryRecorder, WatchHistory } from '../../global_widgets/watch_histor
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
 import { videoPageOpened } from './video_page_loader';
 
+/** How long the banner waits for the video's picture before it is asked for all the same. */
+export const bannerWaitMs = 1500;
+
 export class VideoPageController extends BannerScreenController {
   video: VideoPageModel | undefined = undefined;
   private _isFullScreen = false;
@@ -27,6 +30,7 @@ export class VideoPageController extends BannerScreenController {
   readonly session: PlaybackSession;
   /** Where the episode got to, for the watch history. */
   private readonly _history: HistoryRecorder;
+  private _bannerWait: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _model: VideoPageModel,
@@ -70,10 +74,22 @@ export class VideoPageController extends BannerScreenController {
     this.setInitialTime();
     this.loadingFunction(false);
     this.session.open();
+    // The banner's request and its drawing would share the source's first moments with it: it
+    // is asked for once the picture runs, or after a short wait whatever the player does.
+    this._bannerWait = setTimeout(() => this._askBanner(), bannerWaitMs);
+    this.session.whenPlaying(() => this._askBanner());
+  }
+
+  private _askBanner(): void {
+    if (this._bannerWait === undefined || this.isClosed) return;
+    clearTimeout(this._bannerWait);
+    this._bannerWait = undefined;
     this.requestBanner();
   }
 
   override onClose(): void {
+    clearTimeout(this._bannerWait);
+    this._bannerWait = undefined;
     this._history.close();
     this.session.close();
     super.onClose();
