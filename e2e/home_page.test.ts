@@ -203,6 +203,26 @@ describe('home', () => {
     expect(covers.filter((u) => u === src)).toHaveLength(1);
   });
 
+  test("has the headings' face loaded by the time the content is first put in, so it is laid out once", async ({
+    app,
+    demo,
+  }) => {
+    // A phone's wait for the page, which the face's load runs beside.
+    await demo.fault({ path: '/', delayMs: 400 });
+    const page = await app.open({ clock: true });
+    await page.addInitScript(() => {
+      new MutationObserver((_m, o) => {
+        if (document.querySelector('[data-testid="home-content"]') === null) return;
+        o.disconnect();
+        (window as { headingFace?: boolean }).headingFace = document.fonts.check("700 1em 'Oswald'");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    await app.skipSplash(page);
+    await home(page).waitFor();
+    await expect(page.evaluate(() => (window as { headingFace?: boolean }).headingFace)).resolves.toBe(true);
+  });
+
   test('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async ({
     app,
     demo,
