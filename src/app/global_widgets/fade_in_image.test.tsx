@@ -135,7 +135,7 @@ describe('an eager image shown once decoded', () => {
   // jsdom decodes nothing: each test settles the decode itself, and the image has a size once it has.
   let settle: { resolve(): void; reject(): void } | undefined;
   let decodes = 0;
-  const proto = HTMLImageElement.prototype as HTMLImageElement & { decode?: () => Promise<void> };
+  const proto = HTMLImageElement.prototype;
   const saved = Object.getOwnPropertyDescriptor(proto, 'decode');
   const savedWidth = Object.getOwnPropertyDescriptor(proto, 'naturalWidth');
   let width = 0;
@@ -155,7 +155,7 @@ describe('an eager image shown once decoded', () => {
   });
   afterEach(() => {
     if (saved) Object.defineProperty(proto, 'decode', saved);
-    else delete proto.decode;
+    else Reflect.deleteProperty(proto, 'decode');
     if (savedWidth) Object.defineProperty(proto, 'naturalWidth', savedWidth);
   });
 
