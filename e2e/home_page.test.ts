@@ -223,6 +223,42 @@ describe('home', () => {
     await expect(page.evaluate(() => (window as { headingFace?: boolean }).headingFace)).resolves.toBe(true);
   });
 
+  test('lets the swiper library take over only once the page has nothing else to run', async ({ app }) => {
+    // The real clock: the page clock's idle callbacks are timers, and would not wait for idleness.
+    const page = await app.open();
+    await page.addInitScript(() => {
+      const seen = { busyUntil: 0, tookOverBusy: undefined as boolean | undefined };
+      (window as { swiperSeen?: typeof seen }).swiperSeen = seen;
+      new MutationObserver((_m, o) => {
+        const swiper = document.querySelector('[data-testid="card-swiper"]');
+        if (swiper === null) return;
+        o.disconnect();
+        // From the content on, the page stays busy for a while, one short task after another.
+        const channel = new MessageChannel();
+        const start = performance.now();
+        let last = start;
+        channel.port1.onmessage = () => {
+          last = performance.now();
+          if (last - start < 300) channel.port2.postMessage(null);
+          else seen.busyUntil = last;
+        };
+        channel.port2.postMessage(null);
+        new MutationObserver((_n, p) => {
+          if (!swiper.classList.contains('swiper-initialized')) return;
+          p.disconnect();
+          seen.tookOverBusy = seen.busyUntil === 0;
+        }).observe(swiper, { attributes: true, attributeFilter: ['class'] });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    await home(page).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as { swiperSeen?: { tookOverBusy?: boolean } }).swiperSeen?.tookOverBusy),
+      )
+      .toBe(false);
+  });
+
   test('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async ({
     app,
     demo,
