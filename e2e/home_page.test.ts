@@ -223,6 +223,26 @@ describe('home', () => {
     await expect(page.evaluate(() => (window as { headingFace?: boolean }).headingFace)).resolves.toBe(true);
   });
 
+  test("puts the cards in without the swiper library's links, which come in a task of their own", async ({
+    app,
+  }) => {
+    const page = await app.open({ clock: true });
+    await page.addInitScript(() => {
+      new MutationObserver((_m, o) => {
+        if (document.querySelector('[data-testid="home-content"]') === null) return;
+        o.disconnect();
+        (window as { swiperLinks?: number }).swiperLinks =
+          document.head.querySelectorAll('link[href*="swiper_lib"]').length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    await app.skipSplash(page);
+    await home(page).waitFor();
+    await expect(page.evaluate(() => (window as { swiperLinks?: number }).swiperLinks)).resolves.toBe(0);
+    // And the library is there all the same.
+    await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
+  });
+
   test('lets the swiper library take over only once the page has nothing else to run', async ({ app }) => {
     // The real clock: the page clock's idle callbacks are timers, and would not wait for idleness.
     const page = await app.open();

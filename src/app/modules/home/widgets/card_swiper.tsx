@@ -42,7 +42,10 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
         },
       });
     };
-    void loadSwiper().then((lib) => {
+    // Asked for after the commit that put the cards in, which it would otherwise end with (the
+    // import adds the library's stylesheet and module links to the document).
+    const asked = setTimeout(() => void loadSwiper().then(later), 0);
+    function later(lib: Awaited<ReturnType<typeof loadSwiper>>) {
       if (cancelled) return;
       // The library measures every card as it takes over: left for a moment when nothing else
       // runs, that is not in the way of the screen's first frames (the first card is drawn the
@@ -51,9 +54,10 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
         const id = requestIdleCallback(() => takeOver(lib), { timeout: 500 });
         idle = () => cancelIdleCallback(id);
       } else takeOver(lib);
-    });
+    }
     return () => {
       cancelled = true;
+      clearTimeout(asked);
       idle?.();
       swiper.current?.destroy(true, false);
       swiper.current = undefined;
