@@ -203,6 +203,82 @@ describe('home', () => {
     expect(covers.filter((u) => u === src)).toHaveLength(1);
   });
 
+  test("has the headings' face loaded by the time the content is first put in, so it is laid out once", async ({
+    app,
+    demo,
+  }) => {
+    // A phone's wait for the page, which the face's load runs beside.
+    await demo.fault({ path: '/', delayMs: 400 });
+    const page = await app.open({ clock: true });
+    await page.addInitScript(() => {
+      new MutationObserver((_m, o) => {
+        if (document.querySelector('[data-testid="home-content"]') === null) return;
+        o.disconnect();
+        (window as { headingFace?: boolean }).headingFace = document.fonts.check("700 1em 'Oswald'");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    await app.skipSplash(page);
+    await home(page).waitFor();
+    await expect(page.evaluate(() => (window as { headingFace?: boolean }).headingFace)).resolves.toBe(true);
+  });
+
+  test("puts the cards in without the swiper library's links, which come in a task of their own", async ({
+    app,
+  }) => {
+    const page = await app.open({ clock: true });
+    await page.addInitScript(() => {
+      new MutationObserver((_m, o) => {
+        if (document.querySelector('[data-testid="home-content"]') === null) return;
+        o.disconnect();
+        (window as { swiperLinks?: number }).swiperLinks =
+          document.head.querySelectorAll('link[href*="swiper_lib"]').length;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    await app.skipSplash(page);
+    await home(page).waitFor();
+    await expect(page.evaluate(() => (window as { swiperLinks?: number }).swiperLinks)).resolves.toBe(0);
+    // And the library is there all the same.
+    await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
+  });
+
+  test('lets the swiper library take over only once the page has nothing else to run', async ({ app }) => {
+    // The real clock: the page clock's idle callbacks are timers, and would not wait for idleness.
+    const page = await app.open();
+    await page.addInitScript(() => {
+      const seen = { busyUntil: 0, tookOverBusy: undefined as boolean | undefined };
+      (window as { swiperSeen?: typeof seen }).swiperSeen = seen;
+      new MutationObserver((_m, o) => {
+        const swiper = document.querySelector('[data-testid="card-swiper"]');
+        if (swiper === null) return;
+        o.disconnect();
+        // From the content on, the page stays busy for a while, one short task after another.
+        const channel = new MessageChannel();
+        const start = performance.now();
+        let last = start;
+        channel.port1.onmessage = () => {
+          last = performance.now();
+          if (last - start < 300) channel.port2.postMessage(null);
+          else seen.busyUntil = last;
+        };
+        channel.port2.postMessage(null);
+        new MutationObserver((_n, p) => {
+          if (!swiper.classList.contains('swiper-initialized')) return;
+          p.disconnect();
+          seen.tookOverBusy = seen.busyUntil === 0;
+        }).observe(swiper, { attributes: true, attributeFilter: ['class'] });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(appUrl);
+    await home(page).waitFor();
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as { swiperSeen?: { tookOverBusy?: boolean } }).swiperSeen?.tookOverBusy),
+      )
+      .toBe(false);
+  });
+
   test('shows a message and "Reintentar" when the home page fails, and recovers once it is back', async ({
     app,
     demo,

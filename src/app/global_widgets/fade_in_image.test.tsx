@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemorySettings } from '../../platform/testing/settings';
 import { FadeInImage, LogoImage, noImageAsset } from './fade_in_image';
 import { initPreferences } from './preferences';
@@ -128,5 +128,63 @@ describe('loading of covers', () => {
     const img = container.querySelector('.network-image-img');
     expect(img).toHaveAttribute('loading', loading);
     expect(img).toHaveAttribute('decoding', 'async');
+  });
+});
+
+describe('an eager image shown once decoded', () => {
+  // jsdom decodes nothing: each test settles the decode itself, and the image has a size once it has.
+  let settle: { resolve(): void; reject(): void } | undefined;
+  let decodes = 0;
+  const proto = HTMLImageElement.prototype;
+  const saved = Object.getOwnPropertyDescriptor(proto, 'decode');
+  const savedWidth = Object.getOwnPropertyDescriptor(proto, 'naturalWidth');
+  let width = 0;
+  beforeEach(() => {
+    decodes = 0;
+    width = 0;
+    Object.defineProperty(proto, 'naturalWidth', { configurable: true, get: () => width });
+    Object.defineProperty(proto, 'decode', {
+      configurable: true,
+      value: () => {
+        decodes++;
+        return new Promise<void>((resolve, reject) => {
+          settle = { resolve, reject: () => reject(new Error('EncodingError')) };
+        });
+      },
+    });
+  });
+  afterEach(() => {
+    if (saved) Object.defineProperty(proto, 'decode', saved);
+    else Reflect.deleteProperty(proto, 'decode');
+    if (savedWidth) Object.defineProperty(proto, 'naturalWidth', savedWidth);
+  });
+
+  const img = (container: HTMLElement) => container.querySelector('img.network-image-img')!;
+
+  it('fades in as soon as its decode settles, before its load event', async () => {
+    const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" eager alt="Portada" />);
+    expect(img(container)).not.toHaveClass('loaded');
+    width = 40;
+    await act(async () => settle!.resolve());
+    expect(img(container)).toHaveClass('loaded');
+    // A fade, not at once: it was not there when the screen was drawn.
+    expect(img(container)).not.toHaveClass('at-once');
+    expect(container.querySelector('.network-image-placeholder')).toHaveClass('faded');
+  });
+
+  it('waits for the load event when the decode fails, and lazy images never ask for one', async () => {
+    const { container } = render(
+      <>
+        <FadeInImage url="https://cdn.example/a.jpg" eager />
+        <FadeInImage url="https://cdn.example/b.jpg" />
+      </>,
+    );
+    expect(decodes).toBe(1);
+    await act(async () => settle!.reject());
+    const [eager, lazy] = [...container.querySelectorAll('img.network-image-img')];
+    expect(eager).not.toHaveClass('loaded');
+    fireEvent.load(eager!);
+    expect(eager).toHaveClass('loaded');
+    expect(lazy).not.toHaveClass('loaded');
   });
 });

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { httpImageUrl } from './safe_url';
@@ -87,10 +88,27 @@ function LoadingImage({
   // paint: shown at once, since a fade per card would start an animation for each of them.
   useLayoutEffect(() => {
     const el = img.current;
-    if (el === null || !el.complete || !(el.naturalWidth > 0)) return;
-    setState('loaded');
-    setAtOnce(true);
-  }, []);
+    if (el === null) return;
+    if (el.complete && el.naturalWidth > 0) {
+      setState('loaded');
+      setAtOnce(true);
+      return;
+    }
+    if (!eager || typeof el.decode !== 'function') return;
+    // An eager image is what its screen is first seen by: shown once it is decoded. Its load
+    // event may wait behind the screen's first frame, and an update scheduled from it behind
+    // another; a failed decode leaves it to the load and error events.
+    let live = true;
+    el.decode().then(
+      () => {
+        if (live && el.naturalWidth > 0) flushSync(() => setState('loaded'));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [eager]);
   const fade = atOnce ? ' at-once' : '';
   const failed = src === undefined || state === 'failed';
   return (

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { withController } from '../../core/state/use_controller';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
@@ -34,8 +35,17 @@ const HomeBanner = observer(function HomeBanner({ controller }: { controller: Ho
   );
 });
 
+/**
+ * The headings' face, asked for while the page is fetched: left to the first layout of the content,
+ * it would arrive after the content's first frame and have all of it laid out and painted again.
+ */
+function warmHeadingFont(): void {
+  void document.fonts?.load("700 1em 'Oswald'").catch(() => undefined);
+}
+
 /** The home screen's content for a controller (the route builds it with its own). */
 export const HomeView = observer(function HomeView({ controller }: { controller: HomeController }) {
+  useEffect(warmHeadingFont, []);
   if (controller.loading) {
     return (
       <div className="home-loading" data-testid="home-loading">

@@ -24,7 +24,8 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
 
   useEffect(() => {
     let cancelled = false;
-    void loadSwiper().then(({ Swiper, Autoplay, Pagination }) => {
+    let idle: (() => void) | undefined;
+    const takeOver = ({ Swiper, Autoplay, Pagination }: Awaited<ReturnType<typeof loadSwiper>>) => {
       if (cancelled || root.current === null) return;
       swiper.current = new Swiper(root.current, {
         modules: [Autoplay, Pagination],
@@ -40,9 +41,24 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
           autoplayStop: (sw) => sw.el.setAttribute('data-autoplay', 'stopped'),
         },
       });
-    });
+    };
+    // Asked for after the commit that put the cards in, which it would otherwise end with (the
+    // import adds the library's stylesheet and module links to the document).
+    const asked = setTimeout(() => void loadSwiper().then(later), 0);
+    function later(lib: Awaited<ReturnType<typeof loadSwiper>>) {
+      if (cancelled) return;
+      // The library measures every card as it takes over: left for a moment when nothing else
+      // runs, that is not in the way of the screen's first frames (the first card is drawn the
+      // same without it).
+      if (typeof requestIdleCallback === 'function') {
+        const id = requestIdleCallback(() => takeOver(lib), { timeout: 500 });
+        idle = () => cancelIdleCallback(id);
+      } else takeOver(lib);
+    }
     return () => {
       cancelled = true;
+      clearTimeout(asked);
+      idle?.();
       swiper.current?.destroy(true, false);
       swiper.current = undefined;
     };
