@@ -25,7 +25,9 @@ export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeMode
         >
           {status}
         </span>
-        <span className="card-badge anime-item-directory-badge type" dir="auto">{siteText(anime.type)}</span>
+        <span className="card-badge anime-item-directory-badge type" dir="auto">
+          {siteText(anime.type)}
+        </span>
       </span>
       <span className="card-title anime-item-directory-title" dir="auto">
         {title}

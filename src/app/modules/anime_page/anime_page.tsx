@@ -66,8 +66,12 @@ function AnimeDetails({ controller, anime }: { controller: AnimePageController; 
       <div className="anime-head">
         <div className="anime-cover">{fadeInImage(anime.img)}</div>
         <div className="anime-head-text">
-          <h1 className="anime-title" dir="auto">{siteText(anime.title)}</h1>
-          <p className="anime-synopsis" dir="auto">{siteText(anime.synopsis)}</p>
+          <h1 className="anime-title" dir="auto">
+            {siteText(anime.title)}
+          </h1>
+          <p className="anime-synopsis" dir="auto">
+            {siteText(anime.synopsis)}
+          </p>
         </div>
       </div>
       <p className="anime-genres">

@@ -29,8 +29,12 @@ export function CardLatestAnimeAdded({ item }: { item: LatestAnimeAddedModel }) 
         <FadeInImage url={item.img} placeholder={loadingAsset} />
       </span>
       <span className="home-latest-badges">
-        <span className="card-badge home-badge-status" dir="auto">{siteText(item.status)}</span>
-        <span className="card-badge home-badge-type" dir="auto">{siteText(item.type)}</span>
+        <span className="card-badge home-badge-status" dir="auto">
+          {siteText(item.status)}
+        </span>
+        <span className="card-badge home-badge-type" dir="auto">
+          {siteText(item.type)}
+        </span>
       </span>
       <span className="card-title home-latest-title" dir="auto">
         {title}

@@ -31,9 +31,15 @@ export function ItemCard({ cap, r }: { cap: ItemCardModel; r: Responsive }) {
       >
         <ImgItemCard img={cap.img} r={r} />
         <span className="home-cap-text">
-          <span className="home-cap-title" dir="auto">{siteText(cap.title)}</span>
-          <span className="home-cap-episode" dir="auto">{siteText(cap.episode)}</span>
-          <span className="home-cap-date" dir="auto">{siteText(cap.date)}</span>
+          <span className="home-cap-title" dir="auto">
+            {siteText(cap.title)}
+          </span>
+          <span className="home-cap-episode" dir="auto">
+            {siteText(cap.episode)}
+          </span>
+          <span className="home-cap-date" dir="auto">
+            {siteText(cap.date)}
+          </span>
         </span>
         <img className="home-cap-arrow" src={arrowAsset} alt="" aria-hidden draggable={false} />
       </button>
