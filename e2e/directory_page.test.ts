@@ -148,7 +148,8 @@ describe('the directory', () => {
     expect(await directoryRequests(demo)).toEqual(['1/']);
 
     await pageUntil(p, 2 * directoryPageSize);
-    expect(await directoryRequests(demo)).toEqual(['1/', '2/animes/desc/']);
+    // A third page may already be on its way, the list being scrolled to its end.
+    expect((await directoryRequests(demo)).slice(0, 2)).toEqual(['1/', '2/animes/desc/']);
     const animesDesc = directoryList(cat, { ...everything, type: 'Anime', descending: true });
     expect(await titleAt(p, directoryPageSize + 1)).toBe(animesDesc[directoryPageSize]!.title);
     expect(await titleAt(p, 1)).toBe(first);
@@ -189,7 +190,9 @@ describe('the directory', () => {
     await screenshot(p, 'directory-more-failed-412x915');
     await retry.click();
     await pageUntil(p, 2 * directoryPageSize);
-    expect(await directoryRequests(demo)).toEqual(['1/', '2/', '2/']);
+    // The retry asks for the failed page again, before any later one: with the list still scrolled
+    // to its end, the next page may already be on its way once the retried one is in.
+    expect((await directoryRequests(demo)).slice(0, 3)).toEqual(['1/', '2/', '2/']);
     expect(await titleAt(p, directoryPageSize + 1)).toBe(
       directoryList(cat, everything)[directoryPageSize]!.title,
     );
