@@ -50,9 +50,10 @@ function seen(img: HTMLImageElement): Promise<number> {
   });
 }
 
-// Elements that would run or fetch something of their own once inserted: never in what React draws
-// for home, so markup holding one is not the app's.
-const active = 'script, iframe, frame, object, embed, base, meta, link, form, template';
+// Elements that would run or fetch something of their own once inserted, or (SVG's animations)
+// rewrite an attribute after this check: never in what React draws for home, so markup holding
+// one is not the app's.
+const active = 'script, iframe, frame, object, embed, base, meta, link, form, template, animate, set';
 
 /**
  * Why `markup` may not be inserted, or undefined when it may. It is read into an inert template
