@@ -192,14 +192,8 @@ export interface ReplaySlot {
 }
 
 /** A replayed key: its entry in the index, its latest frame, and (as the entry's cell) itself. */
-interface RawSlot extends IndexEntry<RawSlot> {
+interface RawSlot extends IndexEntry<RawSlot>, Omit<ReplaySlot, 'key'> {
   next: RawSlot | undefined;
-  offset: number;
-  length: number;
-  valueStart: number;
-  valueEnd: number;
-  raw: Uint8Array | null;
-  value: unknown;
 }
 
 export interface Replay {

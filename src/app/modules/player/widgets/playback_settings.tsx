@@ -25,13 +25,13 @@ export function openPlaybackSettings(session: PlaybackSession): void {
   openSheet(settingsLabel, (close) => <SettingsSheet session={session} close={close} />);
 }
 
-const SettingsSheet = observer(function SettingsSheet({
-  session,
-  close,
-}: {
+/** What the settings sheet and each of its lists are drawn from. */
+interface SheetProps {
   session: PlaybackSession;
   close: () => void;
-}) {
+}
+
+const SettingsSheet = observer(function SettingsSheet({ session, close }: SheetProps) {
   const player = session.player;
   // Redrawn with the player, whose choices arrive once its master has been read.
   void player?.version;
@@ -136,13 +136,7 @@ function ChoiceList<T>({
   );
 }
 
-const QualitySheet = observer(function QualitySheet({
-  session,
-  close,
-}: {
-  session: PlaybackSession;
-  close: () => void;
-}) {
+const QualitySheet = observer(function QualitySheet({ session, close }: SheetProps) {
   const player = session.player;
   void player?.version;
   const items: (QualityChoice | undefined)[] = [undefined, ...(player?.offeredQualities ?? [])];
@@ -158,13 +152,7 @@ const QualitySheet = observer(function QualitySheet({
   );
 });
 
-const AudioSheet = observer(function AudioSheet({
-  session,
-  close,
-}: {
-  session: PlaybackSession;
-  close: () => void;
-}) {
+const AudioSheet = observer(function AudioSheet({ session, close }: SheetProps) {
   const player = session.player;
   void player?.version;
   return (
@@ -179,13 +167,7 @@ const AudioSheet = observer(function AudioSheet({
   );
 });
 
-const SpeedSheet = observer(function SpeedSheet({
-  session,
-  close,
-}: {
-  session: PlaybackSession;
-  close: () => void;
-}) {
+const SpeedSheet = observer(function SpeedSheet({ session, close }: SheetProps) {
   void session.player?.version;
   return (
     <ChoiceList
