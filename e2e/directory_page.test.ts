@@ -189,10 +189,10 @@ describe('the directory', () => {
     await settled(p);
     await screenshot(p, 'directory-more-failed-412x915');
     await retry.click();
-    await pageUntil(p, 2 * directoryPageSize);
-    // The retry asks for the failed page again, before any later one: with the list still scrolled
-    // to its end, the next page may already be on its way once the retried one is in.
-    expect((await directoryRequests(demo)).slice(0, 3)).toEqual(['1/', '2/', '2/']);
+    // Waited for without scrolling: a scroll to the end once the retried page is in would ask for
+    // the page after it, and the retry alone asks for nothing but the failed page.
+    await expect.poll(() => gridSize(p), { timeout: 10_000 }).toBe(2 * directoryPageSize);
+    expect(await directoryRequests(demo)).toEqual(['1/', '2/', '2/']);
     expect(await titleAt(p, directoryPageSize + 1)).toBe(
       directoryList(cat, everything)[directoryPageSize]!.title,
     );
