@@ -360,14 +360,18 @@ describe('a cover that cannot be loaded', () => {
       await reach(page);
       const cover = topScreen(page).locator(`${card} .network-image`).first();
       await expect.poll(() => cover.getAttribute('data-state')).toBe('failed');
-      const shown = cover.locator('img');
-      await expect(shown.count()).resolves.toBe(1);
-      // The asset itself is there and drawn.
+      await expect(cover.locator('img').count()).resolves.toBe(0);
+      // The box draws the asset itself, and the asset is there.
       await expect
         .poll(() =>
-          shown.evaluate((img: HTMLImageElement) =>
-            img.complete && img.naturalWidth > 0 ? new URL(img.src).pathname : 'not drawn',
-          ),
+          cover.evaluate(async (el) => {
+            const drawn = /^url\("(.+)"\)$/.exec(getComputedStyle(el, '::before').backgroundImage)?.[1];
+            if (drawn === undefined) return 'nothing drawn';
+            const asset = new Image();
+            asset.src = drawn;
+            await asset.decode().catch(() => undefined);
+            return asset.naturalWidth > 0 ? new URL(drawn).pathname : 'not there';
+          }),
         )
         .toMatch(/\/assets\/img\/no-image\.jpg$/);
       const slug = name === 'home' ? 'home' : 'directory';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemorySettings } from '../../platform/testing/settings';
-import { FadeInImage, LogoImage, noImageAsset } from './fade_in_image';
+import { FadeInImage, LogoImage, loadingAsset, noImageAsset } from './fade_in_image';
 import { initPreferences } from './preferences';
 
 let settings: MemorySettings;
@@ -13,22 +13,26 @@ beforeEach(async () => {
 afterEach(cleanup);
 
 const srcs = (root: HTMLElement) => [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+const box = (root: HTMLElement) => root.querySelector<HTMLElement>('.network-image')!;
 
 describe('FadeInImage', () => {
-  it('shows the placeholder until the image has loaded, then fades it out under the image', () => {
-    const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" alt="Portada" />);
-    expect(srcs(container)).toEqual([noImageAsset, 'https://cdn.example/a.jpg']);
-    const [placeholder, img] = [...container.querySelectorAll('img')];
+  // The box draws the placeholder under the image (the stylesheet fades it out once loaded).
+  it.each([
+    [undefined, 'none'],
+    [loadingAsset, 'loading'],
+  ] as const)('shows the placeholder %j until the image has loaded', (placeholder, drawn) => {
+    const { container } = render(
+      <FadeInImage url="https://cdn.example/a.jpg" placeholder={placeholder} alt="Portada" />,
+    );
+    expect(srcs(container)).toEqual(['https://cdn.example/a.jpg']);
+    expect(box(container)).toHaveAttribute('data-placeholder', drawn);
+    expect(box(container)).toHaveAttribute('data-state', 'loading');
+    const img = container.querySelector('img')!;
     expect(img).not.toHaveClass('loaded');
-    expect(placeholder).not.toHaveClass('faded');
-    fireEvent.load(img!);
+    fireEvent.load(img);
     expect(img).toHaveClass('loaded');
-    // Kept under the image while it fades in, so the box never shows empty in between.
-    expect(placeholder).toHaveClass('faded');
-    expect(placeholder).toHaveAttribute('aria-hidden', 'true');
-    expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual([
-      'https://cdn.example/a.jpg',
-    ]);
+    expect(box(container)).toHaveAttribute('data-state', 'loaded');
+    expect(screen.getAllByRole('img', { name: 'Portada' })).toEqual([img]);
   });
 
   it.each([
@@ -46,14 +50,10 @@ describe('FadeInImage', () => {
     Object.defineProperty(proto, 'naturalWidth', { configurable: true, get: () => width });
     try {
       const { container } = render(<FadeInImage url="https://cdn.example/a.jpg" alt="Portada" />);
-      const [placeholder, img] = [...container.querySelectorAll('img')];
-      expect(img!.classList.contains('loaded')).toBe(atOnce);
-      expect(img!.classList.contains('at-once')).toBe(atOnce);
-      expect(placeholder!.classList.contains('at-once')).toBe(atOnce);
-      expect(container.querySelector('.network-image')).toHaveAttribute(
-        'data-state',
-        atOnce ? 'loaded' : 'loading',
-      );
+      const img = container.querySelector('img')!;
+      expect(img.classList.contains('loaded')).toBe(atOnce);
+      expect(box(container).classList.contains('at-once')).toBe(atOnce);
+      expect(box(container)).toHaveAttribute('data-state', atOnce ? 'loaded' : 'loading');
     } finally {
       if (restore[0]) Object.defineProperty(proto, 'complete', restore[0]);
       if (restore[1]) Object.defineProperty(proto, 'naturalWidth', restore[1]);
@@ -61,17 +61,19 @@ describe('FadeInImage', () => {
   });
 
   // The loading placeholder is a spinner: kept after a failure it would spin for good.
-  it.each([['assets/img/loading.gif'], [noImageAsset]])(
+  it.each([[loadingAsset], [noImageAsset]] as const)(
     'shows "no image" in place of the placeholder %j once the image cannot be loaded',
     (placeholder) => {
       const { container } = render(
         <FadeInImage url="https://cdn.example/missing.jpg" placeholder={placeholder} alt="Portada" />,
       );
-      expect(srcs(container)).toEqual([placeholder, 'https://cdn.example/missing.jpg']);
+      expect(srcs(container)).toEqual(['https://cdn.example/missing.jpg']);
       fireEvent.error(container.querySelector('img.network-image-img')!);
-      expect(srcs(container)).toEqual([noImageAsset]);
-      expect(container.querySelector('.network-image')).toHaveAttribute('data-state', 'failed');
-      expect(screen.getByRole('img', { name: 'Portada' })).toHaveAttribute('src', noImageAsset);
+      expect(srcs(container)).toEqual([]);
+      expect(box(container)).toHaveAttribute('data-state', 'failed');
+      expect(box(container)).toHaveAttribute('data-placeholder', 'none');
+      // The box stands for the image it could not show.
+      expect(screen.getByRole('img', { name: 'Portada' })).toBe(box(container));
     },
   );
 
@@ -83,8 +85,9 @@ describe('FadeInImage', () => {
     ['ftp://cdn.example/a.jpg'],
     [''],
   ])('never requests %j, and shows "no image"', (url) => {
-    const { container } = render(<FadeInImage url={url} placeholder="assets/img/loading.gif" />);
-    expect(srcs(container)).toEqual([noImageAsset]);
+    const { container } = render(<FadeInImage url={url} placeholder={loadingAsset} />);
+    expect(srcs(container)).toEqual([]);
+    expect(box(container)).toHaveAttribute('data-placeholder', 'none');
   });
 
   it.each([
@@ -168,8 +171,8 @@ describe('an eager image shown once decoded', () => {
     await act(async () => settle!.resolve());
     expect(img(container)).toHaveClass('loaded');
     // A fade, not at once: it was not there when the screen was drawn.
-    expect(img(container)).not.toHaveClass('at-once');
-    expect(container.querySelector('.network-image-placeholder')).toHaveClass('faded');
+    expect(container.querySelector('.network-image')).not.toHaveClass('at-once');
+    expect(container.querySelector('.network-image')).toHaveAttribute('data-state', 'loaded');
   });
 
   it('waits for the load event when the decode fails, and lazy images never ask for one', async () => {

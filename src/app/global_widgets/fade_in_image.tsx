@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
@@ -7,6 +7,8 @@ import { httpImageUrl } from './safe_url';
 export const noImageAsset = 'assets/img/no-image.jpg';
 /** Shown while a cover or thumbnail loads. */
 export const loadingAsset = 'assets/img/loading.gif';
+/** What an image's box shows until the image is there: the stylesheet draws each of these. */
+export type Placeholder = typeof noImageAsset | typeof loadingAsset;
 export const logoAsset = 'assets/img/logo-tovaki.png';
 
 /** Images asked for ahead of their element, kept until they settle so nothing drops them. */
@@ -56,7 +58,7 @@ export function BlurLayer({ sigma }: { sigma: number }) {
  */
 export function NetworkImage(props: {
   url: string | null | undefined;
-  placeholder?: string;
+  placeholder?: Placeholder;
   alt?: string;
   className?: string;
   /** Load at once even far from the viewport (the first cards of a carousel). */
@@ -73,12 +75,15 @@ function LoadingImage({
   alt = '',
   className,
   eager = false,
+  children,
 }: {
   src: string | undefined;
-  placeholder?: string;
+  placeholder?: Placeholder;
   alt?: string;
   className?: string;
   eager?: boolean;
+  /** Drawn over the image (a blur layer). */
+  children?: ReactNode;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [atOnce, setAtOnce] = useState(false);
@@ -109,27 +114,24 @@ function LoadingImage({
       live = false;
     };
   }, [eager]);
-  const fade = atOnce ? ' at-once' : '';
   const failed = src === undefined || state === 'failed';
+  // The placeholder is drawn by the box itself (an element less for each of a screen's covers)
+  // and fades out as the image fades in, so the box never shows empty. A failed image leaves its
+  // box to the "no image" asset and names the box as the image did.
   return (
     <div
-      className={['network-image', className].filter(Boolean).join(' ')}
+      className={['network-image', className, atOnce ? 'at-once' : ''].filter(Boolean).join(' ')}
       data-state={failed ? 'failed' : state}
+      data-placeholder={failed || placeholder === noImageAsset ? 'none' : 'loading'}
+      role={failed && alt !== '' ? 'img' : undefined}
+      aria-label={failed && alt !== '' ? alt : undefined}
     >
-      {/* Stays under the image and fades out as it fades in, so the box never shows empty. */}
-      <img
-        className={loaded ? `network-image-placeholder faded${fade}` : 'network-image-placeholder'}
-        src={failed ? noImageAsset : placeholder}
-        alt={loaded ? '' : alt}
-        aria-hidden={loaded ? true : undefined}
-        draggable={false}
-      />
       {!failed && (
         <img
           ref={img}
-          className={loaded ? `network-image-img loaded${fade}` : 'network-image-img'}
+          className={loaded ? 'network-image-img loaded' : 'network-image-img'}
           src={src}
-          alt={loaded ? alt : ''}
+          alt={alt}
           draggable={false}
           // Covers far down a list wait until they come near the viewport, and are decoded off
           // the main thread where the browser can.
@@ -139,11 +141,15 @@ function LoadingImage({
           onError={() => setState('failed')}
         />
       )}
+      {children}
     </div>
   );
 }
 
-/** A cover image filling its box (cropped, aspect kept), blurred in restricted mode. */
+/**
+ * A cover image filling its box (cropped, aspect kept), blurred in restricted mode. One element
+ * holds the image, its placeholder and the blur: home draws some eighty of these at once.
+ */
 export function FadeInImage({
   url,
   placeholder,
@@ -151,26 +157,27 @@ export function FadeInImage({
   eager,
 }: {
   url: string | null | undefined;
-  placeholder?: string;
+  placeholder?: Placeholder;
   alt?: string;
   eager?: boolean;
 }) {
+  const src = httpImageUrl(url);
   const sigma = restrictedBlurSigma();
   return (
-    <div className="fade-in-image">
-      <NetworkImage
-        url={url}
-        placeholder={placeholder ?? noImageAsset}
-        alt={alt}
-        className="cover"
-        eager={eager}
-      />
-      <BlurLayer sigma={sigma} />
-    </div>
+    <LoadingImage
+      key={src ?? ''}
+      src={src}
+      placeholder={placeholder ?? noImageAsset}
+      alt={alt}
+      className="fade-in-image cover"
+      eager={eager}
+    >
+      {sigma > 0 && <BlurLayer sigma={sigma} />}
+    </LoadingImage>
   );
 }
 
-export function fadeInImage(url: string | null | undefined, placeholder: string = noImageAsset) {
+export function fadeInImage(url: string | null | undefined, placeholder: Placeholder = noImageAsset) {
   return <FadeInImage url={url} placeholder={placeholder} />;
 }
 

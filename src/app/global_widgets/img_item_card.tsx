@@ -1,4 +1,4 @@
-import { FadeInImage, loadingAsset } from './fade_in_image';
+import { FadeInImage, loadingAsset, type Placeholder } from './fade_in_image';
 import type { Responsive } from './responsive';
 import './img_item_card.css';
 
@@ -13,7 +13,7 @@ export function ImgItemCard({
 }: {
   img: string | null;
   r: Responsive;
-  placeholder?: string;
+  placeholder?: Placeholder;
 }) {
   return (
     <span className="img-item-card" style={{ height: r.wp(18), width: r.wp(25.2) }}>

@@ -113,7 +113,7 @@ describe('the search page', () => {
     expect(list.querySelector('b, img[src="x"]')).toBeNull();
     expect((globalThis as { ran?: number }).ran).toBeUndefined();
     expect(rows[0]?.querySelector('.network-image')?.getAttribute('data-state')).toBe('failed');
-    expect(rows[0]?.querySelector('img')?.getAttribute('src')).toBe('assets/img/no-image.jpg');
+    expect(rows[0]?.querySelector('.network-image')?.getAttribute('data-placeholder')).toBe('none');
     expect(within(rows[0]!).getByRole('button', { name: 'Uno & dos' })).toBeInTheDocument();
     expect(within(rows[1]!).queryByRole('button')).toBeNull();
     expect(within(rows[2]!).getByRole('button')).toBeInTheDocument();

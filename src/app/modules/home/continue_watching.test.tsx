@@ -201,6 +201,7 @@ describe('"SEGUIR VIENDO" on home', () => {
     expect(unisolatedTexts(row()!)).toEqual([]);
     const failed = row()!.querySelectorAll('.network-image')[1]!;
     expect(failed.getAttribute('data-state')).toBe('failed');
-    expect(failed.querySelector('img')?.getAttribute('src')).toBe('assets/img/no-image.jpg');
+    expect(failed.getAttribute('data-placeholder')).toBe('none');
+    expect(failed.querySelector('img')).toBeNull();
   });
 });

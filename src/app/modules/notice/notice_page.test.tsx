@@ -69,15 +69,15 @@ describe('NoticePage', () => {
     render(<NoticePage info={new Information({ manto: false, update: true })} />);
     const card = document.querySelector('.notice-card') as HTMLElement;
     expect(within(card).getByRole('button', { name: 'Actualizar' })).toBeInTheDocument();
-    expect(card.querySelector('.notice-picture img')).toHaveAttribute('src', 'assets/img/no-image.jpg');
-    expect(card.querySelector('.notice-picture img.network-image-img')).toBeNull();
+    expect(card.querySelector('.notice-picture')).toHaveAttribute('data-placeholder', 'none');
+    expect(card.querySelector('.notice-picture img')).toBeNull();
   });
 
   it('never requests a picture address that is not http or https', () => {
     const unsafe = new App({ urlimage: 'javascript:alert(1)' });
     render(<NoticePage info={new Information({ update: true, app: unsafe })} />);
-    const imgs = [...document.querySelectorAll('.notice-picture img')].map((i) => i.getAttribute('src'));
-    expect(imgs).toEqual(['assets/img/no-image.jpg']);
+    expect(document.querySelectorAll('.notice-picture img')).toHaveLength(0);
+    expect(document.querySelector('.notice-picture')).toHaveAttribute('data-placeholder', 'none');
   });
 });
 
