@@ -203,6 +203,22 @@ describe('home', () => {
     expect(covers.filter((u) => u === src)).toHaveLength(1);
   });
 
+  test('is drawn once during the splash where it is not seen, asking nothing for it', async ({ app }) => {
+    const page = await app.open({ clock: true });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).hostname.endsWith('.invalid')) asked.push(r.url());
+    });
+    await page.goto(appUrl);
+    await app.skipSplash(page);
+    await home(page).waitFor();
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    await expect(page.locator('[data-testid="home-content"]').count()).resolves.toBe(1);
+    expect(app.log.filter((l) => l.includes('warm-up failed'))).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
   test("has the headings' face loaded by the time the content is first put in, so it is laid out once", async ({
     app,
     demo,

@@ -74,6 +74,20 @@ export function withController<P extends object, C extends Controller>(
   return WithController;
 }
 
+/**
+ * Hands `controller` to the widgets inside as their screen's, without starting or closing it:
+ * for a screen drawn where it is not seen, whose owner runs the controller itself.
+ */
+export function ScreenControllerProvider({
+  controller,
+  children,
+}: {
+  controller: Controller;
+  children: ReactNode;
+}) {
+  return <ControllerContext.Provider value={controller}>{children}</ControllerContext.Provider>;
+}
+
 /** The controller of the screen this widget belongs to. */
 export function useScreenController<C extends Controller>(type: abstract new (...args: never[]) => C): C {
   const c = useContext(ControllerContext);

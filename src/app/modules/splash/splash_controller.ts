@@ -3,6 +3,7 @@ import { log } from '../../core/log';
 import { find } from '../../core/state/registry';
 import { GlobalController } from '../../global_widgets/global_controller';
 import { warmUpExtraction } from '../../data/parser/warm_up';
+import { drawHomeOnce } from '../home/home_warm_up';
 
 export const splashDelayMs = 1000;
 
@@ -24,16 +25,26 @@ function afterPaint(run: () => void): () => void {
 }
 
 /**
+ * The splash second's warm-up: a small page extracted, then home drawn once where it is not seen,
+ * in a task of its own so that the splash's frames go on between the two.
+ */
+export function warmUpForHome(): void {
+  warmUpExtraction();
+  setTimeout(() => void drawHomeOnce(), 0);
+}
+
+/**
  * Holds the splash for one second, then hands over to the configuration step. The second is
- * also when the site's pages are first extracted, on a small page of its own (once the splash is
- * painted), so the first real page after it does not run the rules for the first time.
+ * also when the site's pages are first extracted and home is first drawn, on records of their
+ * own (once the splash is painted), so the first real page after it does not run that code for
+ * the first time.
  */
 export class SplashController extends Controller {
   readonly globalController = find(GlobalController);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private cancelWarmUp: (() => void) | undefined;
 
-  constructor(private readonly warmUp: () => void = () => warmUpExtraction()) {
+  constructor(private readonly warmUp: () => void = warmUpForHome) {
     super();
   }
 
