@@ -42,24 +42,30 @@ export function topScreen(page: Page) {
 
 const screenshotDir = '.e2e-screenshots';
 
+/** Resolves once no cover in view (on a shown screen) is still loading. */
+export async function coversInView(
+  page: Page,
+  options?: { timeout?: number; polling?: number },
+): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.network-image[data-state="loading"]')].every((el) => {
+        if (el.closest('[hidden]') !== null) return true;
+        const r = el.getBoundingClientRect();
+        return r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth;
+      }),
+    undefined,
+    options,
+  );
+}
+
 /**
  * Lets the screen come to rest before it is pictured: the covers in view have loaded or failed,
  * and their fades have ended. Bounded: a screen pictured while a cover is still loading (on
  * purpose or not) waits a few seconds at most, then is pictured as it is.
  */
 async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('.network-image[data-state="loading"]')].every((el) => {
-          if (el.closest('[hidden]') !== null) return true;
-          const r = el.getBoundingClientRect();
-          return r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth;
-        }),
-      undefined,
-      { timeout: 3000, polling: 50 },
-    )
-    .catch(() => undefined);
+  await coversInView(page, { timeout: 3000, polling: 50 }).catch(() => undefined);
   // Transitions only: a spinner's animation never ends.
   await page.evaluate(() =>
     Promise.race([

@@ -27,7 +27,7 @@ import {
 import { startDemoSite, type DemoSite } from '../demo_site/server';
 import { splashDelayMs } from '../src/app/modules/splash/splash_controller';
 import { testDemoSiteGlobal } from '../src/demo_site_address';
-import { launchBrowser } from './browser';
+import { coversInView, launchBrowser } from './browser';
 
 export const appUrl = inject('appUrl');
 
@@ -183,14 +183,7 @@ export async function stillFrame(page: Page): Promise<void> {
 
 /** Waits until the images in view have loaded or given up, and then for a still frame. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.network-image')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-      })
-      .every((el) => el.getAttribute('data-state') !== 'loading'),
-  );
+  await coversInView(page);
   await stillFrame(page);
 }
 
