@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { testLimitMs } from './src/testing/limits.js';
 
 // Unit runs take their files and tests in a random order, so that none comes to lean on what
 // another left behind; each run prints its seed, and --sequence.seed=N repeats that order. Vitest
@@ -13,6 +14,9 @@ const unitRun = argv.some((a, i) => a === '--project=unit' || (a === '--project'
 // Each browser test file drives a Chromium of its own: half the cores, at most four at once,
 // leaves room for the browsers' own processes on a loaded machine.
 const browserWorkers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+// Unit files: half the cores. More workers than that finish no sooner on a machine other work
+// shares, and each one more makes every test's share of the machine smaller.
+const unitWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [react()],
@@ -31,7 +35,11 @@ export default defineConfig({
           ],
           environment: 'node',
           setupFiles: ['./src/test_setup.ts'],
-          testTimeout: 20_000,
+          maxWorkers: unitWorkers,
+          // Limits that end a test that would never pass; what a test waits for has its own,
+          // shorter limit (src/testing/limits.ts), so a wait in vain fails with what it waited for.
+          testTimeout: testLimitMs,
+          hookTimeout: testLimitMs,
         },
       },
       {

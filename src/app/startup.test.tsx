@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -354,14 +354,49 @@ describe('the local-data error screen', () => {
     expect(await run(steps())).toBe('localDataError');
     expect(alert()).toHaveTextContent('El archivo de los favoritos está dañado');
     fireEvent.click(button('Reintentar')!);
-    await vi.waitFor(() => expect(order).toEqual(['platform', 'push', 'store', 'store']));
-    expect(await screen.findByRole('button', { name: 'Reintentar' })).toBeEnabled();
+    // The button is disabled while the retry runs, and enabled again once it has failed.
+    await waitFor(() => expect(button('Reintentar')).toBeEnabled());
+    expect(order).toEqual(['platform', 'push', 'store', 'store']);
     // Repaired by hand meanwhile: the next retry starts the app, with nothing set aside.
     await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), '');
     fireEvent.click(button('Reintentar')!);
     expect(await screen.findByText('BIENVENIDO')).toBeInTheDocument();
     expect(order).toEqual(['platform', 'push', 'store', 'store', 'store', 'prefs']);
     expect((await readdir(dir)).filter((f) => f.includes('unreadable'))).toEqual([]);
+  });
+
+  it('lets a retry that outlives its screen end without touching it or failing unhandled', async () => {
+    await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), unknownKeyKind());
+    let openStore!: () => void;
+    const storeWait = new Promise<void>((resolve) => (openStore = resolve));
+    const s = steps();
+    let tries = 0;
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const retried = steps({
+        initDb: async () => {
+          if (++tries > 1) await storeWait;
+          await s.initDb();
+        },
+        // Repaired meanwhile: the retry would show the app.
+        initPrefs: s.initPrefs,
+      });
+      expect(await run(retried)).toBe('localDataError');
+      fireEvent.click(button('Reintentar')!);
+      await waitFor(() => expect(tries).toBe(2));
+      act(() => root?.unmount());
+      await writeFile(join(dir, 'keyanimefavoritesdb.tvb'), '');
+      openStore();
+      await waitFor(() => expect(order.filter((o) => o === 'prefs')).toHaveLength(1));
+      // A turn for a rejection to be reported, had there been one.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      expect(container.childElementCount).toBe(0);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('offers only "Reintentar" when another tab holds the boxes, and keeps its message', async () => {

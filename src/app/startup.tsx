@@ -170,6 +170,24 @@ async function setUpPushWithin(initPush: () => Promise<void>, limitMs: number): 
 }
 
 /**
+ * The root the start renders into, which ignores renders once it is unmounted: a step still
+ * running when its screen goes away (a page being left, a test ending) then has nothing to
+ * touch, instead of failing on an unmounted root.
+ */
+function liveRoot(root: Root): Root {
+  let live = true;
+  return {
+    render: (children) => {
+      if (live) root.render(children);
+    },
+    unmount: () => {
+      live = false;
+      root.unmount();
+    },
+  };
+}
+
+/**
  * The start-up sequence, each step awaited: platform, push (for `pushSetupTimeLimitMs` at
  * most), the local store with its boxes, the settings store, then the root; the splash's
  * look is on screen from the start. Push failing only costs push messages.
@@ -178,7 +196,7 @@ export async function startUp(
   container: HTMLElement,
   steps: StartupSteps = defaultSteps,
 ): Promise<{ root: Root; outcome: StartupOutcome }> {
-  const root = createRoot(container);
+  const root = liveRoot(createRoot(container));
   // The splash as it first looks, drawn while the steps run: the screen is up as soon as the
   // page can draw it. The splash itself, whose second starts the configuration step, follows
   // once the root is handed over.
@@ -224,7 +242,12 @@ async function openLocalData(
     );
     const again = (first?: () => Promise<unknown>) => {
       root.render(screen(true, () => undefined));
-      void openLocalData(root, steps, first);
+      // Nobody awaits a retry started by a tap: what it does not expect is logged here, and its
+      // screen put back, rather than left as an unhandled rejection behind a disabled button.
+      openLocalData(root, steps, first).catch((e: unknown) => {
+        log(`No se han podido abrir los datos locales: ${errorText(e)}`, 'ERROR>');
+        root.render(screen(false, again));
+      });
     };
     root.render(screen(false, again));
     return 'localDataError';

@@ -67,6 +67,30 @@ it('opens again right after a close that was not awaited', async () => {
   expect(db.getEpsWatched().get('a')?.time).toBe(1);
 });
 
+it('refuses to join an open of another folder, and a close waits for the open in flight', async () => {
+  const other = await mkdtemp(join(tmpdir(), 'tovakidb-other-'));
+  try {
+    const files = new NodeFiles(dir);
+    const first = new TovakiDB().initDb(files);
+    await expect(new TovakiDB().initDb(new NodeFiles(other))).rejects.toThrow(/another folder/);
+    // The same folder joins it.
+    await expect(new TovakiDB().initDb(files)).resolves.toBe(true);
+    await first;
+    const closing = new TovakiDB().close();
+    const again = new TovakiDB().initDb(new NodeFiles(other));
+    await closing;
+    await again;
+    await new TovakiDB().close();
+    // Closed while its open was in flight: the boxes are closed, not left open behind the close.
+    void new TovakiDB().initDb(new NodeFiles(other));
+    await new TovakiDB().close();
+    expect(TovakiDB.isOpen).toBe(false);
+    expect(() => new TovakiDB().epBox.get('x')).toThrow(BoxClosedError);
+  } finally {
+    await rm(other, { recursive: true, force: true });
+  }
+});
+
 it('follows the favourites box through its change signal', async () => {
   const db = new TovakiDB();
   await db.initDb(new NodeFiles(dir));

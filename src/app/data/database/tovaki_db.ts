@@ -27,6 +27,8 @@ export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory'
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
+/** The documents directory the open in flight reads. */
+let openingFiles: FilesStore | undefined;
 /** Closes still finishing: a new store waits for them, or their locks would shut it out. */
 let closing: Promise<unknown> = Promise.resolve();
 
@@ -101,6 +103,11 @@ export class TovakiDB {
    */
   async initDb(files: FilesStore = platform().files): Promise<boolean> {
     if (TovakiDB.isOpen) return true;
+    // Joining an open of another directory would hand this caller boxes it did not ask for
+    // (or that open's failure).
+    if (opening && openingFiles !== files)
+      throw new Error('the local store is being opened from another folder; wait for that open to end');
+    openingFiles = files;
     opening ??= (async () => {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
       const reuse =
@@ -147,6 +154,7 @@ export class TovakiDB {
       opened = await opening;
     } finally {
       opening = undefined;
+      openingFiles = undefined;
     }
     return true;
   }
@@ -227,6 +235,9 @@ export class TovakiDB {
 
   /** Closes every box: the end of the run (the global controller's close). */
   async close(): Promise<void> {
+    // An open still in flight ends first, so that its boxes are closed too rather than opened
+    // after this close (and handed, open, to whoever opens next).
+    await opening?.catch(() => undefined);
     await this.disposeEpWatchedDb();
     await this.disposeAnimeDb();
     await this.disposeHistoryDb();

@@ -8,6 +8,7 @@ import { ExtractionError } from '../parser/extraction';
 import type { DirectoryAnimeModel } from '../model/directory_anime_model';
 import { _handleError, Prov, type PageFetch } from './prov';
 import { directoryPage, episodePage, homePage, iframe, searchPage, seriesPage } from './fixtures/pages';
+import { eventually } from '../../../testing/eventually';
 
 let site: LoopbackServer;
 let entries: LogEntry[];
@@ -27,11 +28,6 @@ afterEach(() => stopLog());
 
 const texts = () => entries.map((e) => e.text);
 
-/** Lets real I/O run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
 const leftOut = () => entries.filter((e) => e.name === 'ExtractionError').map((e) => e.text);
 const prov = () => new Prov({ baseUrl: site.url });
 const separator = '===================HttpError===================';
@@ -382,7 +378,7 @@ describe('the pages of a list, for a pager', () => {
     site.route('/directorio/1/ovas/', directoryPage([{}]));
     const p = prov();
     const stale = p.directoryPageAt(2, '');
-    await until(() => site.requests.length === 1);
+    await eventually(() => site.requests.length === 1);
     expect(p.directoryBusy).toBe(true);
     // The legacy query still waits its turn.
     expect(await p.getDirectory(true, true, 'ovas/')).toEqual([]);

@@ -5,6 +5,7 @@ import { createTestPlatform } from '../../../platform/testing/platform';
 import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
 import { Prov } from '../../data/provider/prov';
 import { ResultAnimeListController } from './result_anime_list_controller';
+import { eventually } from '../../../testing/eventually';
 
 let site: LoopbackServer;
 
@@ -35,18 +36,12 @@ function resultPage(page: number, count: number): string {
   return `<html><body>${items.join('')}</body></html>`;
 }
 
-/** Lets real I/O run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
-
 async function started(query: string): Promise<ResultAnimeListController> {
   const c = new ResultAnimeListController({ query, prov: new Prov({ baseUrl: site.url }) });
   c.onInit();
   expect(c.loading).toBe(true);
   c.onReady();
-  await until(() => !c.loading);
+  await eventually(() => !c.loading);
   // Laid out at the top of a list much longer than the screen.
   c.scrollController.notify({ scrollTop: 0, clientHeight: 800, scrollHeight: 4000 });
   return c;
@@ -68,10 +63,10 @@ describe('the results of one submission', () => {
     expect(c.hasMore).toBe(true);
     scrollToEnd(c);
     expect(c.loadingMas).toBe(true);
-    await until(() => !c.loadingMas);
+    await eventually(() => !c.loadingMas);
     scrollToEnd(c);
-    await until(() => c.listAnime.length === 29);
-    await until(() => !c.loadingMas);
+    await eventually(() => c.listAnime.length === 29);
+    await eventually(() => !c.loadingMas);
     expect(c.hasMore).toBe(false);
     scrollToEnd(c);
     await c.getMasData();
@@ -102,7 +97,7 @@ describe('the results of one submission', () => {
       const c = await started('naruto');
       expect(c.hasMore).toBe(more);
       scrollToEnd(c);
-      await until(() => !c.loadingMas);
+      await eventually(() => !c.loadingMas);
       expect(site.requests).toHaveLength(requests);
       c.close();
     },
@@ -115,7 +110,7 @@ describe('the results of one submission', () => {
     expect(c.listAnime).toHaveLength(11);
     expect(c.hasMore).toBe(true);
     scrollToEnd(c);
-    await until(() => c.listAnime.length === 14);
+    await eventually(() => c.listAnime.length === 14);
     c.close();
   });
 
@@ -130,7 +125,7 @@ describe('the results of one submission', () => {
     }
     // A direct call while the page is on its way asks for nothing either.
     void c.getMasData();
-    await until(() => !c.loadingMas);
+    await eventually(() => !c.loadingMas);
     expect(site.requests).toEqual(['/buscar/q/?q=naruto', '/buscar/naruto/2/']);
     expect(c.listAnime).toHaveLength(24);
     c.close();
@@ -141,7 +136,7 @@ describe('the results of one submission', () => {
     const c = new ResultAnimeListController({ query: 'x', prov: new Prov({ baseUrl: site.url }) });
     c.onInit();
     c.onReady();
-    await until(() => !c.loading);
+    await eventually(() => !c.loading);
     c.scrollController.notify({ scrollTop: 0, clientHeight: 800, scrollHeight: 900 });
     c.scrollController.notify({ scrollTop: 0, clientHeight: 800, scrollHeight: 900 });
     expect(c.loadingMas).toBe(false);
@@ -185,7 +180,7 @@ describe('a results page that cannot be had', () => {
     site.route('/buscar/naruto/2/', { status: 503, body: 'later' });
     const c = await started('naruto');
     scrollToEnd(c);
-    await until(() => c.failure === 'more');
+    await eventually(() => c.failure === 'more');
     expect(c.loadingMas).toBe(false);
     expect(c.hasMore).toBe(false);
     expect(c.listAnime).toHaveLength(12);
@@ -196,7 +191,7 @@ describe('a results page that cannot be had', () => {
     expect(c.listAnime).toHaveLength(24);
     site.route('/buscar/naruto/3/', resultPage(3, 1));
     scrollToEnd(c);
-    await until(() => c.listAnime.length === 25);
+    await eventually(() => c.listAnime.length === 25);
     expect(site.requests).toEqual([
       '/buscar/q/?q=naruto',
       '/buscar/naruto/2/',
@@ -210,7 +205,7 @@ describe('a results page that cannot be had', () => {
     site.route('/buscar/q/', resultPage(1, 12));
     const c = await started('naruto');
     scrollToEnd(c);
-    await until(() => site.requests.length === 2 && !c.loadingMas);
+    await eventually(() => site.requests.length === 2 && !c.loadingMas);
     expect(c.failure).toBe('none');
     expect(c.hasMore).toBe(false);
     expect(c.listAnime).toHaveLength(12);

@@ -5,6 +5,7 @@ import { setPlatform } from '../../../platform';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { Prov } from '../../data/provider/prov';
 import { MySearchDelegate } from './search_delegate';
+import { eventually } from '../../../testing/eventually';
 
 // A suggestion endpoint that answers each request only when the test says so, in any order.
 let server: Server;
@@ -33,11 +34,6 @@ beforeEach(() => {
   parked.length = 0;
 });
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
-
 /** Answers the parked request for `q` with one suggestion per title (or with `body`). */
 function answer(q: string, titles: string[], body?: string): void {
   const i = parked.findIndex((p) => p.q === q);
@@ -53,7 +49,7 @@ describe('suggestions', () => {
   it('starts one request for each state of the text as it is typed', async () => {
     const d = new MySearchDelegate({ prov: new Prov({ baseUrl: base }) });
     for (const text of ['n', 'na', 'nar']) d.setQuery(text);
-    await until(() => parked.length === 3);
+    await eventually(() => parked.length === 3);
     expect(parked.map((p) => p.q).sort()).toEqual(['n', 'na', 'nar']);
     for (const q of ['n', 'na', 'nar']) answer(q, [q]);
   });
@@ -68,13 +64,13 @@ describe('suggestions', () => {
       d.setQuery(q);
       requests.set(q, d.suggestions);
     }
-    await until(() => parked.length === 2);
+    await eventually(() => parked.length === 2);
     expect(d.suggestions?.query).toBe('nar');
     expect(d.suggestions?.running).toBe(true);
     const seen: ((string | null)[] | undefined)[] = [];
     for (const q of order) {
       answer(q, [`answer for ${q}`]);
-      await until(() => requests.get(q)?.running === false);
+      await eventually(() => requests.get(q)?.running === false);
       seen.push(titles(d));
     }
     expect(seen).toEqual(
@@ -85,10 +81,10 @@ describe('suggestions', () => {
   it('shows the progress indicator state until its own answer, then the list in answer order', async () => {
     const d = new MySearchDelegate({ prov: new Prov({ baseUrl: base }) });
     d.setQuery('dragon');
-    await until(() => parked.length === 1);
+    await eventually(() => parked.length === 1);
     expect(d.suggestions).toMatchObject({ running: true, list: undefined });
     answer('dragon', ['Uno', 'Dos', 'Tres']);
-    await until(() => d.suggestions?.running === false);
+    await eventually(() => d.suggestions?.running === false);
     expect(titles(d)).toEqual(['Uno', 'Dos', 'Tres']);
   });
 
@@ -98,9 +94,9 @@ describe('suggestions', () => {
   ])('an answer that is %s ends without a list', async (_l, body) => {
     const d = new MySearchDelegate({ prov: new Prov({ baseUrl: base }) });
     d.setQuery('x');
-    await until(() => parked.length === 1);
+    await eventually(() => parked.length === 1);
     answer('x', [], body);
-    await until(() => d.suggestions?.running === false);
+    await eventually(() => d.suggestions?.running === false);
     expect(d.suggestions?.list).toBeUndefined();
   });
 
@@ -109,7 +105,7 @@ describe('suggestions', () => {
     d.setQuery('');
     expect(d.suggestions).toBeUndefined();
     d.setQuery('a');
-    await until(() => parked.length === 1);
+    await eventually(() => parked.length === 1);
     d.showResults();
     d.clear();
     expect(d.query).toBe('');
@@ -134,7 +130,7 @@ describe('submissions', () => {
     expect(d.submission).toBe(first + 1);
     d.setQuery('las');
     expect(d.body).toBe('suggestions');
-    await until(() => parked.length === 2);
+    await eventually(() => parked.length === 2);
     for (const q of ['la', 'las']) answer(q, []);
   });
 });

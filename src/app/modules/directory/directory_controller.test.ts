@@ -12,6 +12,7 @@ import {
   startDirectorySite,
   type DirectorySite,
 } from './fixtures/directory_pages';
+import { eventually } from '../../../testing/eventually';
 
 let site: DirectorySite;
 const open: DirectoryController[] = [];
@@ -31,12 +32,6 @@ afterEach(() => {
   for (const c of open.splice(0)) c.close();
 });
 
-/** Lets real I/O run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 4000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
-
 /** A little more I/O, for things that must not happen. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
@@ -54,7 +49,7 @@ async function started(first = 24): Promise<DirectoryController> {
   const c = controller();
   c.onInit();
   expect(c.loading).toBe(true);
-  await until(() => !c.loading);
+  await eventually(() => !c.loading);
   return c;
 }
 
@@ -202,9 +197,9 @@ describe('paging', () => {
     site.route('/directorio/3/', directoryHtml(cards('Tres', 23)));
     c.onNearEnd();
     expect(c.loadingMas).toBe(true);
-    await until(() => !c.loadingMas);
+    await eventually(() => !c.loadingMas);
     c.onNearEnd();
-    await until(() => !c.loadingMas && c.listAnime.length === 71);
+    await eventually(() => !c.loadingMas && c.listAnime.length === 71);
     expect(c.hasMore).toBe(false);
     c.onNearEnd();
     await settle();
@@ -217,18 +212,18 @@ describe('paging', () => {
     const page2 = held<string>();
     site.route('/directorio/2/', page2.promise);
     for (let i = 0; i < 5; i++) c.onNearEnd();
-    await until(() => site.requests.length === 2);
+    await eventually(() => site.requests.length === 2);
     for (let i = 0; i < 5; i++) c.onNearEnd();
     await settle();
     expect(site.requests).toEqual(['/directorio/1/', '/directorio/2/']);
     expect(c.loadingMas).toBe(true);
     expect(c.hasMore).toBe(true);
     page2.release(directoryHtml(cards('Dos', 24)));
-    await until(() => !c.loadingMas);
+    await eventually(() => !c.loadingMas);
     expect(c.listAnime).toHaveLength(48);
     site.route('/directorio/3/', directoryHtml(cards('Tres', 5)));
     c.onNearEnd();
-    await until(() => c.listAnime.length === 53);
+    await eventually(() => c.listAnime.length === 53);
     expect(site.requests).toEqual(['/directorio/1/', '/directorio/2/', '/directorio/3/']);
   });
 
@@ -239,7 +234,7 @@ describe('paging', () => {
     expect(titles(c)).toHaveLength(24);
     site.route('/directorio/2/animes/2014/', directoryHtml(cards('Filtrada', 24)));
     c.onNearEnd();
-    await until(() => c.listAnime.length === 48);
+    await eventually(() => c.listAnime.length === 48);
     expect(site.requests).toEqual(['/directorio/1/', '/directorio/2/animes/2014/']);
     expect(titles(c)[24]).toBe('Filtrada 1');
   });
@@ -248,7 +243,7 @@ describe('paging', () => {
     const c = await started();
     site.route('/directorio/2/', directoryHtml(cards('Dos', 24)));
     c.onNearEnd();
-    await until(() => c.listAnime.length === 48);
+    await eventually(() => c.listAnime.length === 48);
     site.route('/directorio/1/', directoryHtml(cards('Otra', 24)));
     const done = c.getData({ isNewFilter: true });
     expect(c.loading).toBe(true);
@@ -259,7 +254,7 @@ describe('paging', () => {
     // Paging goes on from the new first page.
     site.route('/directorio/2/', directoryHtml(cards('Dos', 3)));
     c.onNearEnd();
-    await until(() => c.listAnime.length === 27);
+    await eventually(() => c.listAnime.length === 27);
     expect(site.requests.at(-1)).toBe('/directorio/2/');
   });
 
@@ -268,7 +263,7 @@ describe('paging', () => {
     const oldPage2 = held<string>();
     site.route('/directorio/2/', oldPage2.promise);
     c.onNearEnd();
-    await until(() => site.requests.length === 2);
+    await eventually(() => site.requests.length === 2);
     c.setTipo('Películas');
     site.route('/directorio/1/peliculas/', directoryHtml(cards('Película', 24)));
     await c.getData({ isNewFilter: true });
@@ -278,14 +273,14 @@ describe('paging', () => {
     expect(c.loadingMas).toBe(false);
 
     oldPage2.release(directoryHtml(cards('Vieja', 24)));
-    await until(() => site.requests.length === 3 && c.prov.directoryBusy === false);
+    await eventually(() => site.requests.length === 3 && c.prov.directoryBusy === false);
     await settle();
     expect(titles(c)).toEqual(cards('Película', 24).map((x) => x.title));
 
     // The new filter pages on from its own page 1.
     site.route('/directorio/2/peliculas/', directoryHtml(cards('Película B', 10)));
     c.onNearEnd();
-    await until(() => c.listAnime.length === 34);
+    await eventually(() => c.listAnime.length === 34);
     expect(site.requests.at(-1)).toBe('/directorio/2/peliculas/');
     expect(c.hasMore).toBe(false);
   });
@@ -295,7 +290,7 @@ describe('paging', () => {
     site.route('/directorio/1/', slow.promise);
     const c = controller();
     c.onInit();
-    await until(() => site.requests.length === 1);
+    await eventually(() => site.requests.length === 1);
     c.setOrden('Descendente');
     site.route('/directorio/1/desc/', directoryHtml(cards('Desc', 24)));
     await c.getData({ isNewFilter: true });
@@ -313,7 +308,7 @@ describe('paging', () => {
     );
     site.route('/directorio/2/', page2);
     c.onNearEnd();
-    await until(() => !c.loadingMas);
+    await eventually(() => !c.loadingMas);
     expect(c.listAnime).toHaveLength(47);
     expect(titles(c).slice(27, 29)).toEqual(['Dos 4', 'Dos 6']);
     expect(c.hasMore).toBe(true);
@@ -323,7 +318,7 @@ describe('paging', () => {
     const c = await started();
     site.route('/directorio/2/', directoryHtml([]));
     c.onNearEnd();
-    await until(() => !c.loadingMas);
+    await eventually(() => !c.loadingMas);
     expect(c.hasMore).toBe(false);
     expect(c.failure).toBe('none');
     expect(c.listAnime).toHaveLength(24);
@@ -344,7 +339,7 @@ describe('a page that cannot be had', () => {
       const c = await started();
       site.route('/directorio/2/', answer);
       c.onNearEnd();
-      await until(() => !c.loadingMas);
+      await eventually(() => !c.loadingMas);
       expect(c.failure).toBe('more');
       expect(c.hasMore).toBe(false);
       expect(c.listAnime).toHaveLength(24);
@@ -364,7 +359,7 @@ describe('a page that cannot be had', () => {
     site.route('/directorio/1/', answer);
     const c = controller();
     c.onInit();
-    await until(() => !c.loading);
+    await eventually(() => !c.loading);
     expect(c.failure).toBe('first');
     expect(c.listAnime).toHaveLength(0);
     site.route('/directorio/1/', directoryHtml(cards('Serie', 24)));

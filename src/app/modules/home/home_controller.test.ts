@@ -6,6 +6,7 @@ import { startLoopback, type LoopbackServer } from '../../../platform/testing/lo
 import { Prov } from '../../data/provider/prov';
 import { initPreferences } from '../../global_widgets/preferences';
 import { countdownText, HomeController, nextHourMark, parseScheduleTime } from './home_controller';
+import { eventually } from '../../../testing/eventually';
 
 const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
 const scheduled = 'datetime="2026-12-19 20:00:00 UTC"';
@@ -31,19 +32,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets real I/O run until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
-  expect(done()).toBe(true);
-}
-
 async function started(datetime: string, now: Date): Promise<HomeController> {
   site.route('/', homeAt(datetime));
   vi.setSystemTime(now);
   const c = new HomeController({ prov: new Prov({ baseUrl: site.url }) });
   c.onInit();
   expect(c.loading).toBe(true);
-  await until(() => !c.loading);
+  await eventually(() => !c.loading);
   return c;
 }
 
@@ -74,7 +69,7 @@ describe('the countdown', () => {
     vi.advanceTimersByTime(1000);
     expect(c.timerStr).toBe(shown);
     // Past the target the tick refetches: let it finish, so its request is not counted by the next test.
-    await until(() => !c.refreshing);
+    await eventually(() => !c.refreshing);
     c.close();
   });
 
@@ -125,7 +120,7 @@ describe('the countdown', () => {
     expect(c.loading).toBe(false);
     expect(c.refreshing).toBe(true);
     expect(c.mainData).toBe(before);
-    await until(() => !c.refreshing);
+    await eventually(() => !c.refreshing);
     expect(site.requests).toEqual(['/', '/']);
     expect(c.mainData).not.toBe(before);
     expect(c.mainData.datetime).toBe('2026-12-19 20:10:00 UTC');
@@ -164,7 +159,7 @@ describe('the countdown', () => {
       if (i === 1 && shown.length === 3) vi.setSystemTime(new Date(2026, 11, 19, 20, 0, 7, 500));
       vi.advanceTimersByTime(1000);
       seen.push(c.timerStr);
-      await until(() => !c.refreshing && !c.loading);
+      await eventually(() => !c.refreshing && !c.loading);
       counts.push(site.requests.length);
     }
     expect(seen).toEqual(shown);
@@ -181,14 +176,14 @@ describe('a home page that cannot be had', () => {
     site.route('/', page);
     const c = new HomeController({ prov: new Prov({ baseUrl: site.url }) });
     c.onInit();
-    await until(() => !c.loading);
+    await eventually(() => !c.loading);
     expect(c.failed).toBe(true);
     expect(c.hasData).toBe(false);
     expect(() => c.mainData).toThrow();
     site.route('/', fixture);
     void c.getData();
     expect(c.failed).toBe(false);
-    await until(() => !c.loading);
+    await eventually(() => !c.loading);
     expect(c.failed).toBe(false);
     expect(c.mainData.top.length).toBeGreaterThan(0);
     c.close();
@@ -214,7 +209,7 @@ describe("the first card's cover", () => {
       preloadImage: (url) => asked.push([url, c.hasData]),
     });
     c.onInit();
-    await until(() => !c.loading);
+    await eventually(() => !c.loading);
     expect(asked).toEqual([[c.mainData.swiper[0]!.img, false]]);
     site.route('/', { status: 500, body: 'no' });
     await c.getData();
