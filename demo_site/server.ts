@@ -612,6 +612,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       }
     });
   });
+  // Idle sockets are left for the client to close, so that none is closed under a request the
+  // client is just sending on it (a reset that no fault switch asked for).
+  server.keepAliveTimeout = 0;
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { catalogue, demoFacts } from './catalogue';
 import {
@@ -14,6 +14,7 @@ import {
 import { anime, directoryItems, home, parse, searchItems, servers, swarmId, type Doc } from './page_rules';
 import { parseDemoFlags, parseFault } from './flags';
 import { startDemoSite, type DemoSite } from './server';
+import { eventually } from '../src/testing/eventually';
 
 let site: DemoSite;
 const cat = catalogue();
@@ -201,12 +202,12 @@ describe('faults', () => {
     await addFault(site.url, { path: '/tovaki_0.0.3.json', delayMs: 60_000 });
     const asking = new AbortController();
     const slow = fetch(`${site.url}/tovaki_0.0.3.json`, { signal: asking.signal }).catch(() => 'gone');
-    await vi.waitFor(async () =>
+    await eventually(async () =>
       expect(await openRequests(site.url)).toEqual([{ method: 'GET', url: '/tovaki_0.0.3.json' }]),
     );
     asking.abort();
     expect(await slow).toBe('gone');
-    await vi.waitFor(async () => expect(await openRequests(site.url)).toEqual([]));
+    await eventually(async () => expect(await openRequests(site.url)).toEqual([]));
   });
 
   it('refuses a fault it does not understand', async () => {

@@ -81,14 +81,18 @@ it('applies JSON lines through the store, and changes nothing when a line is bad
   expect((await dump(file)).entries).toHaveLength(2);
 });
 
+// The tool as `npm run box` runs it, without npx and tsx's own launcher in between: each is a
+// process more, and seconds when the machine is busy.
+const tool = ['--import', 'tsx', 'tools/box.ts'];
+
 it('runs as npm run box', () => {
   const file = join(dir, 'epwatched.tvb');
-  const put = spawnSync('npx', ['tsx', 'tools/box.ts', 'apply', file], {
+  const put = spawnSync(process.execPath, [...tool, 'apply', file], {
     input: '{"op":"put","key":"k","kind":"EpWatched","value":{"key":"k","time":90}}\n',
     encoding: 'utf8',
   });
   expect(put.status, put.stderr).toBe(0);
-  const out = spawnSync('npx', ['tsx', 'tools/box.ts', 'dump', file], { encoding: 'utf8' });
+  const out = spawnSync(process.execPath, [...tool, 'dump', file], { encoding: 'utf8' });
   expect(out.status, out.stderr).toBe(0);
   expect(JSON.parse(out.stdout).entries).toEqual([
     { key: 'k', kind: 'EpWatched', fields: { key: 'k', time: 90 } },
@@ -291,7 +295,7 @@ describe('what the tool refuses to read', () => {
   it('stops apply reading a device on standard input, with a message', () => {
     const zero = openSync('/dev/zero', 'r');
     try {
-      const run = spawnSync('npx', ['tsx', 'tools/box.ts', 'apply', join(dir, 'x.tvb')], {
+      const run = spawnSync(process.execPath, [...tool, 'apply', join(dir, 'x.tvb')], {
         stdio: [zero, 'pipe', 'pipe'],
         encoding: 'utf8',
       });

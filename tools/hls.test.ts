@@ -158,9 +158,16 @@ describe('npm run hls', () => {
   });
 
   it('keeps stdout to the JSON when run as a command', async () => {
-    const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
     const tool = fileURLToPath(new URL('./hls.ts', import.meta.url));
-    const { stdout, stderr } = await promisify(execFile)(tsx, [tool, master, '--dir', docs, '--clean']);
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      tool,
+      master,
+      '--dir',
+      docs,
+      '--clean',
+    ]);
     expect((JSON.parse(stdout) as HlsReport).qualityList).toHaveLength(3);
     expect(stderr).toContain('--- HLS Data ----\n#EXTM3U\n');
     expect(await readdir(docs)).toEqual([]);

@@ -17,6 +17,7 @@ import { initPreferences, Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { pushSetupTimeLimitMs, removeLeftoverPlaylists, startUp, type StartupSteps } from './startup';
 import { AdapterRegistry, crc32, encodePut } from '../record_box';
+import { eventually } from '../testing/eventually';
 
 let dir: string;
 let container: HTMLElement;
@@ -106,7 +107,7 @@ describe('start-up', () => {
           },
         }),
       );
-      await vi.waitFor(() => expect(order).toEqual(['platform', 'push']));
+      await eventually(() => expect(order).toEqual(['platform', 'push']));
     });
     expect(screen.getByText('BIENVENIDO')).toBeInTheDocument();
     expect(screen.getByText('cargando...')).toBeInTheDocument();
@@ -229,7 +230,7 @@ describe('start-up', () => {
         expect(outcome).toBeUndefined();
         expect(order).toEqual(['platform', 'push']);
         await vi.advanceTimersByTimeAsync(1);
-        await vi.waitFor(() => expect(outcome).toBeDefined());
+        await eventually(() => expect(outcome).toBeDefined());
       });
       return outcome;
     }
@@ -270,10 +271,10 @@ describe('start-up', () => {
 
       await act(async () => {
         finishInitialize();
-        await vi.waitFor(() => expect(p.push.handlers).toBeDefined());
+        await eventually(() => expect(p.push.handlers).toBeDefined());
       });
       p.push.deliver({ title: 'Tarde', body: 'llega igual', androidSmallIcon: 'ic_stat_icon_app' });
-      await vi.waitFor(() => expect(p.localNotifications.shown.map((n) => n.title)).toEqual(['Tarde']));
+      await eventually(() => expect(p.localNotifications.shown.map((n) => n.title)).toEqual(['Tarde']));
       expect(pushLines()).toContain('PushNotificationService: Tarde');
       expect(pushLines()).toContain(
         'PushNotificationService: Notificaciones configuradas después del inicio',

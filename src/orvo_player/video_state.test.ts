@@ -14,6 +14,7 @@ import {
   type OrvoPlayerParams,
   type PlaylistReadOptions,
 } from './video_state';
+import { eventually } from '../testing/eventually';
 
 let surface: ScriptedVideoSurface;
 let device: RecordingDeviceServices;
@@ -140,7 +141,7 @@ describe('the expansion beside the surface', () => {
     expect(requested).toEqual([]);
     expect(p.qualityList.map((q) => q.quality)).toEqual(['Auto']);
     c.finishInit(result);
-    await vi.waitFor(() => expect(requested).toEqual([url]));
+    await eventually(() => expect(requested).toEqual([url]));
   });
 
   it('reads an HLS master once, for the surface and the expansion, bounded and given up on close', async () => {
@@ -178,7 +179,7 @@ describe('the expansion beside the surface', () => {
   it('never asks when closed before the surface was ready, and still cleans up', async () => {
     const { p } = started('https://site.test/hls/master.m3u8');
     p.dispose();
-    await vi.waitFor(() => expect(lines).toContain('m3u8 data list clean'));
+    await eventually(() => expect(lines).toContain('m3u8 data list clean'));
     await p.expansion.settled();
     expect(requested).toEqual([]);
   });
@@ -243,7 +244,7 @@ describe('initialisation', () => {
   it('shows the failure view instead of loading forever when initialisation fails', async () => {
     const { p, c } = started();
     c.finishInit(new Error('decode'));
-    await vi.waitFor(() => expect(p.failure).toBe('initFailed'));
+    await eventually(() => expect(p.failure).toBe('initFailed'));
   });
 });
 
@@ -296,7 +297,7 @@ describe('tear-down', () => {
     const before = positions.length;
     p.dispose();
     c.emit({ isPlaying: true, positionMs: 5000 });
-    await vi.waitFor(() => expect(lines).toContain('m3u8 data list clean'));
+    await eventually(() => expect(lines).toContain('m3u8 data list clean'));
     expect(positions.length).toBe(before);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isValidElement, type ReactNode } from 'react';
 import { startDemoSite, type DemoSite } from '../../../demo_site/server';
 import { requestLog, type DemoChange } from '../../../demo_site/control';
@@ -16,8 +16,7 @@ import { AdController } from './ad_controller';
 import { GlobalController, messages } from './global_controller';
 import { initPreferences, Preferences } from './preferences';
 import { setAppNavigator } from '../routes/app_navigator';
-
-const waitFor = vi.waitFor;
+import { eventually } from '../../testing/eventually';
 
 let demo: DemoSite;
 beforeAll(async () => {
@@ -66,7 +65,7 @@ interface RetryProps {
 
 /** The retry dialog on top, as the navigator would build it. */
 async function retryDialog(nav: Navigator<AppRoutes>): Promise<RetryProps> {
-  await waitFor(() => expect(nav.dialogs).toHaveLength(1));
+  await eventually(() => expect(nav.dialogs).toHaveLength(1));
   const entry = nav.dialogs[0]!;
   const built: ReactNode = entry.build((result) => nav.closeDialog(entry, result));
   if (!isValidElement<RetryProps>(built)) throw new Error('not a dialog element');
@@ -88,7 +87,7 @@ describe('the configuration step', () => {
   ] as const)('with the %s document leaves the splash for %s', async (config, route, view) => {
     const { nav, controller } = start({ config });
     await controller.checkConnection();
-    await waitFor(() => expect(topRoute(nav)).toBe(route));
+    await eventually(() => expect(topRoute(nav)).toBe(route));
     expect(nav.routes).toHaveLength(1);
     if (view !== undefined) {
       const info = nav.topRoute?.arg;
@@ -103,7 +102,7 @@ describe('the configuration step', () => {
       configPatch: { tapsToShowAdd: 9, tapsCapToShowAdd: 6 },
     });
     await controller.checkConnection();
-    await waitFor(() => expect(topRoute(nav)).toBe('/home'));
+    await eventually(() => expect(topRoute(nav)).toBe('/home'));
     const p = find(Preferences);
     expect([p.fake, p.tapsToShowAdd, p.tapsCapToShowAdd]).toEqual([true, 9, 6]);
   });
@@ -145,7 +144,7 @@ describe('the configuration step', () => {
 
     platform.connectivity.state = 'connected';
     second.onRetry();
-    await waitFor(() => expect(topRoute(nav)).toBe('/home'));
+    await eventually(() => expect(topRoute(nav)).toBe('/home'));
     expect(nav.dialogs).toHaveLength(0);
   });
 
@@ -173,7 +172,7 @@ describe('the configuration step', () => {
     const dialog = await retryDialog(nav);
     demo.reset();
     dialog.onRetry();
-    await waitFor(() => expect(topRoute(nav)).toBe('/home'));
+    await eventually(() => expect(topRoute(nav)).toBe('/home'));
   });
 
   it('leaves the splash showing when the retry dialog is closed by the system back', async () => {
@@ -238,8 +237,8 @@ describe('functionActions', () => {
     store.updateInfo = { updateAvailability: code };
     const controller = new GlobalController({ db: noLocalStore });
     await controller.functionActions(new Information({ ...base, checkUpdate: true }));
-    await waitFor(() => expect(controller.updateInfo?.updateAvailability).toBe(code));
-    await waitFor(() => expect(store.calls).toEqual(calls));
+    await eventually(() => expect(controller.updateInfo?.updateAvailability).toBe(code));
+    await eventually(() => expect(store.calls).toEqual(calls));
     const updateLines = logs.filter((l) => l.text.startsWith('============>')).map((l) => l.text);
     expect(updateLines).toEqual(line === undefined ? [] : [line]);
   });
@@ -249,7 +248,7 @@ describe('functionActions', () => {
     store.updateInfo = new Error('sin tienda');
     const controller = new GlobalController({ db: noLocalStore });
     await controller.functionActions(new Information({ ...base, checkUpdate: true }));
-    await waitFor(() => expect(logs.map((l) => l.text)).toContain('Error: sin tienda'));
+    await eventually(() => expect(logs.map((l) => l.text)).toContain('Error: sin tienda'));
     expect(store.calls).toEqual(['getUpdateInfo']);
   });
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { NodeFiles } from '../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
@@ -28,9 +28,7 @@ import {
 import { initPreferences, Preferences } from './preferences';
 import { WatchHistory } from './watch_history';
 import { find } from '../core/state/registry';
-
-// The first test to open the player also loads its code, which takes longer than the default second on a busy machine.
-const waitLong = { timeout: 10_000 };
+import { eventually } from '../../testing/eventually';
 
 const seriesPage = '/anime/some-series';
 const episodePath = '/ver/some-series/3/';
@@ -155,7 +153,7 @@ describe('toVideoPage', () => {
     site.route('/s/0', serverPage(videoAddress));
     const { completion } = launch(`${site.url}${episodePath}`);
     expect(preloads).toEqual([0]);
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
+    await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
     nav.back();
     await completion;
     expect(preloads).toEqual([0]);
@@ -220,7 +218,7 @@ describe('toVideoPage', () => {
     site.route('/s/1', serverPage(videoAddress));
     site.route('/s/3', serverPage('https://cdn.example/other.mp4'));
     const { completion, state } = launch(`${site.url}${episodePath}`);
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
+    await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
     expect(stackNames()).toEqual(['/anime', '/player']);
     expect(nav.topRoute?.arg).toEqual(
       new VideoPageModel({
@@ -250,7 +248,7 @@ describe('toVideoPage', () => {
       site.route(path, servers('Quova'));
       site.route('/s/0', serverPage(videoAddress));
       const { completion } = launch(`${site.url}${path}`);
-      await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
+      await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
       expect(named()).toEqual([
         ['urlVideo', videoAddress],
         ['key', `some-series-${no}`],
@@ -268,7 +266,7 @@ describe('toVideoPage', () => {
     site.route(episodePath, servers('Quova'));
     site.route('/s/0', serverPage(videoAddress));
     const { completion } = launch(address);
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
+    await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
     nav.back();
     await completion;
     expect(db().get('some-series-3')).toEqual(new EpWatched(address, 312));
@@ -286,7 +284,7 @@ describe('toVideoPage', () => {
       });
       site.route('/s/0', page);
       const { completion } = launch(`${site.url}${episodePath}`);
-      await vi.waitFor(() => expect(stackNames()).toEqual(stack), waitLong);
+      await eventually(() => expect(stackNames()).toEqual(stack));
       expect(toasts()).toEqual(shown);
       if (nav.topRoute?.name === '/player') nav.back();
       await completion;
@@ -327,7 +325,7 @@ describe('playNextEpisode', () => {
 
   it('puts each next episode in the player route it follows, so the back and the first launch see one player', async () => {
     const { completion, state } = launch(episode(3));
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
     const handedOver: string[] = [];
     for (const n of [4, 5]) {
       const from = playing();
@@ -352,7 +350,7 @@ describe('playNextEpisode', () => {
   it('leaves the finished episode where it is when the next one has no playable server', async () => {
     site.route('/ver/some-series/4/', { status: 500, body: 'caído' });
     const { completion, state } = launch(episode(3));
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'));
+    await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
     const from = playing();
     let handedOver = false;
     const opened = await playNextEpisode(episode(4), from, { beforeOpen: () => (handedOver = true) });
@@ -390,7 +388,7 @@ describe('the watch history', () => {
     );
     await history().hide('some-series-3');
     const completion = toVideoPage(address(), { series: series() });
-    await vi.waitFor(() => expect(nav.topRoute?.name).toBe('/player'), waitLong);
+    await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
     const entry = history().entryOf('some-series-3');
     expect(entry).toMatchObject({
       seriesUrl: series().url,

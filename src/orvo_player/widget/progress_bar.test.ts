@@ -4,6 +4,7 @@ import { emptyVideoValue, type VideoValue } from '../../platform/video';
 import { ProgressBarPainter, VideoProgressBarState, type PainterCanvas } from './progress_bar';
 import { ProgressColors } from './progress_colors';
 import { calculateAspectRatio } from '../utils/utils';
+import { eventually } from '../../testing/eventually';
 
 const colors = new ProgressColors('played', 'buffered', 'handle', 'background');
 
@@ -112,7 +113,7 @@ describe('seeking on the bar', () => {
     state.onDragStart();
     state.onDragUpdate(150);
     state.onDragEnd();
-    await vi.waitFor(() => expect(c.calls).toEqual(['pause', 'seekTo 50000', 'play', 'play']));
+    await eventually(() => expect(c.calls).toEqual(['pause', 'seekTo 50000', 'play', 'play']));
     state._cancelUpdateBlockTimer();
   });
 

@@ -3,6 +3,7 @@ import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, PlaylistLoaderCon
 import { HttpTransportError } from '../http';
 import type { PlaylistReply } from '../video';
 import { sharedPlaylistLoader } from './shared_playlist_loader';
+import { eventually } from '../../testing/eventually';
 
 const master = 'https://cdn.test/hls/master.m3u8';
 
@@ -62,7 +63,7 @@ describe('the shared playlist loader', () => {
     const l = loader(read);
     const cb = callbacks();
     l.load(context('manifest', master), config, cb);
-    await vi.waitFor(() => expect(cb.onSuccess).toHaveBeenCalledOnce());
+    await eventually(() => expect(cb.onSuccess).toHaveBeenCalledOnce());
     const [response, stats, ctx] = cb.onSuccess.mock.calls[0]!;
     expect(response).toEqual({ url: 'https://cdn.test/moved/master.m3u8', data: text, code: 200 });
     expect(stats).toMatchObject({ loaded: text.length, total: text.length });
@@ -88,7 +89,7 @@ describe('the shared playlist loader', () => {
   ] as const)('tells hls.js of %s', async (_, read, call, error) => {
     const cb = callbacks();
     loader(read).load(context('manifest', master), config, cb);
-    await vi.waitFor(() => expect(cb[call]).toHaveBeenCalledOnce());
+    await eventually(() => expect(cb[call]).toHaveBeenCalledOnce());
     if (error !== undefined) expect(cb.onError.mock.calls[0]![0]).toMatchObject(error);
     expect(cb.onSuccess).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type HlsType from 'hls.js';
 import { DomVideoSurface } from './video';
+import { eventually } from '../../testing/eventually';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -51,7 +52,7 @@ describe('the DOM video surface and hls.js', () => {
     const c = s.network('https://x.test/hls/master.m3u8', 'hls');
     void c.initialize();
     expect(FakeHls.made).toEqual([]);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(FakeHls.made.map((h) => h.source)).toEqual(['https://x.test/hls/master.m3u8']),
     );
     expect(loads).toHaveBeenCalledTimes(1);

@@ -48,6 +48,10 @@ export async function startLoopback(routes: Record<string, LoopbackRoute> = {}):
       res.end(page.body ?? '');
     });
   });
+  // Idle sockets are left for the client to close: a server that closes one after its own
+  // keep-alive time can race a request the client is just sending on it, which then fails with
+  // a reset the test never asked for (seen on a busy machine).
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -1,6 +1,7 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 import { domParserHtml, type HtmlDocumentParser } from '../html';
 import type { HttpTransport } from '../http';
 import type { Platform } from '../index';
@@ -21,16 +22,28 @@ import { RecordingUserFiles } from './user_files';
 
 /** Every contract with its test implementation; files in a fresh temporary folder. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
-  return { ...defaults(), ...overrides };
+  return { ...defaults(overrides.files ?? temporaryFiles()), ...overrides };
+}
+
+/** The folders made for platforms given no files; removed once the test file's tests are done. */
+const temporaryFolders: string[] = [];
+afterAll(() => {
+  for (const dir of temporaryFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function temporaryFiles(): NodeFiles {
+  const dir = mkdtempSync(join(tmpdir(), 'tovaki-files-'));
+  temporaryFolders.push(dir);
+  return new NodeFiles(dir);
 }
 
 export type TestPlatform = ReturnType<typeof defaults>;
 
-function defaults() {
+function defaults(files: NodeFiles) {
   const p = {
     kind: 'test' as const,
     settings: new MemorySettings(),
-    files: new NodeFiles(mkdtempSync(join(tmpdir(), 'tovaki-files-'))),
+    files,
     connectivity: new SettableConnectivity(),
     toasts: new RecordingToasts(),
     store: new RecordingStoreServices(),

@@ -24,6 +24,7 @@ import {
   isEmision,
   thumbnailUrl,
 } from './anime_page_controller';
+import { waitLimitMs } from '../../../testing/limits';
 
 const seriesHtml = await readFile(join(import.meta.dirname, 'fixtures/series.html'), 'utf8');
 
@@ -82,7 +83,7 @@ function pageController(
 async function started(prov?: Prov): Promise<AnimePageController> {
   const c = pageController(prov);
   c.onInit();
-  await when(() => c.listCaps.length > 0 || c.failed, { timeout: 5000 });
+  await when(() => c.listCaps.length > 0 || c.failed, { timeout: waitLimitMs });
   return c;
 }
 
@@ -93,7 +94,7 @@ describe('details and the first episode page', () => {
     const c = pageController();
     c.onInit();
     expect(c.loading).toBe(true);
-    await when(() => c.listCaps.length > 0, { timeout: 5000 });
+    await when(() => c.listCaps.length > 0, { timeout: waitLimitMs });
     expect(c.loading).toBe(false);
     expect(c.anime).toMatchObject({
       id: '1234',
@@ -120,7 +121,7 @@ describe('details and the first episode page', () => {
     await c.getAnime();
     expect(c.failed).toBe(false);
     expect(c.anime?.id).toBe('1234');
-    await when(() => c.listCaps.length > 0, { timeout: 5000 });
+    await when(() => c.listCaps.length > 0, { timeout: waitLimitMs });
     expect(numbers(c)).toEqual(['11', '12', '13']);
   });
 
@@ -128,7 +129,7 @@ describe('details and the first episode page', () => {
     server.route('/one-piece/', seriesHtml.replace(/<a href="#pag\d"[^>]*>[^<]*<\/a>/g, ''));
     const c = pageController();
     c.onInit();
-    await when(() => c.anime !== undefined, { timeout: 5000 });
+    await when(() => c.anime !== undefined, { timeout: waitLimitMs });
     expect(c.anime?.pages).toEqual([]);
     expect(server.requests).toEqual(['/one-piece/']);
   });
@@ -262,7 +263,7 @@ describe('the favourite key', () => {
     const c = new AnimePageController(`${server.url}/sin-id/`, { prov: new Prov({ baseUrl: server.url }) });
     open.push(c);
     c.onInit();
-    await when(() => c.anime !== undefined, { timeout: 5000 });
+    await when(() => c.anime !== undefined, { timeout: waitLimitMs });
     expect(c.favoriteKey(c.anime!)).toBe(expected === 'address' ? `${server.url}/sin-id/` : expected);
   });
 });

@@ -69,7 +69,7 @@ const directory = () => within(document.querySelector<HTMLElement>('[data-route=
 
 async function showDirectory(): Promise<DirectoryController> {
   render(<NavigatorView navigator={nav} routes={routes} />);
-  await screen.findByRole('group', { name: 'Filtros' }, { timeout: 5000 });
+  await screen.findByRole('group', { name: 'Filtros' });
   return controller!;
 }
 
@@ -82,7 +82,7 @@ describe('the directory screen', () => {
     expect(screen.queryByRole('group', { name: 'Filtros' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Abrir menú' })).toBeNull();
     release(directoryHtml(cards('Serie', 24)));
-    await screen.findByRole('group', { name: 'Filtros' }, { timeout: 5000 });
+    await screen.findByRole('group', { name: 'Filtros' });
     expect(screen.queryByTestId('directory-loading')).toBeNull();
   });
 
@@ -123,7 +123,7 @@ describe('the directory screen', () => {
     expect(directory().getByRole('button', { name: 'Serie 1' })).toBeInTheDocument();
 
     await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
-    await directory().findByRole('button', { name: 'Especial 3' }, { timeout: 5000 });
+    await directory().findByRole('button', { name: 'Especial 3' });
     expect(site.requests).toEqual(['/directorio/1/', '/directorio/1/nombre/especiales/2014/desc/']);
     expect(directory().queryByRole('button', { name: 'Serie 1' })).toBeNull();
     // The labels outlive the reload.
@@ -179,14 +179,14 @@ describe('the directory screen', () => {
     await choose('Tipo', 'Ovas');
     await choose('Año', '1981');
     await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
-    await directory().findByText(directoryEmptyMessage, undefined, { timeout: 5000 });
+    await directory().findByText(directoryEmptyMessage);
     expect(directory().queryByRole('button', { name: 'Serie 1' })).toBeNull();
     // The filters stay, so another choice is one tap away.
     expect(dropdownText('Tipo')).toBe('Ovas');
     await choose('Tipo', 'Todo');
     await choose('Año', 'Año');
     await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
-    await directory().findByRole('button', { name: 'Serie 2' }, { timeout: 5000 });
+    await directory().findByRole('button', { name: 'Serie 2' });
     expect(directory().queryByText(directoryEmptyMessage)).toBeNull();
   });
 

@@ -100,7 +100,7 @@ function watched(n: number, position: number, duration: number | undefined, titl
 
 async function showHome(): Promise<HTMLElement> {
   render(<NavigatorView navigator={nav} routes={routes} />);
-  return screen.findByTestId('home-content', undefined, { timeout: 5000 });
+  return screen.findByTestId('home-content');
 }
 
 const row = () => screen.queryByTestId('continue-watching');

@@ -77,7 +77,7 @@ describe('the home screen', () => {
       withTitles('<img src="x" onerror="globalThis.ran = 1">Uno &amp; dos', 'Tres &amp; cuatro <b>!</b>'),
     );
     render(<NavigatorView navigator={nav} routes={routes} />);
-    await screen.findByTestId('home-content', undefined, { timeout: 5000 });
+    await screen.findByTestId('home-content');
     const swiper = within(home()).getByTestId('card-swiper');
     expect(swiper.querySelector('.home-swiper-title')).toHaveTextContent(/^Uno & dos$/);
     expect(swiper.querySelector('img[src="x"]')).toBeNull();
@@ -88,7 +88,7 @@ describe('the home screen', () => {
   it('isolates every site text, so a direction mark in one cannot turn what follows it', async () => {
     site.route('/', markEveryText(fixture));
     render(<NavigatorView navigator={nav} routes={routes} />);
-    await screen.findByTestId('home-content', undefined, { timeout: 5000 });
+    await screen.findByTestId('home-content');
     expect(markedTexts(home())).toBeGreaterThan(100);
     expect(unisolatedTexts(home())).toEqual([]);
   });
@@ -96,7 +96,7 @@ describe('the home screen', () => {
   it('opens the series of a top entry over home', async () => {
     site.route('/', fixture);
     render(<NavigatorView navigator={nav} routes={routes} />);
-    await screen.findByTestId('home-content', undefined, { timeout: 5000 });
+    await screen.findByTestId('home-content');
     const first = home().querySelector<HTMLElement>('.home-top-card')!;
     await userEvent.click(first);
     expect(nav.topRoute?.name).toBe('/anime');
@@ -106,7 +106,7 @@ describe('the home screen', () => {
   it('restores portrait after an episode launch, and logs the return', async () => {
     site.route('/', fixture);
     render(<NavigatorView navigator={nav} routes={routes} />);
-    await screen.findByTestId('home-content', undefined, { timeout: 5000 });
+    await screen.findByTestId('home-content');
     // In restricted mode the launch ends at once, leaving its dialog open.
     find(Preferences).fake = true;
     const c = new HomeController({ prov: new Prov({ baseUrl: site.url }) });
@@ -122,12 +122,12 @@ describe('the home screen', () => {
   it('offers "Reintentar" when the page cannot be had, and shows home once it can', async () => {
     site.route('/', { status: 502 });
     render(<NavigatorView navigator={nav} routes={routes} />);
-    await screen.findByText(homeFailedMessage, undefined, { timeout: 5000 });
+    await screen.findByText(homeFailedMessage);
     // The app bar stays, so the drawer can still take the user elsewhere.
     expect(within(home()).getByRole('button', { name: 'Abrir menú' })).toBeInTheDocument();
     site.route('/', fixture);
     await userEvent.click(within(home()).getByRole('button', { name: 'Reintentar' }));
-    await screen.findByTestId('home-content', undefined, { timeout: 5000 });
+    await screen.findByTestId('home-content');
     expect(screen.queryByText(homeFailedMessage)).toBeNull();
   });
 });

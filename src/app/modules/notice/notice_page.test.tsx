@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setPlatform } from '../../../platform';
@@ -10,6 +10,7 @@ import { App, Information } from '../../data/model/information';
 import { initPreferences } from '../../global_widgets/preferences';
 import { NoticePage } from './notice_page';
 import { NoticePageController } from './notice_page_controller';
+import { eventually } from '../../../testing/eventually';
 
 let store: RecordingStoreServices;
 let logs: { text: string; name: string | undefined }[];
@@ -98,7 +99,7 @@ describe('NoticePageController.openWithStore', () => {
     const c = new NoticePageController(new Information({ update: true, app }));
     c.onInit();
     await c.openWithStore();
-    await vi.waitFor(() => expect(logs).toContainEqual({ text: 'sin tienda', name }));
+    await eventually(() => expect(logs).toContainEqual({ text: 'sin tienda', name }));
   });
 
   it('refuses a route argument that is not an Information', () => {

@@ -10,6 +10,7 @@ import { VideoPageModel, type SeriesRef } from '../../data/model/video_page_mode
 import { find } from '../../core/state/registry';
 import { initPreferences, Preferences } from '../../global_widgets/preferences';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
+import { eventually } from '../../../testing/eventually';
 
 const site = 'https://site.test';
 const seriesA = `${site}/piratas/`;
@@ -251,9 +252,9 @@ describe('the system media controls', () => {
     expect(media.press('seekbackward')).toBe(true);
     expect(media.press('pause')).toBe(true);
     expect(c.calls.slice(-3)).toEqual(['seekTo 40000', 'seekTo 30000', 'pause']);
-    await vi.waitFor(() => expect(media.handlers.has('nexttrack')).toBe(true));
+    await eventually(() => expect(media.handlers.has('nexttrack')).toBe(true));
     media.press('nexttrack');
-    await vi.waitFor(() => expect(launches.map((l) => l.address)).toEqual([`${seriesA}8/`]));
+    await eventually(() => expect(launches.map((l) => l.address)).toEqual([`${seriesA}8/`]));
     s.close();
     expect([media.releases, media.metadata, media.handlers.size]).toEqual([1, undefined, 0]);
   });
@@ -276,7 +277,7 @@ describe('the system media controls', () => {
     const s = session(model(seriesA, 13, { url: seriesA, episodes: numbered(seriesA, 13).episodes }));
     const { c } = await withPlayer(s);
     c.emit({ isPlaying: true, positionMs: 1000 });
-    await vi.waitFor(() => expect(media.metadata?.title).toBe('Piratas del Mar'));
+    await eventually(() => expect(media.metadata?.title).toBe('Piratas del Mar'));
     expect(media.metadata?.artist).toBe('Episodio 13');
     expect(media.handlers.has('nexttrack')).toBe(false);
   });

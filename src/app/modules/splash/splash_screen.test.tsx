@@ -59,7 +59,7 @@ describe('the splash after the configuration step has stopped', () => {
     p.connectivity.state = 'none';
     render(<NavigatorView navigator={nav} routes={routes} />);
     // The step starts one second after the splash is built.
-    await screen.findByRole('button', { name: '¿Reintentar?' }, { timeout: 3000 });
+    await screen.findByRole('button', { name: '¿Reintentar?' });
 
     await act(async () => p.back.press());
     expect(nav.dialogs).toHaveLength(0);
@@ -77,7 +77,7 @@ describe('the splash after the configuration step has stopped', () => {
   it('shows "cargando..." again while the retry runs, and the dialog again when it fails again', async () => {
     p.connectivity.state = 'none';
     render(<NavigatorView navigator={nav} routes={routes} />);
-    await screen.findByRole('button', { name: '¿Reintentar?' }, { timeout: 3000 });
+    await screen.findByRole('button', { name: '¿Reintentar?' });
     await act(async () => p.back.press());
 
     await userEvent.setup().click(within(splash()).getByRole('button', { name: 'Reintentar' }));
@@ -89,9 +89,7 @@ describe('the splash after the configuration step has stopped', () => {
   it('offers "Reintentar" when the step fails in a way nobody expected', async () => {
     global.information = () => Promise.reject(new Error('fallo inesperado'));
     render(<NavigatorView navigator={nav} routes={routes} />);
-    expect(await within(splash()).findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(
-      messages.unreadable,
-    );
+    expect(await within(splash()).findByRole('alert')).toHaveTextContent(messages.unreadable);
     expect(within(splash()).getByRole('button', { name: 'Reintentar' })).toBeInTheDocument();
   });
 });
