@@ -35,11 +35,11 @@ describe('siteText', () => {
     expect(siteText(html)).toBe(text);
   });
 
-  it('shows markup from the site as text in a screen, and runs none of it', async () => {
+  it('shows markup from the site as text in a screen, and runs none of it', () => {
     const title =
       '<img src="x" onerror="globalThis.ranSiteText = true"><script>globalThis.ranSiteText = true</script>Serie &amp; co';
     const { container } = render(<h2>{siteText(title)}</h2>);
-    await new Promise((r) => setTimeout(r, 20));
+    // Nothing to wait for: markup can only run through an element made of it, and none is.
     expect(container.querySelector('img, script')).toBeNull();
     expect(container.textContent).toBe('Serie & co');
     expect((globalThis as { ranSiteText?: boolean }).ranSiteText).toBeUndefined();

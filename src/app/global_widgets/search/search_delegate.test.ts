@@ -105,6 +105,7 @@ describe('suggestions', () => {
     d.setQuery('');
     expect(d.suggestions).toBeUndefined();
     d.setQuery('a');
+    const cleared = d.suggestions;
     await eventually(() => parked.length === 1);
     d.showResults();
     d.clear();
@@ -112,9 +113,10 @@ describe('suggestions', () => {
     expect(d.body).toBe('suggestions');
     expect(d.suggestions).toBeUndefined();
     answer('a', ['late']);
-    await new Promise((r) => setTimeout(r, 20));
+    // The late answer has been read into its own request, and shows nowhere.
+    await eventually(() => cleared?.running === false);
+    expect(cleared?.list?.map((a) => a.title)).toEqual(['late']);
     expect(d.suggestions).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 0));
     expect(parked).toHaveLength(0);
   });
 });

@@ -25,6 +25,7 @@ import {
   thumbnailUrl,
 } from './anime_page_controller';
 import { waitLimitMs } from '../../../testing/limits';
+import { eventually } from '../../../testing/eventually';
 
 const seriesHtml = await readFile(join(import.meta.dirname, 'fixtures/series.html'), 'utf8');
 
@@ -272,6 +273,8 @@ describe('the favourite key', () => {
 class GatedProv extends Prov {
   private readonly gates = new Map<string, () => void>();
   private readonly waiting = new Map<string, Promise<void>>();
+  /** The held pages that have been fetched, and are only waiting for their release. */
+  readonly arrived = new Set<string>();
 
   hold(page: string): void {
     this.waiting.set(page, new Promise((resolve) => this.gates.set(page, resolve)));
@@ -281,6 +284,7 @@ class GatedProv extends Prov {
   }
   override async capsPerPage(id: string, page: string): Promise<CapModel[]> {
     const caps = await super.capsPerPage(id, page);
+    if (this.waiting.has(page)) this.arrived.add(page);
     await this.waiting.get(page);
     return caps;
   }
@@ -297,8 +301,9 @@ describe('page chips', () => {
     prov.hold('3');
     const second = c.getCaps('2', 1);
     const third = c.getCaps('3', 2);
-    // Until a page arrives the previous one stays, chip colour included.
-    await new Promise((r) => setTimeout(r, 50));
+    // Until a page arrives the previous one stays, chip colour included: both have been
+    // fetched, and would be shown now but for their gates.
+    await eventually(() => prov.arrived.size === 2);
     expect(numbers(c)).toEqual(['11', '12', '13']);
     expect(c.pageCurrentIndex).toBe(0);
     const [first, last] = order as [string, string];
@@ -376,7 +381,8 @@ describe('launching an episode', () => {
     });
     c.urlAnime = `${server.url}/one-piece/`;
     const done = c.toVideoPageC(`${server.url}/one-piece/1000/`);
-    await new Promise((r) => setTimeout(r, 10));
+    // The player is open (its launch has not ended) until `leave`.
+    await eventually(() => launched.length === 1);
     expect(launched).toEqual([`${server.url}/one-piece/1000/`]);
     expect(plat.device.calls).toEqual([]);
     leave();
