@@ -136,8 +136,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [devicePlugins, appCode] }] },
   },
   // Inside src/app each layer imports only the ones below it: core/, then data/, then the shared
-  // widgets, then the screens; the route table is the one place that imports the screens. Tests
-  // may put any parts together.
+  // widgets, then the screens; the route table (app_pages.tsx, beside app.tsx) is the one place
+  // that imports the screens. Tests may put any parts together.
   {
     files: ['src/app/core/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
@@ -160,9 +160,18 @@ export default tseslint.config(
     files: ['src/app/global_widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: layers(
-      ['src/app/modules', 'src/app/routes/app_pages', 'src/app/app', 'src/app/startup'],
+      ['src/app/modules', 'src/app/app_pages', 'src/app/app', 'src/app/startup'],
       [],
       'global_widgets/ imports no screen: what screens share lives here, and the route table reaches the screens',
+    ),
+  },
+  {
+    files: ['src/app/routes/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: layers(
+      ['src/app/modules', 'src/app/app_pages', 'src/app/app', 'src/app/startup'],
+      [],
+      'routes/ holds the route names and the navigator, below the screens: the route table beside app.tsx reaches them',
     ),
   },
   {

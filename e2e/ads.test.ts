@@ -122,8 +122,8 @@ describe('banners', () => {
       .poll(() => app.log.some((l) => l.includes('BannerAd failedToLoad: Demo banner failure')))
       .toBe(true);
     await expect(box(route(p, '/home').getByTestId('banner-slot'))).resolves.toEqual({ width: 0, height: 0 });
-    // Nothing to wait for when nothing is to happen: a moment for a second request to come.
-    await p.waitForTimeout(300);
+    // By now a request the screen had started (another banner, an ad) has been answered.
+    await app.quiet(p);
     expect(await bannerRequests(demo)).toEqual([homeUnit]);
   });
 });
@@ -237,8 +237,8 @@ describe('with ads off', () => {
     await tapEpisode(p);
     await p.goBack();
     await homeShown(p);
-    // Nothing to wait for when nothing is to happen: a moment for a banner to come.
-    await p.waitForTimeout(300);
+    // By now a request the screen had started (another banner, an ad) has been answered.
+    await app.quiet(p);
     await expect(p.locator('.demo-banner').count()).resolves.toBe(0);
     await expect(interstitial(p).count()).resolves.toBe(0);
     expect((await demo.requests()).filter((r) => r.url.startsWith('/__ads/'))).toEqual([]);

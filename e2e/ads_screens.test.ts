@@ -201,8 +201,8 @@ describe('with ads off', () => {
     await fromDrawer(p, 'Favoritos');
     await route(p, '/favorites').locator('.anime-item-favorites').first().click();
     await route(p, '/anime').getByRole('heading').waitFor();
-    // Nothing to wait for when nothing is to happen: a moment for a banner to come.
-    await p.waitForTimeout(300);
+    // By now a request the screen had started (another banner, an ad) has been answered.
+    await app.quiet(p);
     await expect(p.locator('.demo-banner').count()).resolves.toBe(0);
     await expect(interstitial(p).count()).resolves.toBe(0);
     expect((await demo.requests()).filter((r) => r.url.startsWith('/__ads/'))).toEqual([]);

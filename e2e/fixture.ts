@@ -12,7 +12,7 @@
 //
 // A file or describe block about ads turns them on with `test.override('ads', true)`.
 import { test as base, inject } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import {
   addFault,
   openRequests,
@@ -96,6 +96,12 @@ export interface OpenOptions {
   clock?: boolean;
 }
 
+/** The requests of a page still on their way, and who waits for there to be none. */
+interface PageTraffic {
+  readonly pending: Set<Request>;
+  readonly idle: (() => void)[];
+}
+
 /** The pages a test opens. */
 export class App {
   /** Page errors of every page the test opened, in order. */
@@ -135,6 +141,37 @@ export class App {
   watch(page: Page): void {
     page.on('pageerror', (e) => this.errors.push(String(e)));
     page.on('console', (m) => this.log.push(m.text()));
+    const traffic: PageTraffic = { pending: new Set(), idle: [] };
+    this.traffic.set(page, traffic);
+    page.on('request', (r) => {
+      // A stream (the push service's) or a video's ranges never end while the page is on.
+      if (!['eventsource', 'media', 'websocket'].includes(r.resourceType())) traffic.pending.add(r);
+    });
+    const ended = (r: Request) => {
+      traffic.pending.delete(r);
+      if (traffic.pending.size === 0) for (const wake of traffic.idle.splice(0)) wake();
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  }
+
+  private readonly traffic = new WeakMap<Page, PageTraffic>();
+
+  /**
+   * Resolves once the page has drawn a frame and every request it had started by then has been
+   * answered or has failed: the moment by which what a test checks the absence of (a second
+   * request, a banner) would have been asked for. In place of a sleep, which proves nothing on
+   * a busy machine. The page's request events reach the test in the order the page made them,
+   * before the answer to this evaluation.
+   */
+  async quiet(page: Page): Promise<void> {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    const traffic = this.traffic.get(page);
+    if (traffic === undefined || traffic.pending.size === 0) return;
+    await new Promise<void>((resolve) => traffic.idle.push(resolve));
   }
 
   /** A new page with the app loaded and past its splash (the configuration is being read). */

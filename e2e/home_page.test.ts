@@ -212,7 +212,8 @@ describe('home', () => {
     await page.goto(appUrl);
     await app.skipSplash(page);
     await home(page).waitFor();
-    await page.waitForTimeout(300);
+    // The warm-up ran during the splash: by now a picture it had asked for has been answered.
+    await app.quiet(page);
     expect(asked).toEqual([]);
     await expect(page.locator('[data-testid="home-content"]').count()).resolves.toBe(1);
     expect(app.log.filter((l) => l.includes('warm-up failed'))).toEqual([]);

@@ -105,8 +105,10 @@ describe('lint', () => {
     [
       'global_widgets/ importing the route table',
       'src/app/global_widgets/probe.ts',
-      importing('../routes/app_pages'),
+      importing('../app_pages'),
     ],
+    ['routes/ importing a screen', 'src/app/routes/probe.ts', importing('../modules/home/home_page')],
+    ['routes/ importing the route table', 'src/app/routes/probe.ts', importing('../app_pages')],
     [
       'global_widgets/ loading a screen',
       'src/app/global_widgets/probe.ts',
@@ -124,7 +126,8 @@ describe('lint', () => {
     ['src/app/data/provider/probe.ts', importing('../model/anime_db_model')],
     ['src/app/global_widgets/search/probe.ts', importing('../../routes/app_navigator')],
     ['src/app/global_widgets/probe.ts', importing('./virtual_grid')],
-    ['src/app/routes/probe.tsx', importing('../modules/home/home_page')],
+    ['src/app/probe.tsx', importing('./modules/home/home_page')],
+    ['src/app/routes/probe.ts', importing('../core/navigation/navigator')],
     ['src/app/modules/home/probe.tsx', importing('../../global_widgets/anime_item')],
     // Tests put real parts together, screens included.
     ['src/app/global_widgets/probe.test.ts', importing('../modules/home/home_controller')],

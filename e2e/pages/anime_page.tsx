@@ -9,7 +9,7 @@ import { NavigatorView } from '../../src/app/core/navigation/navigator_view';
 import { TovakiDB } from '../../src/app/data/database/tovaki_db';
 import { HiddenScrollBehavior } from '../../src/app/global_widgets/behavior';
 import { initPreferences } from '../../src/app/global_widgets/preferences';
-import { appPages } from '../../src/app/routes/app_pages';
+import { appPages } from '../../src/app/app_pages';
 import { setAppNavigator } from '../../src/app/routes/app_navigator';
 import type { AppRoutes } from '../../src/app/routes/app_routes';
 import { playerLimits } from '../../src/orvo_player/player_limits';

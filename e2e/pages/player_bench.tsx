@@ -12,7 +12,7 @@ import { NavigatorView } from '../../src/app/core/navigation/navigator_view';
 import { TovakiDB } from '../../src/app/data/database/tovaki_db';
 import { VideoPageModel } from '../../src/app/data/model/video_page_model';
 import { initPreferences } from '../../src/app/global_widgets/preferences';
-import { appPages } from '../../src/app/routes/app_pages';
+import { appPages } from '../../src/app/app_pages';
 import { preloadVideoPage } from '../../src/app/modules/player/video_page_loader';
 import { setAppNavigator, type AppNavigator } from '../../src/app/routes/app_navigator';
 import type { AppRoutes } from '../../src/app/routes/app_routes';

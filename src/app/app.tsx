@@ -4,7 +4,7 @@ import { NavigatorView } from './core/navigation/navigator_view';
 import { put } from './core/state/registry';
 import { log } from './core/log';
 import { platform } from '../platform';
-import { appPages } from './routes/app_pages';
+import { appPages } from './app_pages';
 import { initialRoute, type AppRoutes } from './routes/app_routes';
 import { setAppNavigator } from './routes/app_navigator';
 import { GlobalController } from './global_widgets/global_controller';

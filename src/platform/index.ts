@@ -1,57 +1,9 @@
-// The platform the app runs on, picked once at start-up. The rest of the code asks for the
-// contracts through `platform()`, never for an implementation.
+// The platform the app runs on, picked once at start-up (the one it holds is in current.ts). The
+// rest of the code asks for the contracts through `platform()`, never for an implementation.
 import { Capacitor } from '@capacitor/core';
-import type { AdNetwork } from './ads';
-import type { Connectivity } from './connectivity';
-import type { DeviceServices } from './device_services';
-import type { FilesStore } from './files';
-import type { HtmlDocumentParser } from './html';
-import type { HttpTransport } from './http';
-import type { MediaSessionControls } from './media_session';
-import type { LocalNotifications, PushMessaging } from './push';
-import type { SettingsStore } from './settings';
-import type { StoreServices } from './store_services';
-import type { SystemBack } from './system_back';
-import type { Toasts } from './toast';
-import type { VideoSurface } from './video';
-import type { UserFiles } from './user_files';
+import { platformIfSet, setPlatform, type Platform } from './current';
 
-export interface Platform {
-  readonly kind: 'device' | 'browser' | 'test';
-  readonly settings: SettingsStore;
-  readonly files: FilesStore;
-  readonly connectivity: Connectivity;
-  readonly toasts: Toasts;
-  readonly store: StoreServices;
-  readonly device: DeviceServices;
-  readonly ads: AdNetwork;
-  readonly push: PushMessaging;
-  readonly localNotifications: LocalNotifications;
-  readonly back: SystemBack;
-  /** Every GET of the app goes through it. */
-  readonly http: HttpTransport;
-  /** Full-document parse of the site's pages. */
-  readonly html: HtmlDocumentParser;
-  /** The player's playback surface. */
-  readonly video: VideoSurface;
-  /** The system's media controls (lock screen, notification shade). */
-  readonly mediaSession: MediaSessionControls;
-  /** Files the user keeps outside the app (a backup copy). */
-  readonly userFiles: UserFiles;
-}
-
-let current: Platform | undefined;
-
-export function platform(): Platform {
-  if (current === undefined)
-    throw new Error('platform not initialised: call initPlatform() or setPlatform() first');
-  return current;
-}
-
-/** Installs a platform (tests, and `initPlatform`). */
-export function setPlatform(p: Platform): void {
-  current = p;
-}
+export { platform, setPlatform, type Platform } from './current';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -59,7 +11,8 @@ export function isNativePlatform(): boolean {
 
 /** Picks the device or the browser implementations, once. */
 export async function initPlatform(): Promise<Platform> {
-  if (current !== undefined) return current;
+  const set = platformIfSet();
+  if (set !== undefined) return set;
   const p = isNativePlatform()
     ? (await import('./device/platform')).createDevicePlatform()
     : (await import('./browser/platform')).createBrowserPlatform();

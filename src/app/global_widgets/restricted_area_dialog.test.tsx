@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { Navigator } from '../core/navigation/navigator';
 import { NavigatorView } from '../core/navigation/navigator_view';
 import type { AppRoutes } from '../routes/app_routes';
-import { appPages } from '../routes/app_pages';
+import { appPages } from '../app_pages';
 import { MemorySettings } from '../../platform/testing/settings';
 import { initPreferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';

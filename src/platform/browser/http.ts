@@ -5,7 +5,7 @@ import {
   type HttpTransport,
   type HttpTransportReply,
   type HttpTransportRequest,
-} from '../http';
+} from '../http_transport';
 
 // Node's fetch puts the socket error code on the cause; a certificate problem is not a
 // connection failure in the sense the app cares about (nobody could be reached).

@@ -1,10 +1,10 @@
-import type { Platform } from '../index';
+import type { Platform } from '../current';
 import { DemoAdNetwork } from './ads';
 import { BrowserConnectivity } from './connectivity';
 import { BrowserDeviceServices } from './device_services';
 import { OpfsFiles } from './files';
 import { FetchTransport } from './http';
-import { domParserHtml } from '../html';
+import { domParserHtml } from '../html_document';
 import { BrowserLocalNotifications, BrowserPushMessaging } from './push';
 import { LocalStorageSettings } from './settings';
 import { BrowserStoreServices } from './store_services';

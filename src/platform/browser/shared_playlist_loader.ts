@@ -11,7 +11,7 @@ import type {
   PlaylistLoaderConstructor,
   PlaylistLoaderContext,
 } from 'hls.js';
-import { HttpTransportError } from '../http';
+import { HttpTransportError } from '../http_transport';
 import type { PlaylistReply } from '../video';
 
 const utf8 = new TextDecoder('utf-8');

@@ -7,7 +7,7 @@ import {
   type HttpTransport,
   type HttpTransportReply,
   type HttpTransportRequest,
-} from '../http';
+} from '../http_transport';
 
 export class CapacitorHttpTransport implements HttpTransport {
   async get(request: HttpTransportRequest): Promise<HttpTransportReply> {

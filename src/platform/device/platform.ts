@@ -1,12 +1,12 @@
 import { Capacitor } from '@capacitor/core';
-import type { Platform } from '../index';
+import type { Platform } from '../current';
 import { DeferredVideoSurface } from '../deferred_video';
 import { AdMobNetwork } from './ads';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceServices } from './device_services';
 import { CapacitorFiles } from './files';
 import { CapacitorHttpTransport } from './http';
-import { domParserHtml } from '../html';
+import { domParserHtml } from '../html_document';
 import { CapacitorLocalNotifications, FirebasePushMessaging } from './push';
 import { CapacitorSettings } from './settings';
 import { CapacitorStoreServices } from './store_services';

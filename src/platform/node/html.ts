@@ -2,7 +2,7 @@
 // never parse a page do not pay for it.
 import { createRequire } from 'node:module';
 import type * as Jsdom from 'jsdom';
-import { domParserHtml, type HtmlDocumentParser } from '../html';
+import { domParserHtml, type HtmlDocumentParser } from '../html_document';
 
 export function jsdomHtml(): HtmlDocumentParser {
   let parser: HtmlDocumentParser | undefined;

@@ -7,7 +7,7 @@ import { MemorySettings } from '../../../platform/testing/settings';
 import { onLog } from '../../core/log';
 import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView } from '../../core/navigation/navigator_view';
-import { appPages } from '../../routes/app_pages';
+import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
 import { initPreferences } from '../preferences';
 import { setAppNavigator } from '../../routes/app_navigator';

@@ -10,7 +10,7 @@ import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { Prov } from '../../data/provider/prov';
 import { setAppNavigator } from '../../routes/app_navigator';
-import { appPages } from '../../routes/app_pages';
+import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
 import { DrawerSearchEntry, openDrawer } from '../drawer/drawer_widget';
 import { initPreferences } from '../preferences';

@@ -22,7 +22,7 @@ import { AdController } from '../../global_widgets/ad_controller';
 import { initPreferences, Preferences } from '../../global_widgets/preferences';
 import { rtlOverride, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { WatchHistory } from '../../global_widgets/watch_history';
-import { appPages } from '../../routes/app_pages';
+import { appPages } from '../../app_pages';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 import { HistoryController } from './history_controller';

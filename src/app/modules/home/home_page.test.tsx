@@ -13,7 +13,7 @@ import { ControllerScope } from '../../core/state/use_controller';
 import { Prov } from '../../data/provider/prov';
 import { initPreferences, Preferences } from '../../global_widgets/preferences';
 import { find } from '../../core/state/registry';
-import { appPages } from '../../routes/app_pages';
+import { appPages } from '../../app_pages';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 import { HomeController } from './home_controller';

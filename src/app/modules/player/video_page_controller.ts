@@ -8,7 +8,7 @@ import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 import { HistoryRecorder, WatchHistory } from '../../global_widgets/watch_history';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
-import { videoPageOpened } from './video_page_loader';
+import { videoPageOpened } from './player_opened';
 
 /** How long the banner waits for the video's picture before it is asked for all the same. */
 export const bannerWaitMs = 1500;

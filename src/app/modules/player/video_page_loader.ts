@@ -7,14 +7,13 @@ import type { ComponentType } from 'react';
 import { platform } from '../../../platform';
 import { log } from '../../core/log';
 import type { VideoPageModel } from '../../data/model/video_page_model';
+import { hasVideoPageOpened } from './player_opened';
 
 type VideoPageComponent = ComponentType<{ model: VideoPageModel }>;
 
 let loaded: VideoPageComponent | undefined;
 let loading: Promise<VideoPageComponent> | undefined;
 let warming: Promise<void> | undefined;
-/** Set once a player route has opened: its code has run, and needs no warming any more. */
-let opened = false;
 
 export function loadVideoPage(): Promise<VideoPageComponent> {
   loading ??= import('./video_page').then(
@@ -41,19 +40,14 @@ export function preloadVideoPage(): Promise<void> {
     () => false,
   );
   return Promise.all([code, surface]).then(([ready]) => {
-    if (!ready || opened) return;
+    if (!ready || hasVideoPageOpened()) return;
     warming ??= import('./player_warm_up')
       .then(async (m) => {
-        await m.drawPlayerOnce(() => opened);
+        await m.drawPlayerOnce(hasVideoPageOpened);
       })
       .catch((e: unknown) => log(`player warm-up failed: ${e instanceof Error ? e.message : String(e)}`));
     return warming;
   });
-}
-
-/** Told by the player route when it opens. */
-export function videoPageOpened(): void {
-  opened = true;
 }
 
 /** The page, once its code is here. */

@@ -11,7 +11,7 @@ import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_
 import { put, resetRegistry } from '../../core/state/registry';
 import { GlobalController, messages } from '../../global_widgets/global_controller';
 import { initPreferences } from '../../global_widgets/preferences';
-import { appPages } from '../../routes/app_pages';
+import { appPages } from '../../app_pages';
 import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 
