@@ -1,28 +1,37 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ScriptedSystemBack } from '../../../platform/testing/system_back';
-import { MemorySettings } from '../../../platform/testing/settings';
+import type { ScriptedSystemBack } from '../../../platform/testing/system_back';
 import { onLog } from '../../core/log';
-import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView } from '../../core/navigation/navigator_view';
 import { appPages } from '../../app_pages';
-import type { AppRoutes } from '../../routes/app_routes';
-import { initPreferences } from '../preferences';
-import { setAppNavigator } from '../../routes/app_navigator';
+import { useAppFixture } from '../../testing/app_fixture';
 
+const seriesHtml = await readFile(
+  join(import.meta.dirname, '../../modules/anime_page/fixtures/series.html'),
+  'utf8',
+);
+
+// The real screens of the route table, the series page read from the fixture's site.
+const app = useAppFixture({ store: true, route: '/home', site: { '/anime/uno': seriesHtml } });
 let back: ScriptedSystemBack;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
+const seriesPage = () => `${app.site.url}/anime/uno`;
 
-beforeEach(async () => {
-  await initPreferences(new MemorySettings());
-  back = new ScriptedSystemBack();
-  nav = new Navigator<AppRoutes>({ name: '/home' }, back);
-  setAppNavigator(nav);
+beforeEach(() => {
+  back = app.platform.back;
+  nav = app.nav;
   render(<NavigatorView navigator={nav} routes={appPages} />);
 });
-afterEach(cleanup);
+
+/** Pushes the series page and waits for it to show the series (not its failure screen). */
+async function openSeries() {
+  act(() => void nav.toNamed('/anime', seriesPage()));
+  await within(top()).findByRole('heading', { name: 'Piratas & Tesoros' });
+}
 
 function top(): HTMLElement {
   return document.querySelector<HTMLElement>('[data-route]:not([hidden])')!;
@@ -40,7 +49,7 @@ describe('the drawer', () => {
   it('opens from the app bar button, which logs the tap', async () => {
     const lines: string[] = [];
     const stop = onLog((e) => lines.push(e.text));
-    await userEvent.setup().click(within(top()).getByRole('button', { name: 'Abrir menú' }));
+    await userEvent.setup().click(await within(top()).findByRole('button', { name: 'Abrir menú' }));
     stop();
     const drawer = await screen.findByRole('navigation', { name: 'Menú' });
     expect(
@@ -73,7 +82,7 @@ describe('the drawer', () => {
   });
 
   it('chosen on a series page over home, replaces the series page and back returns home', async () => {
-    act(() => void nav.toNamed('/anime', 'https://site.example/anime/uno'));
+    await openSeries();
     await choose('Directorio');
     expect(nav.routes.map((r) => r.name)).toEqual(['/home', '/directory']);
     act(() => back.press());
@@ -81,7 +90,7 @@ describe('the drawer', () => {
   });
 
   it('closes on the system back without leaving the screen', async () => {
-    await userEvent.setup().click(within(top()).getByRole('button', { name: 'Abrir menú' }));
+    await userEvent.setup().click(await within(top()).findByRole('button', { name: 'Abrir menú' }));
     await screen.findByRole('navigation', { name: 'Menú' });
     act(() => back.press());
     expect(screen.queryByRole('navigation', { name: 'Menú' })).toBeNull();
@@ -90,8 +99,7 @@ describe('the drawer', () => {
   });
 
   it('leaves no back button on the app bar of a pushed series page', async () => {
-    act(() => void nav.toNamed('/anime', 'https://site.example/anime/uno'));
-    await within(top()).findByRole('button', { name: 'Abrir menú' });
+    await openSeries();
     const bar = top().querySelector('header')!;
     expect(
       within(bar)
