@@ -244,4 +244,39 @@ describe('the search page', () => {
     expect(await searchRequests(demo)).toEqual(['/buscar/q/?q=las', '/buscar/las/2/', '/buscar/las/2/']);
     expect(app.errors).toEqual([]);
   });
+
+  test('says so inside the page when its code cannot be loaded, keeps home under it, and loads it on "Reintentar"', async ({
+    app,
+  }) => {
+    const p = await startHome(app);
+    // The page's code cannot be fetched: offline, or gone after an update.
+    let offline = true;
+    await p.route(/\/_app\/search_page-[^/]*\.js$/, (r) =>
+      offline ? r.abort('internetdisconnected') : r.fallback(),
+    );
+    const openFromDrawer = async () => {
+      await p.locator('[data-route]:not([hidden])').getByRole('button', { name: 'Abrir menú' }).click();
+      await p
+        .getByRole('navigation', { name: 'Menú' })
+        .getByRole('button', { name: 'Buscar Anime...' })
+        .click();
+    };
+    await openFromDrawer();
+    const alert = searchPage(p).getByRole('alert');
+    await alert.getByText('Algo salió mal en esta pantalla.').waitFor();
+    await expect(p.locator('[data-route="/home"] [data-testid="home-content"]').count()).resolves.toBe(1);
+    await screenshot(p, 'search-code-failed-phone');
+    // "Cerrar" leaves home as it was, and it takes taps again.
+    await alert.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(searchPage(p).count()).resolves.toBe(0);
+    await openFromDrawer();
+    await alert.getByRole('button', { name: 'Reintentar' }).waitFor();
+    offline = false;
+    await alert.getByRole('button', { name: 'Reintentar' }).click();
+    await field(p).waitFor();
+    await field(p).fill('las');
+    await searchPage(p).getByRole('button', { name: /las/i }).first().waitFor();
+    expect(app.log.filter((l) => l.includes('dialog Buscar'))).not.toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
 });

@@ -192,6 +192,26 @@ describe('start-up', () => {
     expect(order).toEqual([]);
   });
 
+  it('shows a message with a reload instead of an empty page when the root itself fails', async () => {
+    const p = createTestPlatform({ files: new NodeFiles(dir) });
+    p.back.onBack = () => {
+      throw new Error('sin botón atrás');
+    };
+    const lines: string[] = [];
+    const stop = onLog((e) => lines.push(`${e.name}: ${e.text}`));
+    const original = console.error;
+    console.error = () => {};
+    try {
+      expect(await run(steps({}, p))).toBe('app');
+    } finally {
+      console.error = original;
+      stop();
+    }
+    expect(screen.getByRole('alert')).toHaveTextContent('Algo salió mal en la aplicación.');
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeInTheDocument();
+    expect(lines.some((l) => l.startsWith('ERROR>: app: Error: sin botón atrás'))).toBe(true);
+  });
+
   it('shows the same screen when the settings cannot be opened', async () => {
     const outcome = await run(steps({ initPrefs: () => Promise.reject(new Error('ajustes ilegibles')) }));
     expect(outcome).toBe('localDataError');

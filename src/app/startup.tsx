@@ -2,6 +2,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { initPlatform, platform } from '../platform';
 import type { FilesStore } from '../platform/files';
 import { log } from './core/log';
+import { ErrorBoundary } from './core/navigation/error_boundary';
 import { MyApp } from './app';
 import { SplashContent } from './modules/splash/splash_screen';
 import { TovakiDB } from './data/database/tovaki_db';
@@ -113,6 +114,23 @@ export function LocalDataError({
           </button>
         )}
       </div>
+    </div>
+  );
+}
+
+export const appFailedMessage = 'Algo salió mal en la aplicación.';
+
+/**
+ * The last net, around the whole root: a failure that no route or dialog kept to itself (the
+ * root's own set-up, the navigator's host) shows this and a reload instead of an empty page.
+ */
+export function AppFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="local-data-error" role="alert">
+      <p>{appFailedMessage}</p>
+      <button type="button" className="text-button" onClick={onRetry}>
+        Reintentar
+      </button>
     </div>
   );
 }
@@ -255,6 +273,10 @@ async function openLocalData(
   // Once the boxes are open: their locks say no other copy of the app is running (a second
   // tab), whose player's files these could be.
   await steps.removeLeftovers();
-  root.render(<MyApp />);
+  root.render(
+    <ErrorBoundary name="app" fallback={<AppFailure onRetry={() => window.location.reload()} />}>
+      <MyApp />
+    </ErrorBoundary>,
+  );
   return 'app';
 }

@@ -1,16 +1,19 @@
 /**
  * What a screen shows instead of content it could not have: the message, "Reintentar", and
- * "Volver" where there is a way back. Never a spinner forever.
+ * "Volver" (or `backLabel`: "Cerrar" for a dialog) where there is a way back. Never a spinner
+ * forever.
  */
 export function FailureMessage({
   message,
   onRetry,
   onBack,
+  backLabel = 'Volver',
   className,
 }: {
   message: string;
   onRetry: () => void;
   onBack?: (() => void) | undefined;
+  backLabel?: string;
   className?: string;
 }) {
   return (
@@ -19,7 +22,7 @@ export function FailureMessage({
       <div className="route-failed-actions">
         {onBack !== undefined && (
           <button type="button" className="text-button" onClick={onBack}>
-            Volver
+            {backLabel}
           </button>
         )}
         <button type="button" className="filled-button" onClick={onRetry}>

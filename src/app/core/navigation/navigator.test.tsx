@@ -308,6 +308,60 @@ describe('the route host', () => {
     expect(loads).toBe(2);
   });
 
+  it('keeps a dialog whose code fails to load to itself, and loads the code again on "Reintentar"', async () => {
+    let loads = 0;
+    const LazySearch = lazyScreen(async () => {
+      loads++;
+      if (loads !== 2) throw new Error('sin red');
+      return () => <p>buscador cargado</p>;
+    });
+    const logged: string[] = [];
+    const stop = onLog((e) => logged.push(`${e.name}: ${e.text}`));
+    const { nav } = hostSetup();
+    const original = console.error;
+    console.error = () => {};
+    let shown!: Promise<unknown>;
+    try {
+      act(() => void (shown = nav.showDialog(() => <LazySearch />, { variant: 'page', label: 'Buscar' })));
+      const dialog = screen.getByRole('dialog', { name: 'Buscar' });
+      const retry = await within(dialog).findByRole('button', { name: 'Reintentar' });
+      expect(within(dialog).getByRole('alert')).toHaveTextContent('Algo salió mal en esta pantalla.');
+      expect(logged.some((l) => l.startsWith('ERROR>: dialog Buscar: Error: sin red'))).toBe(true);
+      // The screen under it is still there, and still the only route.
+      expect(screen.getByRole('button', { name: 'inicio', hidden: true })).toBeInTheDocument();
+      expect(nav.routes.map((r) => r.name)).toEqual(['/home']);
+      fireEvent.click(retry);
+      await within(dialog).findByText('buscador cargado');
+      act(() => void nav.closeDialog(nav.dialogs[0]!, undefined));
+      await shown;
+
+      // Opened again, it is drawn from the code already loaded.
+      act(() => void (shown = nav.showDialog(() => <LazySearch />, { label: 'Buscar' })));
+      await screen.findByText('buscador cargado');
+      act(() => void nav.closeDialog(nav.dialogs[0]!, undefined));
+      await shown;
+    } finally {
+      console.error = original;
+      stop();
+    }
+    expect(loads).toBe(2);
+  });
+
+  it('closes a dialog that throws while drawing with "Cerrar", and the screen under it takes input again', async () => {
+    const { nav } = hostSetup();
+    const Throws = () => {
+      throw new Error('dibujo roto');
+    };
+    let shown!: Promise<unknown>;
+    silenceReactErrors(() => act(() => void (shown = nav.showDialog(() => <Throws />, { label: 'Roto' }))));
+    const dialog = screen.getByRole('dialog', { name: 'Roto' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    await expect(shown).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(nav.dialogs).toHaveLength(0);
+    expect(within(topRoute()).getByRole('button', { name: 'inicio' })).toBeInTheDocument();
+  });
+
   it('draws the first frame with what onInit set', () => {
     BrokenController.failures = 0;
     const seen: boolean[] = [];

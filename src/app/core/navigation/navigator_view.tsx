@@ -1,5 +1,4 @@
 import {
-  Component,
   createContext,
   Suspense,
   useContext,
@@ -9,11 +8,10 @@ import {
   useMemo,
   useRef,
   useState,
-  type ErrorInfo,
   type ReactNode,
 } from 'react';
 import { observer } from 'mobx-react-lite';
-import { log } from '../log';
+import { ErrorBoundary } from './error_boundary';
 import { reloadFailedScreens } from './lazy_screen';
 import { FailureMessage } from './failure_message';
 import type { DialogEntry, Navigator, RouteEntry, RouteMap, StackEntry } from './navigator';
@@ -169,17 +167,22 @@ const RouteHost = observer(function RouteHost({
       aria-hidden={active ? undefined : true}
     >
       <RouteContext.Provider value={scope}>
-        <RouteErrorBoundary
+        <ErrorBoundary
           key={generation}
-          routeName={entry.name}
-          onRetry={() => {
-            reloadFailedScreens();
-            setGeneration((g) => g + 1);
-          }}
-          onBack={canGoBack ? () => navigator.back() : undefined}
+          name={entry.name}
+          fallback={
+            <FailureMessage
+              message={routeFailedMessage}
+              onRetry={() => {
+                reloadFailedScreens();
+                setGeneration((g) => g + 1);
+              }}
+              onBack={canGoBack ? () => navigator.back() : undefined}
+            />
+          }
         >
           <Suspense fallback={<RouteLoading />}>{screen}</Suspense>
-        </RouteErrorBoundary>
+        </ErrorBoundary>
       </RouteContext.Provider>
     </section>
   );
@@ -194,34 +197,6 @@ function RouteLoading() {
 }
 
 export const routeFailedMessage = 'Algo salió mal en esta pantalla.';
-
-interface BoundaryProps {
-  routeName: string;
-  onRetry: () => void;
-  onBack: (() => void) | undefined;
-  children: ReactNode;
-}
-
-/** Keeps a failing screen to its own route: the others and the rest of the app go on. */
-class RouteErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    log(`${this.props.routeName}: ${text}${info.componentStack ?? ''}`, 'ERROR>');
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <FailureMessage message={routeFailedMessage} onRetry={this.props.onRetry} onBack={this.props.onBack} />
-    );
-  }
-}
 
 function DialogHost({
   navigator,
@@ -241,9 +216,13 @@ function DialogHost({
     [id],
   );
   const panel = useRef<HTMLDivElement>(null);
+  // "Reintentar" builds the dialog's content anew, as a route's.
+  const [generation, setGeneration] = useState(0);
   const content = useMemo(
     () => entry.build((result) => navigator.closeDialog(entry, result)),
-    [entry, navigator],
+    // A new generation must build new content from the same entry.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [entry, navigator, generation],
   );
 
   // Focus moves to the dialog while it is on top (the panel itself, so a phone shows no focus
@@ -284,7 +263,28 @@ function DialogHost({
         className={`dialog dialog-${entry.variant}`}
         tabIndex={-1}
       >
-        <DialogContext.Provider value={scope}>{content}</DialogContext.Provider>
+        <DialogContext.Provider value={scope}>
+          {/* A dialog that fails to draw (its code did not load, offline or after an update)
+              says so inside itself, and the screen under it stays. */}
+          <ErrorBoundary
+            key={generation}
+            name={`dialog ${entry.label ?? ''}`.trim()}
+            fallback={
+              <FailureMessage
+                className="dialog-failed"
+                message={routeFailedMessage}
+                onRetry={() => {
+                  reloadFailedScreens();
+                  setGeneration((g) => g + 1);
+                }}
+                onBack={() => navigator.closeDialog(entry, undefined)}
+                backLabel="Cerrar"
+              />
+            }
+          >
+            <Suspense fallback={<RouteLoading />}>{content}</Suspense>
+          </ErrorBoundary>
+        </DialogContext.Provider>
       </div>
     </div>
   );

@@ -1,11 +1,16 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../../core/navigation/lazy_screen';
 import { appNavigator } from '../../routes/app_navigator';
 import { MySearchDelegate } from './search_delegate';
 // Small, and the drawer's entry needs it before the page is ever opened.
 import './search.css';
 
-// The page's code loads on the first search, not with the start-up bundle.
-const SearchPage = lazy(async () => ({ default: (await import('./search_page')).SearchPage }));
+// The page's code loads on the first search, not with the start-up bundle; a failed load shows in
+// the dialog, with "Reintentar".
+const SearchPage = lazyScreen(async () => (await import('./search_page')).SearchPage);
+
+/** Fetches the search page's code ahead of a search (the drawer, once open, is a step away from it). */
+export const preloadSearch = () => SearchPage.preload();
 
 /** Opens the search page over the current screen; the back (or its back icon) closes it. */
 export function openSearch(delegate: MySearchDelegate = new MySearchDelegate()): Promise<unknown> {
@@ -25,6 +30,8 @@ export function SearchBtn() {
     <button
       type="button"
       className="search-btn"
+      // The page's code is on its way from the touch on, before the tap has ended.
+      onPointerDown={() => void preloadSearch()}
       onClick={() => {
         appNavigator().back();
         void openSearch();
