@@ -60,29 +60,31 @@ export async function coversInView(
 }
 
 /**
- * Lets the screen come to rest before it is pictured: the covers in view have loaded or failed,
- * and their fades have ended. Bounded: a screen pictured while a cover is still loading (on
- * purpose or not) waits a few seconds at most, then is pictured as it is.
+ * Waits until nothing on the page is moving: every fade, slide and transition that ends has
+ * ended (spinners turn for ever and are left out).
  */
-async function settled(page: Page): Promise<void> {
-  await coversInView(page, { timeout: 3000, polling: 50 }).catch(() => undefined);
-  // Transitions only: a spinner's animation never ends.
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a instanceof CSSTransition)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 1000)),
-    ]),
+export async function stillFrame(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
 }
 
-/** Saves what the page shows as `.e2e-screenshots/NAME.png`, for a person to look at; never compared. */
+/** Whether this run writes the screenshots (`npm run screenshots`); test runs take none. */
+export const takeScreenshots = process.env.TOVAKI_SCREENSHOTS === '1';
+
+/**
+ * Saves what the page shows as `.e2e-screenshots/NAME.png`, for a person to look at; never
+ * compared, and taken only by `npm run screenshots`. A test run waits for the screen to come to
+ * rest as the picture would, so what follows meets the same screen either way.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await stillFrame(page);
+  if (!takeScreenshots) return;
   mkdirSync(screenshotDir, { recursive: true });
-  await settled(page);
+  // The covers in view loaded, or a few seconds at most (one may hang on purpose), then at rest.
+  await coversInView(page, { timeout: 3000, polling: 50 }).catch(() => undefined);
+  await stillFrame(page);
   await page.screenshot({ path: `${screenshotDir}/${name}.png` });
 }

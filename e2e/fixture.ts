@@ -27,7 +27,9 @@ import {
 import { startDemoSite, type DemoSite } from '../demo_site/server';
 import { splashDelayMs } from '../src/app/modules/splash/splash_controller';
 import { testDemoSiteGlobal } from '../src/demo_site_address';
-import { coversInView, launchBrowser } from './browser';
+import { coversInView, launchBrowser, stillFrame } from './browser';
+
+export { stillFrame };
 
 export const appUrl = inject('appUrl');
 
@@ -204,18 +206,6 @@ export class App {
     await Promise.allSettled(this.contexts.map((c) => c.close()));
     this.contexts.length = 0;
   }
-}
-
-/**
- * Waits until nothing on the page is moving: every fade, slide and transition that ends has
- * ended (spinners turn for ever and are left out). What a screenshot waits for.
- */
-export async function stillFrame(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
 }
 
 /** Waits until the images in view have loaded or given up, and then for a still frame. */
