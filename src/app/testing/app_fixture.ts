@@ -29,8 +29,11 @@ import type { AppRouteName, AppRoutes } from '../routes/app_routes';
 export interface AppFixtureOptions {
   /** Opens the local store (its boxes) in the test's folder before each test. */
   store?: boolean;
-  /** A navigator starting on this route, set as the app's. */
-  route?: AppRouteName | { name: AppRouteName; arg?: unknown };
+  /**
+   * A navigator starting on this route, set as the app's. A function gives the route before each
+   * test, once the rest is set up: for an argument made of the site's address, say.
+   */
+  route?: StartRoute | ((app: AppFixture) => StartRoute);
   /**
    * A loopback site for the file's tests, serving these pages (`true`: none to begin with).
    * Before each test it forgets what the last one routed and recorded, and serves them again.
@@ -39,6 +42,8 @@ export interface AppFixtureOptions {
   /** Parts of the platform other than the defaults, made anew for each test. */
   platform?: () => Partial<TestPlatform>;
 }
+
+type StartRoute = AppRouteName | { name: AppRouteName; arg?: unknown };
 
 export interface AppFixture {
   readonly platform: TestPlatform;
@@ -74,8 +79,9 @@ export function useAppFixture(options: AppFixtureOptions = {}): AppFixture {
     setPlatform(platform);
     await initPreferences(platform.settings);
     if (options.store) await new TovakiDB().initDb(platform.files);
-    if (options.route !== undefined) {
-      const initial = typeof options.route === 'string' ? { name: options.route } : options.route;
+    const route = typeof options.route === 'function' ? options.route(fixture) : options.route;
+    if (route !== undefined) {
+      const initial = typeof route === 'string' ? { name: route } : route;
       nav = new Navigator<AppRoutes>(initial, platform.back);
       setAppNavigator(nav);
     }
@@ -99,7 +105,7 @@ export function useAppFixture(options: AppFixtureOptions = {}): AppFixture {
       throw new Error(`the app fixture has no ${what} (outside a test, or not asked for)`);
     return value;
   };
-  return {
+  const fixture: AppFixture = {
     get platform() {
       return set(platform, 'platform');
     },
@@ -113,4 +119,5 @@ export function useAppFixture(options: AppFixtureOptions = {}): AppFixture {
       return set(nav, 'navigator');
     },
   };
+  return fixture;
 }
