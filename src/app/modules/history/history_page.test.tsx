@@ -1,36 +1,28 @@
 // @vitest-environment jsdom
 // The history screen over a real history box in a temporary folder.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPlatform } from '../../../platform';
 import { NodeFiles } from '../../../platform/node/files';
-import { createTestPlatform } from '../../../platform/testing/platform';
 import { BoxStore, TypeAdapter, type ValueWriter } from '../../../record_box';
-import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
-import { find, lazyPut, resetRegistry } from '../../core/state/registry';
+import { find, lazyPut } from '../../core/state/registry';
 import { ControllerScope } from '../../core/state/use_controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { EpHistory } from '../../data/model/ep_history';
 import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
 import { AdController } from '../../global_widgets/ad_controller';
-import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { Preferences } from '../../global_widgets/preferences';
 import { rtlOverride, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { WatchHistory } from '../../global_widgets/watch_history';
 import { appPages } from '../../app_pages';
-import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
+import { useAppFixture } from '../../testing/app_fixture';
 import { HistoryController } from './history_controller';
 import { clearHistoryLabel, emptyHistoryText, HistoryView } from './history_page';
 
 const zone = process.env.TZ;
-let dir: string;
-let nav: Navigator<AppRoutes>;
 // 19 December 2026, 18:30 in Madrid.
 const now = new Date('2026-12-19T18:30:00+01:00').getTime();
 
@@ -41,21 +33,13 @@ afterAll(() => {
   if (zone === undefined) delete process.env.TZ;
   else process.env.TZ = zone;
 });
-beforeEach(async () => {
-  const p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  dir = await mkdtemp(join(tmpdir(), 'history-page-'));
-  nav = new Navigator<AppRoutes>({ name: '/history' }, p.back);
-  setAppNavigator(nav);
-});
-afterEach(async () => {
-  cleanup();
-  nav.dispose();
-  setAppNavigator(undefined);
-  resetRegistry();
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
+// The store is opened by each test: one writes a record the app cannot read before it does.
+const app = useAppFixture({ route: '/history' });
+let nav: typeof app.nav;
+let dir: string;
+beforeEach(() => {
+  nav = app.nav;
+  dir = app.dir;
 });
 
 const routes: RouteTable<AppRoutes> = {

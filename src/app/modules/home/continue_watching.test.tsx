@@ -1,19 +1,11 @@
 // @vitest-environment jsdom
 // Home's "SEGUIR VIENDO" row over a real history box in a temporary folder.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/node/files';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
-import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
-import { find, lazyPut, resetRegistry } from '../../core/state/registry';
+import { find, lazyPut } from '../../core/state/registry';
 import { ControllerScope } from '../../core/state/use_controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { EpHistory } from '../../data/model/ep_history';
@@ -21,51 +13,30 @@ import { VideoPageModel } from '../../data/model/video_page_model';
 import { Prov } from '../../data/provider/prov';
 import { AdController } from '../../global_widgets/ad_controller';
 import type { LaunchOptions } from '../../global_widgets/navigate';
-import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { Preferences } from '../../global_widgets/preferences';
 import { rtlOverride, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { WatchHistory } from '../../global_widgets/watch_history';
 import { appPages } from '../../app_pages';
-import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
+import { useAppFixture } from '../../testing/app_fixture';
 import { HomeController } from './home_controller';
 import { HomeView } from './home_page';
 import { removeFromRowLabel } from './widgets/continue_watching';
 
 const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
 
-let site: LoopbackServer;
-let p: TestPlatform;
-let nav: Navigator<AppRoutes>;
-let dir: string;
+const app = useAppFixture({ store: true, route: '/home', site: { '/': fixture } });
+let nav: typeof app.nav;
 let clock: number;
 let launches: [string, LaunchOptions | undefined][];
 /** Set to use the app's own launch instead of recording it. */
 let realLaunch = false;
 
-beforeAll(async () => {
-  site = await startLoopback();
-  site.route('/', fixture);
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  dir = await mkdtemp(join(tmpdir(), 'continue-'));
-  await new TovakiDB().initDb(new NodeFiles(dir));
-  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
-  setAppNavigator(nav);
+beforeEach(() => {
+  nav = app.nav;
   clock = Date.UTC(2026, 11, 19, 18, 0);
   launches = [];
   realLaunch = false;
-});
-afterEach(async () => {
-  cleanup();
-  nav.dispose();
-  setAppNavigator(undefined);
-  resetRegistry();
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const routes: RouteTable<AppRoutes> = {
@@ -74,7 +45,7 @@ const routes: RouteTable<AppRoutes> = {
     <ControllerScope
       create={() =>
         new HomeController({
-          prov: new Prov({ baseUrl: site.url }),
+          prov: new Prov({ baseUrl: app.site.url }),
           launch: realLaunch ? undefined : async (address, options) => void launches.push([address, options]),
         })
       }

@@ -1,10 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../../platform';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prov } from '../../data/provider/prov';
-import { initPreferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { countdownText, HomeController, nextHourMark, parseScheduleTime } from './home_controller';
 import { eventually } from '../../../testing/eventually';
 
@@ -12,19 +9,12 @@ const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
 const scheduled = 'datetime="2026-12-19 20:00:00 UTC"';
 const homeAt = (datetime: string) => fixture.replace(scheduled, `datetime="${datetime}"`);
 
-let site: LoopbackServer;
-let p: TestPlatform;
+const app = useAppFixture({ site: true });
+let site: typeof app.site;
 
-beforeAll(async () => {
-  site = await startLoopback();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
+beforeEach(() => {
   expect(fixture).toContain(scheduled);
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  site.reset();
+  site = app.site;
   // Only the countdown's clock is fake: the loopback exchange runs on real time.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
 });

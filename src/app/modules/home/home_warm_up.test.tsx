@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../../platform';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { onLog, type LogEntry } from '../../core/log';
-import { initPreferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { drawHomeOnce, warmUpHome } from './home_warm_up';
 
+const app = useAppFixture();
 let p: TestPlatform;
 let entries: LogEntry[];
 let stopLog: () => void;
-beforeEach(async () => {
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
+beforeEach(() => {
+  p = app.platform;
   entries = [];
   stopLog = onLog((e) => entries.push(e));
   vi.useFakeTimers();

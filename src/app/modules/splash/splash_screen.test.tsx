@@ -1,53 +1,36 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { configPath, normalConfig } from '../../../../demo_site/config';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
-import { setPlatform } from '../../../platform';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
-import { Navigator } from '../../core/navigation/navigator';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
-import { put, resetRegistry } from '../../core/state/registry';
+import { put } from '../../core/state/registry';
 import { GlobalController, messages } from '../../global_widgets/global_controller';
-import { initPreferences } from '../../global_widgets/preferences';
 import { appPages } from '../../app_pages';
-import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
+import { useAppFixture } from '../../testing/app_fixture';
 
-// The demo site's own configuration document, served on loopback (the demo server itself
-// does not load under jsdom).
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopback();
-  server.route(configPath, {
-    body: JSON.stringify(normalConfig(server.url)),
-    contentType: 'application/json',
-  });
-});
-afterAll(() => server.close());
+const app = useAppFixture({ route: '/splash', site: true });
 
 // The real splash and configuration step; home is a stand-in, its own tests are elsewhere.
 const routes: RouteTable<AppRoutes> = { ...appPages, '/home': () => <p>pantalla de inicio</p> };
 
 let p: TestPlatform;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
 let global: GlobalController;
 
-beforeEach(async () => {
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  global = new GlobalController({ configBaseUrl: server.url, db: { close: () => Promise.resolve() } });
+beforeEach(() => {
+  // The demo site's own configuration document, served on loopback (the demo server itself
+  // does not load under jsdom).
+  app.site.route(configPath, {
+    body: JSON.stringify(normalConfig(app.site.url)),
+    contentType: 'application/json',
+  });
+  p = app.platform;
+  nav = app.nav;
+  global = new GlobalController({ configBaseUrl: app.site.url, db: { close: () => Promise.resolve() } });
   put(global);
-  nav = new Navigator<AppRoutes>({ name: '/splash' }, p.back);
-  setAppNavigator(nav);
-});
-
-afterEach(() => {
-  cleanup();
-  nav.dispose();
-  resetRegistry();
 });
 
 function splash(): HTMLElement {
