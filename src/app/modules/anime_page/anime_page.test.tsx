@@ -1,19 +1,14 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { beforeEach, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/node/files';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
-import { createTestPlatform } from '../../../platform/testing/platform';
 import { ControllerScope } from '../../core/state/use_controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';
 import { Prov } from '../../data/provider/prov';
-import { initPreferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { AnimePageView, capsFailedMessage } from './anime_page';
 import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { AnimePageController } from './anime_page_controller';
@@ -23,29 +18,16 @@ const episodes = JSON.stringify(
   ['999', '1000'].map((number) => ({ number, title: null, image: `${number}.jpg` })),
 );
 
-let server: LoopbackServer;
-let dir: string;
-
-beforeAll(async () => {
-  server = await startLoopback({
+const app = useAppFixture({
+  store: true,
+  site: {
     '/one-piece/': seriesHtml,
     '/ajax/pagination_episodes/1234/1/': { body: episodes, contentType: 'application/json' },
-  });
+  },
 });
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.route('/one-piece/', seriesHtml);
-  dir = await mkdtemp(join(tmpdir(), 'anime-view-'));
-  const plat = createTestPlatform();
-  setPlatform(plat);
-  await initPreferences(plat.settings);
-  await new TovakiDB().initDb(new NodeFiles(dir));
-});
-afterEach(async () => {
-  cleanup();
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
+let server: typeof app.site;
+beforeEach(() => {
+  server = app.site;
 });
 
 async function showPage() {

@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { when } from 'mobx';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { setPlatform } from '../../../platform';
 import { NodeFiles } from '../../../platform/node/files';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { imageCdnBaseUrl } from '../../core/build_settings';
 import { onLog, type LogEntry } from '../../core/log';
 import { TovakiDB } from '../../data/database/tovaki_db';
@@ -14,9 +11,10 @@ import { AnimeDb } from '../../data/model/anime_db_model';
 import { CapModel } from '../../data/model/cap_model';
 import { EpisodeCount } from '../../data/model/episode_count';
 import { Prov } from '../../data/provider/prov';
-import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { Preferences } from '../../global_widgets/preferences';
 import { find } from '../../core/state/registry';
 import { FailingFiles } from '../../../record_box/test_support';
+import { useAppFixture } from '../../testing/app_fixture';
 import {
   AnimePageController,
   episodeAddress,
@@ -40,36 +38,32 @@ function episodes(page: string): string {
   );
 }
 
-let server: LoopbackServer;
+const app = useAppFixture({
+  store: true,
+  site: {
+    '/one-piece/': seriesHtml,
+    ...Object.fromEntries(
+      ['1', '2', '3'].map((page) => [
+        `/ajax/pagination_episodes/1234/${page}/`,
+        { body: episodes(page), contentType: 'application/json' },
+      ]),
+    ),
+  },
+});
+let server: typeof app.site;
 let dir: string;
 let plat: TestPlatform;
 let open: AnimePageController[] = [];
 
-beforeAll(async () => {
-  server = await startLoopback();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  server.route('/one-piece/', seriesHtml);
-  for (const page of ['1', '2', '3'])
-    server.route(`/ajax/pagination_episodes/1234/${page}/`, {
-      body: episodes(page),
-      contentType: 'application/json',
-    });
-  dir = await mkdtemp(join(tmpdir(), 'anime-page-'));
-  plat = createTestPlatform();
-  setPlatform(plat);
-  await initPreferences(plat.settings);
-  await new TovakiDB().initDb(new NodeFiles(dir));
+beforeEach(() => {
+  server = app.site;
+  dir = app.dir;
+  plat = app.platform;
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const c of open) c.close();
   open = [];
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 function pageController(

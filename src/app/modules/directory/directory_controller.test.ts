@@ -1,32 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../../platform';
-import { initPreferences } from '../../global_widgets/preferences';
-import { createTestPlatform } from '../../../platform/testing/platform';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onLog } from '../../core/log';
 import { DirectoryAnimeModel } from '../../data/model/directory_anime_model';
+import { useAppFixture } from '../../testing/app_fixture';
 import { DirectoryController, fechaOptions, filterPath, type DirectoryFilters } from './directory_controller';
-import {
-  cards,
-  directoryHtml,
-  held,
-  startDirectorySite,
-  type DirectorySite,
-} from './fixtures/directory_pages';
+import { cards, directoryHtml, directorySite, held, type DirectorySite } from './fixtures/directory_pages';
 import { eventually } from '../../../testing/eventually';
 
+// Ads on, as when the setting is absent: the banner goes to the test ad network.
+const app = useAppFixture({ site: true });
 let site: DirectorySite;
 const open: DirectoryController[] = [];
 
-beforeAll(async () => {
-  site = await startDirectorySite();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  const p = createTestPlatform();
-  setPlatform(p);
-  // Ads on, as when the setting is absent: the banner goes to the test ad network.
-  await initPreferences(p.settings);
-  site.reset();
+beforeEach(() => {
+  site = directorySite(app.site);
 });
 afterEach(() => {
   for (const c of open.splice(0)) c.close();

@@ -1,39 +1,25 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPlatform } from '../../../platform';
-import { createTestPlatform } from '../../../platform/testing/platform';
-import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { ControllerScope } from '../../core/state/use_controller';
-import { initPreferences } from '../../global_widgets/preferences';
-import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
+import { useAppFixture } from '../../testing/app_fixture';
 import { DirectoryController } from './directory_controller';
 import { directoryEmptyMessage, directoryMoreFailedMessage, DirectoryView } from './directory_page';
-import { cards, directoryHtml, startDirectorySite, type DirectorySite } from './fixtures/directory_pages';
+import { cards, directoryHtml, directorySite, type DirectorySite } from './fixtures/directory_pages';
 
+const app = useAppFixture({ route: '/directory', site: true });
 let site: DirectorySite;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
 let controller: DirectoryController | undefined;
 
-beforeAll(async () => {
-  site = await startDirectorySite();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  site.reset();
-  const p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  nav = new Navigator<AppRoutes>({ name: '/directory' }, p.back);
-  setAppNavigator(nav);
+beforeEach(() => {
+  site = directorySite(app.site);
+  nav = app.nav;
 });
 afterEach(() => {
-  cleanup();
-  nav.dispose();
-  setAppNavigator(undefined);
   controller = undefined;
 });
 

@@ -1,21 +1,18 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPlatform } from '../../../platform';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { onLog, type LogEntry } from '../../core/log';
-import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { ControllerScope } from '../../core/state/use_controller';
 import { Prov } from '../../data/provider/prov';
-import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { Preferences } from '../../global_widgets/preferences';
 import { find } from '../../core/state/registry';
 import { appPages } from '../../app_pages';
-import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
+import { useAppFixture } from '../../testing/app_fixture';
 import { HomeController } from './home_controller';
 import { homeFailedMessage, HomeView } from './home_page';
 import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
@@ -31,31 +28,22 @@ function withTitles(swiperTitle: string, topTitle: string): string {
   return fixture.replace(h2, `$1${swiperTitle}$3`).replace(top, `$1${topTitle}$3`);
 }
 
-let site: LoopbackServer;
+const app = useAppFixture({ route: '/home', site: true });
+let site: typeof app.site;
 let p: TestPlatform;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
 let entries: LogEntry[];
 let stopLog: () => void;
 
-beforeAll(async () => {
-  site = await startLoopback();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  site.reset();
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
-  setAppNavigator(nav);
+beforeEach(() => {
+  site = app.site;
+  p = app.platform;
+  nav = app.nav;
   entries = [];
   stopLog = onLog((e) => entries.push(e));
 });
 afterEach(() => {
   stopLog();
-  cleanup();
-  nav.dispose();
-  setAppNavigator(undefined);
 });
 
 const routes: RouteTable<AppRoutes> = {
