@@ -1,35 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/node/files';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { pickedText } from '../../../platform/testing/user_files';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
-import { initPreferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { BackupController, type ImportOutcome } from './backup_controller';
 import { parseCopy } from './copy_format';
 
-let dir: string;
+const app = useAppFixture({ store: true });
 let plat: TestPlatform;
 let told: ImportOutcome[];
 let db: TovakiDB;
 const at = new Date(2026, 0, 9, 23, 59);
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'backup-'));
-  plat = createTestPlatform();
-  setPlatform(plat);
-  await initPreferences(plat.settings);
+beforeEach(() => {
+  plat = app.platform;
   db = new TovakiDB();
-  await db.initDb(new NodeFiles(dir));
   told = [];
-});
-afterEach(async () => {
-  await db.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const controller = () =>

@@ -1,46 +1,30 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setPlatform } from '../../../platform';
 import { NodeFiles } from '../../../platform/node/files';
-import { createTestPlatform } from '../../../platform/testing/platform';
 import { BoxStore, TypeAdapter, type ValueWriter } from '../../../record_box';
-import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { ControllerScope } from '../../core/state/use_controller';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
-import { initPreferences } from '../../global_widgets/preferences';
-import { setAppNavigator } from '../../routes/app_navigator';
 import type { AppRoutes } from '../../routes/app_routes';
 import { EpisodeCount } from '../../data/model/episode_count';
 import { NewEpisodeCheck } from '../../global_widgets/new_episodes';
 import { find } from '../../core/state/registry';
 import { Preferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { FavoritesController } from './favorites_controller';
 import { emptyFavoritesText, FavoritesView } from './favorites_page';
 
+// The store is opened by each test: one writes a record the app cannot read before it does.
+const app = useAppFixture({ route: '/favorites' });
 let dir: string;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'favorites-'));
-  const p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  nav = new Navigator<AppRoutes>({ name: '/favorites' }, p.back);
-  setAppNavigator(nav);
-});
-afterEach(async () => {
-  cleanup();
-  nav.dispose();
-  setAppNavigator(undefined);
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
+beforeEach(() => {
+  dir = app.dir;
+  nav = app.nav;
 });
 
 const elsewhere = (name: string) => () => <p>{name}</p>;

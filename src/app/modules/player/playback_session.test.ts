@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../../platform';
 import { SettableConnectivity } from '../../../platform/testing/connectivity';
 import { RecordingDeviceServices } from '../../../platform/testing/device_services';
 import { RecordingMediaSession } from '../../../platform/testing/media_session';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { ScriptedVideoSurface, type ScriptedVideoController } from '../../../platform/testing/video';
 import { OrvoPlayerState } from '../../../orvo_player/video_state';
 import { VideoPageModel, type SeriesRef } from '../../data/model/video_page_model';
 import { find } from '../../core/state/registry';
-import { initPreferences, Preferences } from '../../global_widgets/preferences';
+import { Preferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
 import { eventually } from '../../../testing/eventually';
 
@@ -16,6 +16,7 @@ const site = 'https://site.test';
 const seriesA = `${site}/piratas/`;
 const seriesB = `${site}/dragones/`;
 
+const app = useAppFixture();
 let plat: TestPlatform;
 let media: RecordingMediaSession;
 let connectivity: SettableConnectivity;
@@ -24,10 +25,8 @@ let taps: number;
 let lookUps: string[];
 let open: { session: PlaybackSession; player?: OrvoPlayerState }[];
 
-beforeEach(async () => {
-  plat = createTestPlatform();
-  setPlatform(plat);
-  await initPreferences(plat.settings);
+beforeEach(() => {
+  plat = app.platform;
   media = new RecordingMediaSession();
   connectivity = new SettableConnectivity();
   launches = [];

@@ -1,34 +1,24 @@
 // @vitest-environment jsdom
 // The player page drawn where it is not seen, to run its code before the first real open: it must
 // draw, and leave no trace anywhere the user or the site could see.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/node/files';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { MemorySettings } from '../../../platform/testing/settings';
 import { onLog } from '../../core/log';
-import { resetRegistry } from '../../core/state/registry';
-import { TovakiDB } from '../../data/database/tovaki_db';
-import { initPreferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { drawPlayerOnce } from './player_warm_up';
 
+const app = useAppFixture({ store: true });
 let dir: string;
 let p: TestPlatform;
 
-beforeEach(async () => {
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  dir = await mkdtemp(join(tmpdir(), 'player-warm-up-'));
-  await new TovakiDB().initDb(new NodeFiles(dir));
+beforeEach(() => {
+  p = app.platform;
+  dir = app.dir;
 });
-afterEach(async () => {
-  resetRegistry();
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
+afterEach(() => {
   vi.restoreAllMocks();
 });
 

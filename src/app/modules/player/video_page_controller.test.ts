@@ -1,39 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setPlatform } from '../../../platform';
-import { NodeFiles } from '../../../platform/node/files';
 import { RecordingDeviceServices } from '../../../platform/testing/device_services';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { ScriptedVideoSurface, type ScriptedVideoController } from '../../../platform/testing/video';
 import { OrvoPlayerState } from '../../../orvo_player/video_state';
 import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
-import { initPreferences } from '../../global_widgets/preferences';
 import { WatchHistory } from '../../global_widgets/watch_history';
+import { useAppFixture } from '../../testing/app_fixture';
 import { bannerWaitMs, VideoPageController } from './video_page_controller';
 
 const key = 'piratas-7';
 const address = 'https://site.test/piratas/7/';
-let dir: string;
+const app = useAppFixture({ store: true });
 let open: VideoPageController[] = [];
 let plat: TestPlatform;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'video-page-'));
-  plat = createTestPlatform();
-  setPlatform(plat);
-  await initPreferences(plat.settings);
-  await new TovakiDB().initDb(new NodeFiles(dir));
+beforeEach(() => {
+  plat = app.platform;
 });
-afterEach(async () => {
+afterEach(() => {
   for (const c of open) c.close();
   open = [];
   vi.useRealTimers();
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** The page opened as the launch opens it: the watched record stored first. */
