@@ -2,19 +2,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { isValidElement, type ReactNode } from 'react';
 import { startDemoSite, type DemoSite } from '../../../demo_site/server';
 import { requestLog, type DemoChange } from '../../../demo_site/control';
-import { setPlatform } from '../../platform';
-import { createTestPlatform } from '../../platform/testing/platform';
+import type { TestPlatform } from '../../platform/testing/platform';
 import { startLoopback } from '../../platform/testing/loopback';
 import { RecordingStoreServices } from '../../platform/testing/store_services';
-import { MemorySettings } from '../../platform/testing/settings';
+import type { MemorySettings } from '../../platform/testing/settings';
 import { Navigator } from '../core/navigation/navigator';
-import { isRegistered, resetRegistry, find } from '../core/state/registry';
+import { isRegistered, find } from '../core/state/registry';
 import { onLog } from '../core/log';
 import { Information } from '../data/model/information';
 import type { AppRoutes } from '../routes/app_routes';
+import { useAppFixture } from '../testing/app_fixture';
 import { AdController } from './ad_controller';
 import { GlobalController, messages } from './global_controller';
-import { initPreferences, Preferences } from './preferences';
+import { Preferences } from './preferences';
 import { setAppNavigator } from '../routes/app_navigator';
 import { eventually } from '../../testing/eventually';
 
@@ -24,22 +24,21 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
-let platform: ReturnType<typeof createTestPlatform>;
+// Each test makes its navigator on the splash, once it has set the demo site up.
+const app = useAppFixture({ platform: () => ({ store: new RecordingStoreServices() }) });
+let platform: TestPlatform;
 let settings: MemorySettings;
 let logs: { text: string; name: string | undefined }[];
 let stopLog: () => void;
 
-beforeEach(async () => {
-  settings = new MemorySettings();
-  platform = createTestPlatform({ settings, store: new RecordingStoreServices() });
-  setPlatform(platform);
-  await initPreferences(settings);
+beforeEach(() => {
+  platform = app.platform;
+  settings = platform.settings;
   logs = [];
   stopLog = onLog((e) => logs.push({ text: e.text, name: e.name }));
 });
 
 afterEach(() => {
-  resetRegistry();
   demo.reset();
   stopLog();
 });

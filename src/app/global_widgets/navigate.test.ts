@@ -1,19 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform';
-import { NodeFiles } from '../../platform/node/files';
-import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../../platform/testing/platform';
 import { onLog } from '../core/log';
-import { Navigator } from '../core/navigation/navigator';
 import { TovakiDB } from '../data/database/tovaki_db';
 import { EpWatched } from '../data/model/ep_watched';
 import { VideoPageModel } from '../data/model/video_page_model';
 import { episodePage, iframe } from '../data/provider/fixtures/pages';
-import { setAppNavigator } from '../routes/app_navigator';
-import { Routes, type AppRoutes } from '../routes/app_routes';
+import { Routes } from '../routes/app_routes';
 import { setRoutePreload } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { getNo } from './get_no';
@@ -25,10 +17,11 @@ import {
   toVideoPage,
   twoDigitText,
 } from './navigate';
-import { initPreferences, Preferences } from './preferences';
+import { Preferences } from './preferences';
 import { WatchHistory } from './watch_history';
 import { find } from '../core/state/registry';
 import { eventually } from '../../testing/eventually';
+import { useAppFixture } from '../testing/app_fixture';
 
 const seriesPage = '/anime/some-series';
 const episodePath = '/ver/some-series/3/';
@@ -41,37 +34,28 @@ const servers = (...names: string[]) =>
     `var video = [];\n${names.map((_, k) => `video[${k + 1}] = ${iframe(`${site.url}/s/${k}`)};`).join('\n')}`,
   ]);
 
-let site: LoopbackServer;
+const app = useAppFixture({
+  store: true,
+  site: true,
+  route: (fixture) => ({ name: '/anime', arg: `${fixture.site.url}${seriesPage}` }),
+});
+let site: typeof app.site;
 let platform: TestPlatform;
-let nav: Navigator<AppRoutes>;
-let dir: string;
+let nav: typeof app.nav;
 let logs: [string | undefined, string][];
 let stopLog: () => void;
 const db = () => new TovakiDB().getEpsWatched();
 
-beforeAll(async () => {
-  site = await startLoopback();
-});
-afterAll(() => site.close());
-
-beforeEach(async () => {
-  site.reset();
-  platform = createTestPlatform();
-  setPlatform(platform);
-  await initPreferences(platform.settings);
-  dir = await mkdtemp(join(tmpdir(), 'tovaki-launch-'));
-  await new TovakiDB().initDb(new NodeFiles(dir));
-  nav = new Navigator<AppRoutes>({ name: '/anime', arg: `${site.url}${seriesPage}` }, platform.back);
-  setAppNavigator(nav);
+beforeEach(() => {
+  site = app.site;
+  platform = app.platform;
+  nav = app.nav;
   logs = [];
   stopLog = onLog((e) => logs.push([e.name, e.text]));
 });
 
-afterEach(async () => {
+afterEach(() => {
   stopLog();
-  setAppNavigator(undefined);
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 /** Starts a launch; `done` tells whether its completion has arrived. */

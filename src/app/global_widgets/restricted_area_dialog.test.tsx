@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Navigator } from '../core/navigation/navigator';
 import { NavigatorView } from '../core/navigation/navigator_view';
-import type { AppRoutes } from '../routes/app_routes';
 import { appPages } from '../app_pages';
-import { MemorySettings } from '../../platform/testing/settings';
-import { initPreferences } from './preferences';
+import { useAppFixture } from '../testing/app_fixture';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
-import { setAppNavigator } from '../routes/app_navigator';
 
-beforeEach(() => initPreferences(new MemorySettings()));
-afterEach(cleanup);
+const app = useAppFixture({ route: '/home' });
 
 function open() {
-  const nav = new Navigator<AppRoutes>({ name: '/home' });
-  setAppNavigator(nav);
+  const nav = app.nav;
   render(<NavigatorView navigator={nav} routes={appPages} />);
   let closed = false;
   act(() => {

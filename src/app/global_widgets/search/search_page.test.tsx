@@ -1,43 +1,28 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPlatform } from '../../../platform';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing/platform';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import type { TestPlatform } from '../../../platform/testing/platform';
 import { siteBaseUrl } from '../../core/build_settings';
-import { Navigator } from '../../core/navigation/navigator';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { Prov } from '../../data/provider/prov';
-import { setAppNavigator } from '../../routes/app_navigator';
 import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
+import { useAppFixture } from '../../testing/app_fixture';
 import { DrawerSearchEntry, openDrawer } from '../drawer/drawer_widget';
-import { initPreferences } from '../preferences';
 import { resultsFailedMessage } from './result_anime_list';
 import { openSearch, SearchBtn } from './search_btn';
 import { MySearchDelegate } from './search_delegate';
 
-let site: LoopbackServer;
+const app = useAppFixture({ route: '/home', site: true });
+let site: typeof app.site;
 let p: TestPlatform;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
 
-beforeAll(async () => {
-  site = await startLoopback();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  site.reset();
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
-  setAppNavigator(nav);
-});
-afterEach(() => {
-  cleanup();
-  nav.dispose();
-  setAppNavigator(undefined);
+beforeEach(() => {
+  site = app.site;
+  p = app.platform;
+  nav = app.nav;
 });
 
 const routes: RouteTable<AppRoutes> = {

@@ -1,31 +1,28 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setPlatform } from '../../../platform';
 import { createTestPlatform } from '../../../platform/testing/platform';
 import { RecordingStoreServices } from '../../../platform/testing/store_services';
 import { onLog } from '../../core/log';
 import { App, Information } from '../../data/model/information';
-import { initPreferences } from '../../global_widgets/preferences';
+import { useAppFixture } from '../../testing/app_fixture';
 import { NoticePage } from './notice_page';
 import { NoticePageController } from './notice_page_controller';
 import { eventually } from '../../../testing/eventually';
 
+const fixture = useAppFixture({ platform: () => ({ store: new RecordingStoreServices() }) });
 let store: RecordingStoreServices;
 let logs: { text: string; name: string | undefined }[];
 let stopLog: () => void;
 
-beforeEach(async () => {
-  store = new RecordingStoreServices();
-  const p = createTestPlatform({ store });
-  setPlatform(p);
-  await initPreferences(p.settings);
+beforeEach(() => {
+  store = fixture.platform.store;
   logs = [];
   stopLog = onLog((e) => logs.push({ text: e.text, name: e.name }));
 });
 afterEach(() => {
-  cleanup();
   stopLog();
 });
 
