@@ -3,16 +3,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../../demo_site/server';
 import { requestLog } from '../../../demo_site/control';
-import { setPlatform } from '../../platform';
-import { createTestPlatform } from '../../platform/testing/platform';
 import { CapModel } from '../data/model/cap_model';
 import { Prov } from '../data/provider/prov';
+import { useAppFixture } from '../testing/app_fixture';
 import { EpisodeList, seriesAddressOf } from './episode_list';
 
+useAppFixture();
 let demo: DemoSite;
 
 beforeAll(async () => {
-  setPlatform(createTestPlatform());
   demo = await startDemoSite({ port: 0 });
 });
 afterAll(() => demo.close());

@@ -1,15 +1,10 @@
 // The favourites' new episodes against the demo site, through a loopback door in front of it
 // that counts the requests under way, can hold them, and can change a page on its way.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { catalogue, type Series } from '../../../demo_site/catalogue';
 import { startDemoSite, type DemoSite } from '../../../demo_site/server';
-import { setPlatform } from '../../platform';
-import { NodeFiles } from '../../platform/node/files';
-import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
+import type { LoopbackServer } from '../../platform/testing/loopback';
+import type { TestPlatform } from '../../platform/testing/platform';
 import { onLog } from '../core/log';
 import { Navigator } from '../core/navigation/navigator';
 import { TovakiDB } from '../data/database/tovaki_db';
@@ -19,6 +14,7 @@ import { EpisodeCount } from '../data/model/episode_count';
 import { PageModel } from '../data/model/page_model';
 import { Prov } from '../data/provider/prov';
 import type { AppRoutes } from '../routes/app_routes';
+import { useAppFixture } from '../testing/app_fixture';
 import {
   checkIntervalMs,
   episodeCountOf,
@@ -32,8 +28,9 @@ import { PushNotificationService } from './push_notifications_service';
 
 const cat = catalogue();
 let demo: DemoSite;
+// The door is the fixture's site.
+const app = useAppFixture({ store: true, site: true });
 let door: LoopbackServer;
-let dir: string;
 let plat: TestPlatform;
 let db: TovakiDB;
 
@@ -84,28 +81,21 @@ const check = (at: number, notify = true) =>
 
 beforeAll(async () => {
   demo = await startDemoSite({ port: 0 });
-  door = await startLoopback();
 });
 afterAll(async () => {
-  await door.close();
   await demo.close();
 });
-beforeEach(async () => {
+beforeEach(() => {
   demo.reset();
-  door.reset();
+  door = app.site;
   traffic.now = traffic.most = 0;
   gate = { open: true, waiting: [] };
   rewrite = (_s, html) => html;
-  dir = await mkdtemp(join(tmpdir(), 'new-episodes-'));
-  plat = createTestPlatform();
-  setPlatform(plat);
+  plat = app.platform;
   db = new TovakiDB();
-  await db.initDb(new NodeFiles(dir));
 });
-afterEach(async () => {
+afterEach(() => {
   openGate();
-  await db.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const tabs = (...labels: string[]) =>

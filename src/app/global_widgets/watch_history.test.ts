@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setPlatform } from '../../platform';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../platform/node/files';
-import { createTestPlatform } from '../../platform/testing/platform';
 import { BoxStore, TypeAdapter, type ValueWriter } from '../../record_box';
 import { boxKey, TovakiDB } from '../data/database/tovaki_db';
 import { EpHistory } from '../data/model/ep_history';
@@ -23,19 +18,17 @@ import {
   WatchHistory,
 } from './watch_history';
 import { siteText } from './site_text';
+import { useAppFixture } from '../testing/app_fixture';
 
+// The store is opened by each test: one writes a record the app cannot read before it does.
+const app = useAppFixture();
 let dir: string;
 let clock: number;
 const now = () => clock;
 
-beforeEach(async () => {
-  setPlatform(createTestPlatform());
-  dir = await mkdtemp(join(tmpdir(), 'history-'));
+beforeEach(() => {
+  dir = app.dir;
   clock = Date.UTC(2026, 11, 19, 18, 0);
-});
-afterEach(async () => {
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function openStore(): Promise<TovakiDB> {
