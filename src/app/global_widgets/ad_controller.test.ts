@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
+import type { TestPlatform } from '../../platform/testing/platform';
 import { AdManager } from '../ad_manager/ad_manager';
 import { onLog } from '../core/log';
 import { AdController } from './ad_controller';
-import { initPreferences } from './preferences';
+import { useAppFixture } from '../testing/app_fixture';
 
+const app = useAppFixture();
 let p: TestPlatform;
 let lines: string[];
 let stopLog: () => void;
 let open: AdController[];
 
-beforeEach(async () => {
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
+beforeEach(() => {
+  p = app.platform;
   lines = [];
   stopLog = onLog((e) => lines.push(e.text));
   open = [];

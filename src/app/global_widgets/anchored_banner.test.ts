@@ -1,38 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../platform';
 import { createHttpClient } from '../../platform/http';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
+import type { TestPlatform } from '../../platform/testing/platform';
 import { AdManager } from '../ad_manager/ad_manager';
 import { onLog } from '../core/log';
-import { Navigator } from '../core/navigation/navigator';
-import { lazyPut, resetRegistry } from '../core/state/registry';
-import { setAppNavigator } from '../routes/app_navigator';
-import type { AppRoutes } from '../routes/app_routes';
+import { lazyPut } from '../core/state/registry';
 import { HomeController } from '../modules/home/home_controller';
 import { AnimePageController } from '../modules/anime_page/anime_page_controller';
 import { AdController } from './ad_controller';
 import { AnchoredBanner, bannerSettings, emptySlot, type BannerSettings } from './anchored_banner';
-import { initPreferences } from './preferences';
+import { useAppFixture } from '../testing/app_fixture';
 
+const app = useAppFixture({ route: '/home' });
 let p: TestPlatform;
 let lines: string[];
 let stopLog: () => void;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
 
-beforeEach(async () => {
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
+beforeEach(() => {
+  p = app.platform;
   lines = [];
   stopLog = onLog((e) => lines.push(e.text));
-  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
-  setAppNavigator(nav);
+  nav = app.nav;
 });
 afterEach(() => {
   stopLog();
-  resetRegistry();
-  nav.dispose();
-  setAppNavigator(undefined);
 });
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { setPlatform } from '../../platform';
-import { NodeFiles } from '../../platform/node/files';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing/platform';
+import type { TestPlatform } from '../../platform/testing/platform';
 import { AdManager } from '../ad_manager/ad_manager';
-import { Navigator } from '../core/navigation/navigator';
 import { Controller } from '../core/state/controller';
-import { find, lazyPut, resetRegistry } from '../core/state/registry';
-import { TovakiDB } from '../data/database/tovaki_db';
+import { find, lazyPut } from '../core/state/registry';
 import { VideoPageModel } from '../data/model/video_page_model';
 import { Prov } from '../data/provider/prov';
 import { AnimePageController } from '../modules/anime_page/anime_page_controller';
@@ -17,40 +10,28 @@ import { DirectoryController } from '../modules/directory/directory_controller';
 import { HomeController } from '../modules/home/home_controller';
 import { FavoritesController } from '../modules/favorites/favorites_controller';
 import { bannerWaitMs, VideoPageController } from '../modules/player/video_page_controller';
-import { setAppNavigator } from '../routes/app_navigator';
-import type { AppRoutes } from '../routes/app_routes';
 import { AdController } from './ad_controller';
 import { emptySlot } from './anchored_banner';
-import { initPreferences } from './preferences';
 import { ResultAnimeListController } from './search/result_anime_list_controller';
+import { useAppFixture } from '../testing/app_fixture';
 
 // Nothing listens there: the screens' own fetches fail at once, which is not what is looked at.
 const nowhere = 'http://127.0.0.1:9';
 
+const app = useAppFixture({ store: true, route: '/home' });
 let p: TestPlatform;
-let dir: string;
-let nav: Navigator<AppRoutes>;
+let nav: typeof app.nav;
 
-beforeEach(async () => {
-  p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-  dir = await mkdtemp(join(tmpdir(), 'banner-screens-'));
-  await new TovakiDB().initDb(new NodeFiles(dir));
-  nav = new Navigator<AppRoutes>({ name: '/home' }, p.back);
-  setAppNavigator(nav);
+beforeEach(() => {
+  p = app.platform;
+  nav = app.nav;
   // The base shutdown, seen in the same record as the banner calls.
   vi.spyOn(Controller.prototype, 'onClose').mockImplementation(() => {
     p.ads.calls.push('base onClose');
   });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  resetRegistry();
-  nav.dispose();
-  setAppNavigator(undefined);
-  await new TovakiDB().close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../../../platform';
-import { initPreferences } from '../preferences';
-import { createTestPlatform } from '../../../platform/testing/platform';
-import { startLoopback, type LoopbackServer } from '../../../platform/testing/loopback';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Prov } from '../../data/provider/prov';
+import { useAppFixture } from '../../testing/app_fixture';
 import { ResultAnimeListController } from './result_anime_list_controller';
 import { eventually } from '../../../testing/eventually';
 
-let site: LoopbackServer;
+// Ads on, as when the setting is absent: the banner goes to the test ad network.
+const app = useAppFixture({ site: true });
+let site: typeof app.site;
 
-beforeAll(async () => {
-  site = await startLoopback();
-});
-afterAll(() => site.close());
-beforeEach(async () => {
-  const p = createTestPlatform();
-  setPlatform(p);
-  // Ads on, as when the setting is absent: the banner goes to the test ad network.
-  await initPreferences(p.settings);
-  site.reset();
+beforeEach(() => {
+  site = app.site;
 });
 
 /** A result page of `count` items named after `page`. */
