@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { render } from '@testing-library/react';
 import { setPlatform } from '../../platform';
 import { createTestPlatform } from '../../platform/testing/platform';
 import { DirectoryAnimeModel } from '../data/model/directory_anime_model';
@@ -8,17 +8,12 @@ import { AnimeDb } from '../data/model/anime_db_model';
 import { SuggestedAnime } from '../data/model/suggested_anime';
 import { AnimeItemDirectory } from './anime_item';
 import { AnimeItemFavorites } from '../modules/favorites/widgets/anime_item_favorites';
-import { initPreferences } from './preferences';
 import { SuggestedAnimeWidget } from './search/suggested_anime_widget';
 import { siteText, siteTextCache } from './site_text';
 import { markedTexts, rtlOverride as rlo, unisolatedTexts } from './site_text_testing';
+import { useAppFixture } from '../testing/app_fixture';
 
-beforeAll(async () => {
-  const p = createTestPlatform();
-  setPlatform(p);
-  await initPreferences(p.settings);
-});
-afterEach(cleanup);
+useAppFixture();
 
 describe('siteText', () => {
   it.each([
