@@ -182,12 +182,6 @@ export default tseslint.config(
     },
   },
   {
-    // The app fixture (src/app/testing/app_fixture.ts) is named like a hook and called at the top
-    // of a test file, where it registers the test's set-up: no React hook is called there.
-    files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'react-hooks/rules-of-hooks': 'off' },
-  },
-  {
     // The maintainer tools run on the Node backends of platform/node/, never on test doubles.
     files: ['tools/**/*.ts'],
     ignores: ['tools/**/*.test.ts'],

@@ -22,6 +22,10 @@ export default defineConfig({
   plugins: [react()],
   test: {
     sequence: { shuffle: unitRun },
+    // A test that fails once fails the run, and so does an error or rejection nobody handled,
+    // wherever it came from: each is a fault to find, in the test or in the app.
+    retry: 0,
+    dangerouslyIgnoreUnhandledErrors: false,
     projects: [
       {
         extends: true,

@@ -3,9 +3,9 @@ import type { TestPlatform } from '../../platform/testing/platform';
 import { AdManager } from '../ad_manager/ad_manager';
 import { onLog } from '../core/log';
 import { AdController } from './ad_controller';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 
-const app = useAppFixture();
+const app = appFixture();
 let p: TestPlatform;
 let lines: string[];
 let stopLog: () => void;

@@ -8,9 +8,9 @@ import { HomeController } from '../modules/home/home_controller';
 import { AnimePageController } from '../modules/anime_page/anime_page_controller';
 import { AdController } from './ad_controller';
 import { AnchoredBanner, bannerSettings, emptySlot, type BannerSettings } from './anchored_banner';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 
-const app = useAppFixture({ route: '/home' });
+const app = appFixture({ route: '/home' });
 let p: TestPlatform;
 let lines: string[];
 let stopLog: () => void;

@@ -13,12 +13,12 @@ import { bannerWaitMs, VideoPageController } from '../modules/player/video_page_
 import { AdController } from './ad_controller';
 import { emptySlot } from './anchored_banner';
 import { ResultAnimeListController } from './search/result_anime_list_controller';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 
 // Nothing listens there: the screens' own fetches fail at once, which is not what is looked at.
 const nowhere = 'http://127.0.0.1:9';
 
-const app = useAppFixture({ store: true, route: '/home' });
+const app = appFixture({ store: true, route: '/home' });
 let p: TestPlatform;
 let nav: typeof app.nav;
 

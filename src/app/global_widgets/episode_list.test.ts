@@ -5,10 +5,10 @@ import { startDemoSite, type DemoSite } from '../../../demo_site/server';
 import { requestLog } from '../../../demo_site/control';
 import { CapModel } from '../data/model/cap_model';
 import { Prov } from '../data/provider/prov';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 import { EpisodeList, seriesAddressOf } from './episode_list';
 
-useAppFixture();
+appFixture();
 let demo: DemoSite;
 
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import { isRegistered, find } from '../core/state/registry';
 import { onLog } from '../core/log';
 import { Information } from '../data/model/information';
 import type { AppRoutes } from '../routes/app_routes';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 import { AdController } from './ad_controller';
 import { GlobalController, messages } from './global_controller';
 import { Preferences } from './preferences';
@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 
 // Each test makes its navigator on the splash, once it has set the demo site up.
-const app = useAppFixture({ platform: () => ({ store: new RecordingStoreServices() }) });
+const app = appFixture({ platform: () => ({ store: new RecordingStoreServices() }) });
 let platform: TestPlatform;
 let settings: MemorySettings;
 let logs: { text: string; name: string | undefined }[];

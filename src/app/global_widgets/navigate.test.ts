@@ -21,7 +21,7 @@ import { Preferences } from './preferences';
 import { WatchHistory } from './watch_history';
 import { find } from '../core/state/registry';
 import { eventually } from '../../testing/eventually';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 
 const seriesPage = '/anime/some-series';
 const episodePath = '/ver/some-series/3/';
@@ -34,7 +34,7 @@ const servers = (...names: string[]) =>
     `var video = [];\n${names.map((_, k) => `video[${k + 1}] = ${iframe(`${site.url}/s/${k}`)};`).join('\n')}`,
   ]);
 
-const app = useAppFixture({
+const app = appFixture({
   store: true,
   site: true,
   route: (fixture) => ({ name: '/anime', arg: `${fixture.site.url}${seriesPage}` }),

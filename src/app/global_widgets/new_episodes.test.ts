@@ -14,7 +14,7 @@ import { EpisodeCount } from '../data/model/episode_count';
 import { PageModel } from '../data/model/page_model';
 import { Prov } from '../data/provider/prov';
 import type { AppRoutes } from '../routes/app_routes';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 import {
   checkIntervalMs,
   episodeCountOf,
@@ -29,7 +29,7 @@ import { PushNotificationService } from './push_notifications_service';
 const cat = catalogue();
 let demo: DemoSite;
 // The door is the fixture's site.
-const app = useAppFixture({ store: true, site: true });
+const app = appFixture({ store: true, site: true });
 let door: LoopbackServer;
 let plat: TestPlatform;
 let db: TovakiDB;

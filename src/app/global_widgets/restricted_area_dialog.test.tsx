@@ -4,10 +4,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorView } from '../core/navigation/navigator_view';
 import { appPages } from '../app_pages';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
 
-const app = useAppFixture({ route: '/home' });
+const app = appFixture({ route: '/home' });
 
 function open() {
   const nav = app.nav;

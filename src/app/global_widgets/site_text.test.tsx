@@ -11,9 +11,9 @@ import { AnimeItemFavorites } from '../modules/favorites/widgets/anime_item_favo
 import { SuggestedAnimeWidget } from './search/suggested_anime_widget';
 import { siteText, siteTextCache } from './site_text';
 import { markedTexts, rtlOverride as rlo, unisolatedTexts } from './site_text_testing';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 
-useAppFixture();
+appFixture();
 
 describe('siteText', () => {
   it.each([

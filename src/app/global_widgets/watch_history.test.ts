@@ -18,10 +18,10 @@ import {
   WatchHistory,
 } from './watch_history';
 import { siteText } from './site_text';
-import { useAppFixture } from '../testing/app_fixture';
+import { appFixture } from '../testing/app_fixture';
 
 // The store is opened by each test: one writes a record the app cannot read before it does.
-const app = useAppFixture();
+const app = appFixture();
 let dir: string;
 let clock: number;
 const now = () => clock;

@@ -2,7 +2,7 @@
 // test platform (its files in a folder of the test's own), the settings, optionally the local
 // store, a navigator and a loopback site for the file.
 //
-//   const app = useAppFixture({ store: true, route: '/home', site: { '/': homeHtml } });
+//   const app = appFixture({ store: true, route: '/home', site: { '/': homeHtml } });
 //   it('...', async () => {
 //     app.site.route('/ajax/...', json);
 //     render(<NavigatorView navigator={app.nav} routes={appPages} />);
@@ -55,7 +55,7 @@ export interface AppFixture {
   readonly nav: Navigator<AppRoutes>;
 }
 
-export function useAppFixture(options: AppFixtureOptions = {}): AppFixture {
+export function appFixture(options: AppFixtureOptions = {}): AppFixture {
   let site: LoopbackServer | undefined;
   let platform: TestPlatform | undefined;
   let dir: string | undefined;

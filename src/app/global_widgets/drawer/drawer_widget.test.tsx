@@ -8,7 +8,7 @@ import type { ScriptedSystemBack } from '../../../platform/testing/system_back';
 import { onLog } from '../../core/log';
 import { NavigatorView } from '../../core/navigation/navigator_view';
 import { appPages } from '../../app_pages';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 
 const seriesHtml = await readFile(
   join(import.meta.dirname, '../../modules/anime_page/fixtures/series.html'),
@@ -16,7 +16,7 @@ const seriesHtml = await readFile(
 );
 
 // The real screens of the route table, the series page read from the fixture's site.
-const app = useAppFixture({ store: true, route: '/home', site: { '/anime/uno': seriesHtml } });
+const app = appFixture({ store: true, route: '/home', site: { '/anime/uno': seriesHtml } });
 let back: ScriptedSystemBack;
 let nav: typeof app.nav;
 const seriesPage = () => `${app.site.url}/anime/uno`;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Prov } from '../../data/provider/prov';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { ResultAnimeListController } from './result_anime_list_controller';
 import { eventually } from '../../../testing/eventually';
 
 // Ads on, as when the setting is absent: the banner goes to the test ad network.
-const app = useAppFixture({ site: true });
+const app = appFixture({ site: true });
 let site: typeof app.site;
 
 beforeEach(() => {

@@ -8,13 +8,13 @@ import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_
 import { Prov } from '../../data/provider/prov';
 import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { DrawerSearchEntry, openDrawer } from '../drawer/drawer_widget';
 import { resultsFailedMessage } from './result_anime_list';
 import { openSearch, SearchBtn } from './search_btn';
 import { MySearchDelegate } from './search_delegate';
 
-const app = useAppFixture({ route: '/home', site: true });
+const app = appFixture({ route: '/home', site: true });
 let site: typeof app.site;
 let p: TestPlatform;
 let nav: typeof app.nav;

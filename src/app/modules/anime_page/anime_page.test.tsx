@@ -8,7 +8,7 @@ import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';
 import { Prov } from '../../data/provider/prov';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { AnimePageView, capsFailedMessage } from './anime_page';
 import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { AnimePageController } from './anime_page_controller';
@@ -18,7 +18,7 @@ const episodes = JSON.stringify(
   ['999', '1000'].map((number) => ({ number, title: null, image: `${number}.jpg` })),
 );
 
-const app = useAppFixture({
+const app = appFixture({
   store: true,
   site: {
     '/one-piece/': seriesHtml,

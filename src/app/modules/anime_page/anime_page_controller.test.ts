@@ -14,7 +14,7 @@ import { Prov } from '../../data/provider/prov';
 import { Preferences } from '../../global_widgets/preferences';
 import { find } from '../../core/state/registry';
 import { FailingFiles } from '../../../record_box/test_support';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import {
   AnimePageController,
   episodeAddress,
@@ -38,7 +38,7 @@ function episodes(page: string): string {
   );
 }
 
-const app = useAppFixture({
+const app = appFixture({
   store: true,
   site: {
     '/one-piece/': seriesHtml,

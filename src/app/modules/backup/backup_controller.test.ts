@@ -3,11 +3,11 @@ import type { TestPlatform } from '../../../platform/testing/platform';
 import { pickedText } from '../../../platform/testing/user_files';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { BackupController, type ImportOutcome } from './backup_controller';
 import { parseCopy } from './copy_format';
 
-const app = useAppFixture({ store: true });
+const app = appFixture({ store: true });
 let plat: TestPlatform;
 let told: ImportOutcome[];
 let db: TovakiDB;

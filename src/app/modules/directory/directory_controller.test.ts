@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onLog } from '../../core/log';
 import { DirectoryAnimeModel } from '../../data/model/directory_anime_model';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { DirectoryController, fechaOptions, filterPath, type DirectoryFilters } from './directory_controller';
 import { cards, directoryHtml, directorySite, held, type DirectorySite } from './fixtures/directory_pages';
 import { eventually } from '../../../testing/eventually';
 
 // Ads on, as when the setting is absent: the banner goes to the test ad network.
-const app = useAppFixture({ site: true });
+const app = appFixture({ site: true });
 let site: DirectorySite;
 const open: DirectoryController[] = [];
 

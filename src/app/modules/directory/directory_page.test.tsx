@@ -5,12 +5,12 @@ import userEvent from '@testing-library/user-event';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { ControllerScope } from '../../core/state/use_controller';
 import type { AppRoutes } from '../../routes/app_routes';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { DirectoryController } from './directory_controller';
 import { directoryEmptyMessage, directoryMoreFailedMessage, DirectoryView } from './directory_page';
 import { cards, directoryHtml, directorySite, type DirectorySite } from './fixtures/directory_pages';
 
-const app = useAppFixture({ route: '/directory', site: true });
+const app = appFixture({ route: '/directory', site: true });
 let site: DirectorySite;
 let nav: typeof app.nav;
 let controller: DirectoryController | undefined;

@@ -13,12 +13,12 @@ import { EpisodeCount } from '../../data/model/episode_count';
 import { NewEpisodeCheck } from '../../global_widgets/new_episodes';
 import { find } from '../../core/state/registry';
 import { Preferences } from '../../global_widgets/preferences';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { FavoritesController } from './favorites_controller';
 import { emptyFavoritesText, FavoritesView } from './favorites_page';
 
 // The store is opened by each test: one writes a record the app cannot read before it does.
-const app = useAppFixture({ route: '/favorites' });
+const app = appFixture({ route: '/favorites' });
 let dir: string;
 let nav: typeof app.nav;
 

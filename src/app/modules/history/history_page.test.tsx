@@ -18,7 +18,7 @@ import { rtlOverride, unisolatedTexts } from '../../global_widgets/site_text_tes
 import { WatchHistory } from '../../global_widgets/watch_history';
 import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { HistoryController } from './history_controller';
 import { clearHistoryLabel, emptyHistoryText, HistoryView } from './history_page';
 
@@ -34,7 +34,7 @@ afterAll(() => {
   else process.env.TZ = zone;
 });
 // The store is opened by each test: one writes a record the app cannot read before it does.
-const app = useAppFixture({ route: '/history' });
+const app = appFixture({ route: '/history' });
 let nav: typeof app.nav;
 let dir: string;
 beforeEach(() => {

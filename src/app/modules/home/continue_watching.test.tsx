@@ -18,14 +18,14 @@ import { rtlOverride, unisolatedTexts } from '../../global_widgets/site_text_tes
 import { WatchHistory } from '../../global_widgets/watch_history';
 import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { HomeController } from './home_controller';
 import { HomeView } from './home_page';
 import { removeFromRowLabel } from './widgets/continue_watching';
 
 const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
 
-const app = useAppFixture({ store: true, route: '/home', site: { '/': fixture } });
+const app = appFixture({ store: true, route: '/home', site: { '/': fixture } });
 let nav: typeof app.nav;
 let clock: number;
 let launches: [string, LaunchOptions | undefined][];

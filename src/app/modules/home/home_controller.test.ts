@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Prov } from '../../data/provider/prov';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { countdownText, HomeController, nextHourMark, parseScheduleTime } from './home_controller';
 import { eventually } from '../../../testing/eventually';
 
@@ -9,7 +9,7 @@ const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
 const scheduled = 'datetime="2026-12-19 20:00:00 UTC"';
 const homeAt = (datetime: string) => fixture.replace(scheduled, `datetime="${datetime}"`);
 
-const app = useAppFixture({ site: true });
+const app = appFixture({ site: true });
 let site: typeof app.site;
 
 beforeEach(() => {

@@ -12,7 +12,7 @@ import { Preferences } from '../../global_widgets/preferences';
 import { find } from '../../core/state/registry';
 import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { HomeController } from './home_controller';
 import { homeFailedMessage, HomeView } from './home_page';
 import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
@@ -28,7 +28,7 @@ function withTitles(swiperTitle: string, topTitle: string): string {
   return fixture.replace(h2, `$1${swiperTitle}$3`).replace(top, `$1${topTitle}$3`);
 }
 
-const app = useAppFixture({ route: '/home', site: true });
+const app = appFixture({ route: '/home', site: true });
 let site: typeof app.site;
 let p: TestPlatform;
 let nav: typeof app.nav;

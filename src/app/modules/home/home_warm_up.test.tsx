@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../../platform/testing/platform';
 import { onLog, type LogEntry } from '../../core/log';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { drawHomeOnce, warmUpHome } from './home_warm_up';
 
-const app = useAppFixture();
+const app = appFixture();
 let p: TestPlatform;
 let entries: LogEntry[];
 let stopLog: () => void;

@@ -7,12 +7,12 @@ import { createTestPlatform } from '../../../platform/testing/platform';
 import { RecordingStoreServices } from '../../../platform/testing/store_services';
 import { onLog } from '../../core/log';
 import { App, Information } from '../../data/model/information';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { NoticePage } from './notice_page';
 import { NoticePageController } from './notice_page_controller';
 import { eventually } from '../../../testing/eventually';
 
-const fixture = useAppFixture({ platform: () => ({ store: new RecordingStoreServices() }) });
+const fixture = appFixture({ platform: () => ({ store: new RecordingStoreServices() }) });
 let store: RecordingStoreServices;
 let logs: { text: string; name: string | undefined }[];
 let stopLog: () => void;

@@ -8,7 +8,7 @@ import { OrvoPlayerState } from '../../../orvo_player/video_state';
 import { VideoPageModel, type SeriesRef } from '../../data/model/video_page_model';
 import { find } from '../../core/state/registry';
 import { Preferences } from '../../global_widgets/preferences';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
 import { eventually } from '../../../testing/eventually';
 
@@ -16,7 +16,7 @@ const site = 'https://site.test';
 const seriesA = `${site}/piratas/`;
 const seriesB = `${site}/dragones/`;
 
-const app = useAppFixture();
+const app = appFixture();
 let plat: TestPlatform;
 let media: RecordingMediaSession;
 let connectivity: SettableConnectivity;

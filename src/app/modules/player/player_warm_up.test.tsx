@@ -7,10 +7,10 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { TestPlatform } from '../../../platform/testing/platform';
 import { MemorySettings } from '../../../platform/testing/settings';
 import { onLog } from '../../core/log';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { drawPlayerOnce } from './player_warm_up';
 
-const app = useAppFixture({ store: true });
+const app = appFixture({ store: true });
 let dir: string;
 let p: TestPlatform;
 

@@ -7,12 +7,12 @@ import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { EpWatched } from '../../data/model/ep_watched';
 import { VideoPageModel } from '../../data/model/video_page_model';
 import { WatchHistory } from '../../global_widgets/watch_history';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 import { bannerWaitMs, VideoPageController } from './video_page_controller';
 
 const key = 'piratas-7';
 const address = 'https://site.test/piratas/7/';
-const app = useAppFixture({ store: true });
+const app = appFixture({ store: true });
 let open: VideoPageController[] = [];
 let plat: TestPlatform;
 

@@ -9,9 +9,9 @@ import { put } from '../../core/state/registry';
 import { GlobalController, messages } from '../../global_widgets/global_controller';
 import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
-import { useAppFixture } from '../../testing/app_fixture';
+import { appFixture } from '../../testing/app_fixture';
 
-const app = useAppFixture({ route: '/splash', site: true });
+const app = appFixture({ route: '/splash', site: true });
 
 // The real splash and configuration step; home is a stand-in, its own tests are elsewhere.
 const routes: RouteTable<AppRoutes> = { ...appPages, '/home': () => <p>pantalla de inicio</p> };
