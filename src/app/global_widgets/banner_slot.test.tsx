@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { ScriptedBanner } from '../../platform/testing/ads';
 import type { BannerSlotContent } from './anchored_banner';
 import { BannerSlot } from './banner_slot';
 
 afterEach(cleanup);
-
-// Lets mutation observers and animation frames run.
-const frames = () => new Promise((resolve) => setTimeout(resolve, 40));
 
 const noop = { onLoaded: () => undefined, onFailedToLoad: () => undefined };
 const banner = () => new ScriptedBanner([], 'unit', { width: 320, height: 100 }, noop);
@@ -21,8 +18,8 @@ describe('BannerSlot', () => {
     expect([slot.style.width, slot.style.height]).toEqual(['0px', '0px']);
     // Not while the screen is being put in: reading the slot's place then lays the page out early.
     expect(b.shows).toBe(0);
-    await frames();
-    expect(b.shows).toBeGreaterThan(0);
+    // Once drawn: after an animation frame.
+    await waitFor(() => expect(b.shows).toBeGreaterThan(0));
     const loaded: BannerSlotContent = {
       banner: b,
       view: { width: 320, height: 100, margin: { left: 8, right: 8, bottom: 8 } },
@@ -63,9 +60,7 @@ it('takes the banner off while a dialog makes its screen inert, and puts it back
   const section = screen.getByTestId('banner-slot').closest('section')!;
   const shows = b.shows;
   section.setAttribute('inert', '');
-  await frames();
-  expect(b.hides).toBe(1);
+  await waitFor(() => expect(b.hides).toBe(1));
   section.removeAttribute('inert');
-  await frames();
-  expect(b.shows).toBeGreaterThan(shows);
+  await waitFor(() => expect(b.shows).toBeGreaterThan(shows));
 });

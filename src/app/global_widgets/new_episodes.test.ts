@@ -25,6 +25,7 @@ import {
   rememberEpisodes,
 } from './new_episodes';
 import { PushNotificationService } from './push_notifications_service';
+import { eventually } from '../../testing/eventually';
 
 const cat = catalogue();
 let demo: DemoSite;
@@ -69,10 +70,6 @@ const seriesPages = () => door.requests.filter((r) => r !== '/').length;
 function favorite(s: Series): void {
   serve(s);
   void db.addAnimeWatched(s.id, new AnimeDb(address(s), null, s.title));
-}
-
-async function waitFor(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((r) => setImmediate(r));
 }
 
 const start = Date.UTC(2026, 4, 4, 18, 0, 0);
@@ -231,7 +228,7 @@ describe('the check', () => {
     for (let left = some.length; left > 0;) {
       // Held until as many are under way as may be, and a while longer for any beyond that to
       // come in; then let go all at once.
-      await waitFor(() => gate.waiting.length >= Math.min(4, left));
+      await eventually(() => gate.waiting.length >= Math.min(4, left));
       for (let turn = 0; turn < 50; turn++) await new Promise((r) => setImmediate(r));
       const go = gate.waiting.splice(0);
       left -= go.length;
@@ -250,7 +247,7 @@ describe('the check', () => {
     gate.open = false;
     const c = check(start);
     const done = c.run();
-    await waitFor(() => gate.waiting.length === 4);
+    await eventually(() => gate.waiting.length === 4);
     c.stop();
     openGate();
     expect(await done).toEqual([]);
@@ -293,7 +290,7 @@ describe('the check', () => {
     await db.countBox.put(swords.id, new EpisodeCount(20, 20, start - checkIntervalMs));
     gate.open = false;
     const done = check(start).run();
-    await waitFor(() => gate.waiting.length === 1);
+    await eventually(() => gate.waiting.length === 1);
     // The user opens the series meanwhile (read straight from the demo site).
     rememberEpisodes(
       swords.id,
@@ -315,7 +312,7 @@ describe('a tap on the notification', () => {
     PushNotificationService.notificationTaps.add({ open: 'elsewhere' });
     expect(nav.topRoute?.name).toBe('/splash');
     void nav.offNamed('/home');
-    await waitFor(() => nav.topRoute?.name === '/favorites');
+    await eventually(() => nav.topRoute?.name === '/favorites');
     expect(nav.stack.length).toBe(1);
     // Already there: nothing moves.
     PushNotificationService.notificationTaps.add({ open: 'favorites' });

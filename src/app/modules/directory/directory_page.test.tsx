@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { ControllerScope } from '../../core/state/use_controller';
@@ -150,10 +150,7 @@ describe('the directory screen', () => {
     expect(directory().queryByRole('progressbar')).toBeNull();
     site.route('/directorio/2/', directoryHtml(cards('Dos', 4)));
     await userEvent.click(directory().getByRole('button', { name: 'Reintentar' }));
-    await act(async () => {
-      for (let i = 0; i < 200 && c.listAnime.length < 28; i++) await new Promise((r) => setTimeout(r, 5));
-    });
-    expect(c.listAnime).toHaveLength(28);
+    await waitFor(() => expect(c.listAnime).toHaveLength(28));
     expect(directory().queryByText(directoryMoreFailedMessage)).toBeNull();
   });
 
