@@ -260,6 +260,30 @@ describe('the listener', () => {
     expect(positions).toEqual(expected);
   });
 
+  it('reports nothing before the picture runs from the start position: a load, a seek, a stall at the start', async () => {
+    const { c } = started(undefined, { startPositionMs: 356_000 });
+    // Playing from 0 before initialisation and its start seek land.
+    c.emit({ initialized: false, positionMs: 1_000, isPlaying: true });
+    await initialized(c, 370_000);
+    expect(c.value.positionMs).toBe(356_000);
+    c.emit({ positionMs: 356_000, isPlaying: true, isBuffering: true });
+    c.emit({ positionMs: 356_400, isPlaying: false, isBuffering: false });
+    expect(positions).toEqual([]);
+    c.emit({ positionMs: 357_000, isPlaying: true });
+    // From then on every place is reported, back as well as forward, paused as well as playing.
+    c.emit({ positionMs: 111_000, isPlaying: false });
+    c.emit({ positionMs: 112_000, isPlaying: true, isBuffering: true });
+    expect(positions).toEqual([357, 111, 112]);
+  });
+
+  it('never reports a place of a source that failed before it played', async () => {
+    const { c } = started(undefined, { startPositionMs: 600_000 });
+    c.finishInit(new Error('404'));
+    await Promise.resolve();
+    c.emit({ initialized: false, positionMs: 600_000, isPlaying: false });
+    expect(positions).toEqual([]);
+  });
+
   it('writes the two texts while playing', async () => {
     const { p, c } = started();
     await initialized(c, (75 * 60 + 3) * 1000);

@@ -211,6 +211,12 @@ export class OrvoPlayerState {
   /** Playback is at the end (told to `onFinished`). */
   finished = false;
   private _started = false;
+  // The start position has been sought to (or there was none to seek to).
+  private _startSettled = false;
+  // The picture has run since the start settled: only from then on is a position where the
+  // user is, rather than where the source is starting from (the first moments before the start
+  // seek lands, an element that failed to load). Reports to the owner wait for it.
+  private _running = false;
   // The height the surface's own engine started in, when the wish chose one.
   private _startHeight: { height: number | undefined } | undefined;
   // Replaced by the next episode in full screen: the bars stay hidden for it.
@@ -403,12 +409,16 @@ export class OrvoPlayerState {
     const controller = this.controller;
     if (controller === undefined) return;
     const start = this.params.startPositionMs;
-    if (startsOver(start, controller.value.durationMs)) {
-      this.deps.print(`--- Player Status ---\nstart ${start} ms is at the end: from the beginning`);
-      this.params.onStartOver?.();
-      return;
+    try {
+      if (startsOver(start, controller.value.durationMs)) {
+        this.deps.print(`--- Player Status ---\nstart ${start} ms is at the end: from the beginning`);
+        this.params.onStartOver?.();
+        return;
+      }
+      await controller.seekTo(start);
+    } finally {
+      this._startSettled = true;
     }
-    await controller.seekTo(start);
   }
 
   readonly listener = (): void => {
@@ -446,7 +456,9 @@ export class OrvoPlayerState {
     if (!this.mounted || this.controller === undefined) return;
     const value = this.controller.value;
     const seconds = Math.floor(value.positionMs / 1000);
-    if (seconds !== 0) this.params.onPosition(seconds);
+    if (!this._running && this._startSettled && value.initialized && value.isPlaying && !value.isBuffering)
+      this._running = true;
+    if (seconds !== 0 && this._running) this.params.onPosition(seconds);
     const finished = isVideoFinished(value);
     if (finished !== this.finished && value.initialized) {
       this.finished = finished;

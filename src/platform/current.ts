@@ -12,6 +12,7 @@ import type { LocalNotifications, PushMessaging } from './push';
 import type { SettingsStore } from './settings';
 import type { StoreServices } from './store_services';
 import type { SystemBack } from './system_back';
+import type { SystemBrowser } from './system_browser';
 import type { Toasts } from './toast';
 import type { VideoSurface } from './video';
 import type { UserFiles } from './user_files';
@@ -38,6 +39,8 @@ export interface Platform {
   readonly mediaSession: MediaSessionControls;
   /** Files the user keeps outside the app (a backup copy). */
   readonly userFiles: UserFiles;
+  /** The system's browser, for a page the app cannot show itself. */
+  readonly browser: SystemBrowser;
 }
 
 let current: Platform | undefined;

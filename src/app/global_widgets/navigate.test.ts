@@ -18,6 +18,8 @@ import {
   twoDigitText,
 } from './navigate';
 import { Preferences } from './preferences';
+import { chooseServerLabel, serverFailedTitle } from './launch_dialogs';
+import { ServerOption } from '../data/model/server_option';
 import { WatchHistory } from './watch_history';
 import { find } from '../core/state/registry';
 import { eventually } from '../../testing/eventually';
@@ -66,6 +68,13 @@ function launch(address: string) {
 }
 
 const stackNames = () => nav.stack.map((e) => (e.kind === 'route' ? e.name : `dialog:${e.label ?? ''}`));
+const failureDialog = `dialog:${noVideoMessage}`;
+
+/** Waits for the dialog `label` on top, and answers it as a tap on one of its buttons would. */
+async function answer(label: string, result?: unknown): Promise<void> {
+  await eventually(() => expect(nav.top?.kind === 'dialog' ? nav.top.label : undefined).toBe(label));
+  nav.closeDialog(nav.dialogs.at(-1)!, result);
+}
 const toasts = () => platform.toasts.shown;
 const failureToast = [{ text: noVideoMessage, position: 'bottom' }];
 const named = () => logs.filter(([name]) => name === 'urlVideo' || name === 'key' || name === 'noText');
@@ -100,10 +109,11 @@ describe('getKey, getNo and the two-digit text', () => {
 
 describe('toVideoPage', () => {
   it.each(['', 'x', 'some-series/12'])(
-    'refuses %j (fewer than three pieces) with the toast, writing and asking nothing',
+    'refuses %j (fewer than three pieces) with the failure message, writing and asking nothing',
     async (address) => {
-      await toVideoPage(`${address}`);
-      expect(toasts()).toEqual(failureToast);
+      const done = toVideoPage(`${address}`);
+      await answer(noVideoMessage);
+      await done;
       expect(db().length).toBe(0);
       expect(stackNames()).toEqual(['/anime']);
       expect(site.requests).toEqual([]);
@@ -181,20 +191,85 @@ describe('toVideoPage', () => {
           [episodePath, '/s/0'],
         ] satisfies [string, () => void, string[]],
     ),
-  ])('on %s closes the waiting dialog, shows the toast and keeps the record', async (_, setUp, asked) => {
+  ])('on %s closes the wait, says so with "Reintentar", and marks nothing', async (_, setUp, asked) => {
     setUp();
     const address = `${site.url}${episodePath}`;
     const { completion, state } = launch(address);
-    // Written before anything is asked for.
-    expect(db().get('some-series-3')).toEqual(new EpWatched(address, 0));
     expect(stackNames()).toEqual(['/anime', 'dialog:Cargando']);
-    await completion;
-    expect(state.done).toBe(true);
-    expect(stackNames()).toEqual(['/anime']);
-    expect(toasts()).toEqual(failureToast);
+    await eventually(() => expect(stackNames()).toEqual(['/anime', failureDialog]));
     expect(site.requests).toEqual(asked);
-    expect(db().get('some-series-3')).toEqual(new EpWatched(address, 0));
+    // Not "Visto": its player never opened.
+    expect(db().containsKey('some-series-3')).toBe(false);
+    expect(state.done).toBe(false);
+    await answer(noVideoMessage);
+    await completion;
+    expect(stackNames()).toEqual(['/anime']);
+    expect(toasts()).toEqual([]);
     expect(named()).toEqual([]);
+  });
+
+  it('asks the site again on "Reintentar", and plays once the server answers', async () => {
+    site.route(episodePath, servers('Quova'));
+    site.route('/s/0', { status: 500 });
+    const { completion } = launch(`${site.url}${episodePath}`);
+    await answer(noVideoMessage, 'retry');
+    site.route('/s/0', serverPage(videoAddress));
+    await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
+    expect(site.requests).toEqual([episodePath, '/s/0', episodePath, '/s/0']);
+    expect(db().containsKey('some-series-3')).toBe(true);
+    nav.back();
+    await completion;
+  });
+
+  describe('another server', () => {
+    const videoPage = (src: string) => `<html><body><video><source src="${src}"></video></body></html>`;
+
+    it("is chosen from the episode's others when the own one is missing, read for its video, and tried first next time", async () => {
+      site.route(episodePath, servers('Nubo', 'Vexa'));
+      site.route('/s/1', videoPage('/media/vexa.mp4'));
+      const address = `${site.url}${episodePath}`;
+      const first = launch(address);
+      await answer(noVideoMessage, 'choose');
+      await answer(chooseServerLabel, new ServerOption({ name: 'Vexa', url: `${site.url}/s/1` }));
+      await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
+      expect((nav.topRoute?.arg as VideoPageModel).urlVideo).toBe(`${site.url}/media/vexa.mp4`);
+      expect(db().containsKey('some-series-3')).toBe(true);
+      nav.back();
+      await first.completion;
+
+      // The series' next launch goes to it at once.
+      site.requests.length = 0;
+      const again = launch(address);
+      await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
+      expect(site.requests).toEqual([episodePath, '/s/1']);
+      nav.back();
+      await again.completion;
+    });
+
+    it('that holds nothing to play offers its page in the system browser', async () => {
+      site.route(episodePath, servers('Quova', 'Okaru', 'Nubo'));
+      site.route('/s/0', { status: 404 });
+      site.route('/s/1', '<html><body><iframe src="https://otro.example/e/1"></iframe></body></html>');
+      const { completion } = launch(`${site.url}${episodePath}`);
+      await answer(noVideoMessage, 'choose');
+      await answer(chooseServerLabel, new ServerOption({ name: 'Okaru', url: `${site.url}/s/1` }));
+      await answer(serverFailedTitle, 'browser');
+      await completion;
+      expect(platform.browser.opened).toEqual([`${site.url}/s/1`]);
+      expect(stackNames()).toEqual(['/anime']);
+      expect(db().containsKey('some-series-3')).toBe(false);
+    });
+
+    it('is never played from an address that is not http(s)', async () => {
+      site.route(episodePath, servers('Nubo'));
+      site.route('/s/0', '<html><body><video src="javascript:alert(1)"></video></body></html>');
+      const { completion } = launch(`${site.url}${episodePath}`);
+      await answer(noVideoMessage, 'choose');
+      await answer(chooseServerLabel, new ServerOption({ name: 'Nubo', url: `${site.url}/s/0` }));
+      await answer(serverFailedTitle);
+      await completion;
+      expect(stackNames()).toEqual(['/anime']);
+    });
   });
 
   it('tries only the first Quova of A, Quova, B, Quova and completes once the player is closed', async () => {
@@ -257,24 +332,21 @@ describe('toVideoPage', () => {
   });
 
   it.each([
-    ['a playable address', serverPage(videoAddress), ['/anime', 'dialog:Otro', '/player'], []],
-    ['a failed resolution', '<p>nada</p>', ['/anime', 'dialog:Otro'], failureToast],
-  ])(
-    'with another dialog opened over the wait, on %s closes the wait only',
-    async (_, page, stack, shown) => {
-      site.route(episodePath, () => {
-        void nav.showDialog(() => null, { label: 'Otro' });
-        return servers('Quova');
-      });
-      site.route('/s/0', page);
-      const { completion } = launch(`${site.url}${episodePath}`);
-      await eventually(() => expect(stackNames()).toEqual(stack));
-      expect(toasts()).toEqual(shown);
-      if (nav.topRoute?.name === '/player') nav.back();
-      await completion;
-      expect(stackNames()).toEqual(['/anime', 'dialog:Otro']);
-    },
-  );
+    ['a playable address', serverPage(videoAddress), ['/anime', 'dialog:Otro', '/player']],
+    ['a failed resolution', '<p>nada</p>', ['/anime', 'dialog:Otro', failureDialog]],
+  ])('with another dialog opened over the wait, on %s closes the wait only', async (_, page, stack) => {
+    site.route(episodePath, () => {
+      void nav.showDialog(() => null, { label: 'Otro' });
+      return servers('Quova');
+    });
+    site.route('/s/0', page);
+    const { completion } = launch(`${site.url}${episodePath}`);
+    await eventually(() => expect(stackNames()).toEqual(stack));
+    if (nav.topRoute?.name === '/player') nav.back();
+    else await answer(noVideoMessage);
+    await completion;
+    expect(stackNames()).toEqual(['/anime', 'dialog:Otro']);
+  });
 
   it.each([
     ['the server list', episodePath, [episodePath]],
@@ -294,7 +366,7 @@ describe('toVideoPage', () => {
       expect(site.requests).toEqual(asked);
       expect(toasts()).toEqual([]);
       expect(named()).toEqual([]);
-      expect(db().containsKey('some-series-3')).toBe(true);
+      expect(db().containsKey('some-series-3')).toBe(false);
     },
   );
 });
@@ -340,11 +412,12 @@ describe('playNextEpisode', () => {
     const opened = await playNextEpisode(episode(4), from, { beforeOpen: () => (handedOver = true) });
     expect(opened).toBe(false);
     expect(handedOver).toBe(false);
-    expect(toasts()).toEqual(failureToast);
+    // Nothing asked of the user: the player says which episode was passed over.
+    expect(toasts()).toEqual([]);
     expect(stackNames()).toEqual(['/anime', '/player']);
     expect(playing()).toBe(from);
-    // The tile says "Visto" all the same, as after a tap whose launch fails.
-    expect(db().containsKey('some-series-4')).toBe(true);
+    // Not "Visto": it never played.
+    expect(db().containsKey('some-series-4')).toBe(false);
     nav.back();
     await completion;
     expect(state.done).toBe(true);
@@ -360,7 +433,7 @@ describe('the watch history', () => {
     cover: 'https://cdn.example/c.jpg',
   });
 
-  it('takes in an episode once its player opens, from its resume point and with the series handed over', async () => {
+  it('is left to the player: an opened launch writes no record, and leaves one there as it was', async () => {
     site.route(episodePath, servers('Quova'));
     site.route('/s/0', serverPage(videoAddress));
     new TovakiDB().addEpWatched('some-series-3', new EpWatched(address(), 42));
@@ -371,19 +444,10 @@ describe('the watch history', () => {
       1400,
     );
     await history().hide('some-series-3');
+    const before = history().entryOf('some-series-3');
     const completion = toVideoPage(address(), { series: series() });
     await eventually(() => expect(nav.topRoute?.name).toBe('/player'));
-    const entry = history().entryOf('some-series-3');
-    expect(entry).toMatchObject({
-      seriesUrl: series().url,
-      seriesTitle: 'Piratas &amp; Tesoros',
-      cover: series().cover,
-      episode: '3',
-      episodeUrl: address(),
-      position: 42,
-      duration: 1400,
-      hidden: false,
-    });
+    expect(history().entryOf('some-series-3')).toEqual(before);
     nav.back();
     await completion;
   });
@@ -395,7 +459,9 @@ describe('the watch history', () => {
     site.route(episodePath, servers('Quova'));
     site.route('/s/0', serverPage(videoAddress));
     setUp();
-    await toVideoPage(address(), { series: series() });
+    const done = toVideoPage(address(), { series: series() });
+    if (!find(Preferences).fake) await answer(noVideoMessage);
+    await done;
     expect(history().items()).toEqual([]);
   });
 });

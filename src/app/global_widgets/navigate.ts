@@ -1,5 +1,6 @@
-// From a tap on an episode to the player: restricted mode, the watched mark, the site's own
-// server ("Quova") resolved into a playable address, and the player route awaited.
+// From a tap on an episode to the player: restricted mode, a server of the episode page (the one
+// that played the series last, the site's own "Quova", or one the user chooses) resolved into a
+// playable address, the watched mark, and the player route awaited.
 import { createElement } from 'react';
 import { platform } from '../../platform';
 import { UrlResolve, type UrlResolveSettings } from '../../url_resolve/url_resolve';
@@ -19,11 +20,14 @@ import { LoadingWidgetOrange } from './loading_widgets';
 import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
-import { WatchHistory } from './watch_history';
+import { chooseServer, showLaunchFailure, showServerFailure } from './launch_dialogs';
+import { seriesAddressOf } from './episode_list';
+import { siteText } from './site_text';
+import type { ServerOption } from '../data/model/server_option';
 
 export const noVideoMessage = 'No se ha podido obtener el video';
 
-/** The site's own server, the only one ever played. */
+/** The site's own server, tried first unless another played the series last. */
 const ownServerName = 'Quova';
 
 /** What every launch's resolver is made with: the site, and the app's diagnostic log. */
@@ -58,103 +62,192 @@ async function followPlayer(model: VideoPageModel, closed: Promise<unknown>): Pr
 /**
  * Launches the episode at `address` (an episode page of the site). Completes when the launch is
  * over: after the player route has been closed again (and those of the episodes that followed it
- * in its place), after the failure toast, or at once in restricted mode (with the restricted
- * dialog still open).
+ * in its place), after the failure message is closed, or at once in restricted mode (with the
+ * restricted dialog still open).
  */
 export async function toVideoPage(address: string, options: LaunchOptions = {}): Promise<void> {
-  await launch(address, options.series, false, (navigator, model) =>
+  await launch(address, options.series, { fullScreen: false, quiet: false }, (navigator, model) =>
     followPlayer(model, navigator.toNamed(Routes.player, model)),
   );
 }
 
 /**
  * The episode after the one `from` plays, launched as a tap on its tile would be (restricted
- * mode, the watched record, the servers), its player taking the place of `from`'s route, so
+ * mode, the servers, the watched record), its player taking the place of `from`'s route, so
  * the back still returns to where the first episode was launched from. Resolves true once the
- * new player is open; false when the launch failed (its toast shown) or was refused, `from`
- * staying where it is.
+ * new player is open; false when the launch failed or was refused, `from` staying where it is.
+ * A failure asks nothing of the user: the caller says what happened.
  */
 export async function playNextEpisode(
   address: string,
   from: VideoPageModel,
   options: { fullScreen?: boolean; beforeOpen?: () => void } = {},
 ): Promise<boolean> {
-  let opened = false;
-  await launch(address, from.series, options.fullScreen === true, (navigator, model) => {
-    opened = true;
-    options.beforeOpen?.();
-    const closed = navigator.offNamed(Routes.player, model);
-    // Set before the replaced route's own completion is heard (it runs on a later turn).
-    handoffs.set(from, followPlayer(model, closed));
-    return Promise.resolve();
-  });
-  return opened;
+  return launch(
+    address,
+    from.series,
+    { fullScreen: options.fullScreen === true, quiet: true },
+    (navigator, model) => {
+      options.beforeOpen?.();
+      const closed = navigator.offNamed(Routes.player, model);
+      // Set before the replaced route's own completion is heard (it runs on a later turn).
+      handoffs.set(from, followPlayer(model, closed));
+      return Promise.resolve();
+    },
+  );
 }
 
+interface LaunchMode {
+  readonly fullScreen: boolean;
+  /** Nothing is asked of the user when it fails (the next episode's own launch). */
+  readonly quiet: boolean;
+}
+
+/** Whether the server is the site's own: labelled "Quova", exactly. */
+const isOwn = (server: ServerOption) => server.name === ownServerName;
+
+/**
+ * The servers a launch tries by itself, in turn: the one that last played an episode of the
+ * series, then the site's own. The others are the user's to choose.
+ */
+function automaticOrder(servers: readonly ServerOption[], seriesUrl: string | undefined): ServerOption[] {
+  const prefs = find(Preferences);
+  const last =
+    seriesUrl === undefined ? undefined : servers.find((s) => prefs.isServerOf(seriesUrl, siteText(s.name)));
+  const own = servers.find(isOwn);
+  return [last, own].filter((s, i, all): s is ServerOption => s !== undefined && all.indexOf(s) === i);
+}
+
+/** The playable address behind one server of the episode page; undefined when it holds none. */
+async function addressOf(
+  server: ServerOption,
+  prov: Prov,
+  resolver: UrlResolve,
+): Promise<string | undefined> {
+  try {
+    const found = isOwn(server) ? await resolver.quova(server.url) : await prov.videoOfServerPage(server.url);
+    if (found !== undefined && !isWebAddress(found)) {
+      log(`not an http(s) video address: ${found.slice(0, 200)}`, 'toVideoPage');
+      return undefined;
+    }
+    return found === '' ? undefined : found;
+  } catch (e) {
+    log(
+      `server ${siteText(server.name)} failed: ${e instanceof Error ? e.message : String(e)}`,
+      'toVideoPage',
+    );
+    return undefined;
+  }
+}
+
+/** Resolves true once the player route has been opened (and, for a tap, closed again). */
 async function launch(
   address: string,
   series: SeriesRef | undefined,
-  fullScreen: boolean,
+  mode: LaunchMode,
   open: (navigator: AppNavigator, model: VideoPageModel) => Promise<void>,
-): Promise<void> {
+): Promise<boolean> {
   if (find(Preferences).fake) {
     void showRestrictedAreaDialog();
-    return;
+    return false;
   }
   // The player's code loads while the servers are looked up.
   preloadRoute(Routes.player);
-  const resolver = new UrlResolve(resolverSettings);
+  const navigator = appNavigator();
   if (episodePieces(address) === undefined) {
     // Not an episode address: no key to mark it under, nothing to ask the site for.
     log(`not an episode address: ${address}`, 'toVideoPage');
-    showNoVideoToast();
-    return;
+    if (!mode.quiet) await showLaunchFailure(noVideoMessage, false);
+    return false;
   }
-  const no = getNo(address);
   const key = getKey(address);
-
-  // Marked before any request, so the tile shows "Visto" even when the launch fails; an existing
-  // record keeps the seconds already watched.
-  const db = new TovakiDB();
-  // A write that fails is undone by the box, so the mark goes again; it is logged, and the
-  // launch goes on: playing matters more than the mark.
-  if (!db.getEpsWatched().containsKey(boxKey(key))) void db.addEpWatched(key, new EpWatched(address, 0));
-
-  const number = parseEpisodeNumber(no);
-  const noText = twoDigitText(number);
+  const number = parseEpisodeNumber(getNo(address));
+  const seriesUrl = series?.url ?? seriesAddressOf(address);
+  const resolver = new UrlResolve(resolverSettings);
   const prov = new Prov();
 
-  const navigator = appNavigator();
-  const waiting = openWaitingDialog(navigator);
-  // The system back closes any dialog; once the user has left the wait, the launch ends quietly.
-  const userLeft = () => !navigator.stack.includes(waiting);
+  const play = async (server: ServerOption, urlVideo: string): Promise<true> => {
+    log(urlVideo, 'urlVideo');
+    log(key, 'key');
+    log(String(number), 'noText');
+    if (seriesUrl !== undefined) find(Preferences).setServerOf(seriesUrl, siteText(server.name));
+    const db = new TovakiDB();
+    // "Visto" once its player opens, not for a launch that fails; an existing record keeps the
+    // seconds already watched. A write that fails is undone by the box and logged, and the
+    // launch goes on: playing matters more than the mark. The history has it once it plays.
+    if (!db.getEpsWatched().containsKey(boxKey(key))) void db.addEpWatched(key, new EpWatched(address, 0));
+    const model = new VideoPageModel({
+      key,
+      urlVideo,
+      noText: twoDigitText(number),
+      address,
+      series,
+      fullScreen: mode.fullScreen,
+    });
+    await open(navigator, model);
+    return true;
+  };
 
-  try {
-    const options = await prov.getServersForEp(address);
-    if (options === undefined) throw new Error('no server list');
-    let found = false;
-    let searching = true;
-    for (const server of options.servers) {
-      if (server.name !== ownServerName || !searching) continue;
-      if (userLeft()) return;
-      const urlVideo = await resolver.quova(server.url);
-      if (!isWebAddress(urlVideo)) throw new Error(`not an http(s) video address: ${urlVideo}`);
-      found = true;
-      searching = false;
-      if (userLeft()) return;
+  /**
+   * Runs `work` behind the waiting dialog; undefined when the user left the wait meanwhile (the
+   * system back closes any dialog), and the launch then ends quietly. `work` is told whether the
+   * user has left, so it asks for nothing more once they have.
+   */
+  const waited = async <T>(work: (left: () => boolean) => Promise<T>): Promise<{ value: T } | undefined> => {
+    const waiting = openWaitingDialog(navigator);
+    const left = () => !navigator.stack.includes(waiting);
+    try {
+      const value = await work(left);
+      return left() ? undefined : { value };
+    } finally {
       closeWaitingDialog(navigator, waiting);
-      log(urlVideo, 'urlVideo');
-      log(key, 'key');
-      log(String(number), 'noText');
-      const model = new VideoPageModel({ key, urlVideo, noText, address, series, fullScreen });
-      // Into the history from where playback starts: the resume point the player reads too.
-      void new WatchHistory(db).recordLaunch(model, resumePoint(db, key));
-      await open(navigator, model);
     }
-    if (!found && !userLeft()) notExistVideo(waiting);
-  } catch (e) {
-    log(`launch of ${address} failed: ${e instanceof Error ? e.message : String(e)}`, 'toVideoPage');
-    if (!userLeft()) notExistVideo(waiting);
+  };
+
+  for (;;) {
+    const tried = await waited(async (left) => {
+      let servers: readonly ServerOption[] = [];
+      try {
+        const options = await prov.getServersForEp(address);
+        if (options === undefined) throw new Error('no server list');
+        servers = options.servers;
+      } catch (e) {
+        log(`launch of ${address} failed: ${e instanceof Error ? e.message : String(e)}`, 'toVideoPage');
+        return { servers, found: undefined };
+      }
+      for (const server of automaticOrder(servers, seriesUrl)) {
+        if (left()) break;
+        const urlVideo = await addressOf(server, prov, resolver);
+        if (urlVideo !== undefined) return { servers, found: { server, urlVideo } };
+      }
+      return { servers, found: undefined };
+    });
+    if (tried === undefined) return false;
+    const { servers, found } = tried.value;
+    if (found !== undefined) return play(found.server, found.urlVideo);
+    if (mode.quiet) return false;
+    const others = servers.filter((s) => !isOwn(s));
+    const choice = await showLaunchFailure(noVideoMessage, others.length > 0);
+    if (choice === 'retry') continue;
+    if (choice !== 'choose') return false;
+    // The user picks a server until one plays, or gives up.
+    for (;;) {
+      const server = await chooseServer(others);
+      if (server === undefined) return false;
+      const read = await waited(() => addressOf(server, prov, resolver));
+      if (read === undefined) return false;
+      if (read.value !== undefined) return play(server, read.value);
+      const next = await showServerFailure(server, others.length > 1);
+      if (next === 'browser') {
+        await platform()
+          .browser.open(server.url)
+          .catch((e: unknown) =>
+            log(`browser: ${e instanceof Error ? e.message : String(e)}`, 'toVideoPage'),
+          );
+        return false;
+      }
+      if (next !== 'choose') return false;
+    }
   }
 }
 
@@ -168,15 +261,6 @@ export function notExistVideo(waiting?: DialogEntry): void {
   const target = waiting ?? (top?.kind === 'dialog' && waitingDialogs.has(top) ? top : undefined);
   if (target !== undefined) closeWaitingDialog(navigator, target);
   showNoVideoToast();
-}
-
-/** The stored resume point of the episode `key`, in seconds (0 when there is none to read). */
-function resumePoint(db: TovakiDB, key: string): number {
-  try {
-    return db.getEpsWatched().get(boxKey(key))?.time ?? 0;
-  } catch {
-    return 0;
-  }
 }
 
 /** The episode number as the player's title shows it: at least two digits. */

@@ -3,6 +3,20 @@ import type { SettingsStore } from '../../platform/settings';
 import { put } from '../core/state/registry';
 
 const speedPrefix = 'playbackSpeed:';
+const serverPrefix = 'server:';
+
+/**
+ * A server name as the settings can hold it (integers only): its 32-bit FNV-1a digest. An
+ * episode page lists a handful of servers, so the digest tells them apart.
+ */
+export function serverNameDigest(name: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) {
+    h ^= name.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return h | 0;
+}
 
 /**
  * The app's typed view of the settings store. Reads come from memory; writes land in memory at
@@ -79,6 +93,16 @@ export class Preferences {
   }
   setPlaybackSpeed(seriesUrl: string, hundredths: number): void {
     this.store.setInt(`${speedPrefix}${seriesUrl}`, hundredths);
+  }
+
+  /** Whether `name` is the server that last played an episode of the series (by its page address). */
+  isServerOf(seriesUrl: string, name: string): boolean {
+    return this.store.getInt(`${serverPrefix}${seriesUrl}`) === serverNameDigest(name);
+  }
+  /** The server `name` has just played an episode of the series: it is tried first next time. */
+  setServerOf(seriesUrl: string, name: string): void {
+    if (!this.isServerOf(seriesUrl, name))
+      this.store.setInt(`${serverPrefix}${seriesUrl}`, serverNameDigest(name));
   }
 
   /** Every series with a speed of its own, by page address, in hundredths. */

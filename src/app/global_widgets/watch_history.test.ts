@@ -142,7 +142,7 @@ describe('the history', () => {
     expect(episodesOf(history.items()).slice(0, 4)).toEqual(['13', '14', '12', '11']);
     // Watching it again puts it back.
     clock += 60_000;
-    await history.recordLaunch(model(12), 60);
+    await history.record(model(12), series, 60, undefined);
     expect(episodesOf(row()).slice(0, 2)).toEqual(['12', '14']);
   });
 
@@ -182,9 +182,9 @@ describe('the history', () => {
     const db = await openStore();
     const history = new WatchHistory(db, now);
     const bare = new VideoPageModel({ key: 'serie-1', urlVideo: 'https://cdn.test/v.mp4', noText: '01' });
-    await expect(history.recordLaunch(bare, 0)).resolves.toBe(false);
+    await expect(history.record(bare, undefined, 0, undefined)).resolves.toBe(false);
     await db.close();
-    await expect(history.recordLaunch(model(1), 0)).resolves.toBe(false);
+    await expect(history.record(model(1), series, 0, undefined)).resolves.toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
-// The watch history: every episode played, with how far it got and when. The launch and the
-// video page write it; home's "SEGUIR VIENDO" row and the history screen read it. It lives in a
-// box of its own, so the favourites and watched-episodes boxes stay as they are.
+// The watch history: every episode played, with how far it got and when. The video page writes
+// it once the episode plays; home's "SEGUIR VIENDO" row and the history screen read it. It lives
+// in a box of its own, so the favourites and watched-episodes boxes stay as they are.
 import { runInAction } from 'mobx';
 import type { Box } from '../../record_box';
 import { log } from '../core/log';
@@ -176,14 +176,6 @@ export class WatchHistory {
     } catch {
       return undefined;
     }
-  }
-
-  /**
-   * An episode has been launched: its record, back on the home row, from `resumeAt` (the resume
-   * point playback starts at) and with the series as the launch knows it.
-   */
-  recordLaunch(model: VideoPageModel, resumeAt: number): Promise<boolean> {
-    return this.record(model, model.series, resumeAt, undefined);
   }
 
   /**

@@ -13,6 +13,7 @@ import { InPageToasts } from './toast';
 import { DeferredVideoSurface } from '../deferred_video';
 import { BrowserMediaSession } from './media_session';
 import { DownloadUserFiles } from './user_files';
+import { TabSystemBrowser } from './system_browser';
 
 export function createBrowserPlatform(): Platform {
   const back = new HistorySystemBack();
@@ -37,5 +38,6 @@ export function createBrowserPlatform(): Platform {
     ),
     mediaSession: new BrowserMediaSession(),
     userFiles: new DownloadUserFiles(),
+    browser: new TabSystemBrowser(),
   };
 }

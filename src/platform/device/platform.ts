@@ -14,6 +14,7 @@ import { CapacitorSystemBack } from './system_back';
 import { CapacitorToasts } from './toast';
 import { CapacitorMediaSession } from './media_session';
 import { DocumentsUserFiles } from './user_files';
+import { CapacitorSystemBrowser } from './system_browser';
 
 export function createDevicePlatform(): Platform {
   return {
@@ -41,5 +42,6 @@ export function createDevicePlatform(): Platform {
     ),
     mediaSession: new CapacitorMediaSession(),
     userFiles: new DocumentsUserFiles(),
+    browser: new CapacitorSystemBrowser(),
   };
 }

@@ -19,6 +19,7 @@ import { RecordingToasts } from './toast';
 import { ScriptedVideoSurface } from './video';
 import { RecordingMediaSession } from './media_session';
 import { RecordingUserFiles } from './user_files';
+import { RecordingSystemBrowser } from './system_browser';
 
 /** Every contract with its test implementation; files in a fresh temporary folder. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
@@ -58,6 +59,7 @@ function defaults(files: NodeFiles) {
     video: new ScriptedVideoSurface(),
     mediaSession: new RecordingMediaSession(),
     userFiles: new RecordingUserFiles(),
+    browser: new RecordingSystemBrowser(),
   };
   return p satisfies Platform;
 }

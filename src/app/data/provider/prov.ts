@@ -36,6 +36,10 @@ import {
   serversOf,
   suggestionsOf,
 } from '../parser/site_rules';
+import { videoAddressOf } from '../parser/server_page';
+
+/** How long a server page other than the site's own may take. */
+export const serverPageTimeoutMs = 15_000;
 
 /**
  * One page of a result list as a pager needs it: the page's records and how many cards it had
@@ -214,6 +218,17 @@ export class Prov {
     } finally {
       this.serversBusy = false;
     }
+  }
+
+  /**
+   * The direct video address on the page of a server other than the site's own (undefined when
+   * it holds none). Bounded as every page is, and given up on sooner than a page of the site: a
+   * server that does not answer keeps the user waiting. Its failures go to the caller.
+   */
+  async videoOfServerPage(url: string): Promise<string | undefined> {
+    log(`ServerPage ${url}`);
+    const response = await this.client.get<string>(url, { timeout: serverPageTimeoutMs });
+    return videoAddressOf(_handleResponse(response), url);
   }
 
   private _searchPage(

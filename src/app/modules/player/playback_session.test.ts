@@ -22,6 +22,7 @@ let media: RecordingMediaSession;
 let connectivity: SettableConnectivity;
 let launches: { address: string; from: VideoPageModel; fullScreen: boolean | undefined }[];
 let taps: number;
+let told: string[];
 let lookUps: string[];
 let open: { session: PlaybackSession; player?: OrvoPlayerState }[];
 
@@ -31,6 +32,7 @@ beforeEach(() => {
   connectivity = new SettableConnectivity();
   launches = [];
   taps = 0;
+  told = [];
   lookUps = [];
   open = [];
 });
@@ -83,6 +85,7 @@ function session(m: VideoPageModel, deps: Partial<PlaybackSessionDeps> = {}): Pl
       return Promise.resolve(numbered(url, 13));
     },
     countTap: () => void taps++,
+    tell: (text) => void told.push(text),
     ...deps,
   });
   s.open();
@@ -223,6 +226,28 @@ describe('the next episode', () => {
     c.emit({ positionMs: 4000 });
     await vi.advanceTimersByTimeAsync(10_000);
     expect([s.nextCard, launches]).toEqual([undefined, []]);
+  });
+
+  it.each([
+    ['the one after it', [14], 15, 'El episodio 14 no está disponible: se reproduce el 15'],
+    ['two in a row', [14, 15], 16, 'Los episodios 14 y 15 no están disponibles: se reproduce el 16'],
+    ['three in a row, and stops', [14, 15, 16], undefined, 'Los episodios 14, 15 y 16 no están disponibles.'],
+    ['the last one, and stops', [19, 20], undefined, 'Los episodios 19 y 20 no están disponibles.'],
+  ])('passes over an episode that cannot be played for %s, saying so', async (_, failing, plays, text) => {
+    const from = failing[0]! - 1;
+    const s = session(model(seriesA, from, numbered(seriesA, 20)), {
+      playNext: (address, m, options) => {
+        launches.push({ address, from: m, fullScreen: options?.fullScreen });
+        return Promise.resolve(!failing.some((n) => address.endsWith(`/${n}/`)));
+      },
+    });
+    await finished(s);
+    await s.playNext();
+    const tried = [...failing, ...(plays === undefined ? [] : [plays])];
+    expect(launches.map((l) => l.address)).toEqual(tried.map((n) => `${seriesA}${n}/`));
+    expect(told).toEqual([text]);
+    // One tap counted for the whole of it.
+    expect(taps).toBe(1);
   });
 
   it('looks the series up from its address when the launch did not hand it over', async () => {

@@ -36,6 +36,24 @@ export interface PlaybackSessionDeps {
   readonly lookUp: (seriesUrl: string) => Promise<SeriesRef | undefined>;
   /** Counts the next episode's start as an episode tap, for interstitials. */
   readonly countTap: () => void;
+  /** Says something short to the user (which episode was skipped). */
+  readonly tell: (text: string) => void;
+}
+
+/** How many episodes in a row the next-episode launch passes over before it stops. */
+export const maxSkipped = 3;
+
+/** "4", "4 y 5", "4, 5 y 6". */
+function numbersText(numbers: readonly number[]): string {
+  const texts = numbers.map(String);
+  return texts.length < 2 ? (texts[0] ?? '') : `${texts.slice(0, -1).join(', ')} y ${texts.at(-1)!}`;
+}
+
+/** Which episodes could not be played: "El episodio 4 no está disponible", "Los episodios 4 y 5 no están disponibles". */
+export function unavailableText(numbers: readonly number[]): string {
+  return numbers.length === 1
+    ? `El episodio ${numbersText(numbers)} no está disponible`
+    : `Los episodios ${numbersText(numbers)} no están disponibles`;
 }
 
 export function appPlaybackDeps(): PlaybackSessionDeps {
@@ -53,6 +71,8 @@ export function appPlaybackDeps(): PlaybackSessionDeps {
     countTap: () => {
       if (isRegistered(AdController)) find(AdController).oneTapToCapsPage();
     },
+    tell: (text) =>
+      void p.toasts.show(text, 'bottom').catch((e: unknown) => log(`toast failed: ${String(e)}`)),
   };
 }
 
@@ -207,26 +227,51 @@ export class PlaybackSession {
   }
 
   /**
-   * Launches the next episode in this player's place, as a tap on its tile would. A launch that
-   * fails leaves the finished episode where it is (the launch has said so in its toast).
+   * Launches the next episode in this player's place, as a tap on its tile would. One that cannot
+   * be played is passed over for the one after it, and the user told which ("El episodio 4 no
+   * está disponible: se reproduce el 5"); after `maxSkipped` in a row (or at the last episode)
+   * the finished episode stays where it is, and the user is told that too.
    */
   async playNext(): Promise<void> {
     if (this._launching || this._closed) return;
-    const address = this.nextCard?.address ?? (await this.nextAddress());
+    let address = this.nextCard?.address ?? (await this.nextAddress());
     runInAction(() => this.cancelNext());
     if (address === undefined || this._closed) return;
     this._launching = true;
+    const skipped: number[] = [];
     try {
       this._deps.countTap();
-      const player = this.player;
-      await this._deps.playNext(address, this.model, {
-        fullScreen: player?.fullScreen === true,
-        beforeOpen: () => player?.handOverFullScreen(),
-      });
+      while (address !== undefined && skipped.length < maxSkipped) {
+        const player = this.player;
+        const opened = await this._deps.playNext(address, this.model, {
+          fullScreen: player?.fullScreen === true,
+          beforeOpen: () => player?.handOverFullScreen(),
+        });
+        const number = parseEpisodeNumber(getNo(address));
+        if (opened) {
+          if (skipped.length > 0) this._deps.tell(`${unavailableText(skipped)}: se reproduce el ${number}`);
+          return;
+        }
+        if (this._closed) return;
+        skipped.push(number);
+        address = skipped.length < maxSkipped ? await this._nextOf(address) : undefined;
+      }
+      this._deps.tell(`${unavailableText(skipped)}.`);
     } catch (e) {
       log(`next episode: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       this._launching = false;
+    }
+  }
+
+  /** The episode after `address` in the series, or undefined at the last one (or when not known). */
+  private async _nextOf(address: string): Promise<string | undefined> {
+    const episodes = this._series?.episodes ?? (await this._lookUpSeries())?.episodes;
+    try {
+      return await episodes?.next(address);
+    } catch (e) {
+      log(`next episode of ${address}: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
     }
   }
 
@@ -238,16 +283,9 @@ export class PlaybackSession {
     this.countdown.start();
   }
 
-  private async _findNext(): Promise<string | undefined> {
+  private _findNext(): Promise<string | undefined> {
     const address = this.model.address;
-    if (address === undefined) return undefined;
-    const episodes = this._series?.episodes ?? (await this._lookUpSeries())?.episodes;
-    try {
-      return await episodes?.next(address);
-    } catch (e) {
-      log(`next episode of ${address}: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    }
+    return address === undefined ? Promise.resolve(undefined) : this._nextOf(address);
   }
 
   private _lookUpSeries(): Promise<SeriesRef | undefined> {

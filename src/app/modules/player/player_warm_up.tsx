@@ -129,6 +129,7 @@ function stillPlayback(): PlaybackSessionDeps {
     playNext: () => Promise.resolve(false),
     lookUp: () => Promise.resolve(undefined),
     countTap: () => undefined,
+    tell: () => undefined,
   };
 }
 

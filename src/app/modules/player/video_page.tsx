@@ -111,7 +111,6 @@ export const VideoPageBody = observer(function VideoPageBody({
           aspectRatio={aspectRatio}
           fill={landscape}
           startPosition={controller.startPosition}
-          onStartOver={() => controller.startedOver()}
           onPosition={(s) => controller.setTime(s)}
           onFullScreen={(v) => controller.setIsFullScreen(v)}
           videoStyle={videoStyle}

@@ -63,20 +63,25 @@ describe('the stored place', () => {
     expect(storedAfter(c, [600, 601, 602])).toEqual([600, 600, 601]);
   });
 
-  it('keeps the resume point however the first reports come before the start seek lands', () => {
-    const c = opened(600);
-    expect(storedAfter(c, [1, 600, 601])).toEqual([600, 600, 600]);
+  it('stores the place the user comes back to after a tap near the end, and where they leave', () => {
+    // At 30 % of a 370-second episode, a tap at 96 %, then back to 30 %, left at 117.
+    const c = opened(111);
+    expect(storedAfter(c, [111, 112, 355, 356, 111, 112, 117])).toEqual([111, 111, 112, 355, 356, 111, 112]);
+    c.close();
+    expect(stored()?.time).toBe(117);
+    const again = opened(stored()?.time ?? 0);
+    expect(again.startPosition).toBe(117_000);
   });
 
-  it('never lowers the stored value when the user seeks back', () => {
-    const c = opened(0);
-    expect(storedAfter(c, [10, 11, 4, 5, 12])).toEqual([0, 10, 10, 10, 11]);
+  it('keeps the stored place when the page closes before the player reported anything', () => {
+    const c = opened(600);
+    c.close();
+    expect(stored()?.time).toBe(600);
   });
 
   it('stores the new place of a finished episode started again from the beginning', () => {
     const c = opened(1439);
-    c.startedOver();
-    expect(storedAfter(c, [1, 2, 3])).toEqual([0, 1, 2]);
+    expect(storedAfter(c, [1, 2, 3])).toEqual([1439, 1, 2]);
     // Still a watched record.
     expect(stored()?.key).toBe(key);
   });
@@ -119,12 +124,14 @@ describe('full screen and the player', () => {
     expect(c.isFullScreen).toBe(false);
   });
 
-  it('gives a fresh player on retry, from the place stored by then', () => {
+  it('gives a fresh player on retry, from where the last one got to', () => {
     const c = opened(0);
     storedAfter(c, [1, 2, 3, 4, 5]);
     c.retryPlayer();
     expect(c.playerGeneration).toBe(1);
-    expect(c.startPosition).toBe(4000);
+    expect(c.startPosition).toBe(5000);
+    // The fresh player's first report stores nothing over it.
+    expect(storedAfter(c, [5, 6])).toEqual([5, 5]);
   });
 });
 
@@ -151,17 +158,19 @@ describe('the watch history', () => {
       seen.push(history()?.position);
       clock += 1000;
     }
-    // One report behind the player, as the resume point is, and no more often than every 5 s.
-    expect(seen).toEqual([0, 0, 0, 0, 0, 5, 5, 5, 5]);
+    // In from the first second played; then one report behind the player, as the resume point
+    // is, and no more often than every 5 s.
+    expect(seen).toEqual([1, 1, 1, 1, 1, 5, 5, 5, 5]);
     c.close();
     await new TovakiDB().getHistory().flush();
+    // Where the user left.
     expect(history()).toMatchObject({
-      position: 8,
+      position: 9,
       seriesTitle: 'Piratas',
       episode: '7',
       episodeUrl: address,
     });
-    expect(stored()?.time).toBe(8);
+    expect(stored()?.time).toBe(9);
   });
 });
 

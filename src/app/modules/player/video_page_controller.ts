@@ -23,8 +23,8 @@ export class VideoPageController extends BannerScreenController {
   lastSecond = 0;
   /** Bumped to give the page a fresh player (its "Reintentar"). */
   playerGeneration = 0;
-  // The resume point as stored now: a report never writes below it.
-  private _storedTime = 0;
+  // Whether `lastSecond` is a place the current player reported.
+  private _reported = false;
 
   /** The player's choices, the next episode and the system's media controls. */
   readonly session: PlaybackSession;
@@ -90,6 +90,8 @@ export class VideoPageController extends BannerScreenController {
   override onClose(): void {
     clearTimeout(this._bannerWait);
     this._bannerWait = undefined;
+    // Where the user is when they leave.
+    if (this._reported) this._store(this.lastSecond);
     this._history.close();
     this.session.close();
     super.onClose();
@@ -103,24 +105,33 @@ export class VideoPageController extends BannerScreenController {
 
   setInitialTime(): void {
     this.watched = this.db.getEpsWatched().get(boxKey(this._model.key));
-    this._storedTime = this.watched?.time ?? 0;
   }
 
   /**
-   * Stores the previously reported second once playback has passed it, so the stored place
-   * trails the player by one report. The first report after opening has nothing before it: it
-   * would store 0 over the resume point, and a kill right then would lose it.
+   * Where the user is, as the player reports it once its picture runs (it reports nothing before:
+   * not the first moments of a launch, nor a source that failed). Back as well as forward: a tap
+   * near the end and back again leaves the place where they came back to. The previously
+   * reported second is stored once the player has moved on from it, so the stored place trails
+   * the player by one report, and the page's close stores the last one. The first report of the
+   * page puts the episode into the history: it has played.
    */
   setTime(seconds: number): void {
-    if (!(this.lastSecond < seconds)) return;
-    const key = this._model.key;
-    if (this.lastSecond >= this._storedTime) {
-      // A write that fails is logged and undone by the box; the next report writes again.
-      void this.db.addEpWatched(key, new EpWatched(key, this.lastSecond));
-      this._storedTime = this.lastSecond;
-      this._history.stored(this.lastSecond);
+    if (!this._reported) {
+      this._reported = true;
+      this.lastSecond = seconds;
+      this._history.stored(seconds);
+      return;
     }
+    if (seconds === this.lastSecond) return;
+    this._store(this.lastSecond);
     this.lastSecond = seconds;
+  }
+
+  private _store(seconds: number): void {
+    const key = this._model.key;
+    // A write that fails is logged and undone by the box; the next report writes again.
+    void this.db.addEpWatched(key, new EpWatched(key, seconds));
+    this._history.stored(seconds);
   }
 
   loadingFunction(value: boolean): void {
@@ -131,13 +142,10 @@ export class VideoPageController extends BannerScreenController {
     if (this._isFullScreen !== value) this._isFullScreen = value;
   }
 
-  /** The stored place was the end: the episode plays from the beginning, and that is stored from now on. */
-  startedOver(): void {
-    this._storedTime = 0;
-  }
-
-  /** A fresh player, from the place stored by now rather than the one the page opened with. */
+  /** A fresh player, from where the last one got to rather than the place the page opened with. */
   retryPlayer(): void {
+    if (this._reported) this._store(this.lastSecond);
+    this._reported = false;
     this.setInitialTime();
     this.playerGeneration++;
   }

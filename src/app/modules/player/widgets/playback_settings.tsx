@@ -13,6 +13,7 @@ import {
 } from '../../../../orvo_player/utils/choices';
 import { appNavigator } from '../../../routes/app_navigator';
 import type { PlaybackSession } from '../playback_session';
+import '../../../global_widgets/sheet.css';
 import './player_choices.css';
 
 export const settingsLabel = 'Ajustes de reproducción';

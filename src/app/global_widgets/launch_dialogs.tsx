@@ -1,0 +1,90 @@
+// What a launch asks the user when an episode's video could not be had: try again, or choose
+// another of the episode's servers (and, where that one holds no video the app can find, open
+// its page in the system's browser).
+import { DialogFrame } from '../core/navigation/navigator_view';
+import type { ServerOption } from '../data/model/server_option';
+import { appNavigator } from '../routes/app_navigator';
+import { siteText } from './site_text';
+import './sheet.css';
+
+export const chooseServerLabel = 'Elegir servidor';
+export const openInBrowserLabel = 'Abrir en el navegador';
+
+export type LaunchFailureChoice = 'choose' | 'retry' | undefined;
+
+function actionButton(label: string, onClick: () => void, filled = false) {
+  return (
+    <button type="button" className={filled ? 'filled-button' : 'text-button'} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+/** The launch failed: "Reintentar", "Elegir servidor" where the episode has other servers, or "Cerrar". */
+export function showLaunchFailure(message: string, canChoose: boolean): Promise<LaunchFailureChoice> {
+  return appNavigator().showDialog<LaunchFailureChoice>(
+    (close) => (
+      <DialogFrame
+        title={message}
+        className="alert-dialog"
+        actions={
+          <>
+            {actionButton('Cerrar', () => close(undefined))}
+            {canChoose && actionButton(chooseServerLabel, () => close('choose'))}
+            {actionButton('Reintentar', () => close('retry'), true)}
+          </>
+        }
+      />
+    ),
+    { dismissible: true, label: message },
+  );
+}
+
+/** The episode's servers by their names, to choose one; undefined when the sheet is closed. */
+export function chooseServer(servers: readonly ServerOption[]): Promise<ServerOption | undefined> {
+  return appNavigator().showDialog<ServerOption | undefined>(
+    (close) => (
+      <div className="sheet">
+        <div className="sheet-handle" aria-hidden />
+        <h2 className="sheet-title">{chooseServerLabel}</h2>
+        <div role="list" aria-label={chooseServerLabel}>
+          {servers.map((server, i) => (
+            <div role="listitem" key={i}>
+              <button type="button" className="sheet-choice" onClick={() => close(server)}>
+                <span dir="auto">{siteText(server.name)}</span>
+              </button>
+            </div>
+          ))}
+        </div>
+      </div>
+    ),
+    { variant: 'sheet', label: chooseServerLabel },
+  );
+}
+
+export type ServerFailureChoice = 'browser' | 'choose' | undefined;
+
+export const serverFailedTitle = 'No se ha encontrado el video en este servidor';
+
+/** The chosen server's page held no video the app can play: open it in the browser, or choose again. */
+export function showServerFailure(server: ServerOption, canChoose: boolean): Promise<ServerFailureChoice> {
+  return appNavigator().showDialog<ServerFailureChoice>(
+    (close) => (
+      <DialogFrame
+        title={serverFailedTitle}
+        className="alert-dialog"
+        actions={
+          <>
+            {actionButton('Cerrar', () => close(undefined))}
+            {canChoose && actionButton(chooseServerLabel, () => close('choose'))}
+            {actionButton(openInBrowserLabel, () => close('browser'), true)}
+          </>
+        }
+      >
+        <bdi>{siteText(server.name)}</bdi> no ofrece un video que Tovaki pueda reproducir. Puedes abrir su
+        página en el navegador.
+      </DialogFrame>
+    ),
+    { dismissible: true, label: serverFailedTitle },
+  );
+}
