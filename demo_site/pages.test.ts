@@ -12,6 +12,9 @@ import {
 } from './catalogue';
 import { anime, directoryItems, home, parse, searchItems, servers, swarmId } from './page_rules';
 import { startDemoSite, type DemoSite } from './server';
+import { openRequests } from './control';
+import { videoAddressOf } from '../src/app/data/parser/server_page';
+import { eventually } from '../src/testing/eventually';
 
 let site: DemoSite;
 const cat = catalogue();
@@ -326,5 +329,35 @@ describe('facts the README promises', () => {
       demoFacts.home.productCards,
       demoFacts.home.latestAdded,
     ]);
+  });
+});
+
+describe("the other servers' pages", () => {
+  const s = cat.series[0]!;
+  const embed = (name: string) => `/embed/${name.toLowerCase()}/${s.id}/1/`;
+
+  it.each([
+    ['Nubo', `/media/ep/${s.id}-1/clip.mp4`],
+    ['Vexa', `/media/ep/${s.id}-1/hls/master.m3u8`],
+    ['Lumo', `/media/ep/${s.id}-1/clip.mp4`],
+    ['Okaru', undefined],
+    ['Zentra', undefined],
+  ])('%s gives its video as the app reads it: %s', async (name, path) => {
+    const page = await get(embed(name));
+    expect(page.status).toBe(200);
+    const found = videoAddressOf(parse(page.text), `${site.url}${embed(name)}`);
+    expect(found).toBe(path === undefined ? undefined : `${site.url}${path}`);
+    if (found !== undefined) expect((await fetch(found, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it('Stape never answers: its request stays open until the client gives up', async () => {
+    const gaveUp = new AbortController();
+    const asked = fetch(`${site.url}${embed('Stape')}`, { signal: gaveUp.signal });
+    await eventually(async () =>
+      expect(await openRequests(site.url)).toContainEqual({ method: 'GET', url: embed('Stape') }),
+    );
+    gaveUp.abort();
+    await expect(asked).rejects.toThrow();
+    await eventually(async () => expect(await openRequests(site.url)).toEqual([]));
   });
 });

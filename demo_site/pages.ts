@@ -670,13 +670,56 @@ export function ownServerPage(ctx: PageContext, s: Series, n: number): string {
 `;
 }
 
-export function otherServerPage(name: string, s: Series, n: number): string {
+/** How each of the other servers' pages gives its video (or does not), as real embed pages do. */
+export type OtherServerShape =
+  'video element' | 'player configuration' | 'source list' | 'nothing usable' | 'hangs';
+
+export const otherServerShapes: Readonly<Record<string, OtherServerShape>> = {
+  Nubo: 'video element',
+  Vexa: 'player configuration',
+  Lumo: 'source list',
+  Okaru: 'nothing usable',
+  Stape: 'hangs',
+  Zentra: 'nothing usable',
+};
+
+/** The shape of a server's page by its name; one the demo does not list has nothing usable. */
+export function otherServerShape(name: string): OtherServerShape {
+  const key = Object.keys(otherServerShapes).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? 'nothing usable' : otherServerShapes[key]!;
+}
+
+/** Another server's embed page (a page that hangs never gets here: the server holds its request). */
+export function otherServerPage(name: string, s: Series, n: number, base: string): string {
+  const shape = otherServerShape(name);
+  const mp4 = mediaUrl(base, s, n, 'mp4');
+  const hls = mediaUrl(base, s, n, 'hls');
+  const body =
+    shape === 'video element'
+      ? `<video controls playsinline poster="${esc(thumbUrl(base, s, n))}">
+      <source src="/media/ep/${esc(`${s.id}-${n}`)}/clip.mp4" type="video/mp4">
+    </video>`
+      : shape === 'player configuration'
+        ? `<div id="vplayer"></div>
+    <script src="/js/jquery.js"></script>
+    <script>
+      var vexaPlayer = jwplayer("vplayer").setup({
+        image: "${thumbUrl(base, s, n)}",
+        file: "${hls.replace(/\//g, '\\/')}",
+        width: "100%",
+        autostart: false
+      });
+    </script>`
+        : shape === 'source list'
+          ? `<div class="lumo"></div>
+    <script>window.lumoConfig = {"tracks":[],"sources":["${mp4.replace(/\//g, '\\/')}"],"poster":null};</script>`
+          : `<div class="embed-player" data-v="${esc(`${s.id}-${n}`)}">Reproductor externo ${esc(name)}: no disponible en la demo.</div>
+    <script>var cfg = { host: ${JSON.stringify(name.toLowerCase())}, file: "" };</script>`;
   return `<!DOCTYPE html>
 <html>
   <head><meta charset="utf-8"><title>${esc(name)}</title></head>
   <body style="margin:0;background:#111;color:#eee;font-family:sans-serif">
-    <div class="embed-player" data-v="${esc(`${s.id}-${n}`)}">Reproductor externo ${esc(name)}: no disponible en la demo.</div>
-    <script>var cfg = { host: ${JSON.stringify(name.toLowerCase())}, file: "" };</script>
+    ${body}
   </body>
 </html>
 `;

@@ -25,6 +25,7 @@ import {
   errorPage,
   homePage,
   otherServerPage,
+  otherServerShape,
   ownServerPage,
   scheduleTime,
   searchPage,
@@ -340,7 +341,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         const s = third === undefined ? undefined : byId(third);
         const n = Number(fourth);
         if (second === undefined || s === undefined || !Number.isInteger(n)) return null;
-        return html(otherServerPage(second, s, n));
+        return html(otherServerPage(second, s, n, ctx.base));
       }
       case 'assets':
         return image(parts);
@@ -596,6 +597,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       );
       return;
     }
+    // A server that never answers: its request is held until the client gives up (or the site closes).
+    if (/^\/embed\/[^/]+\//.test(path) && otherServerShape(path.split('/')[2] ?? '') === 'hangs') return;
     const answer = route(url, ctx) ?? html(errorPage(404, ctx), 404);
     finish(res, req, answer, fault);
   }

@@ -26,7 +26,7 @@ export function showLaunchFailure(message: string, canChoose: boolean): Promise<
     (close) => (
       <DialogFrame
         title={message}
-        className="alert-dialog"
+        className={canChoose ? 'alert-dialog stacked-actions' : 'alert-dialog'}
         actions={
           <>
             {actionButton('Cerrar', () => close(undefined))}
@@ -72,7 +72,7 @@ export function showServerFailure(server: ServerOption, canChoose: boolean): Pro
     (close) => (
       <DialogFrame
         title={serverFailedTitle}
-        className="alert-dialog"
+        className={canChoose ? 'alert-dialog stacked-actions' : 'alert-dialog'}
         actions={
           <>
             {actionButton('Cerrar', () => close(undefined))}
