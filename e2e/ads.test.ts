@@ -36,10 +36,17 @@ async function openSeriesFromHome(p: Page): Promise<void> {
   await route(p, '/anime').getByRole('heading').waitFor();
 }
 
+/** Closes the message of a launch that failed (the own server is made to fail), ending the launch. */
+async function closeLaunchFailure(p: Page): Promise<void> {
+  const failed = p.getByRole('dialog', { name: 'No se ha podido obtener el video' });
+  await failed.getByRole('button', { name: 'Cerrar' }).click();
+  await expect.poll(() => failed.count()).toBe(0);
+}
+
 /** Taps the first episode tile and waits until the launch is over (the own server is made to fail). */
 async function tapEpisode(p: Page): Promise<void> {
   await route(p, '/anime').locator('.ep-tile').first().click();
-  await expect.poll(() => p.getByRole('dialog', { name: 'Cargando' }).count()).toBe(0);
+  await closeLaunchFailure(p);
 }
 
 describe('banners', () => {
@@ -157,7 +164,7 @@ describe('interstitials', () => {
     await screenshot(p, 'ads-interstitial-412x915');
     await interstitial(p).getByRole('button', { name: 'Cerrar anuncio' }).click();
     await expect(interstitial(p).count()).resolves.toBe(0);
-    await expect.poll(() => p.getByRole('dialog', { name: 'Cargando' }).count()).toBe(0);
+    await closeLaunchFailure(p);
     // A new ad is loaded for the next time, and the page still takes taps.
     await route(p, '/anime').getByRole('button', { name: 'Agregar a favoritos' }).click();
     await route(p, '/anime').getByRole('button', { name: 'Quitar de favoritos' }).waitFor();

@@ -98,12 +98,13 @@ describe('the series page', () => {
     expect(app.errors).toEqual([]);
   });
 
-  test('marks an episode without the own server "Visto" too, after the toast', async ({ app }) => {
+  test('leaves an episode whose launch failed unmarked: not "Visto" until it has played', async ({ app }) => {
     const p = await openSeries(app, longSeries);
     await tile(p, 4).click();
-    await p.getByText('No se ha podido obtener el video').waitFor();
-    await tile(p, 4).getByText('Visto').waitFor();
-    await expect(seriesScreen(p).getByText('Visto').count()).resolves.toBe(1);
+    const failed = p.getByRole('dialog', { name: 'No se ha podido obtener el video' });
+    await failed.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(failed.count()).resolves.toBe(0);
+    await expect(seriesScreen(p).getByText('Visto').count()).resolves.toBe(0);
   });
 
   test('offers "Reintentar" when the series page cannot be had, and shows it once it can', async ({

@@ -64,6 +64,8 @@ async function mark(p: Page, title: string, watch = false): Promise<void> {
   if (watch) {
     await series(p).getByRole('button', { name: 'Capitulo 1', exact: true }).click();
     await p.locator('[data-route="/player"]:not([hidden])').waitFor();
+    // Played, so into the history too.
+    await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2);
     await p.goBack();
     await series(p).getByRole('button', { name: 'Capitulo 1', exact: true }).getByText('Visto').waitFor();
   }

@@ -288,7 +288,7 @@ describe('the video page', () => {
       const p = await openSeries(app);
       await openEpisode(p, mp4Episode);
       const s = playerScreen(p);
-      await s.getByText('No se ha podido reproducir este video.').waitFor();
+      await s.getByText('El video no existe.').waitFor();
       await s.getByRole('button', { name: 'Volver' }).first().click();
       await seriesScreen(p).waitFor();
     });
@@ -303,7 +303,7 @@ describe('the video page', () => {
       await openEpisode(p, mp4Episode);
       const s = playerScreen(p);
       const failed = s.getByRole('alert');
-      await failed.getByText('No se ha podido reproducir este video.').waitFor();
+      await failed.getByText('El servidor no responde.').waitFor();
       await expect(s.getByRole('progressbar', { name: 'Cargando video' }).count()).resolves.toBe(0);
       for (const [width, height] of [
         [412, 915],

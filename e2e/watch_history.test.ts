@@ -61,12 +61,13 @@ describe('the watch history', () => {
     await expect(home(p).getByRole('heading').first().textContent()).resolves.toBe('PROGRAMACIÓN');
     await expect(row(p).count()).resolves.toBe(0);
 
-    // Episode 1 of the series, left a little after 9 s of its 20.
+    // Episode 1 of the series, left a little after 9 s of its 20 (a place in its last ten seconds
+    // would count as finished, and start it over).
     await home(p).getByRole('button', { name: series.title, exact: true }).click();
     await seriesPage(p).getByRole('button', { name: 'Capitulo 1', exact: true }).click();
     await player(p).locator('video').waitFor({ state: 'attached' });
     await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.1);
-    await playOnFrom(p, 9.5);
+    await playOnFrom(p, 8.5);
     await p.goBack();
     await seriesPage(p).waitFor();
     await p.goBack();

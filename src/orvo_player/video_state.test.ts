@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpTransportError } from '../platform/http_transport';
+import type { PlaylistReply } from '../platform/video';
 import { RecordingDeviceServices } from '../platform/testing/device_services';
 import { ScriptedVideoController, ScriptedVideoSurface } from '../platform/testing/video';
 import { emptyVideoValue, type VideoValue } from '../platform/video';
@@ -12,6 +14,7 @@ import {
   type LocalBackHistory,
   type OrvoPlayerDeps,
   type OrvoPlayerParams,
+  type PlayerFailure,
   type PlaylistReadOptions,
 } from './video_state';
 import { eventually } from '../testing/eventually';
@@ -241,10 +244,27 @@ describe('initialisation', () => {
     expect(startsOver(start * 1000, duration * 1000)).toBe(expected !== start);
   });
 
-  it('shows the failure view instead of loading forever when initialisation fails', async () => {
+  it.each<[string, () => Promise<PlaylistReply>, PlayerFailure]>([
+    ['answered 404', () => Promise.resolve({ status: 404, url: '', body: new Uint8Array() }), 'notFound'],
+    ['answered 410', () => Promise.resolve({ status: 410, url: '', body: new Uint8Array() }), 'notFound'],
+    ['answered 503', () => Promise.resolve({ status: 503, url: '', body: new Uint8Array() }), 'noAnswer'],
+    ['answered 200', () => Promise.resolve({ status: 200, url: '', body: new Uint8Array(8) }), 'unsupported'],
+    [
+      'sent more than a playlist',
+      () => Promise.reject(new HttpTransportError('tooLarge', 'Response body over 131072 bytes')),
+      'unsupported',
+    ],
+    [
+      'could not be reached',
+      () => Promise.reject(new HttpTransportError('connectionError', 'ECONNREFUSED')),
+      'noAnswer',
+    ],
+  ])('says why a source that fails to initialise cannot play: its server %s', async (_, answer, cause) => {
+    deps = { get: (u) => (requested.push(u), answer()) };
     const { p, c } = started();
-    c.finishInit(new Error('decode'));
-    await eventually(() => expect(p.failure).toBe('initFailed'));
+    c.finishInit(new Error('media error 4'));
+    await eventually(() => expect(p.failure).toBe(cause));
+    expect(requested).toEqual(['https://site.test/media/clip.mp4']);
   });
 });
 

@@ -5,6 +5,7 @@ import type { DeviceServices } from '../platform/device_services';
 import type { FilesStore } from '../platform/files';
 import { defaultHttpTimeoutMs } from '../platform/http';
 import type { PlaylistReply, VideoController, VideoSurface, VideoValue } from '../platform/video';
+import { HttpTransportError } from '../platform/http_transport';
 import { playerLimits } from './player_limits';
 import {
   audioChoices,
@@ -71,8 +72,16 @@ export interface OrvoPlayerDeps {
   readonly stallLimitMs?: number | undefined;
 }
 
-/** Why the player shows its failure view instead of a picture. */
-export type PlayerFailure = 'noSegment' | 'initFailed' | 'stalled';
+/**
+ * Why the player shows its failure view instead of a picture: an address with nothing to play
+ * (`noSegment`), a source its server says is not there (`notFound`), one that answered but
+ * cannot be played (`unsupported`), a server that does not answer or fails (`noAnswer`, and
+ * `stalled` when it stopped sending), or a failure whose cause could not be told (`initFailed`).
+ */
+export type PlayerFailure = 'noSegment' | 'notFound' | 'unsupported' | 'noAnswer' | 'initFailed' | 'stalled';
+
+/** How long the player asks the source's server why it could not be played, before it says so all the same. */
+export const causeProbeMs = 5000;
 
 const networkPattern = /^(http|https):\/\/([\w.]+\/?)\S*/;
 const bufferAheadMs = 20_000;
@@ -395,14 +404,40 @@ export class OrvoPlayerState {
           this.rebuild(() => this._takeTexts(controller.value));
           if (this.sourceKind === 'HLS') void this._loadChoices(controller);
         },
-        (e: unknown) => {
+        async (e: unknown) => {
           if (!this.mounted || this.failure !== undefined) return;
           this.deps.print(`--- Player Status ---\ninitialization failed: ${String(e)}`);
-          this.rebuild(() => (this.failure = 'initFailed'));
+          const cause = await this._causeOf(controller);
+          if (!this.mounted || this.failure !== undefined) return;
+          this.rebuild(() => (this.failure = cause));
         },
       )
       .finally(this._openSurfaceFirst);
     return controller;
+  }
+
+  /**
+   * Why a source could not be initialised, as its server tells it: the answer to the one read of
+   * its address the player makes anyway (an HLS master's, shared with the expansion), no more
+   * than a playlist's size of it, waited for `causeProbeMs` at most.
+   */
+  private async _causeOf(controller: VideoController): Promise<PlayerFailure> {
+    if (controller !== this.controller) return 'initFailed';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), causeProbeMs)));
+    try {
+      const reply = await Promise.race([this.readMaster(this.params.url), late]);
+      if (reply === 'late') return 'noAnswer';
+      if (reply.status === 404 || reply.status === 410) return 'notFound';
+      if (reply.status >= 400) return 'noAnswer';
+      return 'unsupported';
+    } catch (e) {
+      // A body longer than a playlist: the source is there (a video file), and it was refused.
+      if (e instanceof HttpTransportError && e.kind === 'tooLarge') return 'unsupported';
+      return this.mounted ? 'noAnswer' : 'initFailed';
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async startAt(): Promise<void> {

@@ -30,8 +30,11 @@ const videoLoadingStyle = new VideoLoadingStyle(<VideoLoading />);
 
 const failureTexts: Record<PlayerFailure, string> = {
   noSegment: 'La dirección de este video no es válida.',
+  notFound: 'El video no existe.',
+  unsupported: 'El formato no es compatible.',
+  noAnswer: 'El servidor no responde.',
+  stalled: 'El servidor no responde.',
   initFailed: 'No se ha podido reproducir este video.',
-  stalled: 'No se ha podido reproducir este video.',
 };
 
 const aspectRatio = 16 / 9;

@@ -46,6 +46,29 @@ function storedAfter(c: VideoPageController, reports: number[]): (number | null 
   });
 }
 
+/** The page's player, started on a scripted surface and initialised, as the view gives it one. */
+function withPlayer(
+  c: VideoPageController,
+  init: { durationMs: number } | Error = { durationMs: 60_000 },
+): ScriptedVideoController {
+  const surface = new ScriptedVideoSurface();
+  const player = new OrvoPlayerState(
+    { url: c.url, startPositionMs: 0, onPosition: (s) => c.setTime(s) },
+    {
+      video: surface,
+      device: new RecordingDeviceServices(),
+      files: { writeText: () => Promise.resolve(), delete: () => Promise.resolve() },
+      get: (u) => Promise.resolve({ status: 404, url: u, body: new Uint8Array() }),
+      print: () => undefined,
+    },
+  );
+  player.initState();
+  c.session.attach(player, true);
+  const controller = surface.last!;
+  controller.finishInit(init);
+  return controller;
+}
+
 describe('the stored place', () => {
   it('starts a first-time episode at 0 and stores one report behind', () => {
     const c = opened(0);
@@ -136,7 +159,7 @@ describe('full screen and the player', () => {
 });
 
 describe('the watch history', () => {
-  it('follows the stored place every five seconds, and takes the last one when the page closes', async () => {
+  it('takes the episode in once its picture runs, follows the stored place every five seconds, and takes the last one when the page closes', async () => {
     let clock = 0;
     new TovakiDB().addEpWatched(key, new EpWatched(address, 0));
     const c = new VideoPageController(
@@ -152,14 +175,20 @@ describe('the watch history', () => {
     open.push(c);
     c.onInit();
     const history = () => new WatchHistory().entryOf(key);
+    const video = withPlayer(c);
+    // Its start (initialised, and sought to where it starts) is a chain of settled promises.
+    await new Promise((resolve) => setImmediate(resolve));
+    // Opened, and not played yet: not in the history.
+    video.emit({ isPlaying: true, isBuffering: true });
+    expect(history()).toBeUndefined();
     const seen: (number | null | undefined)[] = [];
     for (let s = 1; s <= 9; s++) {
-      c.setTime(s);
+      video.emit({ isPlaying: true, isBuffering: false, positionMs: s * 1000 });
       seen.push(history()?.position);
       clock += 1000;
     }
-    // In from the first second played; then one report behind the player, as the resume point
-    // is, and no more often than every 5 s.
+    // In from its first frame; then one report behind the player, as the resume point is, and
+    // no more often than every 5 s.
     expect(seen).toEqual([1, 1, 1, 1, 1, 5, 5, 5, 5]);
     c.close();
     await new TovakiDB().getHistory().flush();
@@ -172,31 +201,17 @@ describe('the watch history', () => {
     });
     expect(stored()?.time).toBe(9);
   });
+
+  it('leaves out an episode whose source never played', () => {
+    const c = opened(0);
+    const video = withPlayer(c, new Error('media error 4'));
+    video.emit({ isPlaying: false, positionMs: 0 });
+    c.close();
+    expect(new WatchHistory().entryOf(key)).toBeUndefined();
+  });
 });
 
 describe('the banner', () => {
-  /** The page's player, started on a scripted surface and initialised, as the view gives it one. */
-  function withPlayer(
-    c: VideoPageController,
-    init: { durationMs: number } | Error = { durationMs: 60_000 },
-  ): ScriptedVideoController {
-    const surface = new ScriptedVideoSurface();
-    const player = new OrvoPlayerState(
-      { url: c.url, startPositionMs: 0, onPosition: (s) => c.setTime(s) },
-      {
-        video: surface,
-        device: new RecordingDeviceServices(),
-        files: { writeText: () => Promise.resolve(), delete: () => Promise.resolve() },
-        get: (u) => Promise.resolve({ status: 404, url: u, body: new Uint8Array() }),
-        print: () => undefined,
-      },
-    );
-    player.initState();
-    c.session.attach(player, true);
-    const controller = surface.last!;
-    controller.finishInit(init);
-    return controller;
-  }
   const asked = () => plat.ads.calls.filter((call) => call.startsWith('adaptiveBannerSize')).length;
 
   it('is asked for once the picture runs, not while the source is still starting', () => {

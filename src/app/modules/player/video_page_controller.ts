@@ -77,7 +77,12 @@ export class VideoPageController extends BannerScreenController {
     // The banner's request and its drawing would share the source's first moments with it: it
     // is asked for once the picture runs, or after a short wait whatever the player does.
     this._bannerWait = setTimeout(() => this._askBanner(), bannerWaitMs);
-    this.session.whenPlaying(() => this._askBanner());
+    this.session.whenPlaying(() => {
+      this._askBanner();
+      // It has played: into the history, where its picture runs.
+      const ms = this.session.player?.controller?.value.positionMs ?? this.startPosition;
+      this._history.stored(Math.floor(ms / 1000));
+    });
   }
 
   private _askBanner(): void {
@@ -112,14 +117,12 @@ export class VideoPageController extends BannerScreenController {
    * not the first moments of a launch, nor a source that failed). Back as well as forward: a tap
    * near the end and back again leaves the place where they came back to. The previously
    * reported second is stored once the player has moved on from it, so the stored place trails
-   * the player by one report, and the page's close stores the last one. The first report of the
-   * page puts the episode into the history: it has played.
+   * the player by one report, and the page's close stores the last one.
    */
   setTime(seconds: number): void {
     if (!this._reported) {
       this._reported = true;
       this.lastSecond = seconds;
-      this._history.stored(seconds);
       return;
     }
     if (seconds === this.lastSecond) return;
