@@ -56,8 +56,38 @@ export function itemsCard(container: Element): ItemCardModel[] {
       img: attr(byTag(byClass(b, 'anime__sidebar__comment__item__pic'), 'img'), 'src'),
       title: inner(byTag(text, 'h5')),
       episode: removeSpaces(inner(byTag(text, 'h6'))).replaceAll('\n', ' '),
-      date: removeLineBreaks(removeSpaces(inner(byTag(text, 'span')))),
+      date: spacedDate(inner(byTag(text, 'span'))),
     });
+  });
+}
+
+// The units a latest episode's date is counted in, one and many, either form as the key.
+const dateUnits = new Map<string, readonly [one: string, many: string]>();
+for (const forms of [
+  ['segundo', 'segundos'],
+  ['minuto', 'minutos'],
+  ['hora', 'horas'],
+  ['día', 'días'],
+  ['dia', 'dias'],
+  ['semana', 'semanas'],
+  ['mes', 'meses'],
+  ['año', 'años'],
+] as const) {
+  for (const form of forms) dateUnits.set(form, forms);
+}
+
+/**
+ * A latest episode's date as a person reads it. The site indents it over lines and may write
+ * "1 horas": each number stands apart from its unit, and the unit agrees with it ("1 hora",
+ * "2 horas 1 minuto"). A date of any other shape keeps its words, one space between each.
+ */
+export function spacedDate(html: string): string {
+  // The markup's indentation, and a no-break space as the markup writes it.
+  const text = html.replace(/(?:\s|&nbsp;)+/g, ' ').trim();
+  if (!/^\d+ ?\p{L}+(?: \d+ ?\p{L}+)*$/u.test(text)) return text;
+  return text.replace(/(\d+) ?(\p{L}+)/gu, (_, n: string, unit: string) => {
+    const forms = dateUnits.get(unit);
+    return `${n} ${forms === undefined ? unit : forms[Number(n) === 1 ? 0 : 1]}`;
   });
 }
 

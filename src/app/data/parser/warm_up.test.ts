@@ -26,7 +26,7 @@ it('gives every part of a home page, each record whole, and logs nothing', () =>
     latestAdded: home.latestAdded.length,
     datetime: home.datetime,
   }).toEqual({ swiper: 2, caps: 2, top: 10, latestAdded: 32, datetime: '2000-01-01 00:00:00' });
-  expect(home.caps[0]).toMatchObject({ episode: 'Episodio 1', date: '2horas' });
+  expect(home.caps[0]).toMatchObject({ episode: 'Episodio 1', date: '2 horas' });
   expect(home.latestAdded.every((l) => l.img !== 'null' && l.type === 'TV')).toBe(true);
   expect(home.top.every((t) => t.img !== 'null' && t.badge !== '')).toBe(true);
   warmUpExtraction();

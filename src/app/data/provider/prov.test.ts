@@ -65,7 +65,7 @@ describe('fetchData', () => {
       episode: 'Episodio12',
       img: '/thumb/1.jpg',
       url: '/ver/serie-1-12',
-      date: '2horas',
+      date: '2 horas',
     });
     expect(home!.caps).toHaveLength(2);
     expect(home!.latestAdded).toHaveLength(32);
@@ -86,9 +86,20 @@ describe('fetchData', () => {
   });
 
   it.each([
-    ['Episodio\n 12', '2 horas', 'Episodio 12', '2horas'],
-    ['Episodio 3', ' 2 \n horas', 'Episodio3', '2horas'],
-    ['  Episodio   \n 3', '\n1\ndia ', 'Episodio 3', '1dia'],
+    ['Episodio\n 12', '2 horas', 'Episodio 12', '2 horas'],
+    ['Episodio 3', ' 2 \n horas', 'Episodio3', '2 horas'],
+    ['  Episodio   \n 3', '\n1\ndia ', 'Episodio 3', '1 dia'],
+    // The number and its unit agree, whatever the site wrote.
+    ['Episodio 1', '\n  1 \n  horas', 'Episodio1', '1 hora'],
+    ['Episodio 1', '1horas 5minutos', 'Episodio1', '1 hora 5 minutos'],
+    ['Episodio 1', '2 hora 1 minutos', 'Episodio1', '2 horas 1 minuto'],
+    ['Episodio 1', '1 segundos', 'Episodio1', '1 segundo'],
+    ['Episodio 1', '45 segundo', 'Episodio1', '45 segundos'],
+    ['Episodio 1', '1 d&iacute;as', 'Episodio1', '1 día'],
+    ['Episodio 1', '3 meses', 'Episodio1', '3 meses'],
+    // Another shape keeps its words, spaced.
+    ['Episodio 1', ' hace \n un  momento ', 'Episodio1', 'hace un momento'],
+    ['Episodio 1', '1 horas&nbsp;y media', 'Episodio1', '1 horas y media'],
   ])('cleans the episode label %j and date %j', async (h6, span, episode, date) => {
     site.route('/', homePage({ h6, span }));
     const card = (await prov().fetchData())!.caps[0]!;
