@@ -101,6 +101,30 @@ describe('Navigator', () => {
     expect(visibleRoute()).toBe('/anime');
   });
 
+  it('replaces the whole stack with one route: each push resolves, the screens close, and back then leaves the app', async () => {
+    const { nav, back } = setup();
+    const first = nav.topRoute?.key;
+    let pushes: Promise<unknown>[] = [];
+    act(() => {
+      pushes = [
+        nav.toNamed('/anime', 'a'),
+        nav.showDialog(() => <p>diálogo</p>, { label: 'diálogo' }),
+        nav.toNamed('/anime', 'b'),
+      ];
+    });
+    expect(visibleRoute()).toBe('/anime');
+    act(() => void nav.offAllNamed('/home'));
+    await expect(Promise.all(pushes)).resolves.toEqual([undefined, undefined, undefined]);
+    expect(nav.stack.map((e) => (e.kind === 'route' ? e.name : e.kind))).toEqual(['/home']);
+    expect(nav.topRoute?.key).not.toBe(first);
+    expect(events).toEqual(expect.arrayContaining(['close a', 'close b']));
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(visibleRoute()).toBe('/home');
+    act(() => back.press());
+    expect(back.exits).toBe(1);
+  });
+
   it('closes a dialog with the system back before the route under it', async () => {
     const { nav, back } = setup();
     act(() => void nav.toNamed('/anime', 'a'));

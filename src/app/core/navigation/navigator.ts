@@ -68,6 +68,7 @@ export class Navigator<R extends RouteMap> {
       push: action,
       removeEntry: action,
       offNamed: action,
+      offAllNamed: action,
       back: action,
       systemBack: action,
     });
@@ -107,6 +108,17 @@ export class Navigator<R extends RouteMap> {
     const old = this.topRoute;
     const done = this.push(name, args[0]);
     if (old) this.removeEntry(old, undefined);
+    return done;
+  }
+
+  /**
+   * Replaces the whole stack, routes and dialogs, with one route: a back from it then leaves the
+   * app, as from a fresh start. The replaced pushes resolve with no result, the top one first.
+   */
+  offAllNamed<N extends keyof R & string>(name: N, ...args: RouteArgs<R, N>): Promise<unknown> {
+    const old = [...this.stack];
+    const done = this.push(name, args[0]);
+    for (const e of old.reverse()) this.removeEntry(e, undefined);
     return done;
   }
 
