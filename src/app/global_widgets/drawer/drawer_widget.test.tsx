@@ -9,6 +9,7 @@ import { onLog } from '../../core/log';
 import { NavigatorView } from '../../core/navigation/navigator_view';
 import { appPages } from '../../app_pages';
 import { appFixture } from '../../testing/app_fixture';
+import { openSearch } from '../search/search_btn';
 
 const seriesHtml = await readFile(
   join(import.meta.dirname, '../../modules/anime_page/fixtures/series.html'),
@@ -79,6 +80,21 @@ describe('the drawer', () => {
     expect(nav.routes).toHaveLength(1);
     expect(nav.topRoute?.name).toBe('/home');
     expect(nav.topRoute?.key).not.toBe(before);
+  });
+
+  it('"Inicio" on a series opened from the search leaves home alone, round after round, and back then leaves the app', async () => {
+    for (let round = 0; round < 3; round++) {
+      act(() => void openSearch());
+      const search = await screen.findByRole('dialog', { name: 'Buscar' });
+      await within(search).findByRole('textbox', { name: 'Buscar' });
+      await openSeries();
+      await choose('Inicio');
+      expect(nav.stack.map((e) => (e.kind === 'route' ? e.name : e.kind))).toEqual(['/home']);
+    }
+    expect(document.querySelectorAll('[data-route]')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => back.press());
+    expect(back.exits).toBe(1);
   });
 
   it('chosen on a series page over home, replaces the series page and back returns home', async () => {

@@ -4,19 +4,26 @@ import { Routes } from '../../routes/app_routes';
 import { Btn } from './btn';
 
 const entries = [
-  { label: 'Inicio', route: Routes.home },
-  { label: 'Directorio', route: Routes.directory },
-  { label: 'Favoritos', route: Routes.favorites },
-  { label: 'Historial', route: Routes.history },
-  { label: 'Copia de seguridad', route: Routes.backup },
+  // Back to the one home, whatever was opened over it.
+  { label: 'Inicio', route: Routes.home, alone: true },
+  { label: 'Directorio', route: Routes.directory, alone: false },
+  { label: 'Favoritos', route: Routes.favorites, alone: false },
+  { label: 'Historial', route: Routes.history, alone: false },
+  { label: 'Copia de seguridad', route: Routes.backup, alone: false },
 ] as const;
+
+function open({ route, alone }: (typeof entries)[number]): Promise<unknown> {
+  const navigator = appNavigator();
+  return alone ? navigator.offAllNamed(route) : navigator.offNamed(route);
+}
 
 /** What sits at the top of the drawer: the search button, provided by the root once it exists. */
 export const DrawerSearchEntry = createContext<(() => ReactNode) | undefined>(undefined);
 
 /**
- * The drawer's content: each entry replaces the current route, so there is no way back to the
- * screen it was opened on (replacing closes the drawer too).
+ * The drawer's content: "Inicio" leaves home alone on the stack, and each other entry replaces
+ * the current route, so there is no way back to the screen it was opened on (either closes the
+ * drawer too).
  */
 export function DrawerWidget() {
   const searchEntry = useContext(DrawerSearchEntry);
@@ -26,7 +33,7 @@ export function DrawerWidget() {
         {searchEntry?.()}
         <div className="drawer-entries">
           {entries.map((e) => (
-            <Btn key={e.route} label={e.label} onTap={() => void appNavigator().offNamed(e.route)} />
+            <Btn key={e.route} label={e.label} onTap={() => void open(e)} />
           ))}
         </div>
       </div>
