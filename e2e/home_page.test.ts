@@ -81,6 +81,14 @@ describe('home', () => {
     const swiper = screen.getByTestId('card-swiper');
     await expect(swiper.locator('.home-swiper-title').allTextContents()).resolves.toEqual(site.swiper);
     await expect(screen.locator('.home-cap-title').allTextContents()).resolves.toEqual(site.caps);
+    // The site writes "1 horas": each date reads with its number apart, agreeing with its unit.
+    const dates = await screen.locator('.home-cap-date').allTextContents();
+    expect(dates).toHaveLength(site.caps.length);
+    for (const date of dates) {
+      const [, n, unit] = /^(\d+) (\p{L}+)$/u.exec(date) ?? [];
+      expect(unit, date).toMatch(Number(n) === 1 ? /^(hora|minuto|día)$/ : /^(horas|minutos|días)$/);
+    }
+    expect(dates[0]).toBe('1 hora');
     await expect(screen.locator('.home-top-title').allTextContents()).resolves.toEqual(site.top);
     await expect(
       screen.locator('.home-top-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-kind'))),
