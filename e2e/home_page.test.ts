@@ -4,6 +4,7 @@ import { catalogue, lacksOwnServer } from '../demo_site/catalogue';
 import { swiperAutoplayMs } from '../src/app/modules/home/widgets/card_swiper';
 import { topScreen, screenshot } from './browser';
 import { appUrl, describe, expect, settled, test, type App } from './fixture';
+import { demoHistory, historyFile, putAppFile } from './history_file';
 
 interface SiteHome {
   swiper: string[];
@@ -319,6 +320,53 @@ describe('home', () => {
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     await home(page).waitFor();
     await expect(screen.getByText('PROGRAMACIÓN').count()).resolves.toBe(1);
+  });
+});
+
+describe('a vertical scroll that starts over a row', () => {
+  test.for([
+    ['the swiper', '[data-testid="card-swiper"]'],
+    ['"SEGUIR VIENDO"', '.home-cw-row'],
+    ['"PROGRAMACIÓN"', '.home-caps'],
+  ] as const)('over %s scrolls home', async ([, row], { app, demo }) => {
+    // A history, so that home has its "SEGUIR VIENDO" row.
+    const page = await app.open({ clock: true });
+    await putAppFile(page, appUrl, 'watchhistory.tvb', historyFile(demoHistory(demo.url, 3, Date.now())));
+    await page.goto(appUrl);
+    await app.skipSplash(page);
+    const screen = topScreen(page);
+    await screen.locator('.home-cw-row').waitFor();
+    const area = screen.locator('.scaffold-body');
+    // The screen's scroll area still stops a scroll at its ends: no glow, no bounce.
+    await expect(area.evaluate((el) => getComputedStyle(el).overscrollBehaviorY)).resolves.toBe('none');
+    const target = screen.locator(row).first();
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    const view = page.viewportSize()!;
+    const top = Math.max(box.y, 0);
+    const bottom = Math.min(box.y + box.height, view.height);
+    expect(bottom - top).toBeGreaterThan(20);
+    const before = await area.evaluate((el) => el.scrollTop);
+    await page.mouse.move(box.x + box.width / 2, (top + bottom) / 2);
+    // The gesture lands on the row, and the scroll event is of the screen's scroll area.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-route="/home"]:not([hidden]) .scaffold-body')!;
+      (window as { areaScrolled?: Promise<number> }).areaScrolled = new Promise((resolve) =>
+        el.addEventListener('scroll', () => requestAnimationFrame(() => resolve(el.scrollTop)), {
+          once: true,
+        }),
+      );
+    });
+    await expect(
+      page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-route]')?.getAttribute('data-route'),
+        [box.x + box.width / 2, (top + bottom) / 2] as const,
+      ),
+    ).resolves.toBe('/home');
+    await page.mouse.wheel(0, 600);
+    const after = await page.evaluate(() => (window as { areaScrolled?: Promise<number> }).areaScrolled);
+    expect(after).toBeGreaterThan(before);
+    expect(app.errors).toEqual([]);
   });
 });
 
