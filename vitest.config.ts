@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { testLimitMs } from './src/testing/limits.js';
+import { testLimitMs, waitLimitMs } from './src/testing/limits.js';
 
 // Unit runs take their files and tests in a random order, so that none comes to lean on what
 // another left behind; each run prints its seed, and --sequence.seed=N repeats that order. Vitest
@@ -26,6 +26,8 @@ export default defineConfig({
     // wherever it came from: each is a fault to find, in the test or in the app.
     retry: 0,
     dangerouslyIgnoreUnhandledErrors: false,
+    // `expect.poll` waits for what it checks within the suites' wait limit, not its one second.
+    expect: { poll: { timeout: waitLimitMs } },
     projects: [
       {
         extends: true,

@@ -23,7 +23,11 @@ const seriesPage = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])')
 const player = (p: Page) => p.locator('[data-route="/player"]:not([hidden])');
 const historyPage = (p: Page) => p.locator('[data-route="/history"]:not([hidden])');
 const row = (p: Page) => home(p).getByTestId('continue-watching');
-const card = (p: Page) => row(p).getByRole('button', { name: `${series.title}, Episodio 1`, exact: true });
+const card = (p: Page) =>
+  row(p).getByRole('button', {
+    name: new RegExp(`^${escapeRegExp(series.title)}, Episodio 1(, Quedan? \\d+ min)?$`),
+  });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const videoTime = (p: Page) => p.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
 
 async function startHome(app: App): Promise<Page> {
@@ -97,9 +101,13 @@ describe('the watch history', () => {
     await drawerTo(p, 'Historial');
     const today = historyPage(p).getByRole('heading', { name: 'Hoy' });
     await today.waitFor();
-    const entry = historyPage(p).getByRole('button', {
-      name: new RegExp(`^${series.title}, Episodio 1, \\d\\d:\\d\\d$`),
-    });
+    const entry = historyPage(p)
+      .locator('.history-row')
+      .filter({
+        has: p.getByRole('button', {
+          name: new RegExp(`^${series.title}, Episodio 1, visto un \\d+ %, \\d\\d:\\d\\d$`),
+        }),
+      });
     await expect(entry.locator('time').textContent()).resolves.toMatch(/^\d\d:\d\d$/);
     await expect(entry.locator('.history-row-progress').count()).resolves.toBe(1);
     await screenshots(p, 'history-screen');
@@ -141,7 +149,9 @@ describe('the watch history', () => {
     await expect.poll(() => cards.count()).toBe(10);
     await expect(
       row(p)
-        .getByRole('button', { name: `${longTitle}, Episodio 1`, exact: true })
+        .getByRole('button', {
+          name: new RegExp(`^${escapeRegExp(longTitle)}, Episodio 1, Quedan \\d+ min$`),
+        })
         .count(),
     ).resolves.toBe(1);
     await screenshots(p, 'history-home-row-full', home(p).getByTestId('card-swiper'));

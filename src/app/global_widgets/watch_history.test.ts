@@ -1,20 +1,20 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../../platform/node/files';
 import { BoxStore, TypeAdapter, type ValueWriter } from '../../record_box';
-import { boxKey, TovakiDB } from '../data/database/tovaki_db';
+import { TovakiDB } from '../data/database/tovaki_db';
 import { EpHistory } from '../data/model/ep_history';
 import { EpWatched } from '../data/model/ep_watched';
 import { VideoPageModel, type SeriesRef } from '../data/model/video_page_model';
 import { getKey } from './get_key';
 import {
   continueWatching,
+  timeLeftText,
   dayGroups,
   dayLabel,
   historyLimit,
   HistoryRecorder,
   historyWriteIntervalMs,
   isUnfinished,
-  rowLimit,
   WatchHistory,
 } from './watch_history';
 import { siteText } from './site_text';
@@ -127,23 +127,56 @@ describe('the history', () => {
     expect(isUnfinished(new EpHistory({ position, duration }))).toBe(unfinished);
   });
 
-  it('shows on the row the ten newest unfinished episodes not taken off it', async () => {
+  it('shows one card per series, newest first: its episode watched last, or the next one once that was finished', async () => {
     const db = await openStore();
     const history = new WatchHistory(db, now);
-    await watched(history, 14);
-    clock += 60_000;
-    await history.record(model(13), series, 1300, 1400);
-    const row = () => continueWatching(history.items());
-    expect(row()).toHaveLength(rowLimit);
-    expect(episodesOf(row())).toEqual(['14', '12', '11', '10', '9', '8', '7', '6', '5', '4']);
-    await history.hide(boxKey(getKey('https://site.test/serie/12/')));
-    expect(episodesOf(row()).slice(0, 2)).toEqual(['14', '11']);
-    // Hidden from the row only: the history still lists it, and where it was.
-    expect(episodesOf(history.items()).slice(0, 4)).toEqual(['13', '14', '12', '11']);
-    // Watching it again puts it back.
-    clock += 60_000;
-    await history.record(model(12), series, 60, undefined);
-    expect(episodesOf(row()).slice(0, 2)).toEqual(['12', '14']);
+    /** Episode `n` of series `slug`, watched now to `position` of 1400 s. */
+    const watch = async (slug: string, n: number, position: number) => {
+      clock += 60_000;
+      const address = `https://site.test/${slug}/${n}/`;
+      const ref = { url: `https://site.test/${slug}/`, title: slug };
+      await history.record(
+        new VideoPageModel({
+          key: getKey(address),
+          urlVideo: 'https://cdn.test/v.mp4',
+          noText: '01',
+          address,
+          series: ref,
+        }),
+        ref,
+        position,
+        1400,
+      );
+    };
+    for (const n of [1, 2, 3]) await watch('piratas', n, 600);
+    await watch('espadas', 8, 1400);
+    await watch('piratas', 2, 700);
+    const row = () =>
+      continueWatching(history.items()).map(
+        (c) => `${c.item.entry.seriesTitle} ${c.item.entry.episode} ${c.kind}`,
+      );
+    expect(row()).toEqual(['piratas 2 resume', 'espadas 8 next']);
+    // Hidden: the series is off the row until it is watched again; the history keeps it.
+    await history.hide(continueWatching(history.items())[0]!.item.key);
+    expect(row()).toEqual(['espadas 8 next']);
+    expect(episodesOf(history.items()).slice(0, 2)).toEqual(['2', '8']);
+    await watch('piratas', 4, 30);
+    expect(row()).toEqual(['piratas 4 resume', 'espadas 8 next']);
+    // Every series, newest first: the row takes its ten from them (a finished one at the last
+    // episode of its series has no card, and gives its place to the next).
+    for (let k = 0; k < 12; k++) await watch(`serie-${k}`, 1, 60);
+    expect(row()).toHaveLength(14);
+    expect(row()[0]).toBe('serie-11 1 resume');
+  });
+
+  it.each([
+    [0, 1400, 'Quedan 24 min'],
+    [690, 1400, 'Quedan 12 min'],
+    [1380, 1400, 'Queda 1 min'],
+    [1400, 1400, 'Queda 1 min'],
+    [60, null, undefined],
+  ])('at %s s of %s says what is left: %s', (position, duration, text) => {
+    expect(timeLeftText(new EpHistory({ position, duration }))).toBe(text);
   });
 
   it(`keeps at most ${historyLimit} records, the least recently watched going first, across a restart`, async () => {

@@ -63,11 +63,45 @@ export function isUnfinished(entry: EpHistory): boolean {
   return (entry.position ?? 0) < duration * finishedShare;
 }
 
-/** What the home row shows: the unfinished episodes not taken off it, newest first. */
-export function continueWatching(items: readonly HistoryItem[]): HistoryItem[] {
-  return items
-    .filter((i) => !i.entry.hidden && i.entry.episodeUrl !== null && isUnfinished(i.entry))
-    .slice(0, rowLimit);
+/** One card of the home row: a series, by the episode of it watched last. */
+export interface ContinueItem {
+  readonly item: HistoryItem;
+  /** `resume`: that episode, from where it was left; `next`: it was finished, so the one after it. */
+  readonly kind: 'resume' | 'next';
+}
+
+/** The series a record belongs to: its page address, else what its episode's address says. */
+export function seriesKeyOf(item: HistoryItem): string {
+  const { seriesUrl, episodeUrl } = item.entry;
+  return seriesUrl ?? (episodeUrl === null ? undefined : seriesAddressOf(episodeUrl)) ?? item.key;
+}
+
+/**
+ * What the home row may show: one card per series, newest first, for its episode watched last,
+ * that episode to go on with or, when it was finished, the next one (a series at its last
+ * episode has none, so the row may need more than `rowLimit` of these to fill its ten). A series
+ * whose last record was taken off the row is left out until it is watched again.
+ */
+export function continueWatching(items: readonly HistoryItem[]): ContinueItem[] {
+  const seen = new Set<string>();
+  const row: ContinueItem[] = [];
+  for (const item of items) {
+    if (item.entry.episodeUrl === null) continue;
+    const series = seriesKeyOf(item);
+    if (seen.has(series)) continue;
+    seen.add(series);
+    if (item.entry.hidden) continue;
+    row.push({ item, kind: isUnfinished(item.entry) ? 'resume' : 'next' });
+  }
+  return row;
+}
+
+/** What is left of an episode: "Quedan 12 min", "Queda 1 min"; undefined when its length is not known. */
+export function timeLeftText(entry: EpHistory): string | undefined {
+  const duration = entry.duration;
+  if (duration === null || !(duration > 0)) return undefined;
+  const minutes = Math.max(1, Math.ceil((duration - Math.min(duration, entry.position ?? 0)) / 60));
+  return minutes === 1 ? 'Queda 1 min' : `Quedan ${minutes} min`;
 }
 
 /** How far along it is, 0 to 1; undefined when its duration is not known. */
@@ -223,6 +257,11 @@ export class WatchHistory {
     }
     if (!(entry instanceof EpHistory) || entry.hidden) return Promise.resolve(entry instanceof EpHistory);
     return settledPut(this.box, key, entry.with({ hidden: true }));
+  }
+
+  /** Takes the record under `key` (as `items` gives it) out of the history; its resume point stays. */
+  remove(key: string): Promise<boolean> {
+    return this.db.deleteHistory(key);
   }
 
   /** Empties the history (the watched marks and resume points stay where they are). */

@@ -1,9 +1,13 @@
 // The history screen: every episode watched, newest first, under the day it was watched.
 import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
+import { platform } from '../../../platform';
+import { log } from '../../core/log';
+import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
 import {
   dayGroups,
   historySignal,
+  seriesRefOf,
   WatchHistory,
   type DayGroup,
   type HistoryItem,
@@ -26,9 +30,18 @@ export class HistoryController extends BannerScreenController {
   private _items: { readonly value: HistoryItem[] } | undefined;
   private readonly _now: () => number;
 
-  constructor(options: { banner?: AnchoredBanner; now?: () => number } = {}) {
+  private readonly _launch: (address: string, options?: LaunchOptions) => Promise<void>;
+
+  constructor(
+    options: {
+      banner?: AnchoredBanner;
+      now?: () => number;
+      launch?: (address: string, options?: LaunchOptions) => Promise<void>;
+    } = {},
+  ) {
     super(bannerSettings.history, options.banner);
     this._now = options.now ?? Date.now;
+    this._launch = options.launch ?? toVideoPage;
   }
 
   override onInit(): void {
@@ -56,6 +69,34 @@ export class HistoryController extends BannerScreenController {
   async toAnimePage(url: string): Promise<void> {
     this.adController?.tap();
     await this.coveredBy(() => appNavigator().toNamed('/anime', url));
+  }
+
+  /**
+   * Plays the episode of a row on from where it was left, as its card on home does (an episode
+   * tap, with its series); back in portrait whatever the player left, with a new banner.
+   */
+  async play(item: HistoryItem): Promise<void> {
+    const address = item.entry.episodeUrl;
+    if (address === null) return;
+    this.adController?.oneTapToCapsPage();
+    await this.coveredBy(
+      async () => {
+        try {
+          await this._launch(address, { series: seriesRefOf(item.entry) });
+        } catch (e) {
+          log(e instanceof Error ? e.message : String(e), 'ERROR>');
+        }
+        await platform()
+          .device.setOrientations(['portraitUp', 'portraitDown'])
+          .catch((e: unknown) => log(e instanceof Error ? e.message : String(e), 'ERROR>'));
+      },
+      { awaitRelease: true },
+    );
+  }
+
+  /** Takes one episode out of the history. */
+  remove(key: string): Promise<boolean> {
+    return new WatchHistory().remove(key);
   }
 
   /** Empties the history (once the user has confirmed it). */

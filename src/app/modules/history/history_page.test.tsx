@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The history screen over a real history box in a temporary folder.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NodeFiles } from '../../../platform/node/files';
 import { BoxStore, TypeAdapter, type ValueWriter } from '../../../record_box';
@@ -21,6 +21,8 @@ import type { AppRoutes } from '../../routes/app_routes';
 import { appFixture } from '../../testing/app_fixture';
 import { HistoryController } from './history_controller';
 import { clearHistoryLabel, emptyHistoryText, HistoryView } from './history_page';
+import { removeFromHistoryLabel } from './widgets/history_row';
+import type { LaunchOptions } from '../../global_widgets/navigate';
 
 const zone = process.env.TZ;
 // 19 December 2026, 18:30 in Madrid.
@@ -137,13 +139,13 @@ describe('the history screen', () => {
       1400,
     );
     render(<NavigatorView navigator={nav} routes={routes} />);
-    const row = await page().findByRole('button', { name: /Raro/ });
+    const row = (await page().findAllByRole('button', { name: /Raro/ }))[0]!.closest('.history-row')!;
     expect(row.querySelector('.history-row-title')).toHaveTextContent(`${rtlOverride}<b>Raro</b> &amp;`);
     expect(row.querySelector('b')).toBeNull();
     expect(unisolatedTexts(row)).toEqual([]);
   });
 
-  it('opens the series page of a tapped episode, counted as a series tap', async () => {
+  it("opens the series page from an episode's title, counted as a series tap", async () => {
     lazyPut(AdController, () => new AdController());
     // Far from an interstitial: the tap only counts.
     find(Preferences).tapsToShowAdd = 10;
@@ -151,10 +153,51 @@ describe('the history screen', () => {
     await watched('uno', 3, '2026-12-19T10:00');
     render(<NavigatorView navigator={nav} routes={routes} />);
     const before = find(AdController).tapCount;
-    await userEvent.click(await page().findByRole('button', { name: /Serie uno/ }));
+    await userEvent.click(await page().findByRole('button', { name: 'Serie uno' }));
     expect(nav.topRoute?.name).toBe('/anime');
     expect(await screen.findByText('serie https://site.test/uno/')).toBeInTheDocument();
     expect(find(AdController).tapCount).toBe(before + 1);
+  });
+
+  it('plays a tapped episode on from where it was left, as its card on home does', async () => {
+    const launches: [string, LaunchOptions | undefined][] = [];
+    const launching: RouteTable<AppRoutes> = {
+      ...routes,
+      '/history': () => (
+        <ControllerScope
+          create={() =>
+            new HistoryController({ now: () => now, launch: async (a, o) => void launches.push([a, o]) })
+          }
+        >
+          {(c) => <HistoryView controller={c} />}
+        </ControllerScope>
+      ),
+    };
+    await openStore();
+    await watched('uno', 3, '2026-12-19T10:00');
+    render(<NavigatorView navigator={nav} routes={launching} />);
+    await userEvent.click(
+      await page().findByRole('button', { name: 'Serie uno, Episodio 3, visto un 50 %, 10:00' }),
+    );
+    expect(launches).toEqual([
+      [
+        'https://site.test/uno/3/',
+        { series: { url: 'https://site.test/uno/', title: 'Serie uno', cover: 'https://cdn.test/c.jpg' } },
+      ],
+    ]);
+  });
+
+  it('takes one episode out of the history with its "×", and leaves the others and its resume point', async () => {
+    const db = await openStore();
+    db.addEpWatched('uno-3', new EpWatched('uno-3', 700));
+    await watched('uno', 3, '2026-12-19T10:00');
+    await watched('dos', 1, '2026-12-19T11:00');
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    const row = (await page().findByRole('button', { name: 'Serie uno' })).closest('.history-row')!;
+    await userEvent.click(within(row as HTMLElement).getByRole('button', { name: removeFromHistoryLabel }));
+    await waitFor(() => expect(rows()).toEqual(['Hoy', 'Serie dosEpisodio 111:00']));
+    expect(db.getHistory().length).toBe(1);
+    expect(db.getEpsWatched().get('uno-3')?.time).toBe(700);
   });
 
   it('clears the history once confirmed, and only then; the watched marks stay', async () => {

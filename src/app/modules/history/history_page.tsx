@@ -53,10 +53,13 @@ const HistoryList = observer(function HistoryList({ controller }: { controller: 
           ) : (
             <HistoryRow
               item={line.item}
-              onTap={() => {
-                const url = line.item.entry.seriesUrl;
-                if (url !== null) void controller.toAnimePage(url);
-              }}
+              onPlay={() => void controller.play(line.item)}
+              onSeries={
+                line.item.entry.seriesUrl === null
+                  ? undefined
+                  : () => void controller.toAnimePage(line.item.entry.seriesUrl!)
+              }
+              onRemove={() => void controller.remove(line.item.key)}
             />
           )
         }

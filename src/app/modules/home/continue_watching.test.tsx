@@ -2,7 +2,7 @@
 // Home's "SEGUIR VIENDO" row over a real history box in a temporary folder.
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NavigatorView, type RouteTable } from '../../core/navigation/navigator_view';
 import { find, lazyPut } from '../../core/state/registry';
@@ -20,7 +20,7 @@ import { appPages } from '../../app_pages';
 import type { AppRoutes } from '../../routes/app_routes';
 import { appFixture } from '../../testing/app_fixture';
 import { HomeController } from './home_controller';
-import { HomeView } from './home_page';
+import { homeFailedMessage, HomeView } from './home_page';
 import { removeFromRowLabel } from './widgets/continue_watching';
 
 const fixture = readFileSync('tools/fixtures/demo_home.html', 'utf8');
@@ -47,6 +47,13 @@ const routes: RouteTable<AppRoutes> = {
         new HomeController({
           prov: new Prov({ baseUrl: app.site.url }),
           launch: realLaunch ? undefined : async (address, options) => void launches.push([address, options]),
+          // Every series has episodes 1 to 12.
+          lookUpSeries: async (url) => ({
+            next: async (address) => {
+              const n = Number(/(\d+)\/$/.exec(address)?.[1]);
+              return n < 12 ? `${url}${n + 1}/` : undefined;
+            },
+          }),
         })
       }
     >
@@ -57,13 +64,19 @@ const routes: RouteTable<AppRoutes> = {
 
 const history = () => new WatchHistory(new TovakiDB(), () => clock);
 
-/** Episode `n` of "La serie", `title` its title as the series page handed it over. */
-function watched(n: number, position: number, duration: number | undefined, title = 'Piratas & Tesoros') {
+/** Episode `n` of the series `slug`, `title` its title as the series page handed it over. */
+function watched(
+  n: number,
+  position: number,
+  duration: number | undefined,
+  title = 'Piratas & Tesoros',
+  slug = 'la-serie',
+) {
   clock += 60_000;
-  const address = `https://site.test/la-serie/${n}/`;
+  const address = `https://site.test/${slug}/${n}/`;
   return history().record(
-    new VideoPageModel({ key: `la-serie-${n}`, urlVideo: 'https://cdn.test/v.mp4', noText: '01', address }),
-    { url: 'https://site.test/la-serie/', title, cover: 'https://cdn.test/cover.jpg' },
+    new VideoPageModel({ key: `${slug}-${n}`, urlVideo: 'https://cdn.test/v.mp4', noText: '01', address }),
+    { url: `https://site.test/${slug}/`, title, cover: 'https://cdn.test/cover.jpg' },
     position,
     duration,
   );
@@ -81,8 +94,7 @@ const cards = () =>
     .map((c) => c.querySelector('.home-cw-open')!.textContent);
 
 describe('"SEGUIR VIENDO" on home', () => {
-  it('is absent with nothing unfinished, and comes and goes with the history', async () => {
-    await watched(1, 1300, 1400);
+  it('shows one card per series, newest first, and comes and goes with the history', async () => {
     const home = await showHome();
     expect(row()).toBeNull();
     expect(within(home).getAllByRole('heading')[0]).toHaveTextContent('PROGRAMACIÓN');
@@ -93,16 +105,62 @@ describe('"SEGUIR VIENDO" on home', () => {
       .getAllByRole('heading')
       .map((h) => h.textContent);
     expect(headings.slice(0, 2)).toEqual(['SEGUIR VIENDO', 'PROGRAMACIÓN']);
-    expect(cards()).toEqual(['Piratas & TesorosEpisodio 3', 'Piratas & TesorosEpisodio 2']);
-    // Progress of a known duration; none drawn for one not known.
-    const bars = row()!.querySelectorAll('.home-cw-progress');
-    expect([...bars].map((b) => b.getAttribute('data-progress'))).toEqual(['0.071']);
-
-    // Finished elsewhere (the player, seen on return): gone from the row.
-    await act(() => watched(2, 1350, 1400));
+    // The series' episode watched last; what is left of it once its length is known.
     expect(cards()).toEqual(['Piratas & TesorosEpisodio 3']);
+    await act(() => watched(1, 600, 1500, 'Espadas', 'otra-serie'));
+    expect(cards()).toEqual(['EspadasEpisodio 1Quedan 15 min', 'Piratas & TesorosEpisodio 3']);
+    const bars = row()!.querySelectorAll('.home-cw-progress');
+    expect([...bars].map((b) => b.getAttribute('data-progress'))).toEqual(['0.400']);
+
+    // Finished (the player, seen on return): the series' next episode, looked up.
+    await act(() => watched(3, 1350, 1400));
+    await waitFor(() =>
+      expect(cards()).toEqual(['Piratas & TesorosSiguiente · Episodio 4', 'EspadasEpisodio 1Quedan 15 min']),
+    );
+    // At the last episode the series has no card.
+    await act(() => watched(12, 1400, 1400));
+    await waitFor(() => expect(cards()).toEqual(['EspadasEpisodio 1Quedan 15 min']));
     await act(() => history().clear());
     expect(row()).toBeNull();
+  });
+
+  it("stays on home above the failure message when the site's home page cannot be had", async () => {
+    app.site.route('/', { status: 502 });
+    await watched(2, 100, 1400);
+    render(<NavigatorView navigator={nav} routes={routes} />);
+    const failed = await screen.findByText(homeFailedMessage);
+    expect(cards()).toEqual(['Piratas & TesorosEpisodio 2Quedan 22 min']);
+    expect(row()!.compareDocumentPosition(failed) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await userEvent.click(within(row()!).getByRole('button', { name: /Episodio 2/ }));
+    expect(launches.map(([address]) => address)).toEqual(['https://site.test/la-serie/2/']);
+  });
+
+  it('keeps ten cards, a series at its last episode giving its place to the next one', async () => {
+    for (let k = 0; k < 11; k++)
+      await watched(k === 9 ? 12 : 1, k === 9 ? 1400 : 60, 1400, `S${k}`, `s-${k}`);
+    await showHome();
+    // Newest first: s-10 ... s-0, s-9 finished at its last episode.
+    await waitFor(() =>
+      expect(cards().map((c) => c!.slice(0, 3))).toEqual([
+        'S10',
+        'S8E',
+        'S7E',
+        'S6E',
+        'S5E',
+        'S4E',
+        'S3E',
+        'S2E',
+        'S1E',
+        'S0E',
+      ]),
+    );
+  });
+
+  it('plays the next episode of a finished one from its card', async () => {
+    await watched(7, 1400, 1400);
+    await showHome();
+    await userEvent.click(await within(row()!).findByRole('button', { name: /Siguiente · Episodio 8/ }));
+    expect(launches.map(([address]) => address)).toEqual(['https://site.test/la-serie/8/']);
   });
 
   it('plays a tapped card as an episode tile does: its address, its series, an episode tap counted', async () => {
@@ -133,13 +191,13 @@ describe('"SEGUIR VIENDO" on home', () => {
     ['a long press', (card) => void fireEvent.contextMenu(card.querySelector('.home-cw-open')!)],
   ])('takes a card off the row with %s, and the history keeps it', async (_, remove) => {
     await watched(5, 100, 1400);
-    await watched(6, 100, 1400);
+    await watched(6, 100, 1400, 'Espadas', 'otra-serie');
     await showHome();
     const card = within(row()!).getAllByRole('listitem')[0]!;
     await act(() => remove(card));
-    expect(cards()).toEqual(['Piratas & TesorosEpisodio 5']);
+    expect(cards()).toEqual(['Piratas & TesorosEpisodio 5Quedan 22 min']);
     expect(launches).toEqual([]);
-    const kept = history().entryOf('la-serie-6');
+    const kept = history().entryOf('otra-serie-6');
     expect(kept?.hidden).toBe(true);
     expect(history().items()).toHaveLength(2);
   });
@@ -159,13 +217,13 @@ describe('"SEGUIR VIENDO" on home', () => {
     await watched(8, 100, 1400, `${rtlOverride}<img src=x onerror="globalThis.ran=1">Uno`);
     const box = new TovakiDB().getHistory();
     await box.put(
-      'la-serie-9',
-      new EpHistory({ episode: '9', episodeUrl: 'https://site.test/la-serie/9/', cover: 'nada' }),
+      'otra-9',
+      new EpHistory({ episode: '9', episodeUrl: 'https://site.test/otra/9/', cover: 'nada' }),
     );
     await box.put('la-serie-10', 'no es un registro' as unknown as EpHistory);
     await showHome();
     expect(cards()).toEqual([
-      `${rtlOverride}<img src=x onerror="globalThis.ran=1">UnoEpisodio 8`,
+      `${rtlOverride}<img src=x onerror="globalThis.ran=1">UnoEpisodio 8Quedan 22 min`,
       'Episodio 9',
     ]);
     expect(row()!.querySelector('img[src="x"]')).toBeNull();

@@ -8,17 +8,12 @@ import { appNavigator } from '../../routes/app_navigator';
 import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
 import { find, isRegistered } from '../../core/state/registry';
 import { AdController } from '../../global_widgets/ad_controller';
-import {
-  continueWatching,
-  historySignal,
-  seriesRefOf,
-  WatchHistory,
-  type HistoryItem,
-} from '../../global_widgets/watch_history';
-import type { EpHistory } from '../../data/model/ep_history';
+import { seriesRefOf, WatchHistory } from '../../global_widgets/watch_history';
 import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { preloadImage } from '../../global_widgets/fade_in_image';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
+import { ContinueRow, type RowCard } from './continue_row';
+import type { EpisodeSequence } from '../../data/model/video_page_model';
 
 /**
  * A schedule time as the site writes it: "YYYY-MM-DD", optionally followed by " " or "T" and
@@ -90,7 +85,8 @@ export class HomeController extends BannerScreenController {
   private _refreshedAt = -Infinity;
   private readonly _launch: (address: string, options?: LaunchOptions) => Promise<void>;
   private readonly _preloadImage: (url: string) => void;
-  private _row: { readonly value: HistoryItem[] } | undefined;
+  /** "SEGUIR VIENDO": one card per series, from the history. */
+  readonly row: ContinueRow;
 
   constructor(
     options: {
@@ -98,12 +94,15 @@ export class HomeController extends BannerScreenController {
       banner?: AnchoredBanner;
       launch?: (address: string, options?: LaunchOptions) => Promise<void>;
       preloadImage?: (url: string) => void;
+      /** A series' episodes, for the next one after a finished episode of the row. */
+      lookUpSeries?: (seriesUrl: string) => Promise<EpisodeSequence | undefined>;
     } = {},
   ) {
     super(bannerSettings.home, options.banner);
     this.prov = options.prov ?? new Prov();
     this._launch = options.launch ?? toVideoPage;
     this._preloadImage = options.preloadImage ?? preloadImage;
+    this.row = new ContinueRow(options.lookUpSeries);
     makeObservable<HomeController, '_mainData'>(this, {
       loading: observable,
       refreshing: observable,
@@ -121,12 +120,14 @@ export class HomeController extends BannerScreenController {
 
   override onInit(): void {
     super.onInit();
+    this.row.start();
     void this.getData();
     this.requestBanner();
   }
 
   override onClose(): void {
     this._stopTimer();
+    this.row.close();
     // Then the banner, before the base shutdown (as home's banner settings say).
     super.onClose();
   }
@@ -238,19 +239,19 @@ export class HomeController extends BannerScreenController {
   }
 
   /** "SEGUIR VIENDO": the unfinished episodes of the history, following its box. */
-  get continueWatching(): HistoryItem[] {
-    this._row ??= historySignal(continueWatching);
-    return this._row.value;
+  get continueWatching(): RowCard[] {
+    return this.row.cards;
   }
 
   /**
    * A tap on a "SEGUIR VIENDO" card: the episode launched as a tap on its tile of the series page
    * would (counted for interstitials, with its series), from its resume point.
    */
-  async playFromHistory(entry: EpHistory): Promise<void> {
-    if (entry.episodeUrl === null) return;
+  async playFromHistory(card: RowCard): Promise<void> {
+    const address = card.kind === 'next' ? card.address : card.item.entry.episodeUrl;
+    if (address === null) return;
     if (isRegistered(AdController)) find(AdController).oneTapToCapsPage();
-    await this.toVideoPageC(entry.episodeUrl, { series: seriesRefOf(entry) });
+    await this.toVideoPageC(address, { series: seriesRefOf(card.item.entry) });
   }
 
   /** Takes a card off the row; the history keeps the episode. */

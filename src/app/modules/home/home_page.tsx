@@ -54,13 +54,17 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
     );
   }
   if (!controller.hasData) {
+    // What is the user's own does not depend on the site.
     return (
       <AppScaffold>
-        <FailureMessage
-          className="home-failed"
-          message={homeFailedMessage}
-          onRetry={() => void controller.getData()}
-        />
+        <div className="home-list home-list-failed">
+          <ContinueWatching controller={controller} />
+          <FailureMessage
+            className="home-failed"
+            message={homeFailedMessage}
+            onRetry={() => void controller.getData()}
+          />
+        </div>
       </AppScaffold>
     );
   }

@@ -1,28 +1,59 @@
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
-import { timeOfDay, type HistoryItem } from '../../../global_widgets/watch_history';
+import { progressOf, timeOfDay, type HistoryItem } from '../../../global_widgets/watch_history';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
 
-/** One watched episode: cover, series, "Episodio N", how far and when; a tap opens its series. */
-export function HistoryRow({ item, onTap }: { item: HistoryItem; onTap: () => void }) {
+export const removeFromHistoryLabel = 'Quitar del historial';
+
+/**
+ * One watched episode: cover, series, "Episodio N", how far and when. A tap anywhere on it plays
+ * the episode on from where it was left; its series' title opens the series page; "×" takes it
+ * out of the history.
+ */
+export function HistoryRow({
+  item,
+  onPlay,
+  onSeries,
+  onRemove,
+}: {
+  item: HistoryItem;
+  onPlay: () => void;
+  onSeries: (() => void) | undefined;
+  onRemove: () => void;
+}) {
   const { entry } = item;
   const title = siteText(entry.seriesTitle);
   const at = entry.watchedAt === null ? undefined : new Date(entry.watchedAt);
   const time = at === undefined || Number.isNaN(at.getTime()) ? undefined : timeOfDay(at);
-  const label = [title, `Episodio ${entry.episode ?? ''}`, time].filter((t) => t !== undefined).join(', ');
+  const progress = progressOf(entry);
+  const label = [
+    title,
+    `Episodio ${entry.episode ?? ''}`,
+    progress === undefined ? undefined : `visto un ${Math.round(progress * 100)} %`,
+    time,
+  ]
+    .filter((t) => t !== undefined && t !== '')
+    .join(', ');
   return (
-    <button type="button" className="history-row" aria-label={label} onClick={onTap}>
+    <div className="history-row">
       <span className="history-row-cover">
         <FadeInImage url={entry.cover} placeholder={loadingAsset} />
       </span>
       <span className="history-row-text">
-        <span className="history-row-title" dir="auto">
+        <button
+          type="button"
+          className="history-row-title"
+          dir="auto"
+          disabled={onSeries === undefined}
+          onClick={onSeries}
+        >
           {title}
-        </span>
+        </button>
         <span className="history-row-line">
-          <span className="history-row-episode">
+          {/* The row's own tap: this button's area is stretched over the whole row. */}
+          <button type="button" className="history-row-play" aria-label={label} onClick={onPlay}>
             Episodio <bdi>{entry.episode ?? ''}</bdi>
-          </span>
+          </button>
           {at !== undefined && time !== undefined && (
             <time className="history-row-time" dateTime={at.toISOString()}>
               {time}
@@ -33,6 +64,19 @@ export function HistoryRow({ item, onTap }: { item: HistoryItem; onTap: () => vo
           <WatchProgress entry={entry} className="history-row-progress" />
         </span>
       </span>
-    </button>
+      <button
+        type="button"
+        className="history-row-remove"
+        aria-label={removeFromHistoryLabel}
+        onClick={onRemove}
+      >
+        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden focusable="false">
+          <path
+            d="M18.3 5.71 12 12.01l-6.29-6.3-1.42 1.42 6.3 6.29-6.3 6.29 1.42 1.42 6.29-6.3 6.29 6.3 1.42-1.42-6.3-6.29 6.3-6.29z"
+            fill="currentColor"
+          />
+        </svg>
+      </button>
+    </div>
   );
 }

@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
-import type { HistoryItem } from '../../../global_widgets/watch_history';
+import { timeLeftText } from '../../../global_widgets/watch_history';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
+import type { RowCard } from '../continue_row';
 import type { HomeController } from '../home_controller';
 import { TitleWidget } from './title_widget';
 
@@ -10,8 +11,9 @@ export const continueWatchingTitle = 'SEGUIR VIENDO';
 export const removeFromRowLabel = 'Quitar de Seguir viendo';
 
 /**
- * "SEGUIR VIENDO": the episodes left unfinished, newest first, as a row of cards that scrolls
- * sideways. Absent while there is none; it follows the history as it changes.
+ * "SEGUIR VIENDO": one card per series watched, newest first (the episode to go on with, or the
+ * next one after a finished episode), as a row of cards that scrolls sideways. Absent while there
+ * is none; it follows the history as it changes.
  */
 export const ContinueWatching = observer(function ContinueWatching({
   controller,
@@ -24,26 +26,29 @@ export const ContinueWatching = observer(function ContinueWatching({
     <section className="home-cw" data-testid="continue-watching">
       <TitleWidget>{continueWatchingTitle}</TitleWidget>
       <div className="home-cw-row hidden-scroll" role="list">
-        {items.map((item) => (
-          <ContinueCard key={item.key} item={item} controller={controller} />
+        {items.map((card) => (
+          <ContinueCard key={card.item.key} card={card} controller={controller} />
         ))}
       </div>
     </section>
   );
 });
 
-/** One unfinished episode: a tap plays it from where it was left; a long press or "×" takes it off the row. */
-function ContinueCard({ item, controller }: { item: HistoryItem; controller: HomeController }) {
-  const { entry, key } = item;
+/** One series: a tap plays its episode (from where it was left); a long press or "×" takes it off the row. */
+function ContinueCard({ card, controller }: { card: RowCard; controller: HomeController }) {
+  const { entry, key } = card.item;
   const title = siteText(entry.seriesTitle);
   const hide = () => controller.hideFromRow(key);
+  const episode = card.kind === 'next' ? card.number : (entry.episode ?? '');
+  const left = card.kind === 'resume' ? timeLeftText(entry) : undefined;
+  const label = card.kind === 'next' ? `Siguiente · Episodio ${episode}` : `Episodio ${episode}`;
   return (
     <div className="home-cw-card" role="listitem">
       <button
         type="button"
         className="home-cw-open"
-        aria-label={`${title}, Episodio ${entry.episode ?? ''}`}
-        onClick={() => void controller.playFromHistory(entry)}
+        aria-label={[title, label, left].filter(Boolean).join(', ')}
+        onClick={() => void controller.playFromHistory(card)}
         onContextMenu={(e) => {
           // A long press (a right click with a mouse).
           e.preventDefault();
@@ -52,14 +57,16 @@ function ContinueCard({ item, controller }: { item: HistoryItem; controller: Hom
       >
         <span className="home-cw-cover">
           <FadeInImage url={entry.cover} placeholder={loadingAsset} />
-          <WatchProgress entry={entry} className="home-cw-progress" />
+          {card.kind === 'resume' && <WatchProgress entry={entry} className="home-cw-progress" />}
         </span>
         <span className="card-title home-cw-title" dir="auto">
           {title}
         </span>
         <span className="home-cw-episode">
-          Episodio <bdi>{entry.episode ?? ''}</bdi>
+          {card.kind === 'next' ? 'Siguiente · Episodio ' : 'Episodio '}
+          <bdi>{episode}</bdi>
         </span>
+        {left !== undefined && <span className="home-cw-left">{left}</span>}
       </button>
       <button type="button" className="home-cw-remove" aria-label={removeFromRowLabel} onClick={hide}>
         <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden focusable="false">
