@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFiles } from '../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
-import { HlsExpansion, variantFileName, type HlsExpansionDeps } from './hls_expansion';
+import fc from 'fast-check';
+import { qualityChoices, wishedHeight } from './choices';
+import { HlsExpansion, streamPattern, variantFileName, type HlsExpansionDeps } from './hls_expansion';
 
 const fixture = (name: string): Promise<string> =>
   readFile(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -71,18 +73,87 @@ const docsFiles = async (): Promise<string[]> => (await readdir(docs)).sort();
 const qualities = (hls: HlsExpansion): string[] => hls.qualityList.map((e) => e.quality);
 
 describe('HlsExpansion variants', () => {
-  it('takes quality "null" when RESOLUTION is the first attribute, and writes orvonull.m3u8', async () => {
+  it('reads RESOLUTION when it is the first attribute, and writes orvo640x360.m3u8', async () => {
     const url = await serve('/m/master.m3u8', 'resolution_first.m3u8');
     const hls = await expand(url);
     expect(hls.qualityList).toEqual([
       { quality: 'Auto', url },
-      { quality: 'null', url: `${server.url}/m/low/index.m3u8` },
+      { quality: '640x360', url: `${server.url}/m/low/index.m3u8` },
     ]);
-    expect(await docsFiles()).toEqual(['orvonull.m3u8']);
-    expect(await readFile(join(docs, 'orvonull.m3u8'), 'utf8')).toBe(
+    expect(await docsFiles()).toEqual(['orvo640x360.m3u8']);
+    expect(await readFile(join(docs, 'orvo640x360.m3u8'), 'utf8')).toBe(
       '#EXTM3U\n#EXT-X-INDEPENDENT-SEGMENTS\n' +
-        '#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=null,FRAME-RATE=30.000\n' +
+        '#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=640x360,FRAME-RATE=30.000\n' +
         `${server.url}/m/low/index.m3u8`,
+    );
+  });
+
+  it.each([
+    ['first', 'RESOLUTION=1280x720,BANDWIDTH=1400000', '1280x720'],
+    ['first, in lower case', 'resolution=1280x720,BANDWIDTH=1400000', '1280x720'],
+    ['alone', 'RESOLUTION=1280x720', '1280x720'],
+    ['in the middle', 'BANDWIDTH=1400000,RESOLUTION=1280x720,CODECS="avc1.4d401f"', '1280x720'],
+    ['last', 'BANDWIDTH=1400000,RESOLUTION=1280x720', '1280x720'],
+    [
+      'first and again later: the later one',
+      'RESOLUTION=640x360,BANDWIDTH=1,RESOLUTION=1280x720',
+      '1280x720',
+    ],
+    ['absent', 'BANDWIDTH=1400000', 'null'],
+    ['first, not a size', 'RESOLUTION=../x,BANDWIDTH=1', 'null'],
+    ['part of another name', 'X-RESOLUTION=1280x720,BANDWIDTH=1', 'null'],
+  ])('takes the quality of a variant whose RESOLUTION is %s', async (_case, attributes, quality) => {
+    server.route('/m.m3u8', `#EXTM3U\n#EXT-X-STREAM-INF:${attributes}\nv.m3u8\n`);
+    expect(qualities(await expand(server.url + '/m.m3u8'))).toEqual(['Auto', quality]);
+    expect(await docsFiles()).toEqual([`orvo${quality}.m3u8`]);
+  });
+
+  it('lists the heights of a master whose variants give RESOLUTION first, so a remembered one is found', async () => {
+    server.route(
+      '/m.m3u8',
+      '#EXTM3U\n' +
+        '#EXT-X-STREAM-INF:RESOLUTION=1280x720,BANDWIDTH=1400000\n720/i.m3u8\n' +
+        '#EXT-X-STREAM-INF:RESOLUTION=640x360,BANDWIDTH=800000\n360/i.m3u8\n',
+    );
+    const choices = qualityChoices((await expand(server.url + '/m.m3u8')).qualityList);
+    expect(choices.map((c) => c.label)).toEqual(['720p', '360p']);
+    expect(
+      wishedHeight(
+        choices.map((c) => c.height),
+        { height: 720 },
+      ),
+    ).toEqual({ height: 720 });
+  });
+
+  // Every master whose first attribute is not RESOLUTION reads as it did when RESOLUTION was
+  // looked for after a comma only, so the files it writes keep their names.
+  it('reads every other attribute list as the comma-led pattern does', () => {
+    const commaLed = /#EXT-X-STREAM-INF:(?:.*,RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
+    const piece = fc.constantFrom(
+      'BANDWIDTH=1',
+      'RESOLUTION=1280x720',
+      'resolution=2x2',
+      'RESOLUTION=1x1/../x',
+      'RESOLUTION=',
+      'X-RESOLUTION=3x3',
+      'CODECS="a,RESOLUTION=4x4"',
+      '"',
+      ',',
+      ' ',
+      '\r',
+      'x',
+    );
+    const line = fc.array(piece, { maxLength: 8 }).map((p) => p.join(','));
+    fc.assert(
+      fc.property(fc.array(line, { minLength: 1, maxLength: 4 }), (lines) => {
+        const text = lines
+          .filter((l) => !/^RESOLUTION=\d+x\d+/i.test(l))
+          .map((l) => `#EXT-X-STREAM-INF:${l}\nv.m3u8`)
+          .join('\n');
+        const read = (pattern: RegExp) => [...text.matchAll(pattern)].map((m) => [m[1], m[3]]);
+        expect(read(streamPattern)).toEqual(read(commaLed));
+      }),
+      { numRuns: 2000 },
     );
   });
 

@@ -15,8 +15,12 @@ export interface HlsExpansionDeps {
   log(line: string): void;
 }
 
-/** The stream tag with its optional resolution (group 1) and the address on the next line (group 3). */
-export const streamPattern = /#EXT-X-STREAM-INF:(?:.*,RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
+/**
+ * The stream tag with its optional resolution (group 1) and the address on the next line (group 3).
+ * RESOLUTION is read wherever it stands in the attribute list: after a comma (the last such one,
+ * as ever), or else first.
+ */
+export const streamPattern = /#EXT-X-STREAM-INF:(?:(?:.*,)?RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
 /** An audio rendition with its playlist address (group 1). */
 export const audioPattern = /^#EXT-X-MEDIA:TYPE=AUDIO(?:.*,URI="(.*m3u8)")/gim;
 /** The master address up to and including its last "/". */
