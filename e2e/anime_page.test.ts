@@ -47,6 +47,45 @@ describe('the series page', () => {
     expect(app.errors).toEqual([]);
   });
 
+  test.for([
+    ['phone', phone],
+    ['small', { width: 360, height: 640 }],
+  ] as const)(
+    'of a long series keeps its chips in one row under "Empezar", then goes on from the episode watched (%s)',
+    async ([name, size], { app }) => {
+      const p = await openSeries(app, longSeries, size);
+      const s = seriesScreen(p);
+      const start = s.getByRole('button', { name: 'Empezar · Episodio 1' });
+      await start.waitFor();
+      const chips = s.getByRole('group', { name: 'Páginas de episodios' });
+      // 92 chips in a row that scrolls sideways; the first tiles on the first screen.
+      const row = await chips.evaluate((el) => ({
+        height: el.clientHeight,
+        chip: el.firstElementChild!.getBoundingClientRect().height,
+        wider: el.scrollWidth > el.clientWidth,
+      }));
+      expect(row.wider).toBe(true);
+      expect(row.height).toBeLessThan(row.chip * 2);
+      const first = await tile(p, 1).boundingBox();
+      expect((first?.y ?? Infinity) + (first?.height ?? 0) / 2).toBeLessThan(size.height);
+      await expect(p.evaluate(() => document.documentElement.scrollWidth)).resolves.toBe(size.width);
+      await settled(p);
+      await screenshot(p, `anime-long-start-${name}`);
+
+      await start.click();
+      const player = p.locator('[data-route="/player"]:not([hidden])');
+      await player.locator('video').waitFor({ state: 'attached' });
+      await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1.5);
+      await p.goBack();
+      await s.getByRole('button', { name: 'Continuar · Episodio 1' }).waitFor({ state: 'attached' });
+      await tile(p, 1).locator('.ep-progress').waitFor();
+      await expect(tile(p, 1).getByText('Visto').count()).resolves.toBe(1);
+      await settled(p);
+      await screenshot(p, `anime-long-continue-${name}`);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
   test('loads another page when its chip is tapped and turns that chip orange', async ({ app }) => {
     const p = await openSeries(app, longSeries);
     const s = seriesScreen(p);

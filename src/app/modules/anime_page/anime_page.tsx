@@ -12,6 +12,7 @@ import { EpWidget } from './widgets/ep_widget';
 import { FavoriteBtn } from './widgets/favorite_btn';
 import { PageWidget } from './widgets/page_widget';
 import { LoadingIndicator } from '../../core/loading_indicator';
+import { Icon } from '../../../orvo_player/widget/icons';
 import './anime_page.css';
 
 // The labels keep their run of spaces (shown with white-space: pre).
@@ -94,11 +95,30 @@ function AnimeDetails({ controller, anime }: { controller: AnimePageController; 
         <span className="anime-label">{favoriteLabel}</span>
         <FavoriteBtn favoriteKey={controller.favoriteKey(anime)} record={controller.favoriteRecord(anime)} />
       </div>
+      <ResumeButton controller={controller} />
       <PageWidget />
       <EpisodeGrid controller={controller} />
     </div>
   );
 }
+
+/** "Continuar · Episodio N" (or "Empezar · Episodio 1"): the episode to go on with, above the chips. */
+const ResumeButton = observer(function ResumeButton({ controller }: { controller: AnimePageController }) {
+  const resume = controller.resume;
+  if (resume === undefined) return null;
+  return (
+    <button
+      type="button"
+      className="filled-button anime-resume"
+      onClick={() => void controller.toVideoPageC(resume.address)}
+    >
+      <Icon name="play_arrow" size={22} />
+      <span>
+        {resume.kind === 'continue' ? 'Continuar' : 'Empezar'} · Episodio <bdi>{resume.number}</bdi>
+      </span>
+    </button>
+  );
+});
 
 const EpisodeGrid = observer(function EpisodeGrid({ controller }: { controller: AnimePageController }) {
   const failure = controller.capsFailure;

@@ -15,8 +15,12 @@ import { Preferences } from '../../global_widgets/preferences';
 import { find } from '../../core/state/registry';
 import { FailingFiles } from '../../../record_box/test_support';
 import { appFixture } from '../../testing/app_fixture';
+import { PageModel } from '../../data/model/page_model';
+import { VideoPageModel } from '../../data/model/video_page_model';
+import { WatchHistory } from '../../global_widgets/watch_history';
 import {
   AnimePageController,
+  chipIndexOf,
   episodeAddress,
   genreParts,
   isEmision,
@@ -283,6 +287,77 @@ class GatedProv extends Prov {
     return caps;
   }
 }
+
+describe('where the series goes on from', () => {
+  /** Episode `n` of the series in the history, watched `position` of 1400 s. */
+  const watchedEpisode = (n: string, position: number) => {
+    const address = `${server.url}/one-piece/${n}/`;
+    return new WatchHistory(new TovakiDB()).record(
+      new VideoPageModel({ key: `one-piece-${n}`, urlVideo: 'https://cdn.test/v.mp4', noText: n, address }),
+      { url: `${server.url}/one-piece/` },
+      position,
+      1400,
+    );
+  };
+
+  it.each([
+    ['5', 0],
+    ['13', 1],
+    ['36', 2],
+    ['37', undefined],
+    ['ova', undefined],
+  ])('finds episode %s under chip %s', (number, index) => {
+    const pages = ['1 - 12', '13 - 24', '25 - 36'].map(
+      (label, i) => new PageModel({ page: String(i + 1), label }),
+    );
+    expect(chipIndexOf(pages, number)).toBe(index);
+  });
+
+  it('opens on the chip holding the episode left unfinished, and offers to go on with it', async () => {
+    await watchedEpisode('22', 300);
+    const c = await started();
+    expect(c.resume).toEqual({ kind: 'continue', number: '22', address: `${server.url}/one-piece/22/` });
+    expect(c.pageCurrentIndex).toBe(1);
+    expect(numbers(c)).toEqual(['21', '22', '23']);
+  });
+
+  it.each([
+    ['22', '23', 1],
+    ['23', '31', 2],
+  ])('after episode %s was finished, goes on from the next one, %s', async (finished, next, index) => {
+    await watchedEpisode(finished, 1400);
+    const c = await started();
+    await eventually(
+      () => c.resume !== undefined && c.pageCurrentIndex === index && numbers(c).includes(next),
+    );
+    expect(c.resume).toEqual({ kind: 'continue', number: next, address: `${server.url}/one-piece/${next}/` });
+  });
+
+  it('with nothing of it watched, offers its first episode', async () => {
+    const c = await started();
+    expect(c.resume).toEqual({ kind: 'start', number: '11', address: `${server.url}/one-piece/11/` });
+    expect(c.pageCurrentIndex).toBe(0);
+  });
+
+  it('keeps the chip the user chose while the next episode is looked up', async () => {
+    await watchedEpisode('23', 1400);
+    // The page holding the next episode arrives only once the user has chosen a chip.
+    let release!: () => void;
+    const chosen = new Promise<void>((resolve) => (release = resolve));
+    server.route('/ajax/pagination_episodes/1234/3/', async () => {
+      await chosen;
+      return { body: episodes('3'), contentType: 'application/json' };
+    });
+    const c = pageController();
+    c.onInit();
+    await when(() => c.anime !== undefined, { timeout: waitLimitMs });
+    await c.choosePage(0);
+    release();
+    await eventually(() => c.resume !== undefined);
+    expect(c.resume?.number).toBe('31');
+    expect(c.pageCurrentIndex).toBe(0);
+  });
+});
 
 describe('page chips', () => {
   it.each([

@@ -14,6 +14,14 @@ import { EpisodeList } from '../../global_widgets/episode_list';
 import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
 import { forgetEpisodes, rememberEpisodes } from '../../global_widgets/new_episodes';
 import { siteText } from '../../global_widgets/site_text';
+import { getNo } from '../../global_widgets/get_no';
+import {
+  historyItems,
+  isUnfinished,
+  seriesKeyOf,
+  type HistoryItem,
+} from '../../global_widgets/watch_history';
+import type { PageModel } from '../../data/model/page_model';
 import type { SeriesRef } from '../../data/model/video_page_model';
 import { platform } from '../../../platform';
 import { isHttpFailure } from '../../../platform/http';
@@ -66,8 +74,31 @@ export interface AnimePageOptions {
   banner?: AnchoredBanner;
 }
 
+/** Where the series goes on from: an episode to resume (or the next after the last finished), or the first. */
+export interface ResumeTarget {
+  readonly kind: 'continue' | 'start';
+  /** The episode number, as the site gives it. */
+  readonly number: string;
+  readonly address: string;
+}
+
+/** The chip whose range ("13 - 24") holds episode `number`; undefined when none says so. */
+export function chipIndexOf(pages: readonly PageModel[], number: string): number | undefined {
+  const n = Number(number.trim());
+  if (!Number.isInteger(n)) return undefined;
+  const found = pages.findIndex((p) => {
+    const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(siteText(p.label));
+    return m !== null && Number(m[1]) <= n && n <= Number(m[2]);
+  });
+  return found < 0 ? undefined : found;
+}
+
 export class AnimePageController extends BannerScreenController {
   anime: AnimeModel | undefined = undefined;
+  /** The episode the page's "Continuar" or "Empezar" button plays, once known. */
+  resume: ResumeTarget | undefined = undefined;
+  // A chip tapped by the user: the page on show is theirs, not the one the resume point chose.
+  private _chipChosen = false;
   readonly listCaps = observable.array<CapModel>([], { deep: false });
   loading = false;
   /** The details could not be fetched or read: the screen offers "Reintentar". */
@@ -105,6 +136,7 @@ export class AnimePageController extends BannerScreenController {
     });
     makeObservable<AnimePageController, '_pageCurrentIndex' | '_showCaps'>(this, {
       anime: observable.ref,
+      resume: observable.ref,
       loading: observable,
       failed: observable,
       _pageCurrentIndex: observable,
@@ -149,8 +181,79 @@ export class AnimePageController extends BannerScreenController {
     });
     // What the page has now is what the user has seen: a favourite's "Nuevo" mark goes.
     rememberEpisodes(this.favoriteKey(anime), anime, this.db);
-    const first = anime.pages[0];
-    if (first !== undefined) void this.getCaps(first.page, 0);
+    const index = this._findResume(anime) ?? 0;
+    const page = anime.pages[index];
+    if (page !== undefined) void this.getCaps(page.page, index);
+  }
+
+  /**
+   * Where the series goes on from, as the history has it now: the episode left unfinished (the
+   * index of its chip is returned), the one after a finished one (looked up), else the first.
+   */
+  private _findResume(anime: AnimeModel): number | undefined {
+    const last = this._lastWatched();
+    if (last !== undefined && isUnfinished(last.entry)) {
+      const number = last.entry.episode ?? getNo(last.entry.episodeUrl!);
+      runInAction(() => (this.resume = { kind: 'continue', number, address: last.entry.episodeUrl! }));
+      return chipIndexOf(anime.pages, number);
+    }
+    if (last !== undefined) void this._resumeAfter(last.entry.episodeUrl!, anime);
+    else this._startFromFirst();
+    return undefined;
+  }
+
+  /** A chip tapped: its episode page. */
+  choosePage(index: number): Promise<void> {
+    this._chipChosen = true;
+    const page = this.anime?.pages[index];
+    return page === undefined ? Promise.resolve() : this.getCaps(page.page, index);
+  }
+
+  /** The series' episode watched last, from the history (undefined when none of it was). */
+  private _lastWatched(): HistoryItem | undefined {
+    if (!TovakiDB.isOpen) return undefined;
+    const series = this.urlAnime.replace(/\/*$/, '/');
+    return historyItems(this.db.getHistory()).find(
+      (i) => i.entry.episodeUrl !== null && seriesKeyOf(i).replace(/\/*$/, '/') === series,
+    );
+  }
+
+  /** The last episode watched was finished: the page goes on from the next one, once it is found. */
+  private async _resumeAfter(finished: string, anime: AnimeModel): Promise<void> {
+    let next: string | undefined;
+    try {
+      next = await new EpisodeList(this.urlAnime, anime, new Map(), this.prov).next(finished);
+    } catch (e) {
+      log(`next episode of ${finished}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (this.isClosed || this.anime !== anime) return;
+    if (next === undefined) {
+      runInAction(() => (this.resume = undefined));
+      this._startFromFirst();
+      return;
+    }
+    const number = getNo(next);
+    runInAction(() => (this.resume = { kind: 'continue', number, address: next }));
+    const index = chipIndexOf(anime.pages, number);
+    if (index !== undefined && index !== this._pageCurrentIndex && !this._chipChosen) {
+      const page = anime.pages[index];
+      if (page !== undefined) void this.getCaps(page.page, index);
+    }
+  }
+
+  /** Nothing of the series watched (or all of it): "Empezar" with its first episode, once its page is here. */
+  private _startFromFirst(): void {
+    if (this.resume?.kind === 'continue' || this._pageCurrentIndex !== 0) return;
+    const first = this.listCaps.find((c) => c.number !== null && c.number.trim() !== '');
+    if (first === undefined) return;
+    runInAction(
+      () =>
+        (this.resume = {
+          kind: 'start',
+          number: siteText(first.number),
+          address: this.episodeAddress(first),
+        }),
+    );
   }
 
   /**
@@ -189,6 +292,7 @@ export class AnimePageController extends BannerScreenController {
     this._pageCurrentIndex = index;
     this.capsFailure = caps === undefined ? { page, index, attempt: ++this._capsAttempts } : undefined;
     this.capsRetrying = false;
+    if (this.resume === undefined && this._lastWatched() === undefined) this._startFromFirst();
   }
 
   /** The favourite record of this series. */
@@ -259,6 +363,8 @@ export class AnimePageController extends BannerScreenController {
           log(`launch failed: ${e instanceof Error ? e.message : String(e)}`);
         }
         log('OnReturnTapToVideoPage', '='.repeat(35));
+        // What was watched moves the page's "Continuar" on.
+        if (this.anime !== undefined && !this.isClosed) this._findResume(this.anime);
         // The player may have left the device in landscape.
         await platform()
           .device.setOrientations(['portraitDown', 'portraitUp'])

@@ -2,13 +2,15 @@ import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { boxEntry } from '../../../core/state/box_signal';
 import { useScreenController } from '../../../core/state/use_controller';
-import { boxKey } from '../../../data/database/tovaki_db';
+import { boxKey, TovakiDB } from '../../../data/database/tovaki_db';
+import { EpHistory } from '../../../data/model/ep_history';
+import { WatchProgress } from '../../../global_widgets/watch_progress';
 import type { CapModel } from '../../../data/model/cap_model';
 import { fadeInImage } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
 import { AnimePageController, thumbnailUrl } from '../anime_page_controller';
 
-/** One episode tile: its thumbnail, its number, and "Visto" once it has been opened. */
+/** One episode tile: its thumbnail, its number, "Visto" once it has played, and how far it got. */
 export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
   const controller = useScreenController(AnimePageController);
   const address = controller.episodeAddress(cap);
@@ -19,6 +21,12 @@ export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
     () => (key === '' ? undefined : boxEntry(controller.db.getEpsWatched(), boxKey(key))),
     [controller, key],
   );
+  // How far it got, from the history (which knows its length), followed the same way.
+  const history = useMemo(
+    () => (key === '' || !TovakiDB.isOpen ? undefined : boxEntry(controller.db.getHistory(), boxKey(key))),
+    [controller, key],
+  );
+  const entry = history?.value;
   const number = siteText(cap.number);
   return (
     <button
@@ -32,6 +40,7 @@ export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
         Capitulo <bdi>{number}</bdi>
       </span>
       {watched?.value !== undefined && <span className="ep-badge ep-watched">Visto</span>}
+      {entry instanceof EpHistory && <WatchProgress entry={entry} className="ep-progress" />}
     </button>
   );
 });
