@@ -90,6 +90,43 @@ async function tapPicture(p: Page): Promise<void> {
 }
 
 describe('the video page', () => {
+  test('titles the episode with its series and number, and offers the episodes either side', async ({
+    app,
+  }) => {
+    const p = await openSeries(app, { clock: true });
+    await openEpisode(p, hlsEpisode);
+    const title = playerScreen(p).getByRole('heading');
+    await expect(title.textContent()).resolves.toBe('Piratas del Mar de las Mil IslasEpisodio 2');
+    await playedPast(p, 0.5);
+    await tapPicture(p);
+    await playerScreen(p).getByRole('button', { name: 'Episodio siguiente' }).waitFor();
+    await playerScreen(p).getByRole('button', { name: 'Episodio anterior' }).waitFor();
+    for (const [width, height] of [
+      [412, 915],
+      [360, 640],
+      [640, 360],
+    ] as const) {
+      await p.setViewportSize({ width, height });
+      await expect.poll(() => p.evaluate(() => innerWidth)).toBe(width);
+      for (const name of [
+        'Episodio anterior',
+        'Retroceder 10 segundos',
+        'Avanzar 10 segundos',
+        'Episodio siguiente',
+      ])
+        await withinViewport(p, playerScreen(p).getByRole('button', { name }));
+      await screenshot(p, `player-title-buttons-${width}x${height}`);
+    }
+    await p.setViewportSize(phone);
+    await playerScreen(p).getByRole('button', { name: 'Episodio siguiente' }).click();
+    await expect.poll(() => title.textContent()).toBe('Piratas del Mar de las Mil IslasEpisodio 3');
+    await playedPast(p, 0.5);
+    // The back still returns to the series page, one player later.
+    await p.goBack();
+    await seriesScreen(p).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
   test('plays the tapped MP4 episode, and resumes near where it was left', async ({ app }) => {
     const p = await openSeries(app);
     await openEpisode(p, mp4Episode);

@@ -55,6 +55,10 @@ export interface OrvoPlayerProps {
   onSettings?: () => void;
   /** Drawn over everything else in the box (a card about the next episode). */
   overlay?: ReactNode;
+  /** Shows a button for the episode before this one in the controls, which calls it. */
+  onPrevious?: (() => void) | undefined;
+  /** Shows a button for the episode after this one in the controls, which calls it. */
+  onNext?: (() => void) | undefined;
   /** Told of the player's state once it has started (true), and when it is torn down (false). */
   onState?: (state: OrvoPlayerState, started: boolean) => void;
 }
@@ -221,7 +225,13 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
             state.durationText,
             state.positionText,
           )}
-          {playPauseAndBackForward(state, controller, () => state.togglePlay())}
+          {playPauseAndBackForward(
+            state,
+            controller,
+            () => state.togglePlay(),
+            props.onPrevious,
+            props.onNext,
+          )}
           {m3u8list()}
           {state.openingSkipVisible && (
             <button
@@ -288,12 +298,25 @@ function playPauseAndBackForward(
   state: OrvoPlayerState,
   controller: VideoController,
   onPlayPause: () => void,
+  onPrevious: (() => void) | undefined,
+  onNext: (() => void) | undefined,
 ): ReactNode {
   if (!state.controlsVisible) return null;
   const skip = state.fullScreen ? 50 : 30;
+  const episode = state.fullScreen ? 36 : 26;
   const playing = controller.value.isPlaying;
   return (
     <div className="orvo-center-row">
+      {onPrevious !== undefined && (
+        <button
+          type="button"
+          className="orvo-button orvo-episode-button"
+          aria-label="Episodio anterior"
+          onClick={onPrevious}
+        >
+          <Icon name="skip_previous" size={episode} />
+        </button>
+      )}
       <button
         type="button"
         className="orvo-button"
@@ -318,6 +341,16 @@ function playPauseAndBackForward(
       >
         <Icon name="forward_10" size={skip} />
       </button>
+      {onNext !== undefined && (
+        <button
+          type="button"
+          className="orvo-button orvo-episode-button"
+          aria-label="Episodio siguiente"
+          onClick={onNext}
+        >
+          <Icon name="skip_next" size={episode} />
+        </button>
+      )}
     </div>
   );
 }

@@ -37,6 +37,19 @@ describe('the episode after another', () => {
     expect(await list!.next(episode(slug, n))).toBe(next === undefined ? undefined : episode(slug, next));
   });
 
+  it.each<[string, number, number | undefined]>([
+    ['el-heroe-que-nadie-esperaba', 6, 5],
+    // The first of the second tab: the last of the first.
+    ['el-heroe-que-nadie-esperaba', 13, 12],
+    ['el-heroe-que-nadie-esperaba', 1, undefined],
+    ['piratas-del-mar-de-las-mil-islas', 1100, 1099],
+  ])('before %s %d comes %s', async (slug, n, previous) => {
+    const list = await EpisodeList.lookUp(series(slug), prov());
+    expect(await list!.previous(episode(slug, n))).toBe(
+      previous === undefined ? undefined : episode(slug, previous),
+    );
+  });
+
   it('reads only the tab its chip names, and the next tab across the boundary', async () => {
     const slug = 'piratas-del-mar-de-las-mil-islas';
     const list = await EpisodeList.lookUp(series(slug), prov());

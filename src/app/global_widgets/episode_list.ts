@@ -28,7 +28,8 @@ function sameNumber(a: string, b: string): boolean {
 }
 
 /** The episode range a page chip names ("13 - 24"), when it names one. */
-function rangeOf(label: string): { from: number; to: number } | undefined {
+/** The episodes a chip's label ("13 - 24") names, or undefined when it names no range. */
+export function rangeOf(label: string): { from: number; to: number } | undefined {
   const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(label);
   if (m === null) return undefined;
   return { from: Number(m[1]), to: Number(m[2]) };
@@ -75,6 +76,27 @@ export class EpisodeList implements EpisodeSequence {
       if (index >= pages.length) return undefined;
       caps = await this._page(index);
       at = 0;
+    }
+  }
+
+  /** The page address of the episode before the one at `address`; undefined at the first one or when it cannot be had. */
+  async previous(address: string): Promise<string | undefined> {
+    const number = getNo(address);
+    if (number === '') return undefined;
+    const found = await this._find(number);
+    if (found === undefined) return undefined;
+    let caps = found.caps;
+    let before = found.at;
+    // The one before it on the same page, else the last of the page before that has any.
+    for (let index = found.index; ;) {
+      const previous = caps
+        .slice(0, before)
+        .findLast((c) => c.number !== null && c.number.trim() !== '');
+      if (previous?.number != null) return episodeAddress(this.seriesUrl, previous.number.trim());
+      index--;
+      if (index < 0) return undefined;
+      caps = await this._page(index);
+      before = caps.length;
     }
   }
 

@@ -16,6 +16,7 @@ const paths = {
   check: 'M9 16.17L4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
   chevron_right: 'M10 6L8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
   skip_next: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
+  skip_previous: 'M6 6h2v12H6zm3.5 6l8.5 6V6z',
 } as const;
 
 export type IconName = keyof typeof paths;

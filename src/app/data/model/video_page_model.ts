@@ -2,6 +2,8 @@
 export interface EpisodeSequence {
   /** The page address of the episode after the one at `address`; undefined at the last one or when it cannot be had. */
   next(address: string): Promise<string | undefined>;
+  /** The one before it; undefined at the first one or when it cannot be had. */
+  previous?(address: string): Promise<string | undefined>;
 }
 
 /** The series an episode belongs to, as far as the launch knows it. */

@@ -10,7 +10,7 @@ import { Prov } from '../../data/provider/prov';
 import type { AnchoredBanner } from '../../global_widgets/anchored_banner';
 import { BannerScreenController, bannerSettings } from '../../global_widgets/anchored_banner';
 import { getKey } from '../../global_widgets/get_key';
-import { EpisodeList } from '../../global_widgets/episode_list';
+import { EpisodeList, rangeOf } from '../../global_widgets/episode_list';
 import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
 import { forgetEpisodes, rememberEpisodes } from '../../global_widgets/new_episodes';
 import { siteText } from '../../global_widgets/site_text';
@@ -87,8 +87,8 @@ export function chipIndexOf(pages: readonly PageModel[], number: string): number
   const n = Number(number.trim());
   if (!Number.isInteger(n)) return undefined;
   const found = pages.findIndex((p) => {
-    const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(siteText(p.label));
-    return m !== null && Number(m[1]) <= n && n <= Number(m[2]);
+    const range = rangeOf(siteText(p.label));
+    return range !== undefined && range.from <= n && n <= range.to;
   });
   return found < 0 ? undefined : found;
 }

@@ -54,6 +54,10 @@ const numbered = (seriesUrl: string, last: number): SeriesRef => ({
       const n = Number(/(\d+)\/$/.exec(address)?.[1]);
       return Promise.resolve(n < last ? `${seriesUrl}${n + 1}/` : undefined);
     },
+    previous: (address) => {
+      const n = Number(/(\d+)\/$/.exec(address)?.[1]);
+      return Promise.resolve(n > 1 ? `${seriesUrl}${n - 1}/` : undefined);
+    },
   },
 });
 
@@ -255,6 +259,42 @@ describe('the next episode', () => {
     await finished(s);
     expect(lookUps).toEqual([seriesA]);
     expect(s.nextCard?.number).toBe(6);
+  });
+});
+
+describe('the episodes either side', () => {
+  it.each([
+    [1, { next: `${'SERIES'}2/` }],
+    [7, { previous: 'SERIES6/', next: 'SERIES8/' }],
+    [13, { previous: 'SERIES12/' }],
+  ])('are offered once playback runs, at episode %i: %j', async (n, expected) => {
+    const s = session(model(seriesA, n, numbered(seriesA, 13)));
+    const { c } = await withPlayer(s, 100_000);
+    expect(s.neighbours).toEqual({});
+    c.emit({ isPlaying: true, positionMs: 1000 });
+    const want = Object.fromEntries(
+      Object.entries(expected).map(([k, v]) => [k, v.replace('SERIES', seriesA)]),
+    );
+    await eventually(() => expect(s.neighbours).toEqual(want));
+  });
+
+  it("plays the one before in this player's place, and says so when it cannot be played", async () => {
+    let opens = true;
+    const s = session(model(seriesA, 7, numbered(seriesA, 13)), {
+      playNext: (address, from, options) => {
+        launches.push({ address, from, fullScreen: options?.fullScreen });
+        return Promise.resolve(opens);
+      },
+    });
+    const { c } = await withPlayer(s, 100_000);
+    c.emit({ isPlaying: true, positionMs: 1000 });
+    await eventually(() => s.neighbours.previous !== undefined);
+    await s.playPrevious();
+    expect(launches.map((l) => l.address)).toEqual([`${seriesA}6/`]);
+    expect(told).toEqual([]);
+    opens = false;
+    await s.playPrevious();
+    expect(told).toEqual(['El episodio 6 no está disponible.']);
   });
 });
 

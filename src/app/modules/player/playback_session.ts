@@ -97,6 +97,8 @@ export class PlaybackSession {
   player: OrvoPlayerState | undefined = undefined;
   /** The next episode while its card shows. */
   nextCard: { readonly number: number; readonly address: string } | undefined = undefined;
+  /** The episodes either side of this one, once looked up (after playback first runs); absent where there is none. */
+  neighbours: { readonly previous?: string; readonly next?: string } = {};
   autoplay = true;
   readonly countdown: Countdown;
   readonly seriesUrl: string | undefined;
@@ -124,9 +126,11 @@ export class PlaybackSession {
       () => this.player?.speed ?? this._speed,
       () => this._onFirstPlaying(),
     );
-    makeObservable(this, {
+    makeObservable<PlaybackSession, '_series'>(this, {
+      _series: observable.ref,
       player: observable.ref,
       nextCard: observable.ref,
+      neighbours: observable.ref,
       autoplay: observable,
       attach: action,
       cancelNext: action,
@@ -264,6 +268,39 @@ export class PlaybackSession {
     }
   }
 
+  /** The episode before this one, in this player's place; one that cannot be played is said so, and this one stays. */
+  async playPrevious(): Promise<void> {
+    const address = this.neighbours.previous ?? (await this._previousAddress());
+    if (address === undefined || this._launching || this._closed) return;
+    this._launching = true;
+    try {
+      this._deps.countTap();
+      const player = this.player;
+      const opened = await this._deps.playNext(address, this.model, {
+        fullScreen: player?.fullScreen === true,
+        beforeOpen: () => player?.handOverFullScreen(),
+      });
+      if (!opened && !this._closed)
+        this._deps.tell(`${unavailableText([parseEpisodeNumber(getNo(address))])}.`);
+    } catch (e) {
+      log(`previous episode: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this._launching = false;
+    }
+  }
+
+  private async _previousAddress(): Promise<string | undefined> {
+    const address = this.model.address;
+    if (address === undefined) return undefined;
+    const episodes = this._series?.episodes ?? (await this._lookUpSeries())?.episodes;
+    try {
+      return await episodes?.previous?.(address);
+    } catch (e) {
+      log(`previous episode of ${address}: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    }
+  }
+
   /** The episode after `address` in the series, or undefined at the last one (or when not known). */
   private async _nextOf(address: string): Promise<string | undefined> {
     const episodes = this._series?.episodes ?? (await this._lookUpSeries())?.episodes;
@@ -308,7 +345,13 @@ export class PlaybackSession {
     this._showMetadata();
     if (this._series?.title === undefined) void this._lookUpSeries().then(() => this._showMetadata());
     void this.nextAddress().then((next) => {
-      if (next !== undefined && !this._closed) this._binding.setNext(() => void this.playNext());
+      if (next === undefined || this._closed) return;
+      this._binding.setNext(() => void this.playNext());
+      runInAction(() => (this.neighbours = { ...this.neighbours, next }));
+    });
+    void this._previousAddress().then((previous) => {
+      if (previous !== undefined && !this._closed)
+        runInAction(() => (this.neighbours = { ...this.neighbours, previous }));
     });
   }
 

@@ -12,6 +12,7 @@ import { VideoStyle } from '../../../orvo_player/source/video_style';
 import { Icon } from '../../../orvo_player/widget/icons';
 import { VideoLoading } from '../../../orvo_player/widget/video_loading';
 import { BannerSlot } from '../../global_widgets/banner_slot';
+import { episodeNumberOf } from './playback_session';
 import { VideoPageController } from './video_page_controller';
 import { NextEpisodeCard } from './widgets/next_episode_card';
 import { openPlaybackSettings } from './widgets/playback_settings';
@@ -104,7 +105,16 @@ export const VideoPageBody = observer(function VideoPageBody({
           <button type="button" className="video-page-back" aria-label="Volver" onClick={back}>
             <Icon name="arrow_back" size={24} />
           </button>
-          <h1 className="video-page-title">{controller.video?.noText}</h1>
+          <h1 className="video-page-title">
+            {session.series?.title !== undefined && session.series.title !== '' && (
+              <span className="video-page-series" dir="auto">
+                {session.series.title}
+              </span>
+            )}
+            <span className="video-page-episode">
+              Episodio <bdi>{episodeNumberOf(session.model)}</bdi>
+            </span>
+          </h1>
         </header>
       )}
       <div className="video-page-column">
@@ -126,6 +136,10 @@ export const VideoPageBody = observer(function VideoPageBody({
           startFullScreen={controller.playerGeneration === 0 && controller.video?.fullScreen === true}
           onSettings={() => openPlaybackSettings(session)}
           overlay={<NextEpisodeCard session={session} />}
+          onPrevious={
+            session.neighbours.previous === undefined ? undefined : () => void session.playPrevious()
+          }
+          onNext={session.neighbours.next === undefined ? undefined : () => void session.playNext()}
           onState={(state, started) => session.attach(state, started)}
           failedView={(failure) => (
             <FailureMessage
