@@ -41,7 +41,8 @@ describe('the demo site', () => {
     expect(home!.datetime).toMatch(/ UTC$/);
     for (const c of home!.caps) {
       expect(c.episode).toMatch(/^Episodio \d+$/);
-      expect(c.date).not.toMatch(/[ \n]/);
+      // One space between the number and its unit, which agrees with it.
+      expect(c.date).toMatch(/^(1 (hora|minuto|día)|([02-9]|\d\d+) (horas|minutos|días))$/);
     }
     expect(home!.top.every((t) => t.img !== 'null' && t.url.startsWith(demo.url))).toBe(true);
   });
