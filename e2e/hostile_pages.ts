@@ -1,7 +1,7 @@
 // Pages shaped to be slow to parse, each made as large as the page bound lets through, and their
 // parse timed in the browser against a real page's. Shared by the browser test and the benchmark.
 import type { Page } from 'playwright-core';
-import { htmlRefusal } from '../src/platform/html_guard';
+import { htmlRefusal, maxTagAttributes } from '../src/platform/html_guard';
 
 export interface HostileShape {
   readonly what: string;
@@ -14,6 +14,8 @@ export interface HostileShape {
 const head = '<!doctype html><body>';
 const numbered = (n: number, tag: (i: number) => string) =>
   Array.from({ length: n }, (_, i) => tag(i)).join('');
+/** `n` attributes of names of their own. */
+const attributes = (n: number) => numbered(n, (i) => ` a${i.toString(36)}`);
 
 /**
  * Units that nest one level deeper with every repetition in Chromium (past its cap of 512 open
@@ -76,8 +78,18 @@ export const hostileShapes: readonly HostileShape[] = [
   },
   {
     what: 'one tag with many attributes',
-    page: (n) => head + '<div' + numbered(n, (i) => ` a${i.toString(36)}`) + '>',
+    page: (n) => head + '<div' + attributes(n) + '>',
     hostile: 300_000,
+  },
+  {
+    what: 'tags of as many attributes as a tag may have',
+    page: (n) => head + `<div${attributes(maxTagAttributes)}>`.repeat(n),
+    hostile: 50_000,
+  },
+  {
+    what: 'formatting elements of as many attributes as a tag may have, all alike',
+    page: (n) => head + `<b${attributes(maxTagAttributes)}>`.repeat(n),
+    hostile: 20_000,
   },
 ];
 
@@ -91,8 +103,8 @@ export const unboundedShapes: readonly { readonly what: string; readonly page: s
     page: head + '<div>'.repeat(800) + '<p>' + numbered(100, (i) => `<b c=${i}>`) + '<p>x'.repeat(100),
   },
   {
-    what: 'formatting elements of many attributes, differing in the last',
-    page: head + numbered(250, (i) => `<b${numbered(200, (k) => ` a${k.toString(36)}`)} c=${i}>`),
+    what: 'formatting elements of as many attributes as a tag may have, differing in the last',
+    page: head + numbered(400, (i) => `<b${attributes(maxTagAttributes - 1)} c=${i}>`),
   },
 ];
 

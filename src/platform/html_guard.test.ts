@@ -1,6 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { htmlRefusal, maxFormattingTags, maxPageChars, maxPageTags, pageCounts } from './html_guard';
+import {
+  htmlRefusal,
+  maxFormattingTags,
+  maxPageChars,
+  maxPageTags,
+  maxTagAttributes,
+  pageCounts,
+} from './html_guard';
 
 const n = 20_000;
 const distinct = (tag: string, count: number) =>
@@ -119,6 +126,7 @@ describe('accepts', () => {
     expect(counts.chars).toBeLessThanOrEqual(maxPageChars / 10);
     expect(counts.tags).toBeLessThanOrEqual(maxPageTags / 3);
     expect(counts.formattingTags).toBeLessThanOrEqual(maxFormattingTags / 10);
+    expect(counts.tagAttributes).toBeLessThanOrEqual(maxTagAttributes / 10);
   });
 
   it.each([
@@ -126,5 +134,44 @@ describe('accepts', () => {
     ['formatting tags closed at once, up to their cap', '<b>x</b> '.repeat(maxFormattingTags)],
   ])('%s', (_what, page) => {
     expect(htmlRefusal(page)).toBeUndefined();
+  });
+});
+
+describe('the attributes of one tag', () => {
+  const home = readFileSync(new URL('../../tools/fixtures/demo_home.html', import.meta.url), 'utf8');
+  const named = (count: number, sep = ' ') =>
+    Array.from({ length: count }, (_, i) => `${sep}a${i.toString(36)}`).join('');
+  const over = (count: number) =>
+    new RegExp(`^page with a tag of ${count} attributes, over the ${maxTagAttributes} a tag may have$`);
+
+  it.each<[string, string, RegExp | undefined]>([
+    ['the saved home page', home, undefined],
+    ['one tag with many attributes', '<div' + named(100_000) + '>', over(100_000)],
+    ['one tag with as many as a tag may have', '<div' + named(maxTagAttributes) + '>', undefined],
+    ['one tag with one more', '<div' + named(maxTagAttributes + 1) + '>', over(maxTagAttributes + 1)],
+    ['the same attribute again and again', '<div' + ' a'.repeat(1000) + '>', over(1000)],
+    ['attributes set apart by slashes', '<div' + named(1000, '/') + '>', over(1000)],
+    ['attributes after quoted values, with nothing between', '<div ' + 'a=""'.repeat(1000) + '>', over(1000)],
+    [
+      'attributes with values of each kind',
+      '<div' + ' a="1" b=\'2\' c=3 d = "4"'.repeat(100) + '>',
+      over(400),
+    ],
+    ['an end tag with many attributes', '</div' + named(1000) + '>', over(1000)],
+    ['a tag left open at the end of the page', '<div' + named(1000), over(1000)],
+    // Up to the '>' of "</p>", whose "<" and "p" are two more.
+    ['words that follow a stray "<b", which open a tag', '<p>a <b ' + 'c '.repeat(1000) + '</p>', over(1002)],
+    [
+      'tags with a normal number of attributes',
+      '<img class="c" src="/a.jpg" alt="Un título" loading="lazy" width="10" height="10">'.repeat(1000),
+      undefined,
+    ],
+    ['a long attribute value', `<img src="data:image/png;base64,${'A'.repeat(100_000)}" alt="x">`, undefined],
+    ['a quoted value of many words and slashes', `<a title="${'una / dos '.repeat(5000)}">x</a>`, undefined],
+    ['a long text between tags', '<p>' + 'palabra '.repeat(10_000) + '</p>', undefined],
+    ['markup written as text', '<p>a &lt;b ' + 'c '.repeat(1000) + '</p>', undefined],
+  ])('%s', (_what, page, refusal) => {
+    if (refusal === undefined) expect(htmlRefusal(page)).toBeUndefined();
+    else expect(htmlRefusal(page)).toMatch(refusal);
   });
 });

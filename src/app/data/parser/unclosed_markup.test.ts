@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { maxPageChars, maxPageTags, pageCounts } from '../../../platform/html_guard';
+import { maxPageChars, maxPageTags, maxTagAttributes, pageCounts } from '../../../platform/html_guard';
 import { jsdomHtml } from '../../../platform/node/html';
 import { parsePage } from './extraction';
 import { escapeAndCount, escapeUnclosedMarkup } from './unclosed_markup';
@@ -100,6 +100,40 @@ describe('the page bound counted with the escape', () => {
     );
   });
 
+  // Stretches long enough for the tag walk: attributes by the hundred, slashes, quotes, text.
+  const longPieces = fc.constantFrom(
+    '<div',
+    '</i',
+    ' a'.repeat(150),
+    '/b'.repeat(100),
+    'x'.repeat(300),
+    ' c="',
+    " d='",
+    '=',
+  );
+  const longMarkup = fc
+    .array(
+      fc.oneof({ arbitrary: fc.constantFrom(...pieces), weight: 1 }, { arbitrary: longPieces, weight: 2 }),
+      {
+        maxLength: 40,
+      },
+    )
+    .map((p) => p.join(''));
+
+  it('counts the attributes of a long tag as the bound would in the escaped page', () => {
+    let over = 0;
+    fc.assert(
+      fc.property(longMarkup, (text) => {
+        const { page, counts } = escapeAndCount(text);
+        expect(counts).toEqual(pageCounts(page));
+        if (counts.tagAttributes > maxTagAttributes) over++;
+      }),
+      { numRuns: 1000 },
+    );
+    // The walk met tags over the cap, not only short ones.
+    expect(over).toBeGreaterThan(30);
+  });
+
   const html = jsdomHtml();
   it.each([
     // One '<' over the tag cap, and that one a stray comment: written as text, it is under it.
@@ -112,6 +146,12 @@ describe('the page bound counted with the escape', () => {
       'refuses one over the cap with its comment closed',
       '<!-- --> ' + 'a < '.repeat(maxPageTags),
       /6001 tags/,
+    ],
+    // A stray opener amid a tag's attributes: written as text, it is one more attribute.
+    [
+      'refuses a tag of many attributes with a stray opener among them',
+      '<div' + ' a'.repeat(100) + ' <textarea' + ' a'.repeat(100) + '>',
+      /page with a tag of 201 attributes, over the 128 a tag may have/,
     ],
     // Just under the length cap, and over it once its stray openers are written as text.
     [

@@ -14,6 +14,8 @@ import {
   maxPageChars,
   opensFormattingTag,
   pageCounts,
+  tagAttributesAt,
+  tagWalkChars,
   type PageCounts,
 } from '../../../platform/html_guard';
 
@@ -95,7 +97,35 @@ export function escapeAndCount(text: string): EscapedPage {
   // search for it again each.
   let tagEnd = -1;
   const lastTagEnd = text.lastIndexOf('>');
+  // The bound's tag walk, as it would go over the escaped page: the stretch from each '<' kept
+  // runs to the next one kept, three characters longer for each opener between written as text
+  // (which the walk reads alike either way: as part of a name or a value).
+  let tagAttributes = 0;
+  let walkedTo = 0;
+  let kept = -1;
+  let keptEscapes = 0;
+  let previous = -1;
+  let lastEscaped = -1;
+  const walk = (to: number) => {
+    if (kept === -1 || to - kept + 3 * keptEscapes <= tagWalkChars || kept < walkedTo) return;
+    const tag = tagAttributesAt(text, kept);
+    walkedTo = tag.end;
+    if (tag.attributes > tagAttributes) tagAttributes = tag.attributes;
+  };
+  const settle = () => {
+    if (previous === -1) return;
+    if (previous === lastEscaped) {
+      keptEscapes++;
+      return;
+    }
+    walk(previous);
+    kept = previous;
+    keptEscapes = 0;
+  };
   for (let at = text.indexOf('<'); at !== -1; at = text.indexOf('<', at + 1)) {
+    // The '<' before this one is kept or written as text by now.
+    settle();
+    previous = at;
     tags++;
     const initial = initials[text.charCodeAt(at + 1) | 0x20] ?? 0;
     if (initial === 0) continue;
@@ -119,13 +149,16 @@ export function escapeAndCount(text: string): EscapedPage {
       parts.push(text.slice(copied, at), '&lt;');
       copied = at + 1;
       escaped++;
+      lastEscaped = at;
       scanFrom = at + 1;
     } else {
       scanFrom = resume;
     }
   }
+  settle();
+  walk(text.length);
   // Each opener written as text is one '<' fewer and three characters more.
-  const counts = { chars: text.length + 3 * escaped, tags: tags - escaped, formattingTags };
+  const counts = { chars: text.length + 3 * escaped, tags: tags - escaped, formattingTags, tagAttributes };
   if (copied === 0) return { page: text, counts };
   parts.push(text.slice(copied));
   return { page: parts.join(''), counts };
