@@ -34,6 +34,8 @@ function figure(kind: ExtractBenchKind): BenchFigure {
   const name = `extract-${kind}`;
   return {
     name,
+    // Each printed line may be asked for by its own name.
+    alsoPrints: kind === 'home' ? [`${name}-5x`, `${name}-guard`] : [`${name}-5x`],
     async run(ctx) {
       const page = await savedPage(ctx, kind);
       const browser = await ctx.browser();
