@@ -287,6 +287,58 @@ describe('the opening', () => {
   });
 });
 
+describe('"Saltar opening" beside the controls', () => {
+  test.for([
+    ['in full screen', 412, 915, true],
+    ['in full screen', 360, 640, true],
+    ['in full screen', 915, 412, true],
+    ['in full screen', 640, 360, true],
+    ['on the page', 412, 915, false],
+    ['on the page', 360, 640, false],
+    ['on the page', 640, 360, false],
+  ] as const)('covers no control %s at %ix%i', async ([, width, height, full], { app }) => {
+    const openSeries = seriesOpener(app);
+    const p = await openSeries(demoFacts.longClip.slug, { width, height });
+    await openEpisode(p, 1);
+    await playedPast(p, 1);
+    // Paused, the controls stay until they are hidden.
+    await video(p).evaluate((v: HTMLVideoElement) => v.pause());
+    const player = playerScreen(p).locator('.orvo-player');
+    const forward = player.getByRole('button', { name: 'Avanzar 10 segundos' });
+    if (!(await forward.isVisible())) await player.click({ position: { x: 20, y: 60 } });
+    if (full) {
+      await player.getByRole('button', { name: 'Pantalla completa' }).click();
+      await playerScreen(p).locator('.orvo-player[data-fullscreen]').waitFor();
+      if (!(await forward.isVisible())) await player.click({ position: { x: 20, y: 60 } });
+    }
+    await forward.waitFor();
+    const skip = player.getByRole('button', { name: 'Saltar opening' });
+    await skip.waitFor();
+    await screenshot(p, `player-skip-opening-${full ? 'fullscreen-' : ''}${width}x${height}`);
+    const box = (await skip.boundingBox())!;
+    const frame = (await player.boundingBox())!;
+    // Within the picture, clear of every other control and of the time line.
+    expect(box.x).toBeGreaterThanOrEqual(frame.x);
+    expect(box.y).toBeGreaterThanOrEqual(frame.y);
+    expect(box.x + box.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+    const others = player.locator('button:not(.orvo-skip-opening), .orvo-time, .orvo-progress');
+    const overlaps = await others.evaluateAll(
+      (els, b) =>
+        els
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom;
+          })
+          .map((el) => el.getAttribute('aria-label') ?? el.className),
+      box,
+    );
+    expect(overlaps).toEqual([]);
+    await expect(others.count()).resolves.toBeGreaterThanOrEqual(6);
+    expect(app.errors).toEqual([]);
+  });
+});
+
 describe('the system media controls', () => {
   test('carry the series title and "Episodio N" while playing, seek with their buttons, and go with the player', async ({
     app,
