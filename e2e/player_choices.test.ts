@@ -47,7 +47,8 @@ function seriesOpener(app: App) {
 const seriesScreen = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])');
 const playerScreen = (p: Page) => p.locator('[data-route="/player"]:not([hidden])');
 const sheet = (p: Page) => p.locator('[data-dialog]:not([hidden]) [role="dialog"]');
-const title = (p: Page) => playerScreen(p).getByRole('heading').textContent();
+// The episode's part of the bar's title (the series' name is before it).
+const title = (p: Page) => playerScreen(p).locator('.video-page-episode').textContent();
 const video = (p: Page) => playerScreen(p).locator('video');
 
 async function openEpisode(p: Page, n: number): Promise<void> {
@@ -205,11 +206,11 @@ describe('the next episode', () => {
     const openSeries = seriesOpener(app);
     const p = await openSeries();
     await openEpisode(p, 1);
-    await expect(title(p)).resolves.toBe('01');
+    await expect(title(p)).resolves.toBe('Episodio 1');
     await toTheEnd(p);
     await expect(playerScreen(p).locator('.next-episode').textContent()).resolves.toContain('Episodio 2');
     await p.clock.runFor(5000);
-    await expect.poll(() => title(p)).toBe('02');
+    await expect.poll(() => title(p)).toBe('Episodio 2');
     await playedPast(p, 0.5);
     // The next one took the finished one's place: one back returns to the series.
     await p.goBack();
@@ -230,7 +231,7 @@ describe('the next episode', () => {
     await p.getByRole('button', { name: 'Cancelar' }).click();
     await p.clock.runFor(10_000);
     await expect(p.getByText('Siguiente episodio').count()).resolves.toBe(0);
-    await expect(title(p)).resolves.toBe('01');
+    await expect(title(p)).resolves.toBe('Episodio 1');
     // The series page below shows the finished one watched and the next one not.
     const tile = (n: number) =>
       p
@@ -264,7 +265,7 @@ describe('the next episode', () => {
     // The first back leaves full screen, the second the player.
     await p.goBack();
     await expect.poll(() => playerScreen(p).locator('.orvo-player[data-fullscreen]').count()).toBe(0);
-    await expect(title(p)).resolves.toBe('02');
+    await expect(title(p)).resolves.toBe('Episodio 2');
   });
 });
 

@@ -130,7 +130,9 @@ describe('the video page', () => {
   test('plays the tapped MP4 episode, and resumes near where it was left', async ({ app }) => {
     const p = await openSeries(app);
     await openEpisode(p, mp4Episode);
-    await expect(playerScreen(p).getByRole('heading').textContent()).resolves.toBe('01');
+    await expect(playerScreen(p).getByRole('heading').textContent()).resolves.toBe(
+      'Piratas del Mar de las Mil IslasEpisodio 1',
+    );
     await playedPast(p, 0.1);
     // Left a little after 4 s: 3 s is stored.
     await playOnFrom(p, 3.5);
