@@ -20,7 +20,6 @@ import { LoadingWidgetOrange } from './loading_widgets';
 import { find } from '../core/state/registry';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
-import { chooseServer, showLaunchFailure, showServerFailure } from './launch_dialogs';
 import { seriesAddressOf } from './episode_list';
 import { siteText } from './site_text';
 import type { ServerOption } from '../data/model/server_option';
@@ -103,6 +102,9 @@ interface LaunchMode {
   readonly quiet: boolean;
 }
 
+/** What a failed launch asks the user: loaded only when a launch fails, never with the start. */
+const dialogs = () => import('./launch_dialogs');
+
 /** Whether the server is the site's own: labelled "Quova", exactly. */
 const isOwn = (server: ServerOption) => server.name === ownServerName;
 
@@ -157,7 +159,7 @@ async function launch(
   if (episodePieces(address) === undefined) {
     // Not an episode address: no key to mark it under, nothing to ask the site for.
     log(`not an episode address: ${address}`, 'toVideoPage');
-    if (!mode.quiet) await showLaunchFailure(noVideoMessage, false);
+    if (!mode.quiet) await (await dialogs()).showLaunchFailure(noVideoMessage, false);
     return false;
   }
   const key = getKey(address);
@@ -227,6 +229,7 @@ async function launch(
     if (found !== undefined) return play(found.server, found.urlVideo);
     if (mode.quiet) return false;
     const others = servers.filter((s) => !isOwn(s));
+    const { chooseServer, showLaunchFailure, showServerFailure } = await dialogs();
     const choice = await showLaunchFailure(noVideoMessage, others.length > 0);
     if (choice === 'retry') continue;
     if (choice !== 'choose') return false;

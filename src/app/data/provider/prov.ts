@@ -36,7 +36,6 @@ import {
   serversOf,
   suggestionsOf,
 } from '../parser/site_rules';
-import { videoAddressOf } from '../parser/server_page';
 
 /** How long a server page other than the site's own may take. */
 export const serverPageTimeoutMs = 15_000;
@@ -228,6 +227,8 @@ export class Prov {
   async videoOfServerPage(url: string): Promise<string | undefined> {
     log(`ServerPage ${url}`);
     const response = await this.client.get<string>(url, { timeout: serverPageTimeoutMs });
+    // Its rules are wanted only when a user picks a server: they load then, not with the start.
+    const { videoAddressOf } = await import('../parser/server_page');
     return videoAddressOf(_handleResponse(response), url);
   }
 
