@@ -19,15 +19,19 @@ function episodeAddress(seriesUrl: string, number: string): string {
   return `${seriesUrl}${number}/`;
 }
 
-/** Whether two episode number texts name one episode ("7" and "07" do). */
-function sameNumber(a: string, b: string): boolean {
-  const x = a.trim();
-  const y = b.trim();
-  if (x === y) return true;
-  return /^\d+$/.test(x) && /^\d+$/.test(y) && Number(x) === Number(y);
+/** An episode number text as a number ("07" is 7, "12.5" is 12.5); undefined for one such as "ova". */
+function numberOf(text: string): number | undefined {
+  const t = text.trim();
+  return /^\d+(?:\.\d+)?$/.test(t) ? Number(t) : undefined;
 }
 
-/** The episode range a page chip names ("13 - 24"), when it names one. */
+/** Whether two episode number texts name one episode ("7" and "07" do). */
+function sameNumber(a: string, b: string): boolean {
+  if (a.trim() === b.trim()) return true;
+  const x = numberOf(a);
+  return x !== undefined && x === numberOf(b);
+}
+
 /** The episodes a chip's label ("13 - 24") names, or undefined when it names no range. */
 export function rangeOf(label: string): { from: number; to: number } | undefined {
   const m = /^\s*(\d+)\s*-\s*(\d+)\s*$/.exec(label);
@@ -36,9 +40,17 @@ export function rangeOf(label: string): { from: number; to: number } | undefined
 }
 
 const maxScannedPages = 30;
+/**
+ * How many tabs past its own the episode after (or before) one is looked for: a list whose
+ * numbers go nowhere must not have the player read a long series' every tab.
+ */
+const maxTabsAhead = 3;
+
+/** Which way a neighbour lies: the episode after one, or the one before it. */
+type Way = 'next' | 'previous';
 
 export class EpisodeList implements EpisodeSequence {
-  private readonly _pages = new Map<number, Promise<readonly CapModel[]>>();
+  private readonly _pages = new Map<number, Promise<readonly CapModel[] | string>>();
 
   constructor(
     readonly seriesUrl: string,
@@ -60,44 +72,52 @@ export class EpisodeList implements EpisodeSequence {
     }
   }
 
-  async next(address: string): Promise<string | undefined> {
-    const number = getNo(address);
-    if (number === '') return undefined;
-    const found = await this._find(number);
-    if (found === undefined) return undefined;
-    const pages = this.anime.pages;
-    let caps = found.caps;
-    let at = found.at + 1;
-    // The next one on the same page, else the first of the next page that has any.
-    for (let index = found.index; ;) {
-      const next = caps.slice(at).find((c) => c.number !== null && c.number.trim() !== '');
-      if (next?.number != null) return episodeAddress(this.seriesUrl, next.number.trim());
-      index++;
-      if (index >= pages.length) return undefined;
-      caps = await this._page(index);
-      at = 0;
-    }
+  /**
+   * The page address of the episode after the one at `address`: the first one after it in the
+   * site's order with a higher number, so that a list that names one episode twice, or goes back,
+   * never answers the same episode again. An entry without a number, or with one such as "ova",
+   * is passed over; after an "ova" the first numbered entry comes next. Looked for in its own tab
+   * and at most `maxTabsAhead` after it; undefined at the last one, past those, or at a tab that
+   * cannot be had.
+   */
+  next(address: string): Promise<string | undefined> {
+    return this._neighbour(address, 'next');
   }
 
-  /** The page address of the episode before the one at `address`; undefined at the first one or when it cannot be had. */
-  async previous(address: string): Promise<string | undefined> {
+  /** The page address of the episode before the one at `address`: as `next`, the other way, with a lower number. */
+  previous(address: string): Promise<string | undefined> {
+    return this._neighbour(address, 'previous');
+  }
+
+  private async _neighbour(address: string, way: Way): Promise<string | undefined> {
     const number = getNo(address);
     if (number === '') return undefined;
     const found = await this._find(number);
     if (found === undefined) return undefined;
-    let caps = found.caps;
-    let before = found.at;
-    // The one before it on the same page, else the last of the page before that has any.
-    for (let index = found.index; ;) {
-      const previous = caps
-        .slice(0, before)
-        .findLast((c) => c.number !== null && c.number.trim() !== '');
-      if (previous?.number != null) return episodeAddress(this.seriesUrl, previous.number.trim());
-      index--;
-      if (index < 0) return undefined;
-      caps = await this._page(index);
-      before = caps.length;
+    const own = numberOf(number);
+    const fits = (c: CapModel) => {
+      const n = c.number === null ? undefined : numberOf(c.number);
+      return n !== undefined && (own === undefined || (way === 'next' ? n > own : n < own));
+    };
+    const first = (caps: readonly CapModel[]) => (way === 'next' ? caps.find(fits) : caps.findLast(fits));
+    const step = way === 'next' ? 1 : -1;
+    let hit = first(way === 'next' ? found.caps.slice(found.at + 1) : found.caps.slice(0, found.at));
+    for (let ahead = 1; hit === undefined; ahead++) {
+      const index = found.index + step * ahead;
+      const ref = this.anime.pages[index];
+      if (ref === undefined) return undefined;
+      if (ahead > maxTabsAhead) {
+        log(`${way} episode of ${number}: none in the ${maxTabsAhead} tabs from its own`);
+        return undefined;
+      }
+      const caps = await this._tab(index);
+      if (typeof caps === 'string') {
+        log(`${way} episode of ${number}: episode page ${ref.page}: ${caps}`);
+        return undefined;
+      }
+      hit = first(caps);
     }
+    return episodeAddress(this.seriesUrl, hit.number!.trim());
   }
 
   /** Where the episode numbered `number` is: the pages at hand first, then the one its chip names, then each in turn. */
@@ -105,7 +125,11 @@ export class EpisodeList implements EpisodeSequence {
     number: string,
   ): Promise<{ index: number; caps: readonly CapModel[]; at: number } | undefined> {
     const look = async (index: number) => {
-      const caps = await this._page(index);
+      const caps = await this._tab(index);
+      if (typeof caps === 'string') {
+        log(`episode page ${this.anime.pages[index]?.page}: ${caps}`);
+        return undefined;
+      }
       const at = caps.findIndex((c) => c.number !== null && sameNumber(c.number, number));
       return at < 0 ? undefined : { index, caps, at };
     };
@@ -135,21 +159,24 @@ export class EpisodeList implements EpisodeSequence {
     return undefined;
   }
 
-  /** Episode page `index`, kept once had; empty when it could not be had (and asked for again next time). */
-  private _page(index: number): Promise<readonly CapModel[]> {
+  /**
+   * Episode page `index`, kept once had; when it cannot be had (it fails, or answers no episodes),
+   * why, and it is asked for again next time.
+   */
+  private _tab(index: number): Promise<readonly CapModel[] | string> {
     const known = this._pages.get(index);
     if (known !== undefined) return known;
     const ref = this.anime.pages[index];
-    if (ref === undefined) return Promise.resolve([]);
+    if (ref === undefined) return Promise.resolve('no such page');
     const page = this._prov.capsPerPage(this.anime.id, ref.page).then(
-      (caps) => {
-        if (caps.length === 0) this._pages.delete(index);
-        return caps;
+      (caps): readonly CapModel[] | string => {
+        if (caps.length > 0) return caps;
+        this._pages.delete(index);
+        return 'no episodes';
       },
       (e: unknown) => {
-        log(`episode page ${ref.page}: ${e instanceof Error ? e.message : String(e)}`);
         this._pages.delete(index);
-        return [];
+        return e instanceof Error ? e.message : String(e);
       },
     );
     this._pages.set(index, page);

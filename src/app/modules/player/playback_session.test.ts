@@ -5,8 +5,12 @@ import { RecordingMediaSession } from '../../../platform/testing/media_session';
 import type { TestPlatform } from '../../../platform/testing/platform';
 import { ScriptedVideoSurface, type ScriptedVideoController } from '../../../platform/testing/video';
 import { OrvoPlayerState } from '../../../orvo_player/video_state';
+import { AnimeModel } from '../../data/model/anime_model';
+import { CapModel } from '../../data/model/cap_model';
+import { PageModel } from '../../data/model/page_model';
 import { VideoPageModel, type SeriesRef } from '../../data/model/video_page_model';
 import { find } from '../../core/state/registry';
+import { EpisodeList } from '../../global_widgets/episode_list';
 import { Preferences } from '../../global_widgets/preferences';
 import { appFixture } from '../../testing/app_fixture';
 import { PlaybackSession, type PlaybackSessionDeps } from './playback_session';
@@ -252,6 +256,25 @@ describe('the next episode', () => {
     expect(told).toEqual([text]);
     // One tap counted for the whole of it.
     expect(taps).toBe(1);
+  });
+
+  it('offers nothing, and launches nothing, when the list names this episode again as the next', async () => {
+    const ones = [1, 2, 3, 4].map(() => new CapModel({ number: '1', title: null, image: null }));
+    const anime = new AnimeModel({
+      img: '',
+      title: 'Piratas del Mar',
+      synopsis: '',
+      genres: [],
+      status: 'Finalizado',
+      id: '3001',
+      pages: [new PageModel({ page: '1', label: '1 - 4' })],
+    });
+    const list = new EpisodeList(seriesA, anime, new Map([[0, ones]]));
+    const s = session(model(seriesA, 1, { url: seriesA, episodes: list }));
+    await finished(s);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await s.playNext();
+    expect([s.nextCard, launches, taps]).toEqual([undefined, [], 0]);
   });
 
   it('looks the series up from its address when the launch did not hand it over', async () => {
