@@ -16,6 +16,7 @@ import { AnimeDb } from './data/model/anime_db_model';
 import { initPreferences, Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { pushSetupTimeLimitMs, removeLeftoverPlaylists, startUp, type StartupSteps } from './startup';
+import { undoImportInBoxes, undoImportInSettings } from './modules/backup/import_journal';
 import { AdapterRegistry, crc32, encodePut } from '../record_box';
 import { eventually } from '../testing/eventually';
 
@@ -67,6 +68,10 @@ function steps(
       await new TovakiDB().setAsideBox(name, p.files);
     },
     removeLeftovers: () => removeLeftoverPlaylists(p.files),
+    undoInterruptedImport: async (stage) => {
+      if (stage === 'boxes') return (await undoImportInBoxes(p.files)) !== undefined;
+      return undoImportInSettings(p.files, find(Preferences));
+    },
     ...overrides,
   };
 }

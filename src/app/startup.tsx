@@ -6,7 +6,13 @@ import { ErrorBoundary } from './core/navigation/error_boundary';
 import { MyApp } from './app';
 import { SplashContent } from './modules/splash/splash_screen';
 import { TovakiDB } from './data/database/tovaki_db';
-import { initPreferences } from './global_widgets/preferences';
+import { initPreferences, Preferences } from './global_widgets/preferences';
+import { find } from './core/state/registry';
+import {
+  interruptedImportMessage,
+  undoImportInBoxes,
+  undoImportInSettings,
+} from './modules/backup/import_journal';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { BoxLockedError, BoxUnreadableError } from '../record_box';
 
@@ -20,6 +26,12 @@ export interface StartupSteps {
   setAsideBox(name: string): Promise<unknown>;
   /** Removes what an earlier run left behind in the documents directory; never fails. */
   removeLeftovers(): Promise<void>;
+  /**
+   * Undoes an import the app did not live to finish: its box files cut back before they open
+   * (`boxes`), then its settings taken away once they are open (`settings`, true when there was
+   * one, and the user is told).
+   */
+  undoInterruptedImport(stage: 'boxes' | 'settings'): Promise<boolean>;
 }
 
 const defaultSteps: StartupSteps = {
@@ -33,6 +45,16 @@ const defaultSteps: StartupSteps = {
   },
   setAsideBox: (name) => new TovakiDB().setAsideBox(name),
   removeLeftovers: () => removeLeftoverPlaylists(platform().files),
+  undoInterruptedImport: async (stage) => {
+    const files = platform().files;
+    if (stage === 'boxes') return (await undoImportInBoxes(files)) !== undefined;
+    const undone = await undoImportInSettings(files, find(Preferences));
+    if (undone)
+      await platform()
+        .toasts.show(interruptedImportMessage, 'bottom')
+        .catch((e: unknown) => log(`toast failed: ${String(e)}`));
+    return undone;
+  },
 };
 
 /** The player's variant playlists: "orvo", the quality, ".m3u8". */
@@ -243,8 +265,10 @@ async function openLocalData(
 ): Promise<StartupOutcome> {
   try {
     await before?.();
+    await steps.undoInterruptedImport('boxes');
     await steps.initDb();
     await steps.initPrefs();
+    await steps.undoInterruptedImport('settings');
   } catch (e) {
     log(`No se han podido abrir los datos locales: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
     const inUse = e instanceof BoxLockedError;

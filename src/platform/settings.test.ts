@@ -68,6 +68,52 @@ describe.each(backends)('settings on %s', (_name, makeFactory) => {
     b.setInt('taps', 1);
     expect(b.keys().sort()).toEqual(['autoplayNext', 'playbackSpeed:https://sitio.example/serie/', 'taps']);
   });
+
+  it('takes a removed key away, across a reload too', async () => {
+    const open = await makeFactory();
+    const a = open();
+    await a.load();
+    a.setInt('taps', 3);
+    a.setBool('fake', true);
+    a.remove('taps');
+    a.remove('never-there');
+    expect(a.getInt('taps')).toBeUndefined();
+    await a.flush();
+    const b = open();
+    await b.load();
+    expect(b.keys()).toEqual(['fake']);
+  });
+});
+
+it('tells a flush about a write the storage refused (full), once, and keeps the value for the run', async () => {
+  // A storage with room for one more entry.
+  let room = 1;
+  const full = {
+    get length() {
+      return localStorage.length;
+    },
+    key: (i: number) => localStorage.key(i),
+    getItem: (key: string) => localStorage.getItem(key),
+    setItem: (key: string, value: string) => {
+      if (room-- <= 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      localStorage.setItem(key, value);
+    },
+    removeItem: (key: string) => localStorage.removeItem(key),
+    clear: () => localStorage.clear(),
+  } satisfies Storage;
+  const s = new LocalStorageSettings(full);
+  await s.load();
+  s.setInt('taps', 1);
+  s.setInt('playbackSpeed:https://sitio.example/a/', 150);
+  s.setInt('playbackSpeed:https://sitio.example/b/', 125);
+  await expect(s.flush()).rejects.toThrow(
+    /2 settings could not be stored \(playbackSpeed:https:\/\/sitio.example\/a\/, playbackSpeed:https:\/\/sitio.example\/b\/\): .*The quota has been exceeded/,
+  );
+  expect(s.getInt('playbackSpeed:https://sitio.example/a/')).toBe(150);
+  // Reported once: the next flush has nothing new to tell.
+  await expect(s.flush()).resolves.toBeUndefined();
+  expect(localStorage.getItem('tovaki.taps')).toBe('1');
+  expect(localStorage.getItem('tovaki.playbackSpeed:https://sitio.example/a/')).toBeNull();
 });
 
 it('ignores foreign and damaged localStorage entries', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { NodeFiles } from '../platform/node/files';
@@ -465,6 +465,25 @@ describe('compaction', () => {
     expect(again.get('k0')).toBe(1000 + replacements - 1);
     expect(again.get('k1')).toBe(-1);
     await again.close();
+  });
+
+  it('waits while held, the file only growing, and runs at the release', async () => {
+    const box = await open();
+    for (let i = 0; i < 10; i++) void box.put(`k${i}`, i);
+    await box.flush();
+    const before = box.byteLength;
+    const release = box.holdCompaction();
+    for (let i = 0; i < 61; i++) void box.put('k0', 1000 + i);
+    await box.flush();
+    expect(frameCount()).toBe(71);
+    expect(box.byteLength).toBeGreaterThan(before);
+    expect(statSync(dataFile()).size).toBe(box.byteLength);
+    release();
+    release();
+    await box.flush();
+    expect(frameCount()).toBe(10);
+    expect(box.get('k0')).toBe(1060);
+    await box.close();
   });
 
   it('copies frames larger than its buffer', async () => {

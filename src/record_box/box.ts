@@ -95,6 +95,8 @@ export class Box<V = unknown> {
   private tailDirty = false;
   private keepCut: (() => Promise<void>) | undefined;
   private compactionQueued = false;
+  /** Held while the file must stay a prefix of what it will be (`holdCompaction`). */
+  private compactionHolds = 0;
   /** Set when the data file can no longer be trusted in this run; the next open restores it. */
   private broken: Error | undefined;
 
@@ -267,6 +269,32 @@ export class Box<V = unknown> {
     return this.sequencer.run(() => this.write([op], [frame]));
   }
 
+  /** The data file's name in the store's folder. */
+  get fileName(): string {
+    return this.fileNames.data;
+  }
+
+  /** The data file's length in bytes, as the writes finished so far left it (`flush` first for all of them). */
+  get byteLength(): number {
+    return this.end;
+  }
+
+  /**
+   * Keeps the file a prefix of what it will be until the returned release: no compaction rewrites
+   * it meanwhile, so what the appends of that time add can be cut off again by the length before
+   * (an import that did not finish). A compaction wanted meanwhile runs at the release.
+   */
+  holdCompaction(): () => void {
+    this.compactionHolds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.compactionHolds--;
+      this.maybeCompact();
+    };
+  }
+
   /** Resolves once every write, compaction and close asked for so far has finished. */
   flush(): Promise<void> {
     return this.sequencer.idle();
@@ -426,7 +454,7 @@ export class Box<V = unknown> {
 
   private maybeCompact(): void {
     // A closing box is not compacted: the lock may already be gone by the time it would run.
-    if (!this.open || this.compactionQueued || !this.wantsCompaction()) return;
+    if (!this.open || this.compactionQueued || this.compactionHolds > 0 || !this.wantsCompaction()) return;
     this.compactionQueued = true;
     this.sequencer
       .run(() => this.compact())

@@ -88,6 +88,16 @@ export class Preferences {
   }
 
   /** The player's speed for a series (by its page address), in hundredths of normal; absent until chosen. */
+  /** The settings key of a series' speed. */
+  static speedKey(seriesUrl: string): string {
+    return `${speedPrefix}${seriesUrl}`;
+  }
+
+  /** Takes a setting away by its key (what an import that did not finish had put there). */
+  remove(key: string): void {
+    this.store.remove(key);
+  }
+
   playbackSpeed(seriesUrl: string): number | undefined {
     return this.store.getInt(`${speedPrefix}${seriesUrl}`);
   }
@@ -137,7 +147,10 @@ export class Preferences {
     return this.store.getBool('autoplayNext');
   }
 
-  /** Resolves once every write so far has been persisted (tests, and before a reload). */
+  /**
+   * Resolves once every write so far has been persisted (tests, before a reload); rejects with a
+   * `SettingsWriteError` when one since the last flush could not be (an import checks it).
+   */
   flush(): Promise<void> {
     return this.store.flush();
   }

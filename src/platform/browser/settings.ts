@@ -18,8 +18,10 @@ export class LocalStorageSettings extends CachedSettings {
     return Promise.resolve();
   }
 
-  protected persist(key: string, value: SettingValue): Promise<void> {
-    this.storage.setItem(prefix + key, JSON.stringify(value));
+  protected persist(key: string, value: SettingValue | undefined): Promise<void> {
+    // A full storage throws here (QuotaExceededError): the flush reports it.
+    if (value === undefined) this.storage.removeItem(prefix + key);
+    else this.storage.setItem(prefix + key, JSON.stringify(value));
     return Promise.resolve();
   }
 }

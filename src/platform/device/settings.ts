@@ -13,7 +13,8 @@ export class CapacitorSettings extends CachedSettings {
     }
   }
 
-  protected async persist(key: string, value: SettingValue): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+  protected async persist(key: string, value: SettingValue | undefined): Promise<void> {
+    if (value === undefined) await Preferences.remove({ key });
+    else await Preferences.set({ key, value: JSON.stringify(value) });
   }
 }

@@ -31,7 +31,7 @@ export class JsonFileSettings extends CachedSettings {
     }
   }
 
-  protected async persist(_key: string, _value: SettingValue): Promise<void> {
+  protected async persist(_key: string, _value: SettingValue | undefined): Promise<void> {
     const tmp = `${this.path}.tmp`;
     await writeFile(tmp, JSON.stringify(Object.fromEntries(this.values)));
     await rename(tmp, this.path);

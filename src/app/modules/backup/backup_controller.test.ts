@@ -6,6 +6,7 @@ import { AnimeDb } from '../../data/model/anime_db_model';
 import { appFixture } from '../../testing/app_fixture';
 import { BackupController, type ImportOutcome } from './backup_controller';
 import { parseCopy } from './copy_format';
+import { siteBaseUrl } from '../../core/build_settings';
 
 const app = appFixture({ store: true });
 let plat: TestPlatform;
@@ -24,7 +25,7 @@ const controller = () =>
 
 describe('the backup screen', () => {
   it('writes the copy under the day’s name and says where it went', async () => {
-    await db.addAnimeWatched('7', new AnimeDb('u', null, 'Siete'));
+    await db.addAnimeWatched('7', new AnimeDb(`${siteBaseUrl}/siete/`, null, 'Siete'));
     const c = controller();
     const done = c.exportCopy();
     expect(c.busy).toBe('export');
@@ -53,7 +54,7 @@ describe('the backup screen', () => {
     expect(told).toEqual([]);
     expect(plat.userFiles.accepts).toEqual([['.json', 'application/json']]);
 
-    await db.addAnimeWatched('7', new AnimeDb('u', null, 'Siete'));
+    await db.addAnimeWatched('7', new AnimeDb(`${siteBaseUrl}/siete/`, null, 'Siete'));
     await c.exportCopy();
     const copy = plat.userFiles.saved[0]!.text;
     await db.deleteAnime('7');

@@ -79,7 +79,9 @@ export class BackupController extends Controller {
     this.setBusy('import');
     let outcome: ImportOutcome;
     try {
-      const summary = await importCopyFile(file, this.db, find(Preferences), this.history);
+      const summary = await importCopyFile(file, this.db, find(Preferences), this.history, {
+        journal: platform().files,
+      });
       outcome = { kind: 'imported', text: summaryText(summary) };
     } catch (e) {
       if (e instanceof CopyRefused) {

@@ -4,11 +4,36 @@
 // anywhere is refused whole.
 import { playbackSpeeds } from '../../../orvo_player/utils/choices';
 import { fitTextKey } from '../../../record_box';
+import { imageCdnBaseUrl, siteBaseUrl } from '../../core/build_settings';
 
 export const copyFormatName = 'tovaki-copia';
 export const copyFormatVersion = 1;
 /** Far beyond what a copy of these records can weigh; past it the file is something else. */
-export const maxCopyBytes = 10 * 1024 * 1024;
+export const maxCopyBytes = 10_000_000;
+/**
+ * The most per-series speeds a copy may hold, and the longest address (a series', a cover's, an
+ * episode's) or key it may carry: far above real use, and small enough that the settings they
+ * fill stay well within what any settings storage holds.
+ */
+export const maxCopySpeeds = 5000;
+export const maxCopyAddressChars = 2048;
+
+/**
+ * The places a copy's addresses may lead: the site and its image host, as the build names them.
+ * A copy is outside input; an address elsewhere would have the app fetch, show or play another
+ * host's pages on the user's next tap, or with none.
+ */
+export function siteOrigins(): ReadonlySet<string> {
+  const origins = new Set<string>();
+  for (const base of [siteBaseUrl, imageCdnBaseUrl]) {
+    try {
+      origins.add(new URL(base).origin);
+    } catch {
+      // A setting that is not an address admits nothing.
+    }
+  }
+  return origins;
+}
 
 export interface CopyFavorite {
   /** The favourites box's key: the site's series id. */
@@ -111,6 +136,27 @@ function text(v: unknown, field: string): string | null {
   return v;
 }
 
+/** The origins the addresses being read may lead to (set by `parseCopy` for its one read). */
+let allowedOrigins: ReadonlySet<string> = new Set();
+
+/** An address of the site's own hosts (absolute, its scheme theirs), or null. */
+function address(v: unknown, field: string): string | null {
+  const t = text(v, field);
+  if (t === null) return null;
+  if (t.length > maxCopyAddressChars)
+    throw new Bad(`«${field}» tiene más de ${maxCopyAddressChars} caracteres`);
+  let origin: string | undefined;
+  try {
+    // Only an absolute address: one relative to nothing, protocol-relative ("//host/") included, is refused.
+    if (/^[a-z][a-z0-9+.-]*:/i.test(t)) origin = new URL(t).origin;
+  } catch {
+    origin = undefined;
+  }
+  if (origin === undefined || !allowedOrigins.has(origin))
+    throw new Bad(`«${field}» lleva a otro sitio (${t.slice(0, 80)})`);
+  return t;
+}
+
 /** A whole number from 0 up, or null. */
 function count(v: unknown, field: string): number | null {
   if (v === null) return null;
@@ -133,8 +179,8 @@ function member(o: Record<string, unknown>, name: string): unknown {
 function favorite(o: Record<string, unknown>): CopyFavorite {
   return {
     key: key(member(o, 'key')),
-    url: text(member(o, 'url'), 'url'),
-    img: text(member(o, 'img'), 'img'),
+    url: address(member(o, 'url'), 'url'),
+    img: address(member(o, 'img'), 'img'),
     title: text(member(o, 'title'), 'title'),
   };
 }
@@ -148,11 +194,11 @@ function history(o: Record<string, unknown>): CopyHistory {
   if (typeof hidden !== 'boolean') throw new Bad('«hidden» no es verdadero ni falso');
   return {
     key: key(member(o, 'key')),
-    seriesUrl: text(member(o, 'seriesUrl'), 'seriesUrl'),
+    seriesUrl: address(member(o, 'seriesUrl'), 'seriesUrl'),
     seriesTitle: text(member(o, 'seriesTitle'), 'seriesTitle'),
-    cover: text(member(o, 'cover'), 'cover'),
+    cover: address(member(o, 'cover'), 'cover'),
     episode: text(member(o, 'episode'), 'episode'),
-    episodeUrl: text(member(o, 'episodeUrl'), 'episodeUrl'),
+    episodeUrl: address(member(o, 'episodeUrl'), 'episodeUrl'),
     position: count(member(o, 'position'), 'position'),
     duration: count(member(o, 'duration'), 'duration'),
     watchedAt: count(member(o, 'watchedAt'), 'watchedAt'),
@@ -179,9 +225,16 @@ function settings(v: unknown): CopySettings {
   }
   const speeds = member(v, 'playbackSpeed');
   if (!isObject(speeds)) throw new Bad('«playbackSpeed» no es un objeto');
-  for (const [series, hundredths] of Object.entries(speeds)) {
-    if (series === '' || typeof hundredths !== 'number' || !speedHundredths.has(hundredths))
-      throw new Bad(`la velocidad de ${series} no es una de las que hay`);
+  const entries = Object.entries(speeds);
+  if (entries.length > maxCopySpeeds)
+    throw new Bad(
+      `guarda la velocidad de ${entries.length} series, más de las ${maxCopySpeeds} que puede tener`,
+    );
+  for (const [series, hundredths] of entries) {
+    if (typeof hundredths !== 'number' || !speedHundredths.has(hundredths))
+      throw new Bad(`la velocidad de ${series.slice(0, 80)} no es una de las que hay`);
+    // The key is a series' address, and leads where it says as any other of the copy.
+    address(series, 'playbackSpeed');
     out.playbackSpeed[series] = hundredths;
   }
   return out;
@@ -221,10 +274,20 @@ function startsLikeCopy(t: string): boolean {
 
 /**
  * The copy a file holds, every record of it checked; a `CopyRefused` saying why otherwise: too
- * large, not a copy, cut short, of a version this app does not know, or with a record that does
- * not read.
+ * large, not a copy, cut short, of a version this app does not know, with a record that does
+ * not read, an address that leads off the site's own hosts (`origins`), or settings past the
+ * bounds above.
  */
-export function parseCopy(t: string): Copy {
+export function parseCopy(t: string, origins: ReadonlySet<string> = siteOrigins()): Copy {
+  allowedOrigins = origins;
+  try {
+    return readCopy(t);
+  } finally {
+    allowedOrigins = new Set();
+  }
+}
+
+function readCopy(t: string): Copy {
   if (t.length > maxCopyBytes) throw refusedTooLarge;
   let doc: unknown;
   try {

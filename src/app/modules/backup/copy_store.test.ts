@@ -25,7 +25,16 @@ import { EpWatched } from '../../data/model/ep_watched';
 import { EpHistory } from '../../data/model/ep_history';
 import { historyLinkOf } from './history_link';
 import { initPreferences, type Preferences } from '../../global_widgets/preferences';
-import { copyFileName, copyText, maxCopyBytes, parseCopy, type Copy, type CopyHistory } from './copy_format';
+import {
+  copyFileName,
+  copyText,
+  maxCopyAddressChars,
+  maxCopyBytes,
+  maxCopySpeeds,
+  parseCopy,
+  type Copy,
+  type CopyHistory,
+} from './copy_format';
 import {
   importCopy,
   importCopyFile,
@@ -85,6 +94,9 @@ interface Phone {
   history: Box<Seen>;
   link: HistoryLink<Seen>;
 }
+
+/** Where this test's site and image host are: a copy's addresses must lead there. */
+const origins: ReadonlySet<string> = new Set(['https://sitio', 'https://cdn']);
 
 const dirs: string[] = [];
 let phone: Phone | undefined;
@@ -178,7 +190,7 @@ describe('a copy', () => {
     });
     const t = copyText(copy);
     expect(t.startsWith('{"format":"tovaki-copia","version":1,')).toBe(true);
-    expect(parseCopy(t)).toEqual(copy);
+    expect(parseCopy(t, origins)).toEqual(copy);
     expect(copyFileName(at)).toBe('tovaki-copia-2026-05-04.json');
   });
 
@@ -187,7 +199,9 @@ describe('a copy', () => {
     await fill(old);
     const t = copyText(makeCopy(old.db, old.prefs, old.link, at));
     const fresh = await phoneWith();
-    const summary = await importCopyFile(pickedText('copia.json', t), fresh.db, fresh.prefs, fresh.link);
+    const summary = await importCopyFile(pickedText('copia.json', t), fresh.db, fresh.prefs, fresh.link, {
+      origins,
+    });
     expect(summary).toEqual({ favorites: 2, watched: 2, positions: 0, history: 1, settings: 3 });
     expect(fresh.db.getAnimes().keys()).toEqual(['12', '3001']);
     expect(fresh.db.getAnimes().get('3001')).toEqual(
@@ -407,7 +421,7 @@ describe('the watch history in a copy', () => {
     await old.db.putHistory('s-3', record('Serie', 1_770_000_000_000, true));
     await old.db.putHistory('s-4', record('Serie', null));
     const t = copyText(makeCopy(old.db, old.prefs, historyLinkOf(old.db), at));
-    expect(parseCopy(t).history).toEqual([
+    expect(parseCopy(t, origins).history).toEqual([
       { key: 's-3', ...record('Serie', 1_770_000_000_000, true) },
       { key: 's-4', ...record('Serie', null) },
     ]);
@@ -417,6 +431,9 @@ describe('the watch history in a copy', () => {
       fresh.db,
       fresh.prefs,
       historyLinkOf(fresh.db),
+      {
+        origins,
+      },
     );
     expect(summary.history).toBe(2);
     expect(fresh.db.getHistory().get('s-3')).toEqual(record('Serie', 1_770_000_000_000, true));
@@ -439,6 +456,7 @@ describe('the watch history in a copy', () => {
           history: h.map(([key, watchedAt]) => ({ key, ...record('allí', watchedAt) })),
           settings: { playbackSpeed: {} },
         }),
+        origins,
       );
     const titles = () =>
       Object.fromEntries(
@@ -463,7 +481,7 @@ describe('a file that is refused', () => {
         format: 'tovaki-copia',
         version: 1,
         exportedAt: at.toISOString(),
-        favorites: [{ key: '9', url: 'u', img: null, title: 't' }],
+        favorites: [{ key: '9', url: 'https://sitio/u/', img: null, title: 't' }],
         watched: [{ key: 'e', time: 3 }],
         history: [],
         settings: { playbackSpeed: {} },
@@ -488,7 +506,7 @@ describe('a file that is refused', () => {
       edited((d) => (d.version = '1')),
       /versión de Tovaki que esta aplicación no conoce/,
     ],
-    ['cut short', copyText(parseCopy(JSON.stringify(good()))).slice(0, 60), /incompleta/],
+    ['cut short', copyText(parseCopy(JSON.stringify(good()), origins)).slice(0, 60), /incompleta/],
     ['cut inside the first member', '{"format":"tovaki-co', /no es una copia/],
     ['no export time', edited((d) => delete d.exportedAt), /no dice cuándo/],
     ['a list missing', edited((d) => delete d.watched), /falta la lista de episodios vistos/],
@@ -537,12 +555,85 @@ describe('a file that is refused', () => {
       edited((d) => (d.settings = { playbackSpeed: {}, playerQuality: 'alta' })),
       /ajustes dañados/,
     ],
+    ...(
+      [
+        ['another host', 'https://otro.example/serie/'],
+        ['another scheme of the site', 'http://sitio/serie/'],
+        ['another port of the site', 'https://sitio:8443/serie/'],
+        ['an address relative to nothing', '//127.0.0.1:1/x/'],
+        ['a path alone', '/serie/'],
+        ['a script', 'javascript:alert(1)'],
+        ['a data address', 'data:text/html,<b>x</b>'],
+      ] as const
+    ).map(
+      ([what, url]) =>
+        [
+          `a favourite leading to ${what}`,
+          favoriteWith({ key: '1', url, img: null, title: null }),
+          /favoritos, n\.º 1: «url» lleva a otro sitio/,
+        ] satisfies [string, string, RegExp],
+    ),
+    [
+      'a cover on another host',
+      favoriteWith({ key: '1', url: null, img: 'https://imagenes.otro.example/c.jpg', title: null }),
+      /«img» lleva a otro sitio/,
+    ],
+    [
+      'a history record leading elsewhere',
+      edited(
+        (d) =>
+          (d.history = [
+            {
+              key: 'h',
+              seriesUrl: 'https://sitio/s/',
+              seriesTitle: null,
+              cover: null,
+              episode: '1',
+              episodeUrl: 'https://otro.example/s/1/',
+              position: null,
+              duration: null,
+              watchedAt: null,
+              hidden: false,
+            },
+          ]),
+      ),
+      /historial, n\.º 1: «episodeUrl» lleva a otro sitio/,
+    ],
+    [
+      'a series speed for another host',
+      edited((d) => (d.settings = { playbackSpeed: { 'https://otro.example/a/': 150 } })),
+      /ajustes dañados \(«playbackSpeed» lleva a otro sitio/,
+    ],
+    [
+      'more series speeds than a copy may hold',
+      edited(
+        (d) =>
+          (d.settings = {
+            playbackSpeed: Object.fromEntries(
+              Array.from({ length: maxCopySpeeds + 1 }, (_, i) => [`https://sitio/s${i}/`, 150]),
+            ),
+          }),
+      ),
+      /guarda la velocidad de 5001 series, más de las 5000/,
+    ],
+    [
+      'an address longer than a copy may hold',
+      favoriteWith({
+        key: '1',
+        url: `https://sitio/${'x'.repeat(maxCopyAddressChars)}/`,
+        img: null,
+        title: null,
+      }),
+      /«url» tiene más de 2048 caracteres/,
+    ],
   ])('%s, and every box and setting stays exactly as it was', async (_, t, message) => {
     const p = await phoneWith();
     await fill(p);
     const before = await photo(p);
     const speeds = p.prefs.playbackSpeeds();
-    await expect(importCopyFile(pickedText('copia.json', t), p.db, p.prefs, p.link)).rejects.toThrow(message);
+    await expect(
+      importCopyFile(pickedText('copia.json', t), p.db, p.prefs, p.link, { origins }),
+    ).rejects.toThrow(message);
     expect(await photo(p)).toEqual(before);
     expect(p.prefs.playbackSpeeds()).toEqual(speeds);
     expect(p.db.getAnimes().keys()).toEqual(['12', '3001']);
@@ -558,17 +649,17 @@ describe('a file that is refused', () => {
       size: maxCopyBytes + 1,
       text: () => ((read = true), Promise.resolve('{}')),
     };
-    await expect(importCopyFile(big, p.db, p.prefs, p.link)).rejects.toThrow(/más de 10 MB/);
+    await expect(importCopyFile(big, p.db, p.prefs, p.link, { origins })).rejects.toThrow(/más de 10 MB/);
     expect(read).toBe(false);
     const padded = copyText(makeCopy(p.db, p.prefs, p.link, at)) + ' '.repeat(maxCopyBytes);
-    expect(() => parseCopy(padded)).toThrow(/más de 10 MB/);
+    expect(() => parseCopy(padded, origins)).toThrow(/más de 10 MB/);
     expect(await photo(p)).toEqual(before);
   });
 
   it('a file that cannot be read', async () => {
     const p = await phoneWith();
     const unreadable = { name: 'x.json', size: 10, text: () => Promise.reject(new Error('EIO')) };
-    await expect(importCopyFile(unreadable, p.db, p.prefs, p.link)).rejects.toThrow(
+    await expect(importCopyFile(unreadable, p.db, p.prefs, p.link, { origins })).rejects.toThrow(
       'No se ha podido leer el archivo.',
     );
   });

@@ -7,7 +7,9 @@ import { log } from '../../core/log';
 import type { TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';
-import type { Preferences } from '../../global_widgets/preferences';
+import { Preferences } from '../../global_widgets/preferences';
+import type { FilesStore } from '../../../platform/files';
+import { removeJournal, writeJournal } from './import_journal';
 import {
   CopyRefused,
   copyFormatName,
@@ -114,40 +116,58 @@ interface Planned<V> {
   readonly changes: (readonly [BoxKey, V | undefined])[];
 }
 
-/** Writes each box's changes in one append; when one fails, the boxes written before are put back. */
-async function writeAllOrNothing(steps: readonly Planned<unknown>[]): Promise<void> {
+/**
+ * Writes each box's changes in one append; when one fails, the boxes written before are put
+ * back. Resolves with the way to put them all back (a later step of the import that failed).
+ */
+async function writeAllOrNothing(steps: readonly Planned<unknown>[]): Promise<() => Promise<void>> {
   const done: { box: Box<unknown>; before: (readonly [BoxKey, unknown])[]; written: Map<BoxKey, unknown> }[] =
     [];
+  const undo = async () => {
+    for (const d of done.reverse()) {
+      // Only what still holds the imported value: a change made meanwhile stands.
+      const back = d.before.filter(([k]) => d.box.isOpen && current(d.box, k) === d.written.get(k));
+      await d.box.writeAll(back).catch((e: unknown) => {
+        log(`copia: no se ha podido deshacer lo importado en ${d.box.name}: ${String(e)}`);
+      });
+    }
+  };
   for (const { box, changes } of steps) {
     if (changes.length === 0) continue;
     const before = changes.map(([k]) => [k, current(box, k)] as const);
     try {
       await box.writeAll(changes);
     } catch (e) {
-      for (const d of done.reverse()) {
-        // Only what still holds the imported value: a change made meanwhile stands.
-        const back = d.before.filter(([k]) => d.box.isOpen && current(d.box, k) === d.written.get(k));
-        await d.box.writeAll(back).catch((undo: unknown) => {
-          log(`copia: no se ha podido deshacer lo importado en ${d.box.name}: ${String(undo)}`);
-        });
-      }
+      await undo();
       throw e;
     }
     done.push({ box, before, written: new Map(changes) });
   }
+  return undo;
+}
+
+export interface ImportOptions {
+  /**
+   * The documents folder the boxes are in, for the journal that makes the import all or nothing
+   * across a kill (`import_journal.ts`); without it (a test of the merge alone) none is kept.
+   */
+  readonly journal?: FilesStore;
 }
 
 /**
  * Merges `copy` into the store and the settings. Everything of it has been checked already
- * (`parseCopy`); the box writes are all or nothing. Favourites: the union (a favourite kept
- * here stays as it is). Watched episodes: the further position. History: the newer record.
- * Settings: those not chosen here.
+ * (`parseCopy`). Favourites: the union (a favourite kept here stays as it is). Watched episodes:
+ * the further position. History: the newer record. Settings: those not chosen here. All or
+ * nothing: the box writes, then the settings, each checked; when any fails, what the import had
+ * changed is put back and the failure rejects. A journal kept meanwhile has the next start undo
+ * an import the app did not live to finish.
  */
 export async function importCopy<H>(
   copy: Copy,
   db: TovakiDB,
   prefs: Preferences,
   history: HistoryLink<H> | undefined,
+  options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const favBox = db.getAnimes();
   const epBox = db.getEpsWatched();
@@ -168,17 +188,51 @@ export async function importCopy<H>(
   const { changes: historyChanges, added: historyAdded } = history
     ? historyMerge(copy.history, history)
     : { changes: [], added: 0 };
-  await writeAllOrNothing([
+  const steps: Planned<unknown>[] = [
     { box: favBox as Box<unknown>, changes: favorites },
     { box: epBox as Box<unknown>, changes: watched },
     ...(history ? [{ box: history.box as Box<unknown>, changes: historyChanges }] : []),
-  ]);
+  ].filter((step) => step.changes.length > 0);
+  const settings = plannedSettings(copy.settings, prefs);
+
+  const files = options.journal;
+  // Writes made before (a favourite just tapped) are in the files, and no compaction rewrites
+  // them while the import appends: each file only grows until the journal is gone.
+  await Promise.all(steps.map((step) => step.box.flush()));
+  const holds = steps.map((step) => step.box.holdCompaction());
+  try {
+    // A journal that cannot be written stops the import here, with nothing changed.
+    if (files !== undefined && (steps.length > 0 || settings.length > 0)) {
+      await writeJournal(files, {
+        boxes: Object.fromEntries(steps.map((step) => [step.box.fileName, step.box.byteLength])),
+        settings: settings.map((s) => s.key),
+      });
+    }
+    const undoBoxes = await writeAllOrNothing(steps);
+    try {
+      for (const s of settings) s.set();
+      await prefs.flush();
+      await Promise.all(steps.map((step) => step.box.flush()));
+      if (files !== undefined) await removeJournal(files);
+    } catch (e) {
+      for (const s of settings) prefs.remove(s.key);
+      await prefs
+        .flush()
+        .catch((undo: unknown) => log(`copia: los ajustes no se han podido deshacer: ${String(undo)}`));
+      await undoBoxes();
+      // Undone here; a journal that cannot go is undone again, harmlessly, at the next start.
+      if (files !== undefined) await removeJournal(files).catch(() => undefined);
+      throw e;
+    }
+  } finally {
+    for (const release of holds) release();
+  }
   return {
     favorites: favorites.length,
     watched: added,
     positions: watched.length - added,
     history: historyAdded,
-    settings: applySettings(copy.settings, prefs),
+    settings: settings.length,
   };
 }
 
@@ -237,6 +291,7 @@ export async function importCopyFile<H>(
   db: TovakiDB,
   prefs: Preferences,
   history: HistoryLink<H> | undefined,
+  options: ImportOptions & { readonly origins?: ReadonlySet<string> } = {},
 ): Promise<ImportSummary> {
   if (file.size > maxCopyBytes) throw refusedTooLarge;
   let t: string;
@@ -246,27 +301,27 @@ export async function importCopyFile<H>(
     log(`copia: ${file.name} no se puede leer: ${e instanceof Error ? e.message : String(e)}`);
     throw new CopyRefused('notCopy', 'No se ha podido leer el archivo.');
   }
-  return importCopy(parseCopy(t), db, prefs, history);
+  return importCopy(parseCopy(t, options.origins), db, prefs, history, options);
 }
 
-/** The copy's settings where this app has none of its own; how many were taken. */
-function applySettings(s: CopySettings, prefs: Preferences): number {
-  let taken = 0;
+/** The copy's settings where this app has none of its own: each by its key, and how to set it. */
+function plannedSettings(s: CopySettings, prefs: Preferences): { key: string; set: () => void }[] {
+  const planned: { key: string; set: () => void }[] = [];
   const speeds = prefs.playbackSpeeds();
   for (const [series, hundredths] of Object.entries(s.playbackSpeed)) {
     if (speeds.has(series)) continue;
-    prefs.setPlaybackSpeed(series, hundredths);
-    taken++;
+    planned.push({
+      key: Preferences.speedKey(series),
+      set: () => prefs.setPlaybackSpeed(series, hundredths),
+    });
   }
-  if (s.playerQuality !== undefined && prefs.playerQuality === undefined) {
-    prefs.playerQuality = s.playerQuality;
-    taken++;
-  }
-  if (s.autoplayNext !== undefined && prefs.storedAutoplayNext === undefined) {
-    prefs.autoplayNext = s.autoplayNext;
-    taken++;
-  }
-  return taken;
+  const quality = s.playerQuality;
+  if (quality !== undefined && prefs.playerQuality === undefined)
+    planned.push({ key: 'playerQuality', set: () => (prefs.playerQuality = quality) });
+  const autoplay = s.autoplayNext;
+  if (autoplay !== undefined && prefs.storedAutoplayNext === undefined)
+    planned.push({ key: 'autoplayNext', set: () => (prefs.autoplayNext = autoplay) });
+  return planned;
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
