@@ -5,10 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { Readable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { apply, dump, maxInputBytes, readCappedInput, salvage } from './box';
+import { apply, dump, knownTypeIds, maxInputBytes, readCappedInput, salvage } from './box';
 import { NodeFiles } from '../src/platform/node/files';
-import { AdapterRegistry, BoxStore, encodeDelete, encodePut } from '../src/record_box';
-import { AnimeDb, AnimeDbAdapter } from '../src/app/data/model/anime_db_model';
+import { AdapterRegistry, BoxStore, encodeDelete, encodePut, scanFrames } from '../src/record_box';
+import { recordKinds } from '../src/app/data/database/record_kinds';
+import { TovakiDB } from '../src/app/data/database/tovaki_db';
+import { AnimeDb } from '../src/app/data/model/anime_db_model';
+import { EpHistory } from '../src/app/data/model/ep_history';
+import { EpisodeCount } from '../src/app/data/model/episode_count';
 import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
 
 // Counts the bytes checksummed one range at a time, to see what a salvage costs.
@@ -34,11 +38,142 @@ const epPut = hex(
   '1e 00 00 00 01 01 6b 21 02 00 04 01 00 00 00 6b 01 01 00 00 00 00 00 80 56 40 1f 5d f1 93',
 );
 
+// The tool as `npm run box` runs it, without npx and tsx's own launcher in between: each is a
+// process more, and seconds when the machine is busy.
+const tool = ['--import', 'tsx', 'tools/box.ts'];
+
 let dir: string;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'boxtool-'));
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await new TovakiDB().close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A registry of every kind of record the app writes. */
+function appRegistry(): AdapterRegistry {
+  const r = new AdapterRegistry();
+  for (const k of recordKinds) r.register(k.adapter());
+  return r;
+}
+
+/** The local store in the test's folder, opened as the app opens it. */
+async function appStore(): Promise<TovakiDB> {
+  const db = new TovakiDB();
+  await db.initDb(new NodeFiles(dir));
+  return db;
+}
+
+/** A history record of episode `n` of one series, every field set. */
+const historyOf = (n: number) =>
+  new EpHistory({
+    seriesUrl: 'https://site.test/piratas/',
+    seriesTitle: 'Piratas &amp; Dragones',
+    cover: 'https://site.test/portadas/piratas.jpg',
+    episode: String(n),
+    episodeUrl: `https://site.test/piratas/${n}/`,
+    position: 60 * n,
+    duration: 1440,
+    watchedAt: 1_700_000_000_000 + n,
+    hidden: n % 2 === 0,
+  });
+const historyFields = (n: number) => ({ ...historyOf(n) });
+
+it('knows every kind of record the app registers', async () => {
+  await appStore();
+  expect(TovakiDB.registeredTypeIds).not.toEqual([]);
+  expect(knownTypeIds()).toEqual(TovakiDB.registeredTypeIds);
+});
+
+it.each([
+  [
+    'the history',
+    'watchhistory.tvb',
+    (db: TovakiDB) => db.putHistory('piratas-12', historyOf(12)),
+    { key: 'piratas-12', kind: 'EpHistory', fields: historyFields(12) },
+  ],
+  [
+    'the episode counts',
+    'episodecounts.tvb',
+    (db: TovakiDB) => db.countBox.put('3001', new EpisodeCount(1093, 1100, 1_700_000_000_000)),
+    { key: '3001', kind: 'EpisodeCount', fields: { seen: 1093, found: 1100, checkedAt: 1_700_000_000_000 } },
+  ],
+])('dumps %s as the app wrote it', async (_what, name, write, entry) => {
+  const db = await appStore();
+  await write(db);
+  await db.close();
+  expect((await dump(join(dir, name))).entries).toEqual([entry]);
+});
+
+it.each([
+  ['a history record', 'watchHistory', 'EpHistory', historyFields(7), historyOf(7)],
+  [
+    'a history record of one field',
+    'watchHistory',
+    'EpHistory',
+    { episode: 'ova' },
+    new EpHistory({ episode: 'ova' }),
+  ],
+  [
+    'an episode count',
+    'episodeCounts',
+    'EpisodeCount',
+    { seen: 12, found: 13, checkedAt: null },
+    new EpisodeCount(12, 13, null),
+  ],
+])('applies %s that the app reads back', async (_what, box, kind, value, record) => {
+  const line = { op: 'put', key: 'k', kind, value };
+  expect(await apply(join(dir, `${box.toLowerCase()}.tvb`), JSON.stringify(line))).toEqual({
+    applied: 1,
+    entries: 1,
+  });
+  const db = await appStore();
+  expect((box === 'watchHistory' ? db.historyBox : db.countBox).get('k')).toEqual(record);
+});
+
+it('salvages a cut history box into lines apply takes back, as npm run box', async () => {
+  let db = await appStore();
+  for (let n = 1; n <= 60; n++) await db.putHistory(`piratas-${n}`, historyOf(n));
+  await db.close();
+  const file = join(dir, 'watchhistory.tvb');
+  const bytes = await readFile(file);
+  const starts: number[] = [];
+  scanFrames(bytes, (_key, _offset, _length, start) => void starts.push(start));
+  expect(starts).toHaveLength(60);
+  bytes[starts[30]! + 3]! ^= 0x10; // one bit inside the value of episode 31's record
+  await writeFile(file, bytes);
+
+  db = await appStore();
+  expect(db.historyBox.length).toBe(30);
+  await db.close();
+  const cut = (await readdir(dir)).filter((f) => f.startsWith('watchhistory.tvb.cut-'));
+  expect(cut).toHaveLength(1);
+
+  const salvaged = spawnSync(process.execPath, [...tool, 'salvage', join(dir, cut[0]!)], {
+    encoding: 'utf8',
+  });
+  expect(salvaged.status, salvaged.stderr).toBe(0);
+  const lines = salvaged.stdout.trim().split('\n');
+  expect(lines).toHaveLength(29);
+  expect(JSON.parse(lines[0]!)).toEqual({
+    op: 'put',
+    key: 'piratas-32',
+    kind: 'EpHistory',
+    value: historyFields(32),
+  });
+  const applied = spawnSync(process.execPath, [...tool, 'apply', file], {
+    input: salvaged.stdout,
+    encoding: 'utf8',
+  });
+  expect(applied.status, applied.stderr).toBe(0);
+
+  db = await appStore();
+  expect(db.historyBox.length).toBe(59);
+  expect(db.historyBox.get('piratas-31')).toBeUndefined();
+  expect(db.historyBox.get('piratas-60')).toEqual(historyOf(60));
+  expect(db.historyBox.get('piratas-1')).toEqual(historyOf(1));
+});
 
 it('dumps the worked frames as the entries they describe, without touching the file', async () => {
   const fav = join(dir, 'keyanimefavoritesdb.tvb');
@@ -80,10 +215,6 @@ it('applies JSON lines through the store, and changes nothing when a line is bad
   ).rejects.toThrow(/line 2/);
   expect((await dump(file)).entries).toHaveLength(2);
 });
-
-// The tool as `npm run box` runs it, without npx and tsx's own launcher in between: each is a
-// process more, and seconds when the machine is busy.
-const tool = ['--import', 'tsx', 'tools/box.ts'];
 
 it('runs as npm run box', () => {
   const file = join(dir, 'epwatched.tvb');
@@ -153,10 +284,18 @@ it.each([
       value: { url: '/a/9', img: null, title: 'Nueve' },
     },
   ],
+  [
+    'a history record',
+    (r: AdapterRegistry) => encodePut(r, 'piratas-3', historyOf(3)),
+    { op: 'put', key: 'piratas-3', kind: 'EpHistory', value: historyFields(3) },
+  ],
+  [
+    'an episode count',
+    (r: AdapterRegistry) => encodePut(r, '3001', new EpisodeCount(null, 1100, 5)),
+    { op: 'put', key: '3001', kind: 'EpisodeCount', value: { seen: null, found: 1100, checkedAt: 5 } },
+  ],
 ])('salvage gives %s as an apply line, after garbage', async (_name, frame, line) => {
-  const r = new AdapterRegistry();
-  r.register(new EpWatchedAdapter());
-  r.register(new AnimeDbAdapter());
+  const r = appRegistry();
   const bad = encodePut(r, 'x', 1);
   const f = join(dir, 'x.tvb.cut-1');
   await writeFile(f, Buffer.concat([Buffer.from([9, 0, 0, 0, 1]), bad, frame(r)]));
@@ -164,7 +303,13 @@ it.each([
     lines: [line],
     frames: 2,
     skippedBytes: 5,
-    unreadable: [{ offset: 5, key: 'x', error: 'a number value is not an AnimeDb or an EpWatched' }],
+    unreadable: [
+      {
+        offset: 5,
+        key: 'x',
+        error: "a number value is not one of the app's records (AnimeDb, EpWatched, EpHistory, EpisodeCount)",
+      },
+    ],
   });
 });
 
@@ -194,6 +339,14 @@ describe('apply checks every line before it writes any', () => {
     ['a text for the time', '{"op":"put","key":"1","kind":"EpWatched","value":{"time":"90"}}', /time/],
     ['an infinite time', '{"op":"put","key":"1","kind":"EpWatched","value":{"time":1e400}}', /time/],
     ['a negative time', '{"op":"put","key":"1","kind":"EpWatched","value":{"time":-1}}', /time/],
+    ['a text for a flag', '{"op":"put","key":"1","kind":"EpHistory","value":{"hidden":"no"}}', /hidden/],
+    ['a negative place', '{"op":"put","key":"1","kind":"EpHistory","value":{"position":-0.5}}', /position/],
+    ['a negative count', '{"op":"put","key":"1","kind":"EpisodeCount","value":{"seen":-1}}', /seen/],
+    [
+      'a field of the history in a count',
+      '{"op":"put","key":"1","kind":"EpisodeCount","value":{"episode":"1"}}',
+      /unknown fields: episode/,
+    ],
     [
       'an unknown field',
       '{"op":"put","key":"1","kind":"AnimeDb","value":{},"when":1}',

@@ -1,7 +1,9 @@
 // Inspect and edit a box file of the local store:
 //   npm run box -- dump FILE           the entries in key order as JSON, and the replaced frames
-//   npm run box -- apply FILE < LINES  JSON lines {"op":"put","key":...,"kind":"AnimeDb"|"EpWatched","value":{...}}
-//                                      or {"op":"delete","key":...}, applied through the store
+//   npm run box -- apply FILE < LINES  JSON lines {"op":"put","key":...,"kind":KIND,"value":{...}}
+//                                      or {"op":"delete","key":...}, applied through the store;
+//                                      KIND is each kind of record the app writes ("AnimeDb",
+//                                      "EpWatched", "EpHistory", "EpisodeCount": recordKinds)
 //   npm run box -- salvage FILE        the sound frames anywhere in FILE (a damaged box, or the
 //                                      FILE.tvb.cut-... copy a repair left beside it) as JSON lines
 //                                      for apply, in file order; a summary goes to stderr.
@@ -26,13 +28,43 @@ import {
   scanFrames,
   ValueKind,
   ValueReader,
+  userKindBase,
   type BoxKey,
-  type TypeAdapter,
 } from '../src/record_box';
-import { AnimeDb, AnimeDbAdapter } from '../src/app/data/model/anime_db_model';
-import { EpWatched, EpWatchedAdapter } from '../src/app/data/model/ep_watched';
+import {
+  recordKinds,
+  type FieldKind,
+  type FieldValues,
+  type RecordKind,
+} from '../src/app/data/database/record_kinds';
 
-const adapters = (): Array<TypeAdapter<unknown>> => [new EpWatchedAdapter(), new AnimeDbAdapter()];
+/** The app's record kinds by their type numbers, as the tool reads and writes them. */
+const kindsByType = new Map<number, RecordKind>(recordKinds.map((k) => [k.adapter().typeId, k]));
+const kindNames = recordKinds.map((k) => k.name);
+
+/** A registry of every codec the app registers, as the tool's reads and writes go through. */
+function toolRegistry(): AdapterRegistry {
+  const registry = new AdapterRegistry();
+  for (const k of recordKinds) registry.register(k.adapter());
+  return registry;
+}
+
+/** The type numbers of the records this tool reads and writes. */
+export function knownTypeIds(): number[] {
+  const registry = toolRegistry();
+  return Array.from({ length: 256 - userKindBase }, (_, id) => id).filter((id) => registry.isRegistered(id));
+}
+
+/** The kind of a frame's value, from its first byte; undefined for a bare value or an unknown type. */
+function kindOfValue(bytes: Uint8Array, start: number): RecordKind | undefined {
+  return kindsByType.get(bytes[start]! - userKindBase);
+}
+
+/** A record's fields as a line gives them, in the order its kind lists them. */
+function fieldsOf(kind: RecordKind, record: object): Record<string, unknown> {
+  const r = record as Record<string, unknown>;
+  return Object.fromEntries(Object.keys(kind.fields).map((name) => [name, r[name]]));
+}
 
 const builtInKinds: Record<number, string> = {
   [ValueKind.null]: 'null',
@@ -178,8 +210,7 @@ export async function readCappedInput(input: Readable, cap = maxInputBytes): Pro
 export async function dump(file: string): Promise<Dump> {
   boxName(file);
   const bytes = await readCapped(file);
-  const registry = new AdapterRegistry();
-  for (const a of adapters()) registry.register(a);
+  const registry = toolRegistry();
   const latest = new Map<BoxKey, [number, number]>();
   let frames = 0;
   let replaced = 0;
@@ -196,11 +227,12 @@ export async function dump(file: string): Promise<Dump> {
   const entries = keys.map((key): DumpEntry => {
     const [start, stop] = latest.get(key)!;
     const kindByte = bytes[start]!;
-    const kind =
-      builtInKinds[kindByte] ?? registry.byTypeId(kindByte - 32)?.recordType.name ?? `kind ${kindByte}`;
+    const recordKind = kindOfValue(bytes, start);
+    const kind = builtInKinds[kindByte] ?? recordKind?.name ?? `kind ${kindByte}`;
     try {
       const value = new ValueReader(registry, bytes, start, stop).readValue();
-      if (value !== null && typeof value === 'object') return { key, kind, fields: { ...value } };
+      if (value !== null && typeof value === 'object')
+        return { key, kind, fields: recordKind === undefined ? { ...value } : fieldsOf(recordKind, value) };
       return { key, kind, value };
     } catch (e) {
       return { key, kind, error: e instanceof Error ? e.message : String(e) };
@@ -218,8 +250,7 @@ export async function dump(file: string): Promise<Dump> {
 
 /** One line of `apply`'s input, as JSON. */
 export type ApplyLine =
-  | { op: 'put'; key: BoxKey; kind: 'AnimeDb' | 'EpWatched'; value: Record<string, unknown> }
-  | { op: 'delete'; key: BoxKey };
+  { op: 'put'; key: BoxKey; kind: string; value: Record<string, unknown> } | { op: 'delete'; key: BoxKey };
 
 export interface Salvage {
   /** What the sound frames did, in file order, ready for `apply`. */
@@ -245,8 +276,7 @@ export async function salvage(file: string): Promise<Salvage> {
   }
   const bytes = await readCapped(file);
   const crcs = new CrcRanges(bytes);
-  const registry = new AdapterRegistry();
-  for (const a of adapters()) registry.register(a);
+  const registry = toolRegistry();
   const out: Salvage = { lines: [], frames: 0, skippedBytes: 0, unreadable: [] };
   let pos = 0;
   while (pos < bytes.length) {
@@ -262,11 +292,12 @@ export async function salvage(file: string): Promise<Salvage> {
     } else {
       try {
         const value = new ValueReader(registry, bytes, f.valueStart, f.valueEnd).readValue();
-        if (value instanceof AnimeDb)
-          out.lines.push({ op: 'put', key: f.key, kind: 'AnimeDb', value: { ...value } });
-        else if (value instanceof EpWatched)
-          out.lines.push({ op: 'put', key: f.key, kind: 'EpWatched', value: { ...value } });
-        else throw new Error(`a ${typeof value} value is not an AnimeDb or an EpWatched`);
+        const kind = kindOfValue(bytes, f.valueStart);
+        if (kind === undefined || value === null || typeof value !== 'object')
+          throw new Error(
+            `a ${typeof value} value is not one of the app's records (${kindNames.join(', ')})`,
+          );
+        out.lines.push({ op: 'put', key: f.key, kind: kind.name, value: fieldsOf(kind, value) });
       } catch (e) {
         out.unreadable.push({ offset: pos, key: f.key, error: e instanceof Error ? e.message : String(e) });
       }
@@ -276,7 +307,7 @@ export async function salvage(file: string): Promise<Salvage> {
   return out;
 }
 
-type Line = { op: 'put'; key: BoxKey; value: AnimeDb | EpWatched } | { op: 'delete'; key: BoxKey };
+type Line = { op: 'put'; key: BoxKey; value: object } | { op: 'delete'; key: BoxKey };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -287,18 +318,32 @@ function onlyFields(o: Record<string, unknown>, allowed: readonly string[], what
   if (extra.length > 0) throw new Error(`${what} has unknown fields: ${extra.join(', ')}`);
 }
 
-function text(v: unknown, field: string): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new Error(`${field} must be a text or null`);
-  return v;
+/** A field of a line as its kind says it must be; an absent one is null (a flag: false). */
+function fieldValue(v: unknown, field: string, kind: FieldKind): string | number | boolean | null {
+  switch (kind) {
+    case 'text':
+      if (v === undefined || v === null) return null;
+      if (typeof v !== 'string') throw new Error(`${field} must be a text or null`);
+      return v;
+    case 'number':
+      if (v === undefined || v === null) return null;
+      // JSON turns 1e400 into Infinity, which the writer refuses only once earlier lines are in.
+      if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
+        throw new Error(`${field} must be a number (0 or more) or null`);
+      return v;
+    case 'flag':
+      if (v === undefined || v === null) return false;
+      if (typeof v !== 'boolean') throw new Error(`${field} must be true, false or null`);
+      return v;
+  }
 }
 
-function position(v: unknown): number | null {
-  if (v === undefined || v === null) return null;
-  // JSON turns 1e400 into Infinity, which the writer refuses only once earlier lines are in.
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0)
-    throw new Error('time must be a number of seconds (0 or more) or null');
-  return v;
+/** The record a put line's value makes, every field checked against its kind. */
+function recordOf(kind: RecordKind, value: Record<string, unknown>): object {
+  const names = Object.keys(kind.fields);
+  onlyFields(value, names, `a ${kind.name} value`);
+  const values = Object.fromEntries(names.map((n) => [n, fieldValue(value[n], n, kind.fields[n]!)]));
+  return kind.make(values as FieldValues);
 }
 
 function parseLine(raw: string): Line {
@@ -318,18 +363,11 @@ function parseLine(raw: string): Line {
   }
   if (op !== 'put') throw new Error('"op" must be "put" or "delete"');
   onlyFields(o, ['op', 'key', 'kind', 'value'], 'a put');
-  if (kind !== 'AnimeDb' && kind !== 'EpWatched') throw new Error('"kind" must be "AnimeDb" or "EpWatched"');
+  const recordKind = recordKinds.find((k) => k.name === kind);
+  if (recordKind === undefined)
+    throw new Error(`"kind" must be one of ${kindNames.map((n) => `"${n}"`).join(', ')}`);
   if (!isPlainObject(value)) throw new Error('"value" must be an object');
-  if (kind === 'AnimeDb') {
-    onlyFields(value, ['url', 'img', 'title'], 'an AnimeDb');
-    return {
-      op,
-      key,
-      value: new AnimeDb(text(value.url, 'url'), text(value.img, 'img'), text(value.title, 'title')),
-    };
-  }
-  onlyFields(value, ['key', 'time'], 'an EpWatched');
-  return { op, key, value: new EpWatched(text(value.key, 'key'), position(value.time)) };
+  return { op, key, value: recordOf(recordKind, value) };
 }
 
 /**
@@ -338,8 +376,7 @@ function parseLine(raw: string): Line {
  */
 export async function apply(file: string, input: string): Promise<{ applied: number; entries: number }> {
   const given = boxName(file);
-  const registry = new AdapterRegistry();
-  for (const a of adapters()) registry.register(a);
+  const registry = toolRegistry();
   const lines = input
     .split('\n')
     .map((l, i) => [l.trim(), i + 1] as const)
@@ -357,8 +394,8 @@ export async function apply(file: string, input: string): Promise<{ applied: num
   await writableBoxFile(file, given);
   const files = new GivenCaseFiles(new NodeFiles(dirname(resolve(file))), given);
   const store = new BoxStore(files, { log: (t) => console.error(t) });
-  for (const a of adapters()) store.registerAdapter(a);
-  const box = await store.openBox<AnimeDb | EpWatched>(given);
+  for (const k of recordKinds) store.registerAdapter(k.adapter());
+  const box = await store.openBox<object>(given);
   try {
     for (const l of lines) await (l.op === 'put' ? box.put(l.key, l.value) : box.delete(l.key));
     await box.flush();

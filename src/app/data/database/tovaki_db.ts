@@ -4,15 +4,12 @@
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
-import { BoxStore, BoxUnreadableError, fitTextKey, type Box } from '../../../record_box';
+import { BoxStore, BoxUnreadableError, fitTextKey, userKindBase, type Box } from '../../../record_box';
 import type { AnimeDb } from '../model/anime_db_model';
-import { AnimeDbAdapter } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
-import { EpWatchedAdapter } from '../model/ep_watched';
 import type { EpHistory } from '../model/ep_history';
-import { EpHistoryAdapter } from '../model/ep_history';
 import type { EpisodeCount } from '../model/episode_count';
-import { EpisodeCountAdapter } from '../model/episode_count';
+import { recordKinds } from './record_kinds';
 
 interface Opened {
   store: BoxStore;
@@ -76,6 +73,15 @@ export class TovakiDB {
     );
   }
 
+  /** The type numbers of the codecs the open store has registered; none while it is not open. */
+  static get registeredTypeIds(): number[] {
+    const store = TovakiDB.isOpen ? opened?.store : undefined;
+    if (store === undefined) return [];
+    return Array.from({ length: 256 - userKindBase }, (_, id) => id).filter((id) =>
+      store.isAdapterRegistered(id),
+    );
+  }
+
   /** The open "epWatched" box. */
   get epBox(): Box<EpWatched> {
     return this.opened().epBox;
@@ -119,10 +125,7 @@ export class TovakiDB {
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
         // Every codec before any box, so records of each kind read while the boxes open.
-        store.registerAdapter(new EpWatchedAdapter());
-        store.registerAdapter(new AnimeDbAdapter());
-        store.registerAdapter(new EpHistoryAdapter());
-        store.registerAdapter(new EpisodeCountAdapter());
+        for (const k of recordKinds) store.registerAdapter(k.adapter());
       }
       // All at once: each open is a few round trips to the files, and none needs another. Any
       // failing closes the others, and the first failure in the order above is the one reported.
