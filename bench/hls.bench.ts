@@ -10,11 +10,12 @@ import {
   expandablePlaylist,
   maxPlaylistChars,
   maxPlaylistLineChars,
-  streamPattern,
+  variantLines,
 } from '../src/orvo_player/utils/hls_expansion';
 
-const match = (text: string): number =>
-  [...text.matchAll(streamPattern)].length + [...text.matchAll(audioPattern)].length;
+// The variants as the expansion reads them (the stream pattern, and the lines after a tag), and
+// the audio renditions.
+const match = (text: string): number => variantLines(text).length + [...text.matchAll(audioPattern)].length;
 
 function worstWithinBounds(): string {
   const line = `#EXT-X-MEDIA:TYPE=AUDIO${',URI="x'.repeat(maxPlaylistLineChars)}`.slice(

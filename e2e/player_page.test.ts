@@ -215,6 +215,36 @@ describe('the video page', () => {
     expect(app.errors).toEqual([]);
   });
 
+  // The qualities and audio are read from a master within their own bound; what plays is the
+  // whole of it, however much longer.
+  test.for([125_386, 167_386])(
+    'plays an HLS master padded to %i bytes through hls.js',
+    async (bytes, { app }) => {
+      const p = await openSeries(app);
+      let served = 0;
+      await p.route('**/hls/master.m3u8', async (route) => {
+        const reply = await route.fetch();
+        const master = await reply.text();
+        const [first, ...rest] = master.split('\n');
+        const padding: string[] = [];
+        // Lines of one "#" and ASCII filler; the master itself names "Español".
+        for (let left = bytes - Buffer.byteLength(master); left > 0;) {
+          const line = left === 1001 ? 999 : Math.min(1000, left);
+          padding.push('#'.padEnd(line - 1, 'x'));
+          left -= line;
+        }
+        const body = [first, ...padding, ...rest].join('\n');
+        served = Buffer.byteLength(body);
+        await route.fulfill({ response: reply, body });
+      });
+      await openEpisode(p, hlsEpisode);
+      await playedPast(p, 1);
+      expect(served).toBe(bytes);
+      await expect(p.evaluate(() => document.querySelector('video')?.src ?? '')).resolves.toMatch(/^blob:/);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
   test('hides the controls five seconds after play, and seeks where the progress bar is tapped', async ({
     app,
   }) => {

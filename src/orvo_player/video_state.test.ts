@@ -4,11 +4,12 @@ import type { PlaylistReply } from '../platform/video';
 import { RecordingDeviceServices } from '../platform/testing/device_services';
 import { ScriptedVideoController, ScriptedVideoSurface } from '../platform/testing/video';
 import { emptyVideoValue, type VideoValue } from '../platform/video';
-import { maxPlaylistBytes } from './utils/hls_expansion';
+import { maxPlaylistBytes, maxPlaylistChars } from './utils/hls_expansion';
 import {
   convertDurationToString,
   isLoading,
   isVideoFinished,
+  maxMasterBytes,
   OrvoPlayerState,
   startsOver,
   type LocalBackHistory,
@@ -156,9 +157,8 @@ describe('the expansion beside the surface', () => {
     await initialized(c);
     await p.expansion.settled();
     expect(requested).toEqual([url]);
-    expect(reads).toEqual([
-      { signal: expect.any(AbortSignal), timeoutMs: 30_000, maxBytes: maxPlaylistBytes },
-    ]);
+    expect(reads).toEqual([{ signal: expect.any(AbortSignal), timeoutMs: 30_000, maxBytes: maxMasterBytes }]);
+    expect(maxMasterBytes).toBe(4 * 1024 * 1024);
     expect(maxPlaylistBytes).toBeLessThan(140 * 1024);
     expect(reads[0]!.signal.aborted).toBe(false);
     p.dispose();
@@ -178,6 +178,38 @@ describe('the expansion beside the surface', () => {
       expect(reads.map((r) => r.maxBytes)).toEqual(expanded ? [maxPlaylistBytes] : []);
     },
   );
+
+  // The lists' bound is not the playback's: a master past it still plays, listing only "Auto".
+  it.each([
+    ['within what the expansion reads', maxPlaylistChars, true, ['Auto', '1280x720']],
+    ['just past what the expansion reads', maxPlaylistBytes + 1, true, ['Auto']],
+    ['of 167,386 bytes', 167_386, true, ['Auto']],
+    ['at the playback bound', maxMasterBytes, true, ['Auto']],
+    ['past the playback bound', maxMasterBytes + 1, false, ['Auto']],
+  ])('hands the surface the whole of a master %s', async (_, bytes, played, listed) => {
+    const head = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\nv.m3u8\n';
+    const line = `#EXT-X-COMMENT:${'x'.repeat(1000)}\n`;
+    const padding = line.repeat(Math.floor((bytes - head.length) / line.length));
+    const master = new TextEncoder().encode((head + padding).padEnd(bytes, '#'));
+    expect(master.byteLength).toBe(bytes);
+    // Refused past the bound it is read with, as the HTTP transport refuses it.
+    deps = {
+      get: (u, options) => {
+        reads.push(options);
+        return master.byteLength > options.maxBytes
+          ? Promise.reject(new HttpTransportError('tooLarge', `Response body over ${options.maxBytes} bytes`))
+          : Promise.resolve({ status: 200, url: u, body: master });
+      },
+    };
+    const { p, c } = started('https://site.test/hls/master.m3u8');
+    const reply = c.options.playlist!().then((r) => r.body.byteLength);
+    if (played) await expect(reply).resolves.toBe(bytes);
+    else await expect(reply).rejects.toThrow(HttpTransportError);
+    await initialized(c);
+    await p.expansion.settled();
+    expect(p.qualityList.map((q) => q.quality)).toEqual(listed);
+    expect(reads).toHaveLength(1);
+  });
 
   it('never asks when closed before the surface was ready, and still cleans up', async () => {
     const { p } = started('https://site.test/hls/master.m3u8');

@@ -80,6 +80,13 @@ export interface OrvoPlayerDeps {
  */
 export type PlayerFailure = 'noSegment' | 'notFound' | 'unsupported' | 'noAnswer' | 'initFailed' | 'stalled';
 
+/**
+ * Bytes of an HLS master read at most for its playback: far past any real one, which is played
+ * whole whatever its size within this. The lists of qualities and audio take only a master within
+ * the expansion's own, smaller bound (`maxPlaylistBytes`).
+ */
+export const maxMasterBytes = 4 * 1024 * 1024;
+
 /** How long the player asks the source's server why it could not be played, before it says so all the same. */
 export const causeProbeMs = 5000;
 
@@ -274,14 +281,15 @@ export class OrvoPlayerState {
 
   /**
    * The master playlist, read once for the surface (where it reads playlists itself) and the
-   * expansion alike: within the site client's time limit, streamed and refused just past the size
-   * the expansion reads, and given up when the player closes.
+   * expansion alike: within the site client's time limit, streamed, and given up when the player
+   * closes. An HLS master is read whole up to the playback's bound; any other address (nothing
+   * plays that read) no further than the expansion reads.
    */
   readMaster(url: string): Promise<PlaylistReply> {
     this._master ??= this.deps.get(url, {
       signal: this._closing.signal,
       timeoutMs: defaultHttpTimeoutMs,
-      maxBytes: maxPlaylistBytes,
+      maxBytes: this.sourceKind === 'HLS' ? maxMasterBytes : maxPlaylistBytes,
     });
     return this._master;
   }
@@ -419,7 +427,7 @@ export class OrvoPlayerState {
   /**
    * Why a source could not be initialised, as its server tells it: the answer to the one read of
    * its address the player makes anyway (an HLS master's, shared with the expansion), no more
-   * than a playlist's size of it, waited for `causeProbeMs` at most.
+   * than a master's size of it, waited for `causeProbeMs` at most.
    */
   private async _causeOf(controller: VideoController): Promise<PlayerFailure> {
     if (controller !== this.controller) return 'initFailed';

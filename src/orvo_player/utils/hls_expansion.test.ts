@@ -6,7 +6,19 @@ import { NodeFiles } from '../../platform/node/files';
 import { startLoopback, type LoopbackServer } from '../../platform/testing/loopback';
 import fc from 'fast-check';
 import { qualityChoices, wishedHeight } from './choices';
-import { HlsExpansion, streamPattern, variantFileName, type HlsExpansionDeps } from './hls_expansion';
+import {
+  expandablePlaylist,
+  HlsExpansion,
+  maxAudioRenditions,
+  maxPlaylistBytes,
+  maxPlaylistChars,
+  maxVariants,
+  streamPattern,
+  variantFileName,
+  variantLines,
+  variantPlaylist,
+  type HlsExpansionDeps,
+} from './hls_expansion';
 
 const fixture = (name: string): Promise<string> =>
   readFile(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -248,6 +260,11 @@ describe('HlsExpansion variants', () => {
     ['a line of 4096 characters', longLine(4096), ['Auto', '1280x720']],
     ['a line of 4097 characters', longLine(4097), ['Auto']],
     ['over 128 KiB of short lines', '#EXT-X-COMMENT:x\n'.repeat(8192), ['Auto']],
+    [
+      'fewer characters than 128 KiB but more bytes than it reads',
+      `#EXT-X-COMMENT:${'ñ'.repeat(1000)}\n`.repeat(Math.ceil(maxPlaylistBytes / 2000)),
+      ['Auto'],
+    ],
   ])('expands a master with %s only within its bounds', async (_case, extra, expected) => {
     server.route('/m.m3u8', `#EXTM3U\n${extra}\n#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=1280x720\nv.m3u8\n`);
     const hls = await expand(server.url + '/m.m3u8');
@@ -312,6 +329,166 @@ describe('HlsExpansion variants', () => {
       }),
     );
     expect(qualities(hls)).toEqual(['Auto', '1920x1080', '1280x720', '640x360']);
+  });
+});
+
+describe('HlsExpansion variant addresses', () => {
+  const tag = (resolution: string) => `#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=${resolution}`;
+
+  it.each([
+    [
+      'a variant with no address before the next one',
+      [tag('1x1'), tag('2x2'), '2.m3u8'],
+      [['2x2', '2.m3u8']],
+    ],
+    [
+      'the first of three with none',
+      [tag('1x1'), tag('2x2'), '2.m3u8', tag('3x3'), '3.m3u8'],
+      [
+        ['2x2', '2.m3u8'],
+        ['3x3', '3.m3u8'],
+      ],
+    ],
+    ['blank lines before the address', [tag('1x1'), '', '  ', '1.m3u8'], [['1x1', '1.m3u8']]],
+    [
+      'a tag and a comment before the address',
+      [tag('1x1'), '#EXT-X-FOO:1', '# a note', '1.m3u8'],
+      [['1x1', '1.m3u8']],
+    ],
+    [
+      'the last variant, with none',
+      [tag('1x1'), '1.m3u8', tag('2x2'), '', '#EXT-X-ENDLIST'],
+      [['1x1', '1.m3u8']],
+    ],
+    [
+      'a stream tag in a comment line before the address',
+      [tag('1x1'), `#EXT-X-FOO:${tag('2x2')}`, '2.m3u8'],
+      [['2x2', '2.m3u8']],
+    ],
+  ])('reads %s', (_case, lines, expected) => {
+    const text = `#EXTM3U\n${lines.join('\n')}\n`;
+    expect(variantLines(text).map((v) => [v.resolution, v.address])).toEqual(expected);
+  });
+
+  it('offers the qualities of a master whose first variant has no address', async () => {
+    server.route(
+      '/m/master.m3u8',
+      `#EXTM3U\n${tag('1920x1080')}\n${tag('1280x720')}\n720.m3u8\n${tag('640x360')}\n\n360.m3u8\n`,
+    );
+    const hls = await expand(server.url + '/m/master.m3u8');
+    expect(qualities(hls).sort()).toEqual(['1280x720', '640x360', 'Auto']);
+    expect(qualityChoices(hls.qualityList).map((c) => [c.label, c.url])).toEqual([
+      ['720p', `${server.url}/m/720.m3u8`],
+      ['360p', `${server.url}/m/360.m3u8`],
+    ]);
+    expect(await docsFiles()).toEqual(['orvo1280x720.m3u8', 'orvo640x360.m3u8']);
+  });
+
+  // Every master whose stream tags each have the address on the very next line reads as it did
+  // when that next line was taken whatever it was, so it lists and names the same files.
+  it('reads every master whose addresses follow their tags as the next-line pattern does', () => {
+    const attributes = fc
+      .array(
+        fc.constantFrom('BANDWIDTH=1', 'RESOLUTION=1280x720', 'resolution=2x2', 'RESOLUTION=', '"', ''),
+        {
+          maxLength: 4,
+        },
+      )
+      .map((p) => p.join(','));
+    const streamLine = fc
+      .tuple(
+        fc.constantFrom('', 'x', ' '),
+        fc.constantFrom('#EXT-X-STREAM-INF:', '#ext-x-stream-inf:'),
+        attributes,
+      )
+      .map((p) => p.join(''));
+    const address = fc.constantFrom(
+      'v.m3u8',
+      'http://cdn.example/720.m3u8',
+      ' a b',
+      'x#EXT-X-STREAM-INF:1',
+      '\uFEFF',
+    );
+    const other = fc.constantFrom(
+      '',
+      ' ',
+      '#EXT-X-MEDIA:TYPE=AUDIO,URI="a.m3u8"',
+      '#x',
+      'v.m3u8',
+      `#EXT-X-FOO:#EXT-X-STREAM-INF:`,
+    );
+    const breakChars = fc.constantFrom('\n', '\r\n', '\r', '\u2028');
+    const piece = fc.oneof(
+      fc.tuple(streamLine, breakChars, address).map((p) => p.join('')),
+      streamLine,
+      other,
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(piece, breakChars), { minLength: 1, maxLength: 8 }), (pieces) => {
+        const text = pieces.flat().join('');
+        const old = [...text.matchAll(streamPattern)].map((m) => [m[1], m[3]]);
+        fc.pre(old.every(([, line]) => line !== undefined && line.trim() !== '' && !line.startsWith('#')));
+        expect(variantLines(text).map((v) => [v.resolution, v.address])).toEqual(old);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('HlsExpansion of a master of many variants and renditions', () => {
+  function crowdedMaster(variants: number, renditions: number): string {
+    const audio = Array.from(
+      { length: renditions },
+      (_, i) => `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="a${i}",URI="a/${i}.m3u8"\n`,
+    );
+    const streams = Array.from(
+      { length: variants },
+      (_, i) => `#EXT-X-STREAM-INF:BANDWIDTH=${i + 1},RESOLUTION=${i + 1}x${i + 1},AUDIO="a"\nv/${i}.m3u8\n`,
+    );
+    return `#EXTM3U\n${audio.join('')}${streams.join('')}`;
+  }
+
+  it.each([
+    [900, 900],
+    [maxVariants + 1, maxAudioRenditions + 1],
+    [maxVariants, maxAudioRenditions],
+    [3, 900],
+    [900, 0],
+  ])('of %i variants and %i renditions lists, writes and prints within the caps', async (v, a) => {
+    const text = crowdedMaster(v, a);
+    expect(expandablePlaylist(text) && text.length <= maxPlaylistChars).toBe(true);
+    server.route('/m/master.m3u8', text);
+    const hls = await expand(server.url + '/m/master.m3u8');
+    const read = { v: Math.min(v, maxVariants), a: Math.min(a, maxAudioRenditions) };
+    expect(hls.qualityList).toHaveLength(1 + read.v);
+    expect(hls.audioList).toHaveLength(read.v * read.a);
+    expect(await docsFiles()).toHaveLength(read.v);
+    const leftOut = lines.filter((l) => l.startsWith('--- HLS bounds'));
+    expect(leftOut).toEqual(
+      v > read.v || a > read.a
+        ? [
+            `--- HLS bounds --- left out: ${v - read.v} of ${v} variants, ${a - read.a} of ${a} audio renditions`,
+          ]
+        : [],
+    );
+    // The start, the master, the bounds, each variant's address and renditions, the write.
+    expect(lines).toHaveLength(2 + leftOut.length + read.v * (2 + 2 * read.a) + 1);
+    expect(lines.length).toBeLessThan(2200);
+  });
+
+  it('writes each variant of a master at the caps as ever, naming its last rendition', async () => {
+    server.route('/m/master.m3u8', crowdedMaster(maxVariants, maxAudioRenditions));
+    const hls = await expand(server.url + '/m/master.m3u8');
+    const last = `${server.url}/m/a/${maxAudioRenditions - 1}.m3u8`;
+    expect(hls.audioList.slice(0, maxAudioRenditions).map((e) => e.url)).toEqual(
+      Array.from({ length: maxAudioRenditions }, (_, i) => `${server.url}/m/a/${i}.m3u8`),
+    );
+    for (const i of [0, 31, maxVariants - 1]) {
+      const quality = `${i + 1}x${i + 1}`;
+      expect(await readFile(join(docs, variantFileName(quality)), 'utf8')).toBe(
+        variantPlaylist(quality, `${server.url}/m/v/${i}.m3u8`, last),
+      );
+    }
   });
 });
 

@@ -7,7 +7,10 @@ import { M3U8pass } from '../model/m3u8';
 import { M3U8s } from '../model/m3u8s';
 
 export interface HlsExpansionDeps {
-  /** Plain GET, bounded in time and to `maxPlaylistBytes`: status and body bytes; rejects on a transport failure. */
+  /**
+   * Plain GET, bounded in time and in size (a body over `maxPlaylistBytes` is not expanded): status
+   * and body bytes; rejects on a transport failure.
+   */
   get(url: string): Promise<{ status: number; body: Uint8Array }>;
   /** The documents directory (flat names): platform().files in the app, NodeFiles(DIR) in the tool. */
   files: Pick<FilesStore, 'writeText' | 'delete'>;
@@ -16,9 +19,9 @@ export interface HlsExpansionDeps {
 }
 
 /**
- * The stream tag with its optional resolution (group 1) and the address on the next line (group 3).
- * RESOLUTION is read wherever it stands in the attribute list: after a comma (the last such one,
- * as ever), or else first.
+ * The stream tag with its optional resolution (group 1) and the line after it (group 3), which is
+ * the address unless it is blank or a tag (`variantLines`). RESOLUTION is read wherever it stands
+ * in the attribute list: after a comma (the last such one, as ever), or else first.
  */
 export const streamPattern = /#EXT-X-STREAM-INF:(?:(?:.*,)?RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
 /** An audio rendition with its playlist address (group 1). */
@@ -39,10 +42,18 @@ export const maxPlaylistChars = 128 * 1024;
 export const maxPlaylistLineChars = 4096;
 
 /**
- * Bytes of a master read at most, a little over the characters the expansion reads (text that is
- * not all ASCII takes more bytes than characters): the rest of a longer one is never fetched.
+ * Bytes of a master the expansion reads at most, a little over its characters (text that is not
+ * all ASCII takes more bytes than characters): a longer one is played all the same, unexpanded.
  */
 export const maxPlaylistBytes = maxPlaylistChars + 4 * 1024;
+
+/**
+ * Variants and audio renditions read from one master at most; the rest are left out. Every
+ * variant lists every rendition, so without them a master of a few hundred of each within the
+ * bounds above had the player list and print hundreds of thousands of entries.
+ */
+export const maxVariants = 64;
+export const maxAudioRenditions = 16;
 
 /** Whether a text is a playlist at all: it starts with the "#EXTM3U" tag (a byte order mark aside). */
 export function isPlaylist(text: string): boolean {
@@ -53,6 +64,59 @@ export function isPlaylist(text: string): boolean {
 export function expandablePlaylist(text: string): boolean {
   if (text.length > maxPlaylistChars) return false;
   return text.split(/\r\n|[\n\r\u2028\u2029]/).every((line) => line.length <= maxPlaylistLineChars);
+}
+
+/** One variant of a master: its RESOLUTION (when the stream pattern took one) and its address line. */
+export interface VariantLine {
+  readonly resolution: string | undefined;
+  readonly address: string;
+}
+
+const lineEnd = /[\n\r\u2028\u2029]/g;
+const lineBreak = /\r\n|[\n\r\u2028\u2029]/y;
+const streamTag = /#EXT-X-STREAM-INF:/i;
+
+/** Whether a line can be an address: not blank, and neither a tag nor a comment. */
+function addressLine(line: string): boolean {
+  return line.trim() !== '' && !line.startsWith('#');
+}
+
+/**
+ * The variants of a master, in its order. A variant's address is the first line after its tag
+ * that can be one: blank lines and other tags before it are passed over, and a variant with none
+ * before the next stream tag (or the end) is left out, so that tag starts a variant of its own
+ * instead of being taken for the address. Where the line right after the tag is the address, this
+ * reads exactly what the stream pattern alone reads.
+ */
+export function variantLines(text: string): VariantLine[] {
+  const pattern = new RegExp(streamPattern.source, streamPattern.flags);
+  const found: VariantLine[] = [];
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+    let line = m[3] ?? '';
+    let end = m.index + m[0].length;
+    let start = end - line.length;
+    for (;;) {
+      if (addressLine(line)) {
+        found.push({ resolution: m[1], address: line });
+        pattern.lastIndex = end;
+        break;
+      }
+      if (streamTag.test(line)) {
+        pattern.lastIndex = start;
+        break;
+      }
+      lineBreak.lastIndex = end;
+      if (lineBreak.exec(text) === null) {
+        pattern.lastIndex = text.length;
+        break;
+      }
+      start = lineBreak.lastIndex;
+      lineEnd.lastIndex = start;
+      end = lineEnd.exec(text)?.index ?? text.length;
+      line = text.slice(start, end);
+    }
+  }
+  return found;
 }
 
 /**
@@ -111,7 +175,8 @@ export class HlsExpansion {
     let text: string;
     try {
       const reply = await this._deps.get(url);
-      if (reply.status !== 200) return new M3U8s();
+      // The playback's read of the master goes further than the expansion reads.
+      if (reply.status !== 200 || reply.body.byteLength > maxPlaylistBytes) return new M3U8s();
       text = new TextDecoder('utf-8').decode(reply.body);
       // An error page or a video answered with 200 has no variants to list.
       if (!isPlaylist(text) || !expandablePlaylist(text)) return new M3U8s();
@@ -120,11 +185,18 @@ export class HlsExpansion {
       return new M3U8s();
     }
     this.masterPlaylistText = text;
-    const streams = [...text.matchAll(streamPattern)];
-    const audios = [...text.matchAll(audioPattern)];
+    const variants = variantLines(text);
+    const renditions = [...text.matchAll(audioPattern)].map((a) => String(a[1]));
     this._deps.log(
       '--- HLS Data ----\n' + text + ' \ntotal length: ' + this.qualityList.length + ' \nfinish',
     );
+    const streams = variants.slice(0, maxVariants);
+    const audios = renditions.slice(0, maxAudioRenditions);
+    if (streams.length < variants.length || audios.length < renditions.length)
+      this._deps.log(
+        `--- HLS bounds --- left out: ${variants.length - streams.length} of ${variants.length} variants, ` +
+          `${renditions.length - audios.length} of ${renditions.length} audio renditions`,
+      );
     const base = basePattern.exec(url)?.[0] ?? '';
     for (const stream of streams) {
       void this._track(this._variant(stream, audios, base));
@@ -140,16 +212,15 @@ export class HlsExpansion {
   }
 
   /** One variant: runs at once up to the file write, and appends its entry after it. */
-  private async _variant(stream: RegExpExecArray, audios: RegExpExecArray[], base: string): Promise<void> {
+  private async _variant(stream: VariantLine, audios: readonly string[], base: string): Promise<void> {
     const log = this._deps.log;
-    const quality = String(stream[1] ?? null);
-    let childAddress = String(stream[3]);
+    const quality = String(stream.resolution ?? null);
+    let childAddress = stream.address;
     if (!networkPattern.test(childAddress)) {
       childAddress = base + childAddress;
       log('--- hls child url integration ---\nchild url :' + childAddress);
     }
-    for (const audio of audios) {
-      const found = String(audio[1]);
+    for (const found of audios) {
       let audioAddress = found;
       if (!networkPattern.test(audioAddress)) {
         audioAddress = base + audioAddress;
