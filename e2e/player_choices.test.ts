@@ -199,6 +199,75 @@ describe('the settings sheet', () => {
   });
 });
 
+describe('a long name from the master', () => {
+  const words = 'Doblaje japonés con subtítulos '.repeat(100).slice(0, 3000).trim();
+  const unbroken = 'Japonés'.repeat(430).slice(0, 3000);
+
+  test.for([
+    ['of words', words],
+    ['of one word', unbroken],
+  ] as const)(
+    'keeps the sheet on the screen at 360x640 with an audio name %s',
+    async ([kind, name], { app, demo }) => {
+      const openSeries = seriesOpener(app);
+      await demo.set({ media: 'hls-audio' });
+      const p = await openSeries(piratas, { width: 360, height: 640 });
+      // The master's second rendition named by the site at that length.
+      await p.route('**/hls/master_audio.m3u8', async (route) => {
+        const reply = await route.fetch();
+        const body = (await reply.text()).replace('NAME="Japonés"', `NAME="${name}"`);
+        await route.fulfill({ response: reply, body });
+      });
+      await openEpisode(p, 1);
+      await playedPast(p, 1);
+      /** Each row or choice of the sheet on one line and within the screen, the sheet not wider than it. */
+      const onScreen = async (rows: string) => {
+        await settled(p);
+        const box = (await sheet(p).boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(640 + 0.5);
+        expect(await sheet(p).evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+        const boxes = await sheet(p)
+          .locator(rows)
+          .evaluateAll((els) =>
+            els.map((e) => ({ right: e.getBoundingClientRect().right, height: e.clientHeight })),
+          );
+        expect(boxes.length).toBeGreaterThanOrEqual(2);
+        for (const b of boxes) {
+          expect(b.right).toBeLessThanOrEqual(360 + 0.5);
+          expect(b.height).toBeLessThanOrEqual(48);
+        }
+      };
+      await openSettings(p);
+      await sheet(p)
+        .getByRole('button', { name: /^Audio/ })
+        .click();
+      const choice = sheet(p).getByRole('radio', { name, exact: true });
+      await choice.waitFor();
+      await onScreen('[role="radio"]');
+      // Cut with an ellipsis on the screen; the whole name is the choice's text.
+      await expect(
+        choice.locator('.sheet-choice-label').evaluate((e) => ({
+          clipped: e.scrollWidth > e.clientWidth,
+          ellipsis: getComputedStyle(e).textOverflow,
+        })),
+      ).resolves.toEqual({ clipped: true, ellipsis: 'ellipsis' });
+      await screenshot(p, `player-list-audio-long-name-${kind.replaceAll(' ', '-')}-360x640`);
+      await choice.click();
+      await sheet(p).waitFor({ state: 'detached' });
+      await openSettings(p);
+      const row = sheet(p).getByRole('button', { name: `Audio ${name}`, exact: true });
+      await row.waitFor();
+      await onScreen('.sheet-row');
+      await expect(
+        row.locator('.sheet-row-value').evaluate((e) => e.scrollWidth > e.clientWidth),
+      ).resolves.toBe(true);
+      await screenshot(p, `player-sheet-audio-long-name-${kind.replaceAll(' ', '-')}-360x640`);
+      expect(app.errors).toEqual([]);
+    },
+  );
+});
+
 describe('the next episode', () => {
   test('comes after the end: "Siguiente episodio" counts down, the next one plays, and both are "Visto"', async ({
     app,

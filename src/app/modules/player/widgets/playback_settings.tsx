@@ -84,7 +84,7 @@ function SheetRow({ label, value, onClick }: { label: string; value: string; onC
   return (
     <button type="button" className="sheet-row" onClick={onClick}>
       <span className="sheet-row-label">{label}</span>
-      {/* A rendition's name comes from the master playlist. */}
+      {/* A rendition's name comes from the master playlist: one line, cut short on the screen. */}
       <span className="sheet-row-value" dir="auto">
         {value}
       </span>
@@ -128,7 +128,9 @@ function ChoiceList<T>({
               }}
             >
               <span className="sheet-check">{current && <Icon name="check" size={20} />}</span>
-              <span dir="auto">{label(item)}</span>
+              <span className="sheet-choice-label" dir="auto">
+                {label(item)}
+              </span>
             </button>
           );
         })}
