@@ -8,11 +8,7 @@ import { SplashContent } from './modules/splash/splash_screen';
 import { TovakiDB } from './data/database/tovaki_db';
 import { initPreferences, Preferences } from './global_widgets/preferences';
 import { find } from './core/state/registry';
-import {
-  interruptedImportMessage,
-  undoImportInBoxes,
-  undoImportInSettings,
-} from './modules/backup/import_journal';
+import { interruptedImportMessage, journalFileName } from './modules/backup/import_journal_name';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { BoxLockedError, BoxUnreadableError } from '../record_box';
 
@@ -47,6 +43,9 @@ const defaultSteps: StartupSteps = {
   removeLeftovers: () => removeLeftoverPlaylists(platform().files),
   undoInterruptedImport: async (stage) => {
     const files = platform().files;
+    // Nearly every start has no journal: its code is fetched only when one is there.
+    if (!(await files.exists(journalFileName))) return false;
+    const { undoImportInBoxes, undoImportInSettings } = await import('./modules/backup/import_journal');
     if (stage === 'boxes') return (await undoImportInBoxes(files)) !== undefined;
     const undone = await undoImportInSettings(files, find(Preferences));
     if (undone)
@@ -83,63 +82,6 @@ export async function removeLeftoverPlaylists(files: FilesStore): Promise<void> 
   }
 }
 
-/** Whose file each box is, as the error screen names it ("El archivo de los favoritos"). */
-const boxContents: Record<string, string> = {
-  epwatched: 'de los episodios vistos',
-  keyanimefavoritesdb: 'de los favoritos',
-  watchhistory: 'del historial',
-};
-
-/**
- * What the user sees when the local data cannot be opened; nothing is deleted to get past it.
- * In a browser the usual cause is the app already open in another tab, which holds the boxes:
- * then only retrying makes sense. A box file that cannot be read can also be set aside (kept,
- * renamed) so the app starts with that box empty.
- */
-export function LocalDataError({
-  inUse = false,
-  unreadable,
-  busy = false,
-  onRetry,
-  onContinue,
-}: {
-  inUse?: boolean;
-  /** The box whose file cannot be read. */
-  unreadable?: string | undefined;
-  busy?: boolean;
-  onRetry?: () => void;
-  onContinue?: (() => void) | undefined;
-}) {
-  const contents = unreadable === undefined ? undefined : (boxContents[unreadable] ?? 'de estos datos');
-  return (
-    <div className="local-data-error" role="alert">
-      <p>No se han podido abrir los datos locales.</p>
-      {inUse ? (
-        <p>Tovaki ya está abierta en otra pestaña o ventana. Ciérrala allí y vuelve a cargar esta página.</p>
-      ) : contents !== undefined ? (
-        <>
-          <p>El archivo {contents} está dañado y no se puede leer.</p>
-          <p>Si continúas, se guardará aparte sin borrarlo y esa lista empezará vacía.</p>
-        </>
-      ) : (
-        <p>Cierra la aplicación y vuelve a abrirla.</p>
-      )}
-      <div className="route-failed-actions">
-        {onRetry && (
-          <button type="button" className="text-button" disabled={busy} onClick={onRetry}>
-            Reintentar
-          </button>
-        )}
-        {onContinue && !inUse && (
-          <button type="button" className="text-button" disabled={busy} onClick={onContinue}>
-            Continuar sin estos datos
-          </button>
-        )}
-      </div>
-    </div>
-  );
-}
-
 export const appFailedMessage = 'Algo salió mal en la aplicación.';
 
 /**
@@ -150,18 +92,6 @@ export function AppFailure({ onRetry }: { onRetry: () => void }) {
   return (
     <div className="local-data-error" role="alert">
       <p>{appFailedMessage}</p>
-      <button type="button" className="text-button" onClick={onRetry}>
-        Reintentar
-      </button>
-    </div>
-  );
-}
-
-/** What the user sees when the platform itself could not be set up; reloading tries again. */
-export function StartupError({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className="local-data-error" role="alert">
-      <p>No se ha podido iniciar la aplicación.</p>
       <button type="button" className="text-button" onClick={onRetry}>
         Reintentar
       </button>
@@ -246,6 +176,7 @@ export async function startUp(
   } catch (e) {
     // Without a platform nothing else can start; a blank page would be all the user got.
     log(`No se ha podido iniciar la plataforma: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
+    const { StartupError } = await import('./startup_screens');
     root.render(<StartupError onRetry={() => window.location.reload()} />);
     return { root, outcome: 'startupError' };
   }
@@ -271,6 +202,7 @@ async function openLocalData(
     await steps.undoInterruptedImport('settings');
   } catch (e) {
     log(`No se han podido abrir los datos locales: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
+    const { LocalDataError } = await import('./startup_screens');
     const inUse = e instanceof BoxLockedError;
     const unreadable = e instanceof BoxUnreadableError ? e.boxName : undefined;
     const screen = (busy: boolean, again: (before?: () => Promise<unknown>) => void) => (

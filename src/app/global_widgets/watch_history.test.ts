@@ -9,8 +9,6 @@ import { getKey } from './get_key';
 import {
   continueWatching,
   timeLeftText,
-  dayGroups,
-  dayLabel,
   historyLimit,
   HistoryRecorder,
   historyWriteIntervalMs,
@@ -19,6 +17,7 @@ import {
 } from './watch_history';
 import { siteText } from './site_text';
 import { appFixture } from '../testing/app_fixture';
+import { dayGroups, dayLabel } from '../modules/history/history_days';
 
 // The store is opened by each test: one writes a record the app cannot read before it does.
 const app = appFixture();

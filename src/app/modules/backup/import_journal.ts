@@ -7,8 +7,9 @@
 import type { FilesStore } from '../../../platform/files';
 import { log } from '../../core/log';
 
-export const journalFileName = 'import.journal';
-export const interruptedImportMessage = 'Una importación no llegó a terminar: no se ha cambiado nada.';
+import { journalFileName } from './import_journal_name';
+
+export { interruptedImportMessage, journalFileName } from './import_journal_name';
 
 export interface ImportJournal {
   /** Each box file the import appends to, with its length in bytes before. */

@@ -5,14 +5,13 @@ import { platform } from '../../../platform';
 import { log } from '../../core/log';
 import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
 import {
-  dayGroups,
   historySignal,
   seriesRefOf,
   WatchHistory,
-  type DayGroup,
   type HistoryItem,
 } from '../../global_widgets/watch_history';
 import { appNavigator } from '../../routes/app_navigator';
+import { dayGroups, type DayGroup } from './history_days';
 
 /** One line of the list: a day's heading, or an episode under it. */
 export type HistoryLine =

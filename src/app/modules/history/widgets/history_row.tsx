@@ -1,6 +1,7 @@
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
-import { progressOf, timeOfDay, type HistoryItem } from '../../../global_widgets/watch_history';
+import { progressOf, type HistoryItem } from '../../../global_widgets/watch_history';
+import { timeOfDay } from '../history_days';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
 
 export const removeFromHistoryLabel = 'Quitar del historial';
