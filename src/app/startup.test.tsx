@@ -16,7 +16,7 @@ import { AnimeDb } from './data/model/anime_db_model';
 import { initPreferences, Preferences } from './global_widgets/preferences';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { pushSetupTimeLimitMs, removeLeftoverPlaylists, startUp, type StartupSteps } from './startup';
-import { undoImportInBoxes, undoImportInSettings } from './modules/backup/import_journal';
+import { journalFileName, undoImportInBoxes, undoImportInSettings } from './modules/backup/import_journal';
 import { AdapterRegistry, crc32, encodePut } from '../record_box';
 import { eventually } from '../testing/eventually';
 
@@ -69,7 +69,11 @@ function steps(
     },
     removeLeftovers: () => removeLeftoverPlaylists(p.files),
     undoInterruptedImport: async (stage) => {
-      if (stage === 'boxes') return (await undoImportInBoxes(p.files)) !== undefined;
+      if (stage === 'boxes') {
+        if (!(await p.files.exists(journalFileName))) return false;
+        await undoImportInBoxes(p.files);
+        return true;
+      }
       return undoImportInSettings(p.files, find(Preferences));
     },
     ...overrides,
@@ -136,6 +140,15 @@ describe('start-up', () => {
     expect((await readdir(dir)).filter((n) => !n.endsWith('.lock')).sort()).toEqual(
       [...kept, 'keyanimefavoritesdb.tvb', 'watchhistory.tvb', 'episodecounts.tvb'].sort(),
     );
+  });
+
+  it.each([
+    ['that reads', JSON.stringify({ boxes: {}, settings: [] })],
+    ['that does not read', '{"boxes": '],
+  ])('takes away the journal of an import that did not finish, one %s included', async (_, journal) => {
+    await writeFile(join(dir, journalFileName), journal);
+    expect(await run(steps())).toBe('app');
+    expect(await readdir(dir)).not.toContain(journalFileName);
   });
 
   it('starts all the same when the leftovers cannot be listed', async () => {

@@ -24,8 +24,8 @@ export interface StartupSteps {
   removeLeftovers(): Promise<void>;
   /**
    * Undoes an import the app did not live to finish: its box files cut back before they open
-   * (`boxes`), then its settings taken away once they are open (`settings`, true when there was
-   * one, and the user is told).
+   * (`boxes`, true when its journal is there, so the second stage is owed), then its settings
+   * taken away once they are open (`settings`, true when there was one, and the user is told).
    */
   undoInterruptedImport(stage: 'boxes' | 'settings'): Promise<boolean>;
 }
@@ -46,7 +46,11 @@ const defaultSteps: StartupSteps = {
     // Nearly every start has no journal: its code is fetched only when one is there.
     if (!(await files.exists(journalFileName))) return false;
     const { undoImportInBoxes, undoImportInSettings } = await import('./modules/backup/import_journal');
-    if (stage === 'boxes') return (await undoImportInBoxes(files)) !== undefined;
+    if (stage === 'boxes') {
+      await undoImportInBoxes(files);
+      // Even a journal that does not read is owed the second stage, which takes it away.
+      return true;
+    }
     const undone = await undoImportInSettings(files, find(Preferences));
     if (undone)
       await platform()
@@ -196,10 +200,10 @@ async function openLocalData(
 ): Promise<StartupOutcome> {
   try {
     await before?.();
-    await steps.undoInterruptedImport('boxes');
+    const interrupted = await steps.undoInterruptedImport('boxes');
     await steps.initDb();
     await steps.initPrefs();
-    await steps.undoInterruptedImport('settings');
+    if (interrupted) await steps.undoInterruptedImport('settings');
   } catch (e) {
     log(`No se han podido abrir los datos locales: ${e instanceof Error ? e.message : String(e)}`, 'ERROR>');
     const { LocalDataError } = await import('./startup_screens');

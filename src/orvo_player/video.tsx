@@ -15,7 +15,7 @@ import {
   type OrvoPlayerDeps,
   type PlayerFailure,
 } from './video_state';
-import { Icon } from './widget/icons';
+import { Icon, type IconName } from './widget/icons';
 import { bottomBar } from './widget/widget_bottombar';
 import './orvo_player.css';
 
@@ -305,52 +305,34 @@ function playPauseAndBackForward(
   const skip = state.fullScreen ? 50 : 30;
   const episode = state.fullScreen ? 36 : 26;
   const playing = controller.value.isPlaying;
+  const control = (
+    label: string,
+    icon: IconName,
+    size: number,
+    onClick: () => void,
+    episodeButton = false,
+  ) => (
+    <button
+      type="button"
+      className={episodeButton ? 'orvo-button orvo-episode-button' : 'orvo-button'}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={size} />
+    </button>
+  );
   return (
     <div className="orvo-center-row">
-      {onPrevious !== undefined && (
-        <button
-          type="button"
-          className="orvo-button orvo-episode-button"
-          aria-label="Episodio anterior"
-          onClick={onPrevious}
-        >
-          <Icon name="skip_previous" size={episode} />
-        </button>
+      {onPrevious !== undefined && control('Episodio anterior', 'skip_previous', episode, onPrevious, true)}
+      {control('Retroceder 10 segundos', 'replay_10', skip, () => void rewind(controller))}
+      {control(
+        playing ? 'Pausa' : 'Reproducir',
+        playing ? 'pause' : 'play_arrow',
+        state.fullScreen ? 55 : 35,
+        onPlayPause,
       )}
-      <button
-        type="button"
-        className="orvo-button"
-        aria-label="Retroceder 10 segundos"
-        onClick={() => void rewind(controller)}
-      >
-        <Icon name="replay_10" size={skip} />
-      </button>
-      <button
-        type="button"
-        className="orvo-button"
-        aria-label={playing ? 'Pausa' : 'Reproducir'}
-        onClick={onPlayPause}
-      >
-        <Icon name={playing ? 'pause' : 'play_arrow'} size={state.fullScreen ? 55 : 35} />
-      </button>
-      <button
-        type="button"
-        className="orvo-button"
-        aria-label="Avanzar 10 segundos"
-        onClick={() => void fastForward(controller)}
-      >
-        <Icon name="forward_10" size={skip} />
-      </button>
-      {onNext !== undefined && (
-        <button
-          type="button"
-          className="orvo-button orvo-episode-button"
-          aria-label="Episodio siguiente"
-          onClick={onNext}
-        >
-          <Icon name="skip_next" size={episode} />
-        </button>
-      )}
+      {control('Avanzar 10 segundos', 'forward_10', skip, () => void fastForward(controller))}
+      {onNext !== undefined && control('Episodio siguiente', 'skip_next', episode, onNext, true)}
     </div>
   );
 }

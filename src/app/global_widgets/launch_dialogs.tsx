@@ -1,6 +1,7 @@
 // What a launch asks the user when an episode's video could not be had: try again, or choose
 // another of the episode's servers (and, where that one holds no video the app can find, open
 // its page in the system's browser).
+import type { ReactNode } from 'react';
 import { DialogFrame } from '../core/navigation/navigator_view';
 import type { ServerOption } from '../data/model/server_option';
 import { appNavigator } from '../routes/app_navigator';
@@ -12,32 +13,44 @@ export const openInBrowserLabel = 'Abrir en el navegador';
 
 export type LaunchFailureChoice = 'choose' | 'retry' | undefined;
 
-function actionButton(label: string, onClick: () => void, filled = false) {
-  return (
+/**
+ * A failure's question: "Cerrar", "Elegir servidor" where there is another server to choose, and
+ * the main way on; three actions go one under another, the main one first.
+ */
+function askAfterFailure<T extends string>(
+  title: string,
+  canChoose: boolean,
+  main: { label: string; choice: T },
+  message?: ReactNode,
+): Promise<T | 'choose' | undefined> {
+  const button = (label: string, onClick: () => void, filled = false) => (
     <button type="button" className={filled ? 'filled-button' : 'text-button'} onClick={onClick}>
       {label}
     </button>
+  );
+  return appNavigator().showDialog<T | 'choose'>(
+    (close) => (
+      <DialogFrame
+        title={title}
+        className={canChoose ? 'alert-dialog stacked-actions' : 'alert-dialog'}
+        actions={
+          <>
+            {button('Cerrar', () => close(undefined))}
+            {canChoose && button(chooseServerLabel, () => close('choose'))}
+            {button(main.label, () => close(main.choice), true)}
+          </>
+        }
+      >
+        {message}
+      </DialogFrame>
+    ),
+    { dismissible: true, label: title },
   );
 }
 
 /** The launch failed: "Reintentar", "Elegir servidor" where the episode has other servers, or "Cerrar". */
 export function showLaunchFailure(message: string, canChoose: boolean): Promise<LaunchFailureChoice> {
-  return appNavigator().showDialog<LaunchFailureChoice>(
-    (close) => (
-      <DialogFrame
-        title={message}
-        className={canChoose ? 'alert-dialog stacked-actions' : 'alert-dialog'}
-        actions={
-          <>
-            {actionButton('Cerrar', () => close(undefined))}
-            {canChoose && actionButton(chooseServerLabel, () => close('choose'))}
-            {actionButton('Reintentar', () => close('retry'), true)}
-          </>
-        }
-      />
-    ),
-    { dismissible: true, label: message },
-  );
+  return askAfterFailure(message, canChoose, { label: 'Reintentar', choice: 'retry' });
 }
 
 /** The episode's servers by their names, to choose one; undefined when the sheet is closed. */
@@ -68,23 +81,13 @@ export const serverFailedTitle = 'No se ha encontrado el video en este servidor'
 
 /** The chosen server's page held no video the app can play: open it in the browser, or choose again. */
 export function showServerFailure(server: ServerOption, canChoose: boolean): Promise<ServerFailureChoice> {
-  return appNavigator().showDialog<ServerFailureChoice>(
-    (close) => (
-      <DialogFrame
-        title={serverFailedTitle}
-        className={canChoose ? 'alert-dialog stacked-actions' : 'alert-dialog'}
-        actions={
-          <>
-            {actionButton('Cerrar', () => close(undefined))}
-            {canChoose && actionButton(chooseServerLabel, () => close('choose'))}
-            {actionButton(openInBrowserLabel, () => close('browser'), true)}
-          </>
-        }
-      >
-        <bdi>{siteText(server.name)}</bdi> no ofrece un video que Tovaki pueda reproducir. Puedes abrir su
-        página en el navegador.
-      </DialogFrame>
-    ),
-    { dismissible: true, label: serverFailedTitle },
+  return askAfterFailure(
+    serverFailedTitle,
+    canChoose,
+    { label: openInBrowserLabel, choice: 'browser' },
+    <>
+      <bdi>{siteText(server.name)}</bdi> no ofrece un video que Tovaki pueda reproducir. Puedes abrir su
+      página en el navegador.
+    </>,
   );
 }

@@ -136,11 +136,10 @@ function text(v: unknown, field: string): string | null {
   return v;
 }
 
-/** The origins the addresses being read may lead to (set by `parseCopy` for its one read). */
-let allowedOrigins: ReadonlySet<string> = new Set();
+type Origins = ReadonlySet<string>;
 
-/** An address of the site's own hosts (absolute, its scheme theirs), or null. */
-function address(v: unknown, field: string): string | null {
+/** An address of one of `origins` (absolute, its scheme theirs), or null. */
+function address(v: unknown, field: string, origins: Origins): string | null {
   const t = text(v, field);
   if (t === null) return null;
   if (t.length > maxCopyAddressChars)
@@ -152,7 +151,7 @@ function address(v: unknown, field: string): string | null {
   } catch {
     origin = undefined;
   }
-  if (origin === undefined || !allowedOrigins.has(origin))
+  if (origin === undefined || !origins.has(origin))
     throw new Bad(`«${field}» lleva a otro sitio (${t.slice(0, 80)})`);
   return t;
 }
@@ -176,11 +175,11 @@ function member(o: Record<string, unknown>, name: string): unknown {
   return o[name];
 }
 
-function favorite(o: Record<string, unknown>): CopyFavorite {
+function favorite(o: Record<string, unknown>, origins: Origins): CopyFavorite {
   return {
     key: key(member(o, 'key')),
-    url: address(member(o, 'url'), 'url'),
-    img: address(member(o, 'img'), 'img'),
+    url: address(member(o, 'url'), 'url', origins),
+    img: address(member(o, 'img'), 'img', origins),
     title: text(member(o, 'title'), 'title'),
   };
 }
@@ -189,16 +188,16 @@ function watched(o: Record<string, unknown>): CopyWatched {
   return { key: key(member(o, 'key')), time: count(member(o, 'time'), 'time') };
 }
 
-function history(o: Record<string, unknown>): CopyHistory {
+function history(o: Record<string, unknown>, origins: Origins): CopyHistory {
   const hidden = member(o, 'hidden');
   if (typeof hidden !== 'boolean') throw new Bad('«hidden» no es verdadero ni falso');
   return {
     key: key(member(o, 'key')),
-    seriesUrl: address(member(o, 'seriesUrl'), 'seriesUrl'),
+    seriesUrl: address(member(o, 'seriesUrl'), 'seriesUrl', origins),
     seriesTitle: text(member(o, 'seriesTitle'), 'seriesTitle'),
-    cover: address(member(o, 'cover'), 'cover'),
+    cover: address(member(o, 'cover'), 'cover', origins),
     episode: text(member(o, 'episode'), 'episode'),
-    episodeUrl: address(member(o, 'episodeUrl'), 'episodeUrl'),
+    episodeUrl: address(member(o, 'episodeUrl'), 'episodeUrl', origins),
     position: count(member(o, 'position'), 'position'),
     duration: count(member(o, 'duration'), 'duration'),
     watchedAt: count(member(o, 'watchedAt'), 'watchedAt'),
@@ -208,7 +207,7 @@ function history(o: Record<string, unknown>): CopyHistory {
 
 const speedHundredths = new Set(playbackSpeeds.map((s) => Math.round(s * 100)));
 
-function settings(v: unknown): CopySettings {
+function settings(v: unknown, origins: Origins): CopySettings {
   if (!isObject(v)) throw new Bad('no es un objeto');
   const out: { playerQuality?: number; autoplayNext?: boolean; playbackSpeed: Record<string, number> } = {
     playbackSpeed: {},
@@ -234,7 +233,7 @@ function settings(v: unknown): CopySettings {
     if (typeof hundredths !== 'number' || !speedHundredths.has(hundredths))
       throw new Bad(`la velocidad de ${series.slice(0, 80)} no es una de las que hay`);
     // The key is a series' address, and leads where it says as any other of the copy.
-    address(series, 'playbackSpeed');
+    address(series, 'playbackSpeed', origins);
     out.playbackSpeed[series] = hundredths;
   }
   return out;
@@ -278,16 +277,7 @@ function startsLikeCopy(t: string): boolean {
  * not read, an address that leads off the site's own hosts (`origins`), or settings past the
  * bounds above.
  */
-export function parseCopy(t: string, origins: ReadonlySet<string> = siteOrigins()): Copy {
-  allowedOrigins = origins;
-  try {
-    return readCopy(t);
-  } finally {
-    allowedOrigins = new Set();
-  }
-}
-
-function readCopy(t: string): Copy {
+export function parseCopy(t: string, origins: Origins = siteOrigins()): Copy {
   if (t.length > maxCopyBytes) throw refusedTooLarge;
   let doc: unknown;
   try {
@@ -310,12 +300,12 @@ function readCopy(t: string): Copy {
   const exportedAt = doc.exportedAt;
   if (typeof exportedAt !== 'string' || Number.isNaN(Date.parse(exportedAt)))
     throw new CopyRefused('damaged', 'La copia está dañada: no dice cuándo se hizo.');
-  const favorites = list(doc, 'favorites', favorite);
+  const favorites = list(doc, 'favorites', (o) => favorite(o, origins));
   const watchedList = list(doc, 'watched', watched);
-  const historyList = list(doc, 'history', history);
+  const historyList = list(doc, 'history', (o) => history(o, origins));
   let s: CopySettings;
   try {
-    s = settings(doc.settings);
+    s = settings(doc.settings, origins);
   } catch (e) {
     if (!(e instanceof Bad)) throw e;
     throw new CopyRefused('damaged', `La copia tiene los ajustes dañados (${e.message}).`);

@@ -226,7 +226,7 @@ export class PlaybackSession {
 
   /** The next episode's page address, looked up once; undefined at the last one. */
   nextAddress(): Promise<string | undefined> {
-    this._next ??= this._findNext();
+    this._next ??= this._ownNeighbour('next');
     return this._next;
   }
 
@@ -246,19 +246,14 @@ export class PlaybackSession {
     try {
       this._deps.countTap();
       while (address !== undefined && skipped.length < maxSkipped) {
-        const player = this.player;
-        const opened = await this._deps.playNext(address, this.model, {
-          fullScreen: player?.fullScreen === true,
-          beforeOpen: () => player?.handOverFullScreen(),
-        });
         const number = parseEpisodeNumber(getNo(address));
-        if (opened) {
+        if (await this._launchInPlace(address)) {
           if (skipped.length > 0) this._deps.tell(`${unavailableText(skipped)}: se reproduce el ${number}`);
           return;
         }
         if (this._closed) return;
         skipped.push(number);
-        address = skipped.length < maxSkipped ? await this._nextOf(address) : undefined;
+        address = skipped.length < maxSkipped ? await this._neighbourOf(address, 'next') : undefined;
       }
       this._deps.tell(`${unavailableText(skipped)}.`);
     } catch (e) {
@@ -270,17 +265,12 @@ export class PlaybackSession {
 
   /** The episode before this one, in this player's place; one that cannot be played is said so, and this one stays. */
   async playPrevious(): Promise<void> {
-    const address = this.neighbours.previous ?? (await this._previousAddress());
+    const address = this.neighbours.previous ?? (await this._ownNeighbour('previous'));
     if (address === undefined || this._launching || this._closed) return;
     this._launching = true;
     try {
       this._deps.countTap();
-      const player = this.player;
-      const opened = await this._deps.playNext(address, this.model, {
-        fullScreen: player?.fullScreen === true,
-        beforeOpen: () => player?.handOverFullScreen(),
-      });
-      if (!opened && !this._closed)
+      if (!(await this._launchInPlace(address)) && !this._closed)
         this._deps.tell(`${unavailableText([parseEpisodeNumber(getNo(address))])}.`);
     } catch (e) {
       log(`previous episode: ${e instanceof Error ? e.message : String(e)}`);
@@ -289,25 +279,28 @@ export class PlaybackSession {
     }
   }
 
-  private async _previousAddress(): Promise<string | undefined> {
-    const address = this.model.address;
-    if (address === undefined) return undefined;
-    const episodes = this._series?.episodes ?? (await this._lookUpSeries())?.episodes;
-    try {
-      return await episodes?.previous?.(address);
-    } catch (e) {
-      log(`previous episode of ${address}: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    }
+  /** Launches the episode at `address` in this player's place, its full screen handed over; true once it opened. */
+  private _launchInPlace(address: string): Promise<boolean> {
+    const player = this.player;
+    return this._deps.playNext(address, this.model, {
+      fullScreen: player?.fullScreen === true,
+      beforeOpen: () => player?.handOverFullScreen(),
+    });
   }
 
-  /** The episode after `address` in the series, or undefined at the last one (or when not known). */
-  private async _nextOf(address: string): Promise<string | undefined> {
+  /** The episode after (or before) this one; undefined at the end, or when it is not known. */
+  private _ownNeighbour(way: 'next' | 'previous'): Promise<string | undefined> {
+    const address = this.model.address;
+    return address === undefined ? Promise.resolve(undefined) : this._neighbourOf(address, way);
+  }
+
+  /** The episode after (or before) the one at `address` in the series; undefined at the end, or when not known. */
+  private async _neighbourOf(address: string, way: 'next' | 'previous'): Promise<string | undefined> {
     const episodes = this._series?.episodes ?? (await this._lookUpSeries())?.episodes;
     try {
-      return await episodes?.next(address);
+      return await (way === 'next' ? episodes?.next(address) : episodes?.previous?.(address));
     } catch (e) {
-      log(`next episode of ${address}: ${e instanceof Error ? e.message : String(e)}`);
+      log(`${way} episode of ${address}: ${e instanceof Error ? e.message : String(e)}`);
       return undefined;
     }
   }
@@ -318,11 +311,6 @@ export class PlaybackSession {
     if (address === undefined || this._closed || !this.autoplay || this.player?.finished !== true) return;
     runInAction(() => (this.nextCard = { number: parseEpisodeNumber(getNo(address)), address }));
     this.countdown.start();
-  }
-
-  private _findNext(): Promise<string | undefined> {
-    const address = this.model.address;
-    return address === undefined ? Promise.resolve(undefined) : this._nextOf(address);
   }
 
   private _lookUpSeries(): Promise<SeriesRef | undefined> {
@@ -349,7 +337,7 @@ export class PlaybackSession {
       this._binding.setNext(() => void this.playNext());
       runInAction(() => (this.neighbours = { ...this.neighbours, next }));
     });
-    void this._previousAddress().then((previous) => {
+    void this._ownNeighbour('previous').then((previous) => {
       if (previous !== undefined && !this._closed)
         runInAction(() => (this.neighbours = { ...this.neighbours, previous }));
     });

@@ -3,6 +3,7 @@ import { siteText } from '../../../global_widgets/site_text';
 import { progressOf, type HistoryItem } from '../../../global_widgets/watch_history';
 import { timeOfDay } from '../history_days';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
+import { Icon } from '../../../../orvo_player/widget/icons';
 
 export const removeFromHistoryLabel = 'Quitar del historial';
 
@@ -71,12 +72,7 @@ export function HistoryRow({
         aria-label={removeFromHistoryLabel}
         onClick={onRemove}
       >
-        <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden focusable="false">
-          <path
-            d="M18.3 5.71 12 12.01l-6.29-6.3-1.42 1.42 6.3 6.29-6.3 6.29 1.42 1.42 6.29-6.3 6.29 6.3 1.42-1.42-6.3-6.29 6.3-6.29z"
-            fill="currentColor"
-          />
-        </svg>
+        <Icon name="close" size={18} />
       </button>
     </div>
   );

@@ -6,6 +6,7 @@ import { WatchProgress } from '../../../global_widgets/watch_progress';
 import type { RowCard } from '../continue_row';
 import type { HomeController } from '../home_controller';
 import { TitleWidget } from './title_widget';
+import { Icon } from '../../../../orvo_player/widget/icons';
 
 export const continueWatchingTitle = 'SEGUIR VIENDO';
 export const removeFromRowLabel = 'Quitar de Seguir viendo';
@@ -69,12 +70,7 @@ function ContinueCard({ card, controller }: { card: RowCard; controller: HomeCon
         {left !== undefined && <span className="home-cw-left">{left}</span>}
       </button>
       <button type="button" className="home-cw-remove" aria-label={removeFromRowLabel} onClick={hide}>
-        <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden focusable="false">
-          <path
-            d="M18.3 5.71 12 12.01l-6.29-6.3-1.42 1.42 6.3 6.29-6.3 6.29 1.42 1.42 6.29-6.3 6.29 6.3 1.42-1.42-6.3-6.29 6.3-6.29z"
-            fill="currentColor"
-          />
-        </svg>
+        <Icon name="close" size={16} />
       </button>
     </div>
   );
