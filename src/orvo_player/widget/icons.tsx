@@ -17,8 +17,6 @@ const paths = {
   chevron_right: 'M10 6L8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
   skip_next: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
   skip_previous: 'M6 6h2v12H6zm3.5 6l8.5 6V6z',
-  close:
-    'M18.3 5.71 12 12.01l-6.29-6.3-1.42 1.42 6.3 6.29-6.3 6.29 1.42 1.42 6.29-6.3 6.29 6.3 1.42-1.42-6.3-6.29 6.3-6.29z',
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -3,7 +3,7 @@ import { siteText } from '../../../global_widgets/site_text';
 import { progressOf, type HistoryItem } from '../../../global_widgets/watch_history';
 import { timeOfDay } from '../history_days';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
-import { Icon } from '../../../../orvo_player/widget/icons';
+import { CloseIcon } from '../../../global_widgets/close_icon';
 
 export const removeFromHistoryLabel = 'Quitar del historial';
 
@@ -72,7 +72,7 @@ export function HistoryRow({
         aria-label={removeFromHistoryLabel}
         onClick={onRemove}
       >
-        <Icon name="close" size={18} />
+        <CloseIcon size={18} />
       </button>
     </div>
   );

@@ -6,7 +6,7 @@ import { WatchProgress } from '../../../global_widgets/watch_progress';
 import type { RowCard } from '../continue_row';
 import type { HomeController } from '../home_controller';
 import { TitleWidget } from './title_widget';
-import { Icon } from '../../../../orvo_player/widget/icons';
+import { CloseIcon } from '../../../global_widgets/close_icon';
 
 export const continueWatchingTitle = 'SEGUIR VIENDO';
 export const removeFromRowLabel = 'Quitar de Seguir viendo';
@@ -70,7 +70,7 @@ function ContinueCard({ card, controller }: { card: RowCard; controller: HomeCon
         {left !== undefined && <span className="home-cw-left">{left}</span>}
       </button>
       <button type="button" className="home-cw-remove" aria-label={removeFromRowLabel} onClick={hide}>
-        <Icon name="close" size={16} />
+        <CloseIcon size={16} />
       </button>
     </div>
   );
