@@ -88,10 +88,25 @@ export interface VideoSourceOptions {
   readonly startVariant?: (heights: readonly (number | undefined)[]) => number;
 }
 
+/**
+ * A downloaded episode, played from the device: a file the element loads by its address, or an
+ * HLS episode's folder, whose playlists, segments and keys are read by name (the `master` first).
+ * HLS goes through the surface's own engine then, never the element's: it cannot read the folder.
+ */
+export type LocalVideoSource =
+  | { readonly kind: 'file'; readonly url: string }
+  | {
+      readonly kind: 'hls';
+      readonly master: string;
+      readonly read: (name: string) => Promise<Uint8Array>;
+    };
+
 export interface VideoSurface {
   network(url: string, hint: VideoFormatHint, options?: VideoSourceOptions): VideoController;
   /** A file of the device, by its path. */
   file(path: string): VideoController;
+  /** A downloaded episode. */
+  local(source: LocalVideoSource): VideoController;
   /** Gets ready for a first controller (loads what it plays with), where that takes time. */
   preload?(): Promise<unknown>;
 }
