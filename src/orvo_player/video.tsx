@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { platform } from '../platform';
-import type { VideoController } from '../platform/video';
+import type { LocalVideoSource, VideoController } from '../platform/video';
 import { fastForward, rewind } from './responses/play_response';
 import type { VideoLoadingStyle } from './source/video_loading_style';
 import type { VideoStyle } from './source/video_style';
@@ -51,6 +51,8 @@ export interface OrvoPlayerProps {
   onFinished?: (finished: boolean) => void;
   /** Starts in full screen. */
   startFullScreen?: boolean;
+  /** A downloaded episode, played from the device. */
+  local?: LocalVideoSource | undefined;
   /** Shows the settings button in the controls, which calls it. */
   onSettings?: () => void;
   /** Drawn over everything else in the box (a card about the next episode). */
@@ -147,6 +149,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
           qualityWish: props.qualityWish,
           onFinished: props.onFinished,
           startFullScreen: props.startFullScreen,
+          local: props.local,
         },
         props.deps ?? platformPlayerDeps(),
       ),

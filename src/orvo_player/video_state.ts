@@ -4,7 +4,13 @@ import { action, makeObservable, observable } from 'mobx';
 import type { DeviceServices } from '../platform/device_services';
 import type { FilesStore } from '../platform/files';
 import { defaultHttpTimeoutMs } from '../platform/http';
-import type { PlaylistReply, VideoController, VideoSurface, VideoValue } from '../platform/video';
+import type {
+  LocalVideoSource,
+  PlaylistReply,
+  VideoController,
+  VideoSurface,
+  VideoValue,
+} from '../platform/video';
 import { HttpTransportError } from '../platform/http_transport';
 import { playerLimits } from './player_limits';
 import {
@@ -46,6 +52,8 @@ export interface OrvoPlayerParams {
   readonly onFinished?: ((finished: boolean) => void) | undefined;
   /** Starts in full screen (the next episode of one watched in full screen). */
   readonly startFullScreen?: boolean | undefined;
+  /** A downloaded episode, played from the device instead of `url` (which only names it then). */
+  readonly local?: LocalVideoSource | undefined;
 }
 
 /** How the player reads a master playlist: given up on `signal`, ended after `timeoutMs`, refused past `maxBytes`. */
@@ -330,6 +338,14 @@ export class OrvoPlayerState {
 
   urlCheck(url: string): void {
     const print = this.deps.print;
+    const local = this.params.local;
+    if (local !== undefined) {
+      this.offline = true;
+      this.sourceKind = local.kind === 'hls' ? 'HLS' : 'MP4';
+      print('--- Current Video Status ---\noffline : true (downloaded)');
+      this.videoControlSetup(url);
+      return;
+    }
     const isNetwork = networkPattern.test(url);
     const segment = lastPathSegment(url, isNetwork);
     if (segment === undefined) {
@@ -385,7 +401,10 @@ export class OrvoPlayerState {
         '\n--- start playing –––',
     );
     const hint = this.sourceKind === 'MKV' ? 'dash' : this.sourceKind === 'HLS' ? 'hls' : 'other';
-    const controller = this.offline
+    const local = this.params.local;
+    const controller = local !== undefined
+      ? this.deps.video.local(local)
+      : this.offline
       ? this.deps.video.file(url)
       : this.deps.video.network(
           url,
@@ -410,7 +429,8 @@ export class OrvoPlayerState {
           if (!this.mounted || this.failure !== undefined) return;
           void this.startAt();
           this.rebuild(() => this._takeTexts(controller.value));
-          if (this.sourceKind === 'HLS') void this._loadChoices(controller);
+          // A download is one variant: nothing to choose from, and no master to read online.
+          if (this.sourceKind === 'HLS' && local === undefined) void this._loadChoices(controller);
         },
         async (e: unknown) => {
           if (!this.mounted || this.failure !== undefined) return;
@@ -431,6 +451,8 @@ export class OrvoPlayerState {
    */
   private async _causeOf(controller: VideoController): Promise<PlayerFailure> {
     if (controller !== this.controller) return 'initFailed';
+    // A downloaded file that does not play is not the server's doing: nothing to ask it.
+    if (this.params.local !== undefined) return 'unsupported';
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), causeProbeMs)));
     try {

@@ -17,7 +17,8 @@ import { preloadRoute } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { episodePieces, getNo } from './get_no';
 import { LoadingWidgetOrange } from './loading_widgets';
-import { find } from '../core/state/registry';
+import { find, isRegistered } from '../core/state/registry';
+import { Downloads } from './downloads/downloads';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
 import { seriesAddressOf } from './episode_list';
@@ -142,6 +143,22 @@ async function addressOf(
   }
 }
 
+/**
+ * The playable address of an episode page as a launch finds it by itself (the server that played
+ * the series last, then the site's own), asking nothing of the user; undefined when none plays.
+ * A download asks it when it starts.
+ */
+export async function videoAddressOf(address: string, seriesUrl: string | undefined): Promise<string | undefined> {
+  const prov = new Prov();
+  const resolver = new UrlResolve(resolverSettings);
+  const options = await prov.getServersForEp(address);
+  for (const server of automaticOrder(options?.servers ?? [], seriesUrl ?? seriesAddressOf(address))) {
+    const found = await addressOf(server, prov, resolver);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
 /** Resolves true once the player route has been opened (and, for a tap, closed again). */
 async function launch(
   address: string,
@@ -165,6 +182,23 @@ async function launch(
   const key = getKey(address);
   const number = parseEpisodeNumber(getNo(address));
   const seriesUrl = series?.url ?? seriesAddressOf(address);
+  // A downloaded episode plays from the device, online or not; nothing of the site is asked for.
+  const local = isRegistered(Downloads) ? await find(Downloads).localSource(address) : undefined;
+  if (local !== undefined) {
+    const db = new TovakiDB();
+    if (!db.getEpsWatched().containsKey(boxKey(key))) void db.addEpWatched(key, new EpWatched(address, 0));
+    const model = new VideoPageModel({
+      key,
+      urlVideo: address,
+      noText: twoDigitText(number),
+      address,
+      series,
+      fullScreen: mode.fullScreen,
+      local,
+    });
+    await open(navigator, model);
+    return true;
+  }
   const resolver = new UrlResolve(resolverSettings);
   const prov = new Prov();
 

@@ -147,6 +147,22 @@ export class Preferences {
     return this.store.getBool('autoplayNext');
   }
 
+  /** "Solo con Wi-Fi" for downloads: true unless stored false. */
+  get downloadWifiOnly(): boolean {
+    return this.store.getBool('downloadWifiOnly') !== false;
+  }
+  set downloadWifiOnly(value: boolean) {
+    this.store.setBool('downloadWifiOnly', value);
+  }
+
+  /** "Calidad de descarga": a height (720, 480), 1 for the highest, -1 for the lowest; 720 until chosen. */
+  get downloadQuality(): number {
+    return this.store.getInt('downloadQuality') ?? 720;
+  }
+  set downloadQuality(value: number) {
+    this.store.setInt('downloadQuality', value);
+  }
+
   /**
    * Resolves once every write so far has been persisted (tests, before a reload); rejects with a
    * `SettingsWriteError` when one since the last flush could not be (an import checks it).

@@ -3,6 +3,7 @@
 // added here is known to both at once.
 import type { TypeAdapter } from '../../../record_box';
 import { AnimeDb, AnimeDbAdapter } from '../model/anime_db_model';
+import { DownloadRecord, DownloadRecordAdapter, type DownloadFields } from '../model/download_record';
 import { EpHistory, EpHistoryAdapter } from '../model/ep_history';
 import { EpisodeCount, EpisodeCountAdapter } from '../model/episode_count';
 import { EpWatched, EpWatchedAdapter } from '../model/ep_watched';
@@ -70,5 +71,31 @@ export const recordKinds: readonly RecordKind[] = [
     adapter: () => new EpisodeCountAdapter(),
     fields: { seen: 'number', found: 'number', checkedAt: 'number' },
     make: (v) => new EpisodeCount(v.seen, v.found, v.checkedAt),
+  }),
+  kind({
+    name: 'DownloadRecord',
+    adapter: () => new DownloadRecordAdapter(),
+    fields: {
+      seriesUrl: 'text',
+      seriesTitle: 'text',
+      cover: 'text',
+      episode: 'text',
+      episodeUrl: 'text',
+      kind: 'text',
+      sourceUrl: 'text',
+      height: 'number',
+      state: 'text',
+      pausedFor: 'text',
+      error: 'text',
+      bytesDone: 'number',
+      bytesTotal: 'number',
+      piecesDone: 'number',
+      piecesTotal: 'number',
+      folder: 'text',
+      addedAt: 'number',
+      doneAt: 'number',
+    },
+    // The box tool's lines are checked by the codec when the record is written back.
+    make: (v) => new DownloadRecord(v as DownloadFields),
   }),
 ];

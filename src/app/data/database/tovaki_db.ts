@@ -9,6 +9,7 @@ import type { AnimeDb } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
 import type { EpHistory } from '../model/ep_history';
 import type { EpisodeCount } from '../model/episode_count';
+import type { DownloadRecord } from '../model/download_record';
 import { recordKinds } from './record_kinds';
 
 interface Opened {
@@ -17,6 +18,7 @@ interface Opened {
   animeBox: Box<AnimeDb>;
   historyBox: Box<EpHistory>;
   countBox: Box<EpisodeCount>;
+  downloadBox: Box<DownloadRecord>;
 }
 
 /** The names of the boxes the store opens at start, each kept in its own file. */
@@ -61,6 +63,8 @@ export class TovakiDB {
   readonly animeBoxName = 'keyAnimeFavoritesDB';
   readonly historyBoxName = 'watchHistory';
   readonly countBoxName = 'episodeCounts';
+  /** Downloaded episodes: kept out of the backup copy, since their bytes are not in it. */
+  readonly downloadBoxName = 'downloads';
 
   /** Whether the boxes are open (a screen drawn without the store, as in a test, has none). */
   static get isOpen(): boolean {
@@ -69,7 +73,8 @@ export class TovakiDB {
       opened.epBox.isOpen &&
       opened.animeBox.isOpen &&
       opened.historyBox.isOpen &&
-      opened.countBox.isOpen
+      opened.countBox.isOpen &&
+      opened.downloadBox.isOpen
     );
   }
 
@@ -102,6 +107,11 @@ export class TovakiDB {
     return this.opened().countBox;
   }
 
+  /** The open "downloads" box: one record per downloaded episode, under its episode key. */
+  get downloadBox(): Box<DownloadRecord> {
+    return this.opened().downloadBox;
+  }
+
   /**
    * Opens the store in the documents directory `files` is rooted in (the platform's unless
    * given) and its boxes; once per process (later calls reuse the open boxes). Any failure
@@ -118,7 +128,11 @@ export class TovakiDB {
       // A store whose boxes were all closed may be replaced (a new documents directory in tests).
       const reuse =
         opened &&
-        (opened.epBox.isOpen || opened.animeBox.isOpen || opened.historyBox.isOpen || opened.countBox.isOpen)
+        (opened.epBox.isOpen ||
+          opened.animeBox.isOpen ||
+          opened.historyBox.isOpen ||
+          opened.countBox.isOpen ||
+          opened.downloadBox.isOpen)
           ? opened.store
           : undefined;
       if (!reuse) await closing;
@@ -129,17 +143,19 @@ export class TovakiDB {
       }
       // All at once: each open is a few round trips to the files, and none needs another. Any
       // failing closes the others, and the first failure in the order above is the one reported.
-      const [ep, anime, history, counts] = await Promise.allSettled([
+      const [ep, anime, history, counts, downloads] = await Promise.allSettled([
         store.openBox<EpWatched>(this.epBoxName),
         store.openBox<AnimeDb>(this.animeBoxName),
         store.openBox<EpHistory>(this.historyBoxName),
-        this.openCounts(store),
+        this.openOrSetAside<EpisodeCount>(store, this.countBoxName),
+        this.openOrSetAside<DownloadRecord>(store, this.downloadBoxName),
       ]);
       if (
         ep.status === 'fulfilled' &&
         anime.status === 'fulfilled' &&
         history.status === 'fulfilled' &&
-        counts.status === 'fulfilled'
+        counts.status === 'fulfilled' &&
+        downloads.status === 'fulfilled'
       ) {
         return {
           store,
@@ -147,9 +163,10 @@ export class TovakiDB {
           animeBox: anime.value,
           historyBox: history.value,
           countBox: counts.value,
+          downloadBox: downloads.value,
         };
       }
-      const all = [ep, anime, history, counts];
+      const all = [ep, anime, history, counts, downloads];
       await Promise.all(all.map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
       throw all.find((r): r is PromiseRejectedResult => r.status === 'rejected')!.reason;
     })();
@@ -163,17 +180,18 @@ export class TovakiDB {
   }
 
   /**
-   * The counts are read again from the site by the next check: a file of them that cannot be
-   * read is set aside (kept, renamed) and the box starts empty, rather than holding up the start.
+   * The counts are read again from the site by the next check, and downloads can be made again:
+   * a file of either that cannot be read is set aside (kept, renamed) and the box starts empty,
+   * rather than holding up the start.
    */
-  private async openCounts(store: BoxStore): Promise<Box<EpisodeCount>> {
+  private async openOrSetAside<T>(store: BoxStore, name: string): Promise<Box<T>> {
     try {
-      return await store.openBox<EpisodeCount>(this.countBoxName);
+      return await store.openBox<T>(name);
     } catch (e) {
       if (!(e instanceof BoxUnreadableError)) throw e;
-      const aside = await store.setAside(this.countBoxName);
+      const aside = await store.setAside(name);
       log(`${e.message}; set aside as ${aside ?? '(nothing)'}`, 'TovakiDB');
-      return store.openBox<EpisodeCount>(this.countBoxName);
+      return store.openBox<T>(name);
     }
   }
 

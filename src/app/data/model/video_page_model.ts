@@ -1,3 +1,6 @@
+// A downloaded episode's source is named by type only: the record holds it, nothing more.
+import type { LocalVideoSource } from '../../../platform/video';
+
 /** The episodes of a series in the site's order, as far as they can be had. */
 export interface EpisodeSequence {
   /** The page address of the episode after the one at `address`; undefined at the last one or when it cannot be had. */
@@ -29,6 +32,8 @@ export class VideoPageModel {
   readonly series: SeriesRef | undefined;
   /** Opens in full screen (the next episode of one watched in full screen). */
   readonly fullScreen: boolean;
+  /** A downloaded episode: played from the device, and `urlVideo` is only its page's address. */
+  readonly local: LocalVideoSource | undefined;
 
   constructor(fields: {
     key: string;
@@ -37,6 +42,7 @@ export class VideoPageModel {
     address?: string | undefined;
     series?: SeriesRef | undefined;
     fullScreen?: boolean | undefined;
+    local?: LocalVideoSource | undefined;
   }) {
     this.key = fields.key;
     this.urlVideo = fields.urlVideo;
@@ -44,6 +50,7 @@ export class VideoPageModel {
     this.address = fields.address;
     this.series = fields.series;
     this.fullScreen = fields.fullScreen ?? false;
+    this.local = fields.local;
     Object.freeze(this);
   }
 }

@@ -72,6 +72,7 @@ class StillController implements VideoController {
 const stillSurface: VideoSurface = {
   network: () => new StillController(),
   file: () => new StillController(),
+  local: () => new StillController(),
 };
 
 const done = () => Promise.resolve();

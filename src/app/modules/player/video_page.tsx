@@ -121,6 +121,7 @@ export const VideoPageBody = observer(function VideoPageBody({
         <OrvoPlayer
           key={controller.playerGeneration}
           url={controller.url}
+          local={controller.video?.local}
           aspectRatio={aspectRatio}
           fill={landscape}
           startPosition={controller.startPosition}
