@@ -9,6 +9,7 @@ import { initialRoute, type AppRoutes } from './routes/app_routes';
 import { setAppNavigator } from './routes/app_navigator';
 import { GlobalController } from './global_widgets/global_controller';
 import { RateController } from './global_widgets/rate_controller';
+import { startDownloads } from './global_widgets/downloads/app_downloads';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { HiddenScrollBehavior } from './global_widgets/behavior';
 import { openFavoritesOnTap } from './global_widgets/new_episodes';
@@ -26,6 +27,7 @@ export function MyApp() {
     setAppNavigator(nav);
     put(new GlobalController());
     put(new RateController());
+    startDownloads();
     return nav;
   });
 

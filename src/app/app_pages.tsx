@@ -16,6 +16,9 @@ const AnimePage = lazyScreen(async () => (await import('./modules/anime_page/ani
 const Favorites = lazyScreen(async () => (await import('./modules/favorites/favorites_page')).Favorites);
 const HistoryPage = lazyScreen(async () => (await import('./modules/history/history_page')).HistoryPage);
 const BackupPage = lazyScreen(async () => (await import('./modules/backup/backup_page')).BackupPage);
+const DownloadsPage = lazyScreen(
+  async () => (await import('./modules/downloads/downloads_page')).DownloadsPage,
+);
 
 // A launch fetches the player's code while it looks the episode's server up.
 setRoutePreload(Routes.player, preloadVideoPage);
@@ -35,4 +38,5 @@ export const appPages: RouteTable<AppRoutes> = {
   '/favorites': () => <Favorites />,
   '/history': () => <HistoryPage />,
   '/backup': () => <BackupPage />,
+  '/downloads': () => <DownloadsPage />,
 };

@@ -13,6 +13,7 @@ export type AppRoutes = {
   '/favorites': undefined;
   '/history': undefined;
   '/backup': undefined;
+  '/downloads': undefined;
 };
 
 export type AppRouteName = keyof AppRoutes;
@@ -28,6 +29,7 @@ export const Routes = {
   favorites: '/favorites',
   history: '/history',
   backup: '/backup',
+  downloads: '/downloads',
 } as const satisfies Record<string, AppRouteName>;
 
 export const initialRoute: AppRouteName = Routes.splash;

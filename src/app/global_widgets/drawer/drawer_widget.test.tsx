@@ -57,7 +57,7 @@ describe('the drawer', () => {
       within(drawer)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial', 'Copia de seguridad']);
+    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial', 'Descargas', 'Copia de seguridad']);
     expect(lines).toContain('Tap to drawer btn');
   });
 
@@ -65,6 +65,7 @@ describe('the drawer', () => {
     ['Directorio', '/directory'],
     ['Favoritos', '/favorites'],
     ['Historial', '/history'],
+    ['Descargas', '/downloads'],
     ['Copia de seguridad', '/backup'],
   ])('"%s" replaces home, so back then leaves the app', async (label, route) => {
     await choose(label);

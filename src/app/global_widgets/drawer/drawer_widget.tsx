@@ -9,6 +9,7 @@ const entries = [
   { label: 'Directorio', route: Routes.directory, alone: false },
   { label: 'Favoritos', route: Routes.favorites, alone: false },
   { label: 'Historial', route: Routes.history, alone: false },
+  { label: 'Descargas', route: Routes.downloads, alone: false },
   { label: 'Copia de seguridad', route: Routes.backup, alone: false },
 ] as const;
 
