@@ -13,6 +13,7 @@ import { TovakiDB } from '../data/database/tovaki_db';
 import { AdController } from './ad_controller';
 import { Preferences } from './preferences';
 import { RetryDialog } from './retry_dialog';
+import { Downloads } from './downloads/downloads';
 
 export const configurationPath = '/tovaki_0.0.3.json';
 
@@ -179,11 +180,29 @@ export class GlobalController extends Controller {
    * another way (the system back), it leaves its message to the splash, which offers the retry.
    */
   async showD(message: string): Promise<void> {
+    const downloads = Downloads.anyDone();
     const result = await appNavigator().showDialog<string>(
-      (close) => <RetryDialog message={message} onRetry={() => close('fun')} />,
+      (close) => (
+        <RetryDialog
+          message={message}
+          onRetry={() => close('fun')}
+          onDownloads={downloads ? () => close('downloads') : undefined}
+        />
+      ),
       { dismissible: false },
     );
     if (result === 'fun') await this.checkConnection();
+    else if (result === 'downloads') await this.openDownloads();
     else runInAction(() => (this.unfinishedMessage = message));
+  }
+
+  /**
+   * The downloads over the splash, which play without a connection; back on the splash, the
+   * step runs again. Left for another screen through the drawer, the splash is gone, and so is the step.
+   */
+  async openDownloads(): Promise<void> {
+    const nav = appNavigator();
+    await nav.toNamed(Routes.downloads);
+    if (nav.routes.at(-1)?.name === Routes.splash) await this.checkConnection();
   }
 }

@@ -3,9 +3,19 @@ import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { SplashController } from './splash_controller';
 import { LoadingIndicator } from '../../core/loading_indicator';
+import { Downloads } from '../../global_widgets/downloads/downloads';
 
 /** What the splash shows: "cargando...", or why the configuration step stopped and "Reintentar". */
-export function SplashContent({ failure, onRetry }: { failure?: string | undefined; onRetry?: () => void }) {
+export function SplashContent({
+  failure,
+  onRetry,
+  onDownloads,
+}: {
+  failure?: string | undefined;
+  onRetry?: () => void;
+  /** Offered when some episode is downloaded: they play without a connection. */
+  onDownloads?: (() => void) | undefined;
+}) {
   return (
     <div className="splash">
       <p className="splash-title">BIENVENIDO</p>
@@ -22,6 +32,11 @@ export function SplashContent({ failure, onRetry }: { failure?: string | undefin
           <button type="button" className="text-button" onClick={onRetry}>
             Reintentar
           </button>
+          {onDownloads !== undefined && (
+            <button type="button" className="text-button" onClick={onDownloads}>
+              Ver descargas
+            </button>
+          )}
         </>
       )}
     </div>
@@ -38,6 +53,11 @@ export const SplashScreen = withController(
       <SplashContent
         failure={controller.globalController.unfinishedMessage}
         onRetry={() => controller.retry()}
+        onDownloads={
+          controller.globalController.unfinishedMessage !== undefined && Downloads.anyDone()
+            ? () => void controller.globalController.openDownloads()
+            : undefined
+        }
       />
     );
   }),
