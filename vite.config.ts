@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -16,8 +16,34 @@ function harnessInputs(): Record<string, string> {
   );
 }
 
+/** The public folder's files, by their paths under it. */
+function publicFiles(dir = resolve(import.meta.dirname, 'public'), prefix = ''): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? publicFiles(resolve(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
+}
+
+/**
+ * The list of the build's files that the browser's offline copy of the app keeps
+ * (`public/app_shell_worker.js`): every emitted file but source maps, and the public ones.
+ */
+function shellFiles(): Plugin {
+  return {
+    name: 'tovaki-shell-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = [
+        ...Object.keys(bundle).filter((f) => !f.endsWith('.map')),
+        ...publicFiles().filter((f) => f !== 'app_shell_worker.js'),
+      ];
+      this.emitFile({ type: 'asset', fileName: 'shell_files.json', source: JSON.stringify(files) });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsGuard(), contentSecurityPolicyPlugin()],
+  plugins: [react(), releaseSettingsGuard(), contentSecurityPolicyPlugin(), shellFiles()],
   // Relative paths so the same build runs from the Android WebView's local origin.
   base: './',
   build: {
