@@ -6,6 +6,8 @@ import com.getcapacitor.BridgeActivity;
 public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins must be known before the bridge starts, or the web side finds none.
+        registerPlugin(MediaPlugin.class);
         super.onCreate(savedInstanceState);
         // The app's text sizes are fixed: the system font scale must not zoom the WebView's text.
         if (bridge != null && bridge.getWebView() != null) {
