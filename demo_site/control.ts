@@ -1,5 +1,6 @@
 // The demo site's switches, and a small client so tests can flip them over HTTP without
 // restarting the server. Nothing here imports the server, so browser tests can use it freely.
+import { syntheticDefaultBytes } from './catalogue';
 
 export const configScenarios = [
   'normal',
@@ -77,9 +78,31 @@ export interface DemoState {
   clockOffsetMs: number;
   /**
    * Forces the clip every own-server page hands out ("hls-audio": HLS with two audio renditions,
-   * "long": the six-minute MP4); by series and episode number when null.
+   * "long": the six-minute MP4, and the media downloads are tried on); by series and episode number
+   * when null.
    */
-  media: 'mp4' | 'hls' | 'mkv' | 'hls-audio' | 'long' | null;
+  media:
+    | 'mp4'
+    | 'hls'
+    | 'mkv'
+    | 'hls-audio'
+    | 'long'
+    | 'hls-long'
+    | 'hls-fmp4'
+    | 'hls-aes'
+    | 'mp4-lying'
+    | 'mp4-html'
+    | 'mp4-synthetic'
+    | null;
+  /**
+   * Bytes a second every media body is written at (MP4 and MKV files, segments; not playlists,
+   * keys or pages), in small timed chunks; as fast as the client reads when null.
+   */
+  mediaRate: number | null;
+  /** MP4 answers pay no heed to Range: 200 and the whole file, as a server without ranges does. */
+  ignoreRange: boolean;
+  /** Size of the generated MP4 ("synthetic.mp4") when its address asks for none (`?bytes=N`). */
+  syntheticBytes: number;
   /** The demo ad network's answers. */
   ads: AdsSwitch;
   /** Also serve `longNamedSeries` (a 260-character slug, a 300-digit id) at its address. */
@@ -116,6 +139,9 @@ export function defaultState(): DemoState {
     faults: [],
     clockOffsetMs: 0,
     media: null,
+    mediaRate: null,
+    ignoreRange: false,
+    syntheticBytes: syntheticDefaultBytes,
     ads: defaultAds(),
     longNames: false,
     extraEpisodes: {},

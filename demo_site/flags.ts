@@ -1,5 +1,6 @@
 // The demo site's switches as command-line flags, shared by `npm run demo-site` and `npm start`.
 import { parseArgs } from 'node:util';
+import { mediaKinds, syntheticDefaultBytes } from './catalogue';
 import { configScenarios, missingParts, type DemoChange, type Fault } from './control';
 
 export const usage = `Options:
@@ -13,7 +14,10 @@ export const usage = `Options:
                        e.g. --fault '/directorio/*:status=500' --fault '/:delay=3000'
   --clock-offset MS    shift the site's clock (sets the home schedule time)
   --schedule-in S      set the clock so the next schedule time is S seconds away
-  --media KIND         every own-server page hands out mp4, hls, mkv, hls-audio or long
+  --media KIND         every own-server page hands out one clip: ${mediaKinds.join(', ')}
+  --media-rate BYTES   write every media body (files and segments) at BYTES a second
+  --ignore-range       MP4 answers pay no heed to Range (200 and the whole file)
+  --synthetic-bytes N  size of the generated synthetic.mp4 (default ${syntheticDefaultBytes})
   --long-names         also serve the series with a 260-character slug and a 300-digit id
   --extra-episodes S   episodes added to series, SLUG=N (comma-separated), e.g. espadas-y-sombras=2
   --ads SPEC           the demo ad network: no-fill, fail-banner, fail-interstitial, delay=MS (comma-separated)
@@ -88,6 +92,9 @@ export function parseDemoFlags(args: string[]): DemoFlags {
       'clock-offset': { type: 'string' },
       'schedule-in': { type: 'string' },
       media: { type: 'string' },
+      'media-rate': { type: 'string' },
+      'ignore-range': { type: 'boolean' },
+      'synthetic-bytes': { type: 'string' },
       'long-names': { type: 'boolean' },
       'extra-episodes': { type: 'string' },
       ads: { type: 'string' },
@@ -104,6 +111,9 @@ export function parseDemoFlags(args: string[]): DemoFlags {
   if (values['clock-offset'] !== undefined) initial.clockOffsetMs = Number(values['clock-offset']);
   if (values['schedule-in'] !== undefined) initial.scheduleInSeconds = Number(values['schedule-in']);
   if (values.media !== undefined) initial.media = values.media as DemoChange['media'];
+  if (values['media-rate'] !== undefined) initial.mediaRate = Number(values['media-rate']);
+  if (values['ignore-range'] === true) initial.ignoreRange = true;
+  if (values['synthetic-bytes'] !== undefined) initial.syntheticBytes = Number(values['synthetic-bytes']);
   if (values.ads !== undefined) initial.ads = parseAds(values.ads);
   if (values['long-names'] === true) initial.longNames = true;
   if (values['extra-episodes'] !== undefined)

@@ -21,7 +21,8 @@ function filesUnder(dir: string): string[] {
 describe('clips', () => {
   it('stay small', () => {
     const total = filesUnder(mediaDir).reduce((n, f) => n + statSync(f).size, 0);
-    expect(total).toBeLessThan(2_000_000);
+    // The long HLS clip's 600 segments take about 1.1 MB of it.
+    expect(total).toBeLessThan(3_000_000);
   });
 
   it.each([

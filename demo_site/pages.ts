@@ -43,12 +43,23 @@ export const ownServerUrl = (base: string, s: Series, n: number) => `${base}/quo
 export const otherServerUrl = (base: string, name: string, s: Series, n: number) =>
   `${base}/embed/${name.toLowerCase()}/${s.id}/${n}/`;
 
+/** Where each clip is under an episode's media folder (`media/`, or a generated answer). */
+export const mediaFiles: Readonly<Record<MediaKind, string>> = {
+  mp4: 'clip.mp4',
+  hls: 'hls/master.m3u8',
+  mkv: 'clip.mkv',
+  'hls-audio': 'hls/master_audio.m3u8',
+  long: 'long.mp4',
+  'hls-long': 'hls_long/master.m3u8',
+  'hls-fmp4': 'hls_fmp4/master.m3u8',
+  'hls-aes': 'hls_aes/master.m3u8',
+  'mp4-lying': 'lying.mp4',
+  'mp4-html': 'error.mp4',
+  'mp4-synthetic': 'synthetic.mp4',
+};
+
 export function mediaUrl(base: string, s: Series, n: number, kind: MediaKind): string {
-  const dir = `${base}/media/ep/${s.id}-${n}`;
-  if (kind === 'hls') return `${dir}/hls/master.m3u8`;
-  if (kind === 'hls-audio') return `${dir}/hls/master_audio.m3u8`;
-  if (kind === 'long') return `${dir}/long.mp4`;
-  return `${dir}/clip.${kind}`;
+  return `${base}/media/ep/${s.id}-${n}/${mediaFiles[kind]}`;
 }
 
 /** The schedule time: the next whole hour of the site's clock, told in real time. */
@@ -634,12 +645,11 @@ ${entries}
 export function ownServerPage(ctx: PageContext, s: Series, n: number): string {
   const kind = ctx.media ?? mediaKindOf(n, s);
   const url = mediaUrl(ctx.base, s, n, kind);
-  const mime =
-    kind === 'hls' || kind === 'hls-audio'
-      ? 'application/x-mpegURL'
-      : kind === 'mkv'
-        ? 'video/x-matroska'
-        : 'video/mp4';
+  const mime = kind.startsWith('hls')
+    ? 'application/x-mpegURL'
+    : kind === 'mkv'
+      ? 'video/x-matroska'
+      : 'video/mp4';
   const source = ctx.missing === 'swarmId' ? `swarmId: "${url}",` : `swarmId: '${url}',`;
   return `<!DOCTYPE html>
 <html lang="es">
@@ -731,4 +741,20 @@ export function errorPage(status: number, ctx: PageContext | null): string {
     <section class="error spad"><div class="container"><h1>${status}</h1><p>${text}</p></div></section>`;
   if (ctx === null) return `<!DOCTYPE html><html><body><h1>${status}</h1><p>${text}</p></body></html>\n`;
   return layout(`${status} - Tovaki Demo`, body, ctx);
+}
+
+/**
+ * What a video host answers in place of a video it no longer has: a 200 with an HTML page, as
+ * hosts that send their error pages with a success status do.
+ */
+export function mediaErrorPage(): string {
+  return `<!DOCTYPE html>
+<html lang="es">
+  <head><meta charset="utf-8"><title>Archivo no disponible</title></head>
+  <body style="margin:0;background:#111;color:#eee;font-family:sans-serif">
+    <h1>Archivo no disponible</h1>
+    <p>El video que buscas fue eliminado o ha caducado.</p>
+  </body>
+</html>
+`;
 }

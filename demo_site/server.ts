@@ -2,7 +2,7 @@
 // loopback, from one origin, with switches for scenarios and faults.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { catalogue, longNamedSeries, mediaKinds, type Catalogue, type Series } from './catalogue';
@@ -20,10 +20,20 @@ import {
 } from './control';
 import { esc, svgImage } from './html';
 import {
+  fileSource,
+  rangeOf,
+  streamBody,
+  syntheticMaxBytes,
+  syntheticMinBytes,
+  syntheticSource,
+  type ByteSource,
+} from './media_bodies';
+import {
   episodeList,
   episodePage,
   errorPage,
   homePage,
+  mediaErrorPage,
   otherServerPage,
   otherServerShape,
   ownServerPage,
@@ -66,7 +76,15 @@ const mediaTypes: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.m4s': 'video/iso.segment',
   '.aac': 'audio/aac',
+  '.key': 'application/octet-stream',
 };
+
+/** The generated media answers' names, under `/media/` or any `/media/ep/…/`. */
+export const lyingMediaName = 'lying.mp4';
+export const htmlMediaName = 'error.mp4';
+export const syntheticMediaName = 'synthetic.mp4';
+/** What the lying answer announces beyond the bytes it has. */
+export const lieBytes = 1024 * 1024;
 
 const corsHeaders = {
   'access-control-allow-origin': '*',
@@ -114,6 +132,24 @@ export function applyChange(state: DemoState, change: DemoChange, now = Date.now
     next.longNames = change.longNames;
   }
   if (change.extraEpisodes !== undefined) next.extraEpisodes = checkExtraEpisodes(change.extraEpisodes);
+  if (change.mediaRate !== undefined) {
+    const r = change.mediaRate;
+    if (r !== null && (typeof r !== 'number' || !Number.isFinite(r) || r < 1))
+      throw new Error('mediaRate must be null or at least 1 byte a second');
+    next.mediaRate = r;
+  }
+  if (change.ignoreRange !== undefined) {
+    if (typeof change.ignoreRange !== 'boolean') throw new Error('ignoreRange must be true or false');
+    next.ignoreRange = change.ignoreRange;
+  }
+  if (change.syntheticBytes !== undefined) {
+    const n = change.syntheticBytes;
+    if (!Number.isInteger(n) || n < syntheticMinBytes || n > syntheticMaxBytes)
+      throw new Error(
+        `syntheticBytes must be a whole number from ${syntheticMinBytes} to ${syntheticMaxBytes}`,
+      );
+    next.syntheticBytes = n;
+  }
   if (change.media !== undefined) {
     if (change.media !== null && !(mediaKinds as readonly string[]).includes(change.media))
       throw new Error('unknown media');
@@ -390,60 +426,78 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     return null;
   }
 
-  async function sendMedia(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    fault: Fault | undefined,
-  ) {
-    const rel = path.replace(/^\/media\/(ep\/[^/]+\/)?/, '');
-    const file = normalize(join(mediaDir, rel));
-    const type = mediaTypes[extname(file)];
-    let size: number;
+  /**
+   * A media answer: a file of `media/`, or one of the generated ones (`lying.mp4`, `error.mp4`,
+   * `synthetic.mp4`), under `/media/` or any `/media/ep/…/`. Bodies are streamed, at the rate
+   * the `mediaRate` switch sets; a fault's `truncate` and `cutAfter` apply to them as to pages.
+   */
+  async function sendMedia(req: IncomingMessage, res: ServerResponse, url: URL, fault: Fault | undefined) {
+    const rel = url.pathname.replace(/^\/media\/(ep\/[^/]+\/)?/, '');
+    if (rel === htmlMediaName) {
+      finish(res, req, html(mediaErrorPage()), fault);
+      return;
+    }
+    const ext = extname(rel);
+    let source: ByteSource;
     try {
-      if (!file.startsWith(mediaDir) || type === undefined) throw new Error('not media');
-      const st = await stat(file);
-      if (!st.isFile()) throw new Error('not a file');
-      size = st.size;
+      if (rel === syntheticMediaName) {
+        const asked = url.searchParams.get('bytes');
+        source = syntheticSource(asked === null ? state.syntheticBytes : Number(asked));
+      } else {
+        const file = normalize(join(mediaDir, rel === lyingMediaName ? 'clip.mp4' : rel));
+        if (!file.startsWith(mediaDir) || mediaTypes[ext] === undefined) throw new Error('not media');
+        if (!(await stat(file)).isFile()) throw new Error('not a file');
+        source = await fileSource(file);
+      }
     } catch {
       finish(res, req, html(errorPage(404, null), 404), undefined);
       return;
     }
-    let start = 0;
-    let end = size - 1;
-    let status = 200;
-    const range = req.headers.range;
-    if (range !== undefined) {
-      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-      const a = m?.[1] ?? '';
-      const b = m?.[2] ?? '';
-      if (m === null || (a === '' && b === '')) {
-        res.writeHead(416, { ...corsHeaders, 'content-range': `bytes */${size}` }).end();
-        return;
-      }
-      if (a === '') {
-        start = Math.max(0, size - Number(b));
-      } else {
-        start = Number(a);
-        end = b === '' ? size - 1 : Math.min(size - 1, Number(b));
-      }
-      if (start > end || start >= size) {
-        res.writeHead(416, { ...corsHeaders, 'content-range': `bytes */${size}` }).end();
-        return;
-      }
-      status = 206;
-    }
-    const handle = await open(file, 'r');
-    let body: Buffer;
     try {
-      body = Buffer.alloc(end - start + 1);
-      await handle.read(body, 0, body.length, start);
+      await sendBytes(req, res, source, ext, rel === lyingMediaName, fault);
     } finally {
-      await handle.close();
+      await source.close();
     }
-    const headers: Record<string, string> = { 'accept-ranges': 'bytes', 'cache-control': 'no-cache' };
-    if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
-    finish(res, req, { status, type, body, headers }, fault);
+  }
+
+  async function sendBytes(
+    req: IncomingMessage,
+    res: ServerResponse,
+    source: ByteSource,
+    ext: string,
+    lying: boolean,
+    fault: Fault | undefined,
+  ) {
+    const size = source.size;
+    const ignored = state.ignoreRange && ext === '.mp4' && !lying;
+    const asked = rangeOf(ignored ? undefined : req.headers.range, size);
+    if (asked.kind === 'unsatisfiable') {
+      res.writeHead(416, { ...corsHeaders, 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    const [start, end] = asked.kind === 'part' ? [asked.start, asked.end] : [0, size - 1];
+    let length = end - start + 1;
+    if (fault?.truncate !== undefined) length = Math.min(length, Math.floor(fault.truncate));
+    const headers: Record<string, string> = {
+      ...corsHeaders,
+      'content-type': mediaTypes[ext] ?? 'application/octet-stream',
+      // A whole answer from the lying file announces a mebibyte it never sends.
+      'content-length': String(lying && asked.kind === 'whole' ? length + lieBytes : length),
+      'cache-control': 'no-cache',
+    };
+    if (!ignored) headers['accept-ranges'] = 'bytes';
+    if (asked.kind === 'part') headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    res.writeHead(asked.kind === 'part' ? 206 : 200, headers);
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const paced = ext !== '.m3u8' && ext !== '.key';
+    await streamBody(res, source, start, length, {
+      rate: paced ? state.mediaRate : null,
+      cutAfter: lying && asked.kind === 'whole' ? length : fault?.cutAfter,
+      wait,
+    });
   }
 
   function finish(res: ServerResponse, req: IncomingMessage, a: Answer, fault: Fault | undefined) {
@@ -581,7 +635,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     if (path.startsWith('/media/')) {
-      await sendMedia(req, res, path, fault);
+      await sendMedia(req, res, url, fault);
       return;
     }
     const ad = /^\/__ads\/(banner|interstitial)$/.exec(path);
