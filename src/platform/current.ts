@@ -7,6 +7,7 @@ import type { DeviceServices } from './device_services';
 import type { FilesStore } from './files';
 import type { HtmlDocumentParser } from './html_document';
 import type { HttpTransport } from './http_transport';
+import type { DownloadNotice, MediaFiles } from './media_files';
 import type { MediaSessionControls } from './media_session';
 import type { LocalNotifications, PushMessaging } from './push';
 import type { SettingsStore } from './settings';
@@ -41,6 +42,10 @@ export interface Platform {
   readonly userFiles: UserFiles;
   /** The system's browser, for a page the app cannot show itself. */
   readonly browser: SystemBrowser;
+  /** Downloaded episodes' files, and the transfer that writes them. */
+  readonly media: MediaFiles;
+  /** The system notification of running downloads. */
+  readonly downloadNotice: DownloadNotice;
 }
 
 let current: Platform | undefined;

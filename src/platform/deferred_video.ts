@@ -3,6 +3,7 @@
 // kept and handed on in order once it has.
 import {
   emptyVideoValue,
+  type LocalVideoSource,
   type VideoAudioRendition,
   type VideoController,
   type VideoSelection,
@@ -57,6 +58,11 @@ export class DeferredVideoSurface implements VideoSurface {
   file(path: string): VideoController {
     if (this.loaded) return this.loaded.file(path);
     return new DeferredVideoController(async () => (await this.implementation()).file(path));
+  }
+
+  local(source: LocalVideoSource): VideoController {
+    if (this.loaded) return this.loaded.local(source);
+    return new DeferredVideoController(async () => (await this.implementation()).local(source));
   }
 }
 

@@ -3,6 +3,7 @@ import { DemoAdNetwork } from './ads';
 import { BrowserConnectivity } from './connectivity';
 import { BrowserDeviceServices } from './device_services';
 import { OpfsFiles } from './files';
+import { OpfsMediaFiles, SilentDownloadNotice } from './media_files';
 import { FetchTransport } from './http';
 import { domParserHtml } from '../html_document';
 import { BrowserLocalNotifications, BrowserPushMessaging } from './push';
@@ -39,5 +40,7 @@ export function createBrowserPlatform(): Platform {
     mediaSession: new BrowserMediaSession(),
     userFiles: new DownloadUserFiles(),
     browser: new TabSystemBrowser(),
+    media: new OpfsMediaFiles(),
+    downloadNotice: new SilentDownloadNotice(),
   };
 }

@@ -1,10 +1,12 @@
 // The video surface over a <video> element, for the browser and the device's WebView alike.
 // HLS goes to the element itself where it plays it (the WebView, which needs no CORS headers for
 // media) and otherwise through hls.js, fetched the first time it is needed so that it never
-// weighs on the start-up bundle.
+// weighs on the start-up bundle. A downloaded HLS episode always goes through hls.js, which reads
+// its folder through a loader of ours.
 import type HlsType from 'hls.js';
 import {
   emptyVideoValue,
+  type LocalVideoSource,
   type VideoAudioRendition,
   type VideoController,
   type VideoFormatHint,
@@ -15,6 +17,7 @@ import {
   type VideoValue,
   type VideoVariant,
 } from '../video';
+import { localHlsAddress, localHlsConfig, type LocalRead } from './local_hls_loader';
 import { sharedPlaylistLoader } from './shared_playlist_loader';
 
 type HlsClass = typeof HlsType;
@@ -91,6 +94,18 @@ export class DomVideoSurface implements VideoSurface {
     return new DomVideoController(this.options.fileUrl(path), false, this.options, this.hls);
   }
 
+  local(source: LocalVideoSource): VideoController {
+    if (source.kind === 'file') return new DomVideoController(source.url, false, this.options, this.hls);
+    return new DomVideoController(
+      localHlsAddress(source.master),
+      true,
+      this.options,
+      this.hls,
+      {},
+      source.read,
+    );
+  }
+
   /**
    * Fetches hls.js where HLS needs it, while the launch still looks the episode's server up:
    * otherwise an HLS episode's source would wait on it after the page is drawn.
@@ -119,6 +134,8 @@ export class DomVideoController implements VideoController {
     private readonly options: DomVideoOptions,
     private readonly hlsLoader: HlsLoader = new HlsLoader(options.loadHls ?? loadHlsLibrary),
     private readonly source: VideoSourceOptions = {},
+    /** A downloaded HLS episode's folder, read by name: hls.js then, whatever the element plays. */
+    private readonly local?: LocalRead,
   ) {
     const video = document.createElement('video');
     video.className = 'video-surface';
@@ -159,15 +176,22 @@ export class DomVideoController implements VideoController {
       video.addEventListener('error', () => reject(new Error(mediaErrorText(video.error))), { once: true });
       this.failInit = reject;
     });
-    if (this.isHls && !elementPlaysHls(this.options, video)) {
+    const local = this.local;
+    if (this.isHls && (local !== undefined || !elementPlaysHls(this.options, video))) {
       // Already fetched (the usual case after a preload): no wait before the source is set.
       const Hls = this.hlsLoader.loaded ?? (await this.hlsLoader.load());
       if (this.disposed) throw new Error('disposed');
+      // The element cannot read a folder: without hls.js a downloaded HLS episode cannot play.
+      if (local !== undefined && !Hls.isSupported()) throw new Error('hls: not supported here');
       if (Hls.isSupported()) {
         // The master as the owner read it, where it offers it, rather than hls.js's own request.
         const playlist = this.source.playlist;
         const hls = new Hls(
-          playlist === undefined ? undefined : { pLoader: sharedPlaylistLoader(this.src, playlist) },
+          local !== undefined
+            ? localHlsConfig(Hls.DefaultConfig, local)
+            : playlist === undefined
+              ? undefined
+              : { pLoader: sharedPlaylistLoader(this.src, playlist) },
         );
         hls.on(Hls.Events.ERROR, (_event, data) => {
           if (data.fatal) this.failInit?.(new Error(`hls: ${data.details}`));

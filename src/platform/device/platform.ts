@@ -5,6 +5,7 @@ import { AdMobNetwork } from './ads';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceServices } from './device_services';
 import { CapacitorFiles } from './files';
+import { CapacitorMediaFiles, ForegroundDownloadNotice } from './media_files';
 import { CapacitorHttpTransport } from './http';
 import { domParserHtml } from '../html_document';
 import { CapacitorLocalNotifications, FirebasePushMessaging } from './push';
@@ -43,5 +44,7 @@ export function createDevicePlatform(): Platform {
     mediaSession: new CapacitorMediaSession(),
     userFiles: new DocumentsUserFiles(),
     browser: new CapacitorSystemBrowser(),
+    media: new CapacitorMediaFiles(),
+    downloadNotice: new ForegroundDownloadNotice(),
   };
 }

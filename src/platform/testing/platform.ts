@@ -10,6 +10,8 @@ import { SettableConnectivity } from './connectivity';
 import { RecordingDeviceServices } from './device_services';
 import { FetchTransport } from '../browser/http';
 import { NodeFiles } from '../node/files';
+import { NodeMediaFiles } from '../node/media_files';
+import { RecordingDownloadNotice } from './media_files';
 import { jsdomHtml } from '../node/html';
 import { RecordingLocalNotifications, ScriptedPushMessaging } from './push';
 import { MemorySettings } from './settings';
@@ -21,9 +23,12 @@ import { RecordingMediaSession } from './media_session';
 import { RecordingUserFiles } from './user_files';
 import { RecordingSystemBrowser } from './system_browser';
 
-/** Every contract with its test implementation; files in a fresh temporary folder. */
+/** Every contract with its test implementation; files and media in fresh temporary folders. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
-  return { ...defaults(overrides.files ?? temporaryFiles()), ...overrides };
+  return {
+    ...defaults(overrides.files ?? temporaryFiles(), overrides.media ?? temporaryMedia()),
+    ...overrides,
+  };
 }
 
 /** The folders made for platforms given no files; removed once the test file's tests are done. */
@@ -32,15 +37,23 @@ afterAll(() => {
   for (const dir of temporaryFolders.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function temporaryFiles(): NodeFiles {
-  const dir = mkdtempSync(join(tmpdir(), 'tovaki-files-'));
+function temporaryFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   temporaryFolders.push(dir);
-  return new NodeFiles(dir);
+  return dir;
+}
+
+function temporaryFiles(): NodeFiles {
+  return new NodeFiles(temporaryFolder('tovaki-files-'));
+}
+
+function temporaryMedia(): NodeMediaFiles {
+  return new NodeMediaFiles(temporaryFolder('tovaki-media-'));
 }
 
 export type TestPlatform = ReturnType<typeof defaults>;
 
-function defaults(files: NodeFiles) {
+function defaults(files: NodeFiles, media: NodeMediaFiles) {
   const p = {
     kind: 'test' as const,
     settings: new MemorySettings(),
@@ -60,6 +73,8 @@ function defaults(files: NodeFiles) {
     mediaSession: new RecordingMediaSession(),
     userFiles: new RecordingUserFiles(),
     browser: new RecordingSystemBrowser(),
+    media,
+    downloadNotice: new RecordingDownloadNotice(),
   };
   return p satisfies Platform;
 }

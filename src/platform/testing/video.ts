@@ -1,5 +1,6 @@
 import {
   emptyVideoValue,
+  type LocalVideoSource,
   type VideoAudioRendition,
   type VideoController,
   type VideoSelection,
@@ -25,7 +26,10 @@ export class ScriptedVideoController implements VideoController {
   private settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
 
   constructor(
-    readonly source: { kind: 'network'; url: string; hint: VideoFormatHint } | { kind: 'file'; path: string },
+    readonly source:
+      | { kind: 'network'; url: string; hint: VideoFormatHint }
+      | { kind: 'file'; path: string }
+      | { kind: 'local'; local: LocalVideoSource },
     /** What the owner offered the surface besides the address. */
     readonly options: VideoSourceOptions = {},
   ) {}
@@ -119,6 +123,10 @@ export class ScriptedVideoSurface implements VideoSurface {
 
   file(path: string): ScriptedVideoController {
     return this.add(new ScriptedVideoController({ kind: 'file', path }));
+  }
+
+  local(source: LocalVideoSource): ScriptedVideoController {
+    return this.add(new ScriptedVideoController({ kind: 'local', local: source }));
   }
 
   private add(c: ScriptedVideoController): ScriptedVideoController {
