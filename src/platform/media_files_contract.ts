@@ -275,8 +275,9 @@ export const mediaFilesContract: ReadonlyArray<readonly [string, MediaFilesCase]
     async (media, base) => {
       await fails(media, request(base, 'resume', '/bytes?size=300000&cut=100000'), 'connection');
       const kept = (await media.size('resume', 'ep.mp4')) ?? 0;
+      // What had reached the transfer when the cut was seen: a fetch may drop what it still held.
       check(kept <= 100_000, `kept ${kept} bytes of the 100000 sent`);
-      sameBytes(await media.read('resume', 'ep.mp4'), contractBytes(0, kept), 'what was kept');
+      if (kept > 0) sameBytes(await media.read('resume', 'ep.mp4'), contractBytes(0, kept), 'what was kept');
       const result = await media.fetchTo(request(base, 'resume', '/bytes?size=300000', { from: kept }));
       same(
         [result.status, result.size, result.restarted],
