@@ -32,6 +32,7 @@ const routes: RouteTable<AppRoutes> = {
   '/history': elsewhere('history'),
   '/favorites': elsewhere('favorites'),
   '/backup': elsewhere('backup'),
+  '/downloads': elsewhere('downloads'),
   '/directory': () => (
     <ControllerScope create={() => (controller = new DirectoryController({ baseUrl: site.url }))}>
       {(c) => <DirectoryView controller={c} />}

@@ -36,6 +36,7 @@ const routes: RouteTable<AppRoutes> = {
   '/history': elsewhere('history'),
   '/directory': elsewhere('directory'),
   '/backup': elsewhere('backup'),
+  '/downloads': elsewhere('downloads'),
   '/favorites': () => (
     <ControllerScope create={() => new FavoritesController({ check: () => new RecordedCheck() })}>
       {(c) => <FavoritesView controller={c} />}
