@@ -3,7 +3,7 @@
 // take the network away in between and watch the playback time advance.
 import Hls from 'hls.js';
 import { OpfsMediaFiles } from '../../src/platform/browser/media_files';
-import { DomVideoController, DomVideoSurface } from '../../src/platform/browser/video';
+import { DomVideoSurface, type DomVideoController } from '../../src/platform/browser/video';
 
 export interface LocalPlaybackHarness {
   /** Fetches each address into `folder` under its name. */
