@@ -11,8 +11,11 @@ import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
+import android.os.Handler;
 import android.os.IBinder;
+import android.os.Looper;
 import android.os.PowerManager;
+import android.os.SystemClock;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.NotificationManagerCompat;
 import androidx.core.content.ContextCompat;
@@ -29,6 +32,9 @@ public class DownloadService extends Service {
     private static final int FINISHED_ID = 0x7d02;
     /** The longest Android 15 and later let a data-sync service run in a day. */
     private static final long WAKE_LOCK_MS = 6L * 60 * 60 * 1000;
+    /** Android drops an app's notification updates past a few a second; closer ones are merged. */
+    private static final long UPDATE_EVERY_MS = 500;
+    private static final Handler MAIN = new Handler(Looper.getMainLooper());
 
     /** What the running notice says; read by a service that is still starting. */
     private static String title = "";
@@ -38,6 +44,9 @@ public class DownloadService extends Service {
     private static boolean wanted;
     /** The service once created and until told to stop. */
     private static DownloadService current;
+    private static long lastUpdate;
+    /** Marks the one update waiting for its turn; it shows whatever is latest when it runs. */
+    private static final Object UPDATE = new Object();
 
     private PowerManager.WakeLock wakeLock;
 
@@ -52,7 +61,16 @@ public class DownloadService extends Service {
         NotificationManagerCompat.from(app).cancel(FINISHED_ID);
         if (current != null) {
             // Updated in place: starting the service again would be refused in the background.
-            post(app, RUNNING_ID, running(app));
+            MAIN.removeCallbacksAndMessages(UPDATE);
+            MAIN.postAtTime(
+                () -> {
+                    if (current == null) return;
+                    lastUpdate = SystemClock.uptimeMillis();
+                    post(app, RUNNING_ID, running(app));
+                },
+                UPDATE,
+                Math.max(SystemClock.uptimeMillis(), lastUpdate + UPDATE_EVERY_MS)
+            );
             return;
         }
         ContextCompat.startForegroundService(app, new Intent(app, DownloadService.class));
@@ -79,6 +97,7 @@ public class DownloadService extends Service {
         text = "";
         percent = -1;
         wanted = false;
+        MAIN.removeCallbacksAndMessages(UPDATE);
         // Forgotten at once, not when the system gets round to destroying it: a show right
         // after must start the service again rather than update one on its way out.
         current = null;
@@ -110,6 +129,7 @@ public class DownloadService extends Service {
             } else {
                 startForeground(RUNNING_ID, notice);
             }
+            lastUpdate = SystemClock.uptimeMillis();
         } catch (RuntimeException e) {
             // Refused (from the background, or the day's data-sync time spent): the downloads
             // go on for as long as the app stays in sight.
