@@ -428,11 +428,11 @@ describe('CapacitorMediaFiles: the files', () => {
 
   it('rename replaces its target; truncate keeps a prefix and never grows', async () => {
     const m = media();
-    await m.write('ep', 'a.part', bytes(1, 2, 3, 4, 5));
+    await m.write('ep', 'a.new', bytes(1, 2, 3, 4, 5));
     await m.write('ep', 'a.ts', bytes(9, 9, 9, 9, 9, 9, 9));
-    await m.rename('ep', 'a.part', 'a.ts');
+    await m.rename('ep', 'a.new', 'a.ts');
     expect([...(await m.read('ep', 'a.ts'))]).toEqual([1, 2, 3, 4, 5]);
-    expect(await m.size('ep', 'a.part')).toBeUndefined();
+    expect(await m.size('ep', 'a.new')).toBeUndefined();
     await m.truncate('ep', 'a.ts', 3);
     expect([...(await m.read('ep', 'a.ts'))]).toEqual([1, 2, 3]);
     await m.truncate('ep', 'a.ts', 10);
