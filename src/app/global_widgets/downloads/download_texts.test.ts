@@ -72,7 +72,9 @@ describe('what a download is said to be doing', () => {
     expect(stateText(new DownloadRecord(fields), waitingWifi)).toBe(text);
   });
 
-  it.each<[DownloadFields, { bytesDone: number; bytesTotal: number | undefined } | undefined, number | undefined]>([
+  it.each<
+    [DownloadFields, { bytesDone: number; bytesTotal: number | undefined } | undefined, number | undefined]
+  >([
     [{ state: 'running', bytesDone: 10, bytesTotal: 40 }, undefined, 0.25],
     [{ state: 'running', bytesDone: 10, bytesTotal: 40 }, { bytesDone: 20, bytesTotal: 40 }, 0.5],
     [{ state: 'running', piecesDone: 3, piecesTotal: 12 }, { bytesDone: 900, bytesTotal: undefined }, 0.25],
