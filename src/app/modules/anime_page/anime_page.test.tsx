@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ControllerScope } from '../../core/state/use_controller';
-import { TovakiDB } from '../../data/database/tovaki_db';
+import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import { AnimeDb } from '../../data/model/anime_db_model';
 import { EpWatched } from '../../data/model/ep_watched';
 import { Prov } from '../../data/provider/prov';
@@ -12,6 +13,10 @@ import { appFixture } from '../../testing/app_fixture';
 import { AnimePageView, capsFailedMessage } from './anime_page';
 import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { AnimePageController } from './anime_page_controller';
+import { find, put } from '../../core/state/registry';
+import { Downloads, downloadQualityOf } from '../../global_widgets/downloads/downloads';
+import { Preferences } from '../../global_widgets/preferences';
+import { NodeMediaFiles } from '../../../platform/node/media_files';
 
 const seriesHtml = await readFile(join(import.meta.dirname, 'fixtures/series.html'), 'utf8');
 const episodes = JSON.stringify(
@@ -29,6 +34,22 @@ let server: typeof app.site;
 beforeEach(() => {
   server = app.site;
 });
+// The store's close leaves the downloads box open: closed here, so the next test starts empty.
+afterEach(async () => {
+  if (TovakiDB.isOpen) await new TovakiDB().downloadBox.close();
+});
+
+/** The run's downloads, never started: a tap only queues. */
+function registerDownloads(): Downloads {
+  return put(
+    new Downloads({
+      resolve: () => Promise.resolve(undefined),
+      wifiOnly: () => true,
+      quality: () => downloadQualityOf(720),
+      media: new NodeMediaFiles(join(app.dir, 'media')),
+    }),
+  );
+}
 
 async function showPage() {
   const c = new AnimePageController(`${server.url}/one-piece/`, { prov: new Prov({ baseUrl: server.url }) });
@@ -112,4 +133,30 @@ it('shows the message with "Reintentar" where the grid was when an episode page 
   act(() => within(alert).getByRole('button', { name: 'Reintentar' }).click());
   await screen.findByRole('button', { name: 'Capitulo 1000' });
   expect(screen.queryByText(capsFailedMessage)).toBeNull();
+});
+
+it('gives each tile a download button beside its play button, which queues the episode with its series', async () => {
+  const downloads = registerDownloads();
+  await showPage();
+  const play = screen.getByRole('button', { name: 'Capitulo 1000' });
+  const download = screen.getByRole('button', { name: 'Descargar episodio 1000' });
+  expect(play.contains(download)).toBe(false);
+  expect(download.parentElement).toBe(play.parentElement);
+  await userEvent.click(download);
+  await screen.findByRole('button', { name: 'En cola' });
+  const r = downloads.records.get(boxKey('one-piece-1000'));
+  expect([r?.episodeUrl, r?.seriesUrl, r?.seriesTitle, r?.cover]).toEqual([
+    `${server.url}/one-piece/1000/`,
+    `${server.url}/one-piece/`,
+    'Piratas &amp; Tesoros',
+    'http://127.0.0.1:1/portadas/one-piece.jpg',
+  ]);
+  expect(screen.getByRole('button', { name: 'Descargar episodio 999' })).toBeInTheDocument();
+});
+
+it('has no download buttons in restricted mode', async () => {
+  registerDownloads();
+  find(Preferences).fake = true;
+  await showPage();
+  expect(screen.queryByRole('button', { name: /^Descargar episodio/ })).toBeNull();
 });

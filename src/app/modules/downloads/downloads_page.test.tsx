@@ -198,7 +198,8 @@ describe('the downloads screen', () => {
     expect(document.querySelector('.dl-row-size')?.textContent ?? null).toBe(size);
     expect(document.querySelector('.dl-row-speed')?.textContent ?? null).toBe(speed);
     expect(buttonNames(row)).toEqual(buttons);
-    expect(row.queryByRole('progressbar') === null).toBe(fields.state === 'done');
+    // A bar while it is on its way: none once done, nor for one that failed.
+    expect(row.queryByRole('progressbar') === null).toBe(fields.state === 'done' || fields.state === 'error');
   });
 
   it('says a queued download waits for the Wi-Fi while the queue is held back', async () => {

@@ -9,8 +9,12 @@ import type { CapModel } from '../../../data/model/cap_model';
 import { fadeInImage } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
 import { AnimePageController, thumbnailUrl } from '../anime_page_controller';
+import { DownloadBtn } from './download_btn';
 
-/** One episode tile: its thumbnail, its number, "Visto" once it has played, and how far it got. */
+/**
+ * One episode tile: its thumbnail, its number, "Visto" once it has played, how far it got, and its
+ * download button.
+ */
 export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
   const controller = useScreenController(AnimePageController);
   const address = controller.episodeAddress(cap);
@@ -28,19 +32,32 @@ export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
   );
   const entry = history?.value;
   const number = siteText(cap.number);
+  // The play button and the download button side by side: a button may not hold another.
   return (
-    <button
-      type="button"
-      className="ep-tile"
-      aria-label={`Capitulo ${number}`}
-      onClick={() => void controller.toVideoPageC(address)}
-    >
-      {fadeInImage(thumbnailUrl(cap.image))}
-      <span className="ep-badge ep-number">
-        Capitulo <bdi>{number}</bdi>
-      </span>
-      {watched?.value !== undefined && <span className="ep-badge ep-watched">Visto</span>}
-      {entry instanceof EpHistory && <WatchProgress entry={entry} className="ep-progress" />}
-    </button>
+    <div className="ep-cell">
+      <button
+        type="button"
+        className="ep-tile"
+        aria-label={`Capitulo ${number}`}
+        onClick={() => void controller.toVideoPageC(address)}
+      >
+        {fadeInImage(thumbnailUrl(cap.image))}
+        <span className="ep-badge ep-number">
+          Capitulo <bdi>{number}</bdi>
+        </span>
+        {watched?.value !== undefined && <span className="ep-badge ep-watched">Visto</span>}
+        {entry instanceof EpHistory && <WatchProgress entry={entry} className="ep-progress" />}
+      </button>
+      <DownloadBtn
+        episodeUrl={address}
+        episode={number}
+        request={() => ({
+          episodeUrl: address,
+          seriesUrl: controller.urlAnime,
+          seriesTitle: controller.anime?.title,
+          cover: controller.anime?.img,
+        })}
+      />
+    </div>
   );
 });

@@ -104,7 +104,7 @@ export const DownloadRow = observer(function DownloadRow({
             </button>
           )}
         </span>
-        {!done && (
+        {!done && state !== 'error' && (
           <span
             className="dl-row-bar"
             role="progressbar"
