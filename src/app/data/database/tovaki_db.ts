@@ -263,6 +263,7 @@ export class TovakiDB {
     await this.disposeAnimeDb();
     await this.disposeHistoryDb();
     await closeBox(opened?.countBox);
+    await closeBox(opened?.downloadBox);
   }
 
   private opened(): Opened {
