@@ -117,6 +117,7 @@ export class Downloads {
   private finishedSome = false;
   private wifiTimer: ReturnType<typeof setTimeout> | undefined;
   private pumping: Promise<void> | undefined;
+  private pumpAgain = false;
   private closed = false;
   private noticeShown = false;
 
@@ -348,8 +349,17 @@ export class Downloads {
   /** Starts queued downloads, oldest first, while fewer than two run. */
   private _pump(): void {
     if (this.closed || !this.started) return;
-    this.pumping ??= this._pumpOnce().finally(() => {
+    if (this.pumping !== undefined) {
+      // Asked while a pass is looking at the connection: one more pass once it ends.
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = this._pumpOnce().finally(() => {
       this.pumping = undefined;
+      if (this.pumpAgain) {
+        this.pumpAgain = false;
+        this._pump();
+      }
     });
   }
 
