@@ -9,7 +9,7 @@ import { initialRoute, type AppRoutes } from './routes/app_routes';
 import { setAppNavigator } from './routes/app_navigator';
 import { GlobalController } from './global_widgets/global_controller';
 import { RateController } from './global_widgets/rate_controller';
-import { startDownloads } from './global_widgets/downloads/app_downloads';
+import { anyUnfinished, loadDownloads } from './global_widgets/downloads/downloads_handle';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { HiddenScrollBehavior } from './global_widgets/behavior';
 import { openFavoritesOnTap } from './global_widgets/new_episodes';
@@ -27,7 +27,6 @@ export function MyApp() {
     setAppNavigator(nav);
     put(new GlobalController());
     put(new RateController());
-    startDownloads();
     return nav;
   });
 
@@ -37,6 +36,11 @@ export function MyApp() {
   );
 
   useEffect(() => openFavoritesOnTap(navigator), [navigator]);
+
+  // A download the last run left unfinished goes on; otherwise their code loads when first wanted.
+  useEffect(() => {
+    if (anyUnfinished()) void loadDownloads();
+  }, []);
 
   useEffect(() => {
     document.title = appTitle;

@@ -13,7 +13,7 @@ import { TovakiDB } from '../data/database/tovaki_db';
 import { AdController } from './ad_controller';
 import { Preferences } from './preferences';
 import { RetryDialog } from './retry_dialog';
-import { Downloads } from './downloads/downloads';
+import { anyDownloaded, loadDownloads } from './downloads/downloads_handle';
 
 export const configurationPath = '/tovaki_0.0.3.json';
 
@@ -180,7 +180,7 @@ export class GlobalController extends Controller {
    * another way (the system back), it leaves its message to the splash, which offers the retry.
    */
   async showD(message: string): Promise<void> {
-    const downloads = Downloads.anyDone();
+    const downloads = anyDownloaded();
     const result = await appNavigator().showDialog<string>(
       (close) => (
         <RetryDialog
@@ -202,6 +202,8 @@ export class GlobalController extends Controller {
    */
   async openDownloads(): Promise<void> {
     const nav = appNavigator();
+    // The screen reads them at once: their code first, at hand on the device without a connection.
+    await loadDownloads();
     await nav.toNamed(Routes.downloads);
     if (nav.routes.at(-1)?.name === Routes.splash) await this.checkConnection();
   }

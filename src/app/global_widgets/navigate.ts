@@ -17,8 +17,8 @@ import { preloadRoute } from '../routes/route_preload';
 import { getKey } from './get_key';
 import { episodePieces, getNo } from './get_no';
 import { LoadingWidgetOrange } from './loading_widgets';
-import { find, isRegistered } from '../core/state/registry';
-import { Downloads } from './downloads/downloads';
+import { find } from '../core/state/registry';
+import { isDownloaded, loadDownloads } from './downloads/downloads_handle';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
 import { seriesAddressOf } from './episode_list';
@@ -183,7 +183,7 @@ async function launch(
   const number = parseEpisodeNumber(getNo(address));
   const seriesUrl = series?.url ?? seriesAddressOf(address);
   // A downloaded episode plays from the device, online or not; nothing of the site is asked for.
-  const local = isRegistered(Downloads) ? await find(Downloads).localSource(address) : undefined;
+  const local = isDownloaded(boxKey(key)) ? await (await loadDownloads()).localSource(address) : undefined;
   if (local !== undefined) {
     const db = new TovakiDB();
     if (!db.getEpsWatched().containsKey(boxKey(key))) void db.addEpWatched(key, new EpWatched(address, 0));

@@ -1,14 +1,15 @@
 // The run's downloads, made with the app's own services: the launch's server lookup and the
 // settings on the downloads screen.
 import { log } from '../../core/log';
-import { find, put } from '../../core/state/registry';
+import { find, isRegistered, put } from '../../core/state/registry';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import { videoAddressOf } from '../navigate';
 import { Preferences } from '../preferences';
 import { Downloads, downloadQualityOf } from './downloads';
 
-/** Registers the run's downloads and starts its queue once the store is open. */
-export function startDownloads(): Downloads {
+/** The run's downloads: made, registered and started on the first ask, the same one after. */
+export function appDownloads(): Downloads {
+  if (isRegistered(Downloads)) return find(Downloads);
   const downloads = put(
     new Downloads({
       resolve: videoAddressOf,

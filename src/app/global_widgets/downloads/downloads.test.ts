@@ -12,6 +12,7 @@ import { boxKey, TovakiDB } from '../../data/database/tovaki_db';
 import type { DownloadRecord, DownloadState } from '../../data/model/download_record';
 import { getKey } from '../get_key';
 import { Downloads, folderFor, type DownloadsDeps } from './downloads';
+import { anyDownloaded } from './downloads_handle';
 import type { DownloadQuality } from '../../../orvo_player/utils/hls_download';
 
 let demo: DemoSite;
@@ -263,6 +264,6 @@ describe('the queue', () => {
     const second = downloads();
     await second.start();
     expect(second.records.get(keyOf(1))?.state).toBe('error');
-    expect(Downloads.anyDone()).toBe(false);
+    expect(anyDownloaded()).toBe(false);
   });
 });

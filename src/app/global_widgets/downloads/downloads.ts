@@ -143,19 +143,6 @@ export class Downloads {
     return (this.deps.now ?? Date.now)();
   }
 
-  /** Whether an episode is downloaded whole, from the box alone (the start-up's dialog asks before anything loads). */
-  static anyDone(db: TovakiDB = new TovakiDB()): boolean {
-    if (!TovakiDB.isOpen) return false;
-    const box = db.downloadBox;
-    return box.keys().some((k) => {
-      try {
-        return box.get(k)?.state === 'done';
-      } catch {
-        return false;
-      }
-    });
-  }
-
   get hasDone(): boolean {
     for (const r of this.records.values()) if (r.state === 'done') return true;
     return false;

@@ -15,7 +15,8 @@ import { Controller } from '../../core/state/controller';
 import { find } from '../../core/state/registry';
 import type { DownloadRecord } from '../../data/model/download_record';
 import type { SeriesRef } from '../../data/model/video_page_model';
-import { Downloads } from '../../global_widgets/downloads/downloads';
+import type { Downloads } from '../../global_widgets/downloads/downloads';
+import { appDownloads } from '../../global_widgets/downloads/app_downloads';
 import { toVideoPage, type LaunchOptions } from '../../global_widgets/navigate';
 import { Preferences } from '../../global_widgets/preferences';
 import { siteText } from '../../global_widgets/site_text';
@@ -79,7 +80,7 @@ export class DownloadsController extends Controller {
 
   constructor(options: DownloadsScreenOptions = {}) {
     super();
-    this.downloads = options.downloads ?? find(Downloads);
+    this.downloads = options.downloads ?? appDownloads();
     this._launch = options.launch ?? toVideoPage;
     this.wifiOnly = this.preferences.downloadWifiOnly;
     this.quality = this.preferences.downloadQuality;

@@ -4,10 +4,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { log } from '../../../core/log';
-import { find, isRegistered } from '../../../core/state/registry';
-import { boxKey } from '../../../data/database/tovaki_db';
+import { find } from '../../../core/state/registry';
+import { boxKey, TovakiDB } from '../../../data/database/tovaki_db';
 import type { DownloadRecord } from '../../../data/model/download_record';
-import { Downloads, type DownloadRequest } from '../../../global_widgets/downloads/downloads';
+import type { Downloads, DownloadRequest } from '../../../global_widgets/downloads/downloads';
+import { appDownloads } from '../../../global_widgets/downloads/app_downloads';
 import {
   downloadLabels,
   fractionOf,
@@ -126,12 +127,12 @@ export function DownloadBtn({
   /** What is queued on a tap: read then, so the series' details are the latest. */
   request: () => DownloadRequest;
 }) {
-  if (!isRegistered(Downloads) || find(Preferences).fake) return null;
+  if (!TovakiDB.isOpen || find(Preferences).fake) return null;
   const key = getKey(episodeUrl);
   if (key === '') return null;
   return (
     <EpisodeDownload
-      downloads={find(Downloads)}
+      downloads={appDownloads()}
       downloadKey={boxKey(key)}
       episode={episode}
       request={request}
