@@ -42,6 +42,11 @@ export interface Platform {
   readonly userFiles: UserFiles;
   /** The system's browser, for a page the app cannot show itself. */
   readonly browser: SystemBrowser;
+  /**
+   * Keeps the app's own files for a start without a connection, where they are not on the
+   * device already (a browser); asked once something is downloaded.
+   */
+  readonly offlineShell?: { keep(): void } | undefined;
   /** Downloaded episodes' files, and the transfer that writes them. */
   readonly media: MediaFiles;
   /** The system notification of running downloads. */

@@ -15,6 +15,7 @@ import { DeferredVideoSurface } from '../deferred_video';
 import { BrowserMediaSession } from './media_session';
 import { DownloadUserFiles } from './user_files';
 import { TabSystemBrowser } from './system_browser';
+import { keepAppOffline } from './offline_shell';
 
 export function createBrowserPlatform(): Platform {
   const back = new HistorySystemBack();
@@ -42,5 +43,6 @@ export function createBrowserPlatform(): Platform {
     browser: new TabSystemBrowser(),
     media: new OpfsMediaFiles(),
     downloadNotice: new SilentDownloadNotice(),
+    offlineShell: { keep: keepAppOffline },
   };
 }

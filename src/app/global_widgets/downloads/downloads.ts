@@ -185,6 +185,8 @@ export class Downloads {
       if (record !== r) await this._put(key, record);
       else runInAction(() => this.records.set(key, record));
     }
+    if (found.size > 0) platform().offlineShell?.keep();
+    if (found.size > 0) platform().offlineShell?.keep();
     await this.refreshUsage();
     this._pump();
   }
@@ -213,6 +215,8 @@ export class Downloads {
     });
     // In the map at once: a second tap before the write ends sees it.
     runInAction(() => this.records.set(key, record));
+    platform().offlineShell?.keep();
+    platform().offlineShell?.keep();
     await this._put(key, record);
     this._pump();
   }
