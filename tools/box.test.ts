@@ -307,7 +307,7 @@ it.each([
       {
         offset: 5,
         key: 'x',
-        error: "a number value is not one of the app's records (AnimeDb, EpWatched, EpHistory, EpisodeCount)",
+        error: "a number value is not one of the app's records (AnimeDb, EpWatched, EpHistory, EpisodeCount, DownloadRecord)",
       },
     ],
   });

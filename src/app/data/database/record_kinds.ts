@@ -3,7 +3,13 @@
 // added here is known to both at once.
 import type { TypeAdapter } from '../../../record_box';
 import { AnimeDb, AnimeDbAdapter } from '../model/anime_db_model';
-import { DownloadRecord, DownloadRecordAdapter, type DownloadFields } from '../model/download_record';
+import {
+  DownloadRecord,
+  DownloadRecordAdapter,
+  downloadStates,
+  pauseReasons,
+  type DownloadFields,
+} from '../model/download_record';
 import { EpHistory, EpHistoryAdapter } from '../model/ep_history';
 import { EpisodeCount, EpisodeCountAdapter } from '../model/episode_count';
 import { EpWatched, EpWatchedAdapter } from '../model/ep_watched';
@@ -95,7 +101,17 @@ export const recordKinds: readonly RecordKind[] = [
       addedAt: 'number',
       doneAt: 'number',
     },
-    // The box tool's lines are checked by the codec when the record is written back.
-    make: (v) => new DownloadRecord(v as DownloadFields),
+    make: (v) => {
+      // A line's texts are checked here: a state the app does not know would make the record unreadable.
+      const bad = (
+        [
+          ['kind', ['mp4', 'hls']],
+          ['state', downloadStates],
+          ['pausedFor', pauseReasons],
+        ] as const
+      ).find(([f, allowed]) => v[f] !== null && !(allowed as readonly string[]).includes(v[f]!));
+      if (bad !== undefined) throw new TypeError(`DownloadRecord.${bad[0]}: unknown value ${v[bad[0]]}`);
+      return new DownloadRecord({ ...v, state: v.state ?? undefined } as DownloadFields);
+    },
   }),
 ];

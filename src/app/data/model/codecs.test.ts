@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadRecord, DownloadRecordAdapter } from './download_record';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -199,5 +200,47 @@ describe('the history record', () => {
     ['the flag held as an integer', '22 01 08 01 000000000000f03f'],
   ])('refuses %s as a type error', (_what, h) => {
     expect(() => read(h)).toThrow(TypeError);
+  });
+});
+
+describe('the download record', () => {
+  const reg = () => {
+    const r = registry();
+    r.register(new DownloadRecordAdapter());
+    return r;
+  };
+
+  it('reads back what it writes, under kind 37', () => {
+    const record = new DownloadRecord({
+      seriesUrl: 'https://site/s/',
+      seriesTitle: 'Uno &amp; dos',
+      episode: '3',
+      episodeUrl: 'https://site/s/3/',
+      kind: 'hls',
+      sourceUrl: 'https://cdn/m.m3u8',
+      height: 720,
+      state: 'paused',
+      pausedFor: 'space',
+      bytesDone: 5_000_000_000,
+      piecesDone: 12,
+      piecesTotal: 300,
+      folder: 'ep-s-3-1a2b',
+      addedAt: 1_797_781_462_284,
+    });
+    const w = new ValueWriter(reg());
+    w.writeValue(record);
+    expect(w.bytes()[0]).toBe(37);
+    expect(new ValueReader(reg(), w.bytes()).readValue()).toEqual(record);
+  });
+
+  it.each([
+    // Of the same length, so only the value is wrong, not the frame.
+    ['a state the app does not know', 'paused', 'pauzed'],
+    ['a kind the app does not know', 'hls', 'dsh'],
+  ])('refuses %s as a type error', (_what, good, bad) => {
+    const w = new ValueWriter(reg());
+    w.writeValue(new DownloadRecord({ state: good === 'paused' ? 'paused' : 'queued', kind: 'hls' }));
+    const hex = Buffer.from(w.bytes()).toString('latin1').replace(good, bad);
+    expect(() => new ValueReader(reg(), Buffer.from(hex, 'latin1')).readValue()).toThrow(TypeError);
   });
 });
