@@ -81,7 +81,8 @@ const historyOf = (n: number) =>
 const historyFields = (n: number) => ({ ...historyOf(n) });
 
 it('knows every kind of record the app registers', async () => {
-  await appStore();
+  // The downloads' codec is registered with their box, opened when first wanted.
+  await (await appStore()).openDownloadBox();
   expect(TovakiDB.registeredTypeIds).not.toEqual([]);
   expect(knownTypeIds()).toEqual(TovakiDB.registeredTypeIds);
 });

@@ -39,7 +39,9 @@ export function MyApp() {
 
   // A download the last run left unfinished goes on; otherwise their code loads when first wanted.
   useEffect(() => {
-    if (anyUnfinished()) void loadDownloads();
+    void anyUnfinished().then((unfinished) => {
+      if (unfinished) void loadDownloads();
+    });
   }, []);
 
   useEffect(() => {

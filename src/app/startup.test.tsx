@@ -138,7 +138,7 @@ describe('start-up', () => {
       await writeFile(join(dir, name), name.endsWith('.tvb') ? '' : '#EXTM3U\n');
     expect(await run(steps())).toBe('app');
     expect((await readdir(dir)).filter((n) => !n.endsWith('.lock')).sort()).toEqual(
-      [...kept, 'keyanimefavoritesdb.tvb', 'watchhistory.tvb', 'downloads.tvb', 'episodecounts.tvb'].sort(),
+      [...kept, 'keyanimefavoritesdb.tvb', 'watchhistory.tvb', 'episodecounts.tvb'].sort(),
     );
   });
 

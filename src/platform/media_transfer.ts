@@ -37,7 +37,8 @@ export async function transfer(
 ): Promise<MediaFetchResult> {
   const { from } = request;
   if (!Number.isInteger(from) || from < 0) throw new Error(`invalid start ${from}`);
-  const onDisk = await file.existing();
+  // From the first byte nothing on disk matters: the file is cut when it opens.
+  const onDisk = from === 0 ? 0 : await file.existing();
   if (onDisk < from) throw new Error(`the file holds ${onDisk} bytes, fewer than the ${from} to resume from`);
 
   const controller = new AbortController();

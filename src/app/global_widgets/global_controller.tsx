@@ -44,6 +44,8 @@ export class GlobalController extends Controller {
    * another way than its action. The splash then shows it and offers the retry itself.
    */
   unfinishedMessage: string | undefined = undefined;
+  /** Whether the retry offers "Ver descargas": some episode is downloaded. */
+  offerDownloads = false;
   private readonly http: HttpClient;
   private readonly configUrl: string;
 
@@ -52,7 +54,7 @@ export class GlobalController extends Controller {
     this.http = options.http ?? createHttpClient();
     this.db = options.db ?? new TovakiDB();
     this.configUrl = (options.configBaseUrl ?? configServerBaseUrl) + configurationPath;
-    makeObservable(this, { unfinishedMessage: observable });
+    makeObservable(this, { unfinishedMessage: observable, offerDownloads: observable });
   }
 
   override onClose(): void {
@@ -180,7 +182,8 @@ export class GlobalController extends Controller {
    * another way (the system back), it leaves its message to the splash, which offers the retry.
    */
   async showD(message: string): Promise<void> {
-    const downloads = anyDownloaded();
+    const downloads = await anyDownloaded();
+    runInAction(() => (this.offerDownloads = downloads));
     const result = await appNavigator().showDialog<string>(
       (close) => (
         <RetryDialog

@@ -18,7 +18,7 @@ import { getKey } from './get_key';
 import { episodePieces, getNo } from './get_no';
 import { LoadingWidgetOrange } from './loading_widgets';
 import { find } from '../core/state/registry';
-import { isDownloaded, loadDownloads } from './downloads/downloads_handle';
+import { isDownloadedNow, loadDownloads } from './downloads/downloads_handle';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
 import { seriesAddressOf } from './episode_list';
@@ -183,7 +183,7 @@ async function launch(
   const number = parseEpisodeNumber(getNo(address));
   const seriesUrl = series?.url ?? seriesAddressOf(address);
   // A downloaded episode plays from the device, online or not; nothing of the site is asked for.
-  const local = isDownloaded(boxKey(key)) ? await (await loadDownloads()).localSource(address) : undefined;
+  const local = isDownloadedNow(boxKey(key)) ? await (await loadDownloads()).localSource(address) : undefined;
   if (local !== undefined) {
     const db = new TovakiDB();
     if (!db.getEpsWatched().containsKey(boxKey(key))) void db.addEpWatched(key, new EpWatched(address, 0));

@@ -57,10 +57,15 @@ const isNoSpace = (e: unknown) => e instanceof DOMException && e.name === 'Quota
 
 const key = (folder: string, name: string) => `${folder}/${name}`;
 
+const dirs = new Map<string, FileSystemDirectoryHandle>();
 async function folderHandle(folder: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   if (!root) throw new Error('media worker used before init');
+  const known = dirs.get(folder);
+  if (known) return known;
   try {
-    return await (await root).getDirectoryHandle(folder, { create });
+    const d = await (await root).getDirectoryHandle(folder, { create });
+    dirs.set(folder, d);
+    return d;
   } catch (e) {
     if (isNotFound(e)) throw new NotFound(`file not found: ${folder}`);
     throw e;
@@ -68,7 +73,15 @@ async function folderHandle(folder: string, create: boolean): Promise<FileSystem
 }
 
 async function fileHandle(folder: string, name: string, create: boolean): Promise<WorkerFileHandle> {
-  const dir = await folderHandle(folder, create);
+  return fileIn(await folderHandle(folder, create), folder, name, create);
+}
+
+async function fileIn(
+  dir: FileSystemDirectoryHandle,
+  folder: string,
+  name: string,
+  create: boolean,
+): Promise<WorkerFileHandle> {
   try {
     return (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
   } catch (e) {
@@ -199,7 +212,14 @@ function fetchInto(id: number, order: MediaTransferOrder) {
     },
     file,
     isNoSpace,
-  ).finally(() => running.delete(id));
+  ).then(async (r) => {
+    if (name.endsWith('.partx')) {
+      const dir = await folderHandle(folder, false);
+      const source = await fileIn(dir, folder, name, false);
+      await source.move!(name.slice(0, -6));
+    }
+    return r;
+  }).finally(() => running.delete(id));
 }
 
 async function run(id: number, req: MediaRequest): Promise<MediaValue> {
@@ -223,10 +243,16 @@ async function run(id: number, req: MediaRequest): Promise<MediaValue> {
     case 'size':
       return sizeOf(req.folder, req.name);
     case 'rename': {
-      const source = await fileHandle(req.folder, req.name, false);
+      const dir = await folderHandle(req.folder, false);
+      const source = await fileIn(dir, req.folder, req.name, false);
       if (!source.move) throw new Error('this browser cannot move files in the private file system');
-      await removeEntry(folderHandle(req.folder, false), req.to);
-      await source.move(req.to);
+      try {
+        // Chromium replaces the target in the move itself: one step less for every HLS piece.
+        await source.move(req.to);
+      } catch {
+        await removeEntry(Promise.resolve(dir), req.to);
+        await source.move(req.to);
+      }
       return null;
     }
     case 'truncate': {
@@ -243,6 +269,7 @@ async function run(id: number, req: MediaRequest): Promise<MediaValue> {
       await removeEntry(folderHandle(req.folder, false), req.name);
       return null;
     case 'removeFolder':
+      dirs.delete(req.folder);
       await removeEntry(root!, req.folder, true);
       return null;
     case 'folders':

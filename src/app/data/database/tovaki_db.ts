@@ -10,7 +10,7 @@ import type { EpWatched } from '../model/ep_watched';
 import type { EpHistory } from '../model/ep_history';
 import type { EpisodeCount } from '../model/episode_count';
 import type { DownloadRecord } from '../model/download_record';
-import { recordKinds } from './record_kinds';
+import { startRecordKinds } from './start_record_kinds';
 
 interface Opened {
   store: BoxStore;
@@ -18,7 +18,6 @@ interface Opened {
   animeBox: Box<AnimeDb>;
   historyBox: Box<EpHistory>;
   countBox: Box<EpisodeCount>;
-  downloadBox: Box<DownloadRecord>;
 }
 
 /** The names of the boxes the store opens at start, each kept in its own file. */
@@ -26,6 +25,9 @@ export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory'
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
+/** The downloads' box, opened when first wanted: its codec is not part of the start. */
+let downloads: Box<DownloadRecord> | undefined;
+let downloadsOpening: Promise<Box<DownloadRecord>> | undefined;
 /** The documents directory the open in flight reads. */
 let openingFiles: FilesStore | undefined;
 /** Closes still finishing: a new store waits for them, or their locks would shut it out. */
@@ -73,8 +75,7 @@ export class TovakiDB {
       opened.epBox.isOpen &&
       opened.animeBox.isOpen &&
       opened.historyBox.isOpen &&
-      opened.countBox.isOpen &&
-      opened.downloadBox.isOpen
+      opened.countBox.isOpen
     );
   }
 
@@ -107,9 +108,33 @@ export class TovakiDB {
     return this.opened().countBox;
   }
 
-  /** The open "downloads" box: one record per downloaded episode, under its episode key. */
+  /** The "downloads" box once `openDownloadBox` has opened it: one record per downloaded episode, under its episode key. */
   get downloadBox(): Box<DownloadRecord> {
-    return this.opened().downloadBox;
+    if (downloads === undefined || !downloads.isOpen) throw new Error('the downloads box is not open');
+    return downloads;
+  }
+
+  /** The "downloads" box if it is open; undefined before its first open. */
+  static get openDownloadBoxIfAny(): Box<DownloadRecord> | undefined {
+    return downloads?.isOpen === true ? downloads : undefined;
+  }
+
+  /** Opens the "downloads" box of the open store, once; its codec is loaded with it. */
+  async openDownloadBox(): Promise<Box<DownloadRecord>> {
+    if (downloads?.isOpen === true) return downloads;
+    const store = this.opened().store;
+    downloadsOpening ??= (async () => {
+      const { DownloadRecordAdapter } = await import('../model/download_record');
+      const adapter = new DownloadRecordAdapter();
+      if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+      return this.openOrSetAside<DownloadRecord>(store, this.downloadBoxName);
+    })();
+    try {
+      downloads = await downloadsOpening;
+    } finally {
+      downloadsOpening = undefined;
+    }
+    return downloads;
   }
 
   /**
@@ -132,30 +157,28 @@ export class TovakiDB {
           opened.animeBox.isOpen ||
           opened.historyBox.isOpen ||
           opened.countBox.isOpen ||
-          opened.downloadBox.isOpen)
+          downloads?.isOpen === true)
           ? opened.store
           : undefined;
       if (!reuse) await closing;
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
         // Every codec before any box, so records of each kind read while the boxes open.
-        for (const k of recordKinds) store.registerAdapter(k.adapter());
+        for (const k of startRecordKinds) store.registerAdapter(k.adapter());
       }
       // All at once: each open is a few round trips to the files, and none needs another. Any
       // failing closes the others, and the first failure in the order above is the one reported.
-      const [ep, anime, history, counts, downloads] = await Promise.allSettled([
+      const [ep, anime, history, counts] = await Promise.allSettled([
         store.openBox<EpWatched>(this.epBoxName),
         store.openBox<AnimeDb>(this.animeBoxName),
         store.openBox<EpHistory>(this.historyBoxName),
         this.openOrSetAside<EpisodeCount>(store, this.countBoxName),
-        this.openOrSetAside<DownloadRecord>(store, this.downloadBoxName),
       ]);
       if (
         ep.status === 'fulfilled' &&
         anime.status === 'fulfilled' &&
         history.status === 'fulfilled' &&
-        counts.status === 'fulfilled' &&
-        downloads.status === 'fulfilled'
+        counts.status === 'fulfilled'
       ) {
         return {
           store,
@@ -163,10 +186,9 @@ export class TovakiDB {
           animeBox: anime.value,
           historyBox: history.value,
           countBox: counts.value,
-          downloadBox: downloads.value,
         };
       }
-      const all = [ep, anime, history, counts, downloads];
+      const all = [ep, anime, history, counts];
       await Promise.all(all.map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
       throw all.find((r): r is PromiseRejectedResult => r.status === 'rejected')!.reason;
     })();
@@ -263,7 +285,9 @@ export class TovakiDB {
     await this.disposeAnimeDb();
     await this.disposeHistoryDb();
     await closeBox(opened?.countBox);
-    await closeBox(opened?.downloadBox);
+    await downloadsOpening?.catch(() => undefined);
+    await closeBox(downloads);
+    downloads = undefined;
   }
 
   private opened(): Opened {

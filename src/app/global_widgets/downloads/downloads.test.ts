@@ -264,6 +264,6 @@ describe('the queue', () => {
     const second = downloads();
     await second.start();
     expect(second.records.get(keyOf(1))?.state).toBe('error');
-    expect(anyDownloaded()).toBe(false);
+    expect(await anyDownloaded()).toBe(false);
   });
 });

@@ -135,8 +135,9 @@ export class Downloads {
     return this.deps.media ?? platform().media;
   }
 
-  private get box(): Box<DownloadRecord> {
-    return this.db.downloadBox;
+  /** The box, opened by the first who asks (the start, or a tap before it has). */
+  private box(): Promise<Box<DownloadRecord>> {
+    return this.db.openDownloadBox();
   }
 
   private now(): number {
@@ -160,7 +161,7 @@ export class Downloads {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const box = this.box;
+    const box = await this.box();
     const found = new Map<string, DownloadRecord>();
     for (const key of box.keys()) {
       if (typeof key !== 'string') continue;
@@ -246,7 +247,7 @@ export class Downloads {
       this.records.delete(key);
       this.live.delete(key);
     });
-    await this.box.delete(key).catch((e: unknown) => log(`download ${key}: ${String(e)}`, 'Downloads'));
+    await (await this.box()).delete(key).catch((e: unknown) => log(`download ${key}: ${String(e)}`, 'Downloads'));
     if (r.folder !== null) await this.media.removeFolder(r.folder).catch(() => undefined);
     await this.refreshUsage();
     // Room may have been made for those waiting on it.
@@ -330,7 +331,7 @@ export class Downloads {
   private async _put(key: string, record: DownloadRecord): Promise<void> {
     this._set(key, record);
     try {
-      await this.box.put(key, record);
+      await (await this.box()).put(key, record);
     } catch (e) {
       // The map keeps what the user sees; the next write of the record tries the file again.
       log(`download ${key} not saved: ${e instanceof Error ? e.message : String(e)}`, 'Downloads');

@@ -1,5 +1,8 @@
-// What the start needs of the downloads, without their code: whether an episode is downloaded
-// (read from the box), and the downloads themselves, loaded when first wanted.
+// What the rest of the app needs of the downloads without their code: whether an episode is
+// downloaded (read from their box, opened on the first ask), and the downloads themselves,
+// loaded when first wanted.
+import type { Box } from '../../../record_box';
+import { log } from '../../core/log';
 import { TovakiDB } from '../../data/database/tovaki_db';
 import type { DownloadRecord } from '../../data/model/download_record';
 import type { Downloads } from './downloads';
@@ -12,31 +15,55 @@ export function loadDownloads(): Promise<Downloads> {
   return loading;
 }
 
-function stateOf(key: string): DownloadRecord['state'] | undefined {
+/** The downloads' box, opened on the first ask; undefined without the store, or when it cannot be opened. */
+export async function downloadBox(): Promise<Box<DownloadRecord> | undefined> {
+  if (!TovakiDB.isOpen) return undefined;
+  const open = TovakiDB.openDownloadBoxIfAny;
+  if (open !== undefined) return open;
   try {
-    return new TovakiDB().downloadBox.get(key)?.state;
-  } catch {
-    // A record that cannot be read is no download to play.
+    return await new TovakiDB().openDownloadBox();
+  } catch (e) {
+    log(`downloads box: ${e instanceof Error ? e.message : String(e)}`, 'Downloads');
     return undefined;
   }
 }
 
-/** Whether the episode of this box key is downloaded whole. */
-export function isDownloaded(key: string): boolean {
-  return TovakiDB.isOpen && stateOf(key) === 'done';
+function statesOf(box: Box<DownloadRecord> | undefined): DownloadRecord['state'][] {
+  if (box === undefined) return [];
+  return box.keys().flatMap((k) => {
+    try {
+      const state = box.get(k)?.state;
+      return state === undefined ? [] : [state];
+    } catch {
+      // A record that cannot be read is no download to play or resume.
+      return [];
+    }
+  });
+}
+
+/**
+ * Whether the episode of this box key is downloaded whole, as far as the box tells at once (the
+ * start opens it, so a launch need not wait for it); before it is open, it is opened for the next ask.
+ */
+export function isDownloadedNow(key: string): boolean {
+  const box = TovakiDB.openDownloadBoxIfAny;
+  if (box === undefined) {
+    void downloadBox();
+    return false;
+  }
+  try {
+    return box.get(key)?.state === 'done';
+  } catch {
+    return false;
+  }
 }
 
 /** Whether some episode is downloaded whole. */
-export function anyDownloaded(): boolean {
-  if (!TovakiDB.isOpen) return false;
-  return new TovakiDB().downloadBox.keys().some((k) => typeof k === 'string' && stateOf(k) === 'done');
+export async function anyDownloaded(): Promise<boolean> {
+  return statesOf(await downloadBox()).includes('done');
 }
 
-/** Whether the queue has work a start should resume: anything not yet done. */
-export function anyUnfinished(): boolean {
-  if (!TovakiDB.isOpen) return false;
-  return new TovakiDB().downloadBox.keys().some((k) => {
-    const state = typeof k === 'string' ? stateOf(k) : undefined;
-    return state === 'queued' || state === 'running';
-  });
+/** Whether the queue has work a start should resume. */
+export async function anyUnfinished(): Promise<boolean> {
+  return statesOf(await downloadBox()).some((s) => s === 'queued' || s === 'running');
 }

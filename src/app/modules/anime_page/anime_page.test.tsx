@@ -31,12 +31,9 @@ const app = appFixture({
   },
 });
 let server: typeof app.site;
-beforeEach(() => {
+beforeEach(async () => {
+  if (TovakiDB.isOpen) await new TovakiDB().openDownloadBox();
   server = app.site;
-});
-// The store's close leaves the downloads box open: closed here, so the next test starts empty.
-afterEach(async () => {
-  if (TovakiDB.isOpen) await new TovakiDB().downloadBox.close();
 });
 
 /** The run's downloads, never started: a tap only queues. */

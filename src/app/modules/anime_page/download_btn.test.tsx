@@ -22,7 +22,8 @@ const app = appFixture({ store: true, route: '/home' });
 let downloads: Downloads;
 let media: NodeMediaFiles;
 
-beforeEach(() => {
+beforeEach(async () => {
+  if (TovakiDB.isOpen) await new TovakiDB().openDownloadBox();
   media = new NodeMediaFiles(join(app.dir, 'media'));
   // Never started: nothing transfers, so each state stays as a test puts it.
   downloads = put(
@@ -34,11 +35,8 @@ beforeEach(() => {
     }),
   );
 });
-// The store's close leaves the downloads box open, and the next test's store would reuse it
-// with this test's records: closed here, before the store goes.
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  if (TovakiDB.isOpen) await new TovakiDB().downloadBox.close();
 });
 
 const episodeUrl = 'https://site.test/uno/3/';

@@ -42,7 +42,8 @@ let downloads: Downloads;
 let media: RoomyMedia;
 let launches: [string, LaunchOptions | undefined][];
 
-beforeEach(() => {
+beforeEach(async () => {
+  if (TovakiDB.isOpen) await new TovakiDB().openDownloadBox();
   media = new RoomyMedia(join(app.dir, 'media'));
   // Never started: no transfer runs, the records are put straight into its map.
   downloads = put(
@@ -54,11 +55,6 @@ beforeEach(() => {
     }),
   );
   launches = [];
-});
-// The store's close leaves the downloads box open, and the next test's store would reuse it
-// with this test's records: closed here, before the store goes.
-afterEach(async () => {
-  if (TovakiDB.isOpen) await new TovakiDB().downloadBox.close();
 });
 
 const routes = (): RouteTable<AppRoutes> => ({

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { SplashController } from './splash_controller';
 import { LoadingIndicator } from '../../core/loading_indicator';
-import { anyDownloaded } from '../../global_widgets/downloads/downloads_handle';
 
 /** What the splash shows: "cargando...", or why the configuration step stopped and "Reintentar". */
 export function SplashContent({
@@ -54,7 +53,7 @@ export const SplashScreen = withController(
         failure={controller.globalController.unfinishedMessage}
         onRetry={() => controller.retry()}
         onDownloads={
-          controller.globalController.unfinishedMessage !== undefined && anyDownloaded()
+          controller.globalController.offerDownloads
             ? () => void controller.globalController.openDownloads()
             : undefined
         }
