@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The downloads screen over a real downloads box and real media folders in a temporary folder.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mkdir, writeFile } from 'node:fs/promises';
