@@ -12,7 +12,7 @@ import { RateController } from './global_widgets/rate_controller';
 import { anyUnfinished, loadDownloads } from './global_widgets/downloads/downloads_handle';
 import { PushNotificationService } from './global_widgets/push_notifications_service';
 import { HiddenScrollBehavior } from './global_widgets/behavior';
-import { openFavoritesOnTap } from './global_widgets/new_episodes';
+import { openFavoritesOnTap } from './global_widgets/favorites_tap';
 import { DrawerSearchEntry } from './global_widgets/drawer/drawer_widget';
 import { SearchBtn } from './global_widgets/search/search_btn';
 

@@ -1,57 +1,36 @@
 // The media files behind a lazy import: a download or a downloaded episode is not part of every
 // start, so their code loads with the first call rather than before the splash.
-import type { MediaFetchRequest, MediaFetchResult, MediaFiles } from './media_files';
+import type { DownloadNotice, MediaFiles } from './media_files';
 
-export class DeferredMediaFiles implements MediaFiles {
-  private loading: Promise<MediaFiles> | undefined;
-
-  constructor(private readonly load: () => Promise<MediaFiles>) {}
-
-  private get media(): Promise<MediaFiles> {
-    this.loading ??= this.load().catch((e: unknown) => {
-      this.loading = undefined;
+/** Media files whose every method loads `load`'s implementation first (once; again after a failed load). */
+export function deferredMediaFiles(load: () => Promise<MediaFiles>): MediaFiles {
+  let loading: Promise<MediaFiles> | undefined;
+  const media = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
       throw e;
-    });
-    return this.loading;
-  }
+    }));
+  return new Proxy({} as MediaFiles, {
+    get:
+      (_target, name: keyof MediaFiles) =>
+      async (...args: unknown[]) => {
+        const m = await media();
+        return (m[name] as (...a: unknown[]) => unknown).apply(m, args);
+      },
+  });
+}
 
-  async fetchTo(request: MediaFetchRequest): Promise<MediaFetchResult> {
-    return (await this.media).fetchTo(request);
-  }
-  async write(folder: string, name: string, bytes: Uint8Array): Promise<void> {
-    return (await this.media).write(folder, name, bytes);
-  }
-  async read(folder: string, name: string): Promise<Uint8Array> {
-    return (await this.media).read(folder, name);
-  }
-  async size(folder: string, name: string): Promise<number | undefined> {
-    return (await this.media).size(folder, name);
-  }
-  async rename(folder: string, from: string, to: string): Promise<void> {
-    return (await this.media).rename(folder, from, to);
-  }
-  async truncate(folder: string, name: string, length: number): Promise<void> {
-    return (await this.media).truncate(folder, name, length);
-  }
-  async remove(folder: string, name: string): Promise<void> {
-    return (await this.media).remove(folder, name);
-  }
-  async removeFolder(folder: string): Promise<void> {
-    return (await this.media).removeFolder(folder);
-  }
-  async folders(): Promise<string[]> {
-    return (await this.media).folders();
-  }
-  async list(folder: string): Promise<string[]> {
-    return (await this.media).list(folder);
-  }
-  async folderBytes(folder: string): Promise<number> {
-    return (await this.media).folderBytes(folder);
-  }
-  async freeBytes(): Promise<number | undefined> {
-    return (await this.media).freeBytes();
-  }
-  async playableUrl(folder: string, name: string): Promise<string> {
-    return (await this.media).playableUrl(folder, name);
-  }
+/** The download notice behind a lazy import: each call is made once its code is there, in order. */
+export function deferredNotice(load: () => Promise<DownloadNotice>): DownloadNotice {
+  let loading: Promise<DownloadNotice | undefined> | undefined;
+  const call = (act: (n: DownloadNotice) => void) => {
+    // A notice that cannot load is none: the downloads go on without it.
+    loading ??= load().catch(() => undefined);
+    void loading.then((n) => n !== undefined && act(n));
+  };
+  return {
+    progress: (text, percent) => call((n) => n.progress(text, percent)),
+    finished: (text) => call((n) => n.finished(text)),
+    stop: () => call((n) => n.stop()),
+  };
 }

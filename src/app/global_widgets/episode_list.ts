@@ -8,11 +8,7 @@ import type { EpisodeSequence } from '../data/model/video_page_model';
 import { Prov } from '../data/provider/prov';
 import { getNo } from './get_no';
 
-/** The series page address of an episode page address (…/slug/12/ gives …/slug/), or undefined. */
-export function seriesAddressOf(episodeAddress: string): string | undefined {
-  const m = /^(.*\/)[^/]+\/$/.exec(episodeAddress);
-  return m?.[1] !== undefined && /^https?:\/\/[^/]+\/.+/.test(m[1]) ? m[1] : undefined;
-}
+export { seriesAddressOf } from './series_address';
 
 /** An episode's page address, as the series page builds it: the series address, its number and "/". */
 function episodeAddress(seriesUrl: string, number: string): string {

@@ -21,7 +21,7 @@ import { find } from '../core/state/registry';
 import { isDownloadedNow, loadDownloads } from './downloads/downloads_handle';
 import { Preferences } from './preferences';
 import { showRestrictedAreaDialog } from './restricted_area_dialog';
-import { seriesAddressOf } from './episode_list';
+import { seriesAddressOf } from './series_address';
 import { siteText } from './site_text';
 import type { ServerOption } from '../data/model/server_option';
 
@@ -31,7 +31,7 @@ export const noVideoMessage = 'No se ha podido obtener el video';
 const ownServerName = 'Quova';
 
 /** What every launch's resolver is made with: the site, and the app's diagnostic log. */
-const resolverSettings: UrlResolveSettings = {
+export const resolverSettings: UrlResolveSettings = {
   baseURL: siteBaseUrl,
   log: (text, name) => log(text, name),
 };
@@ -113,7 +113,7 @@ const isOwn = (server: ServerOption) => server.name === ownServerName;
  * The servers a launch tries by itself, in turn: the one that last played an episode of the
  * series, then the site's own. The others are the user's to choose.
  */
-function automaticOrder(servers: readonly ServerOption[], seriesUrl: string | undefined): ServerOption[] {
+export function automaticOrder(servers: readonly ServerOption[], seriesUrl: string | undefined): ServerOption[] {
   const prefs = find(Preferences);
   const last =
     seriesUrl === undefined ? undefined : servers.find((s) => prefs.isServerOf(seriesUrl, siteText(s.name)));
@@ -122,7 +122,7 @@ function automaticOrder(servers: readonly ServerOption[], seriesUrl: string | un
 }
 
 /** The playable address behind one server of the episode page; undefined when it holds none. */
-async function addressOf(
+export async function addressOf(
   server: ServerOption,
   prov: Prov,
   resolver: UrlResolve,
@@ -141,22 +141,6 @@ async function addressOf(
     );
     return undefined;
   }
-}
-
-/**
- * The playable address of an episode page as a launch finds it by itself (the server that played
- * the series last, then the site's own), asking nothing of the user; undefined when none plays.
- * A download asks it when it starts.
- */
-export async function videoAddressOf(address: string, seriesUrl: string | undefined): Promise<string | undefined> {
-  const prov = new Prov();
-  const resolver = new UrlResolve(resolverSettings);
-  const options = await prov.getServersForEp(address);
-  for (const server of automaticOrder(options?.servers ?? [], seriesUrl ?? seriesAddressOf(address))) {
-    const found = await addressOf(server, prov, resolver);
-    if (found !== undefined) return found;
-  }
-  return undefined;
 }
 
 /** Resolves true once the player route has been opened (and, for a tap, closed again). */

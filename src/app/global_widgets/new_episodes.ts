@@ -1,7 +1,6 @@
 // New episodes of the favourites: each favourite's episode count is kept when its series page is
 // opened, and the favourites screen reads the pages again now and then to see whether the site
 // has more. Only the favourites screen checks, and only while it is open: no background schedule.
-import { when, type IReactionDisposer } from 'mobx';
 import { platform } from '../../platform';
 import type { BoxKey } from '../../record_box';
 import { log } from '../core/log';
@@ -10,10 +9,11 @@ import type { AnimeDb } from '../data/model/anime_db_model';
 import type { AnimeModel } from '../data/model/anime_model';
 import { EpisodeCount } from '../data/model/episode_count';
 import { Prov } from '../data/provider/prov';
-import type { AppNavigator } from '../routes/app_navigator';
-import { Routes } from '../routes/app_routes';
-import { PushNotificationService } from './push_notifications_service';
 import { siteText } from './site_text';
+import { openFavoritesExtra } from './favorites_tap';
+import { PushNotificationService } from './push_notifications_service';
+
+export { openFavoritesExtra, openFavoritesOnTap } from './favorites_tap';
 
 /** A favourite's page is read again at most once in this long. */
 export const checkIntervalMs = 60 * 60 * 1000;
@@ -23,8 +23,6 @@ export const maxConcurrentChecks = 4;
 export const maxChecksPerOpening = 24;
 
 export const newEpisodesTitle = 'Nuevos episodios';
-/** What a tap on the notification asks for, in its extra. */
-export const openFavoritesExtra = { open: 'favorites' } as const;
 
 const logName = 'NuevosEpisodios';
 
@@ -86,38 +84,6 @@ export function forgetEpisodes(key: string, db: TovakiDB = new TovakiDB()): void
   }
 }
 
-/**
- * A tap on the notification opens the favourites screen, in the place of the screen on top as the
- * drawer does; a tap that started the app waits until the start-up has reached a screen of the
- * app (never over the splash or a notice). Returns the function that stops following the taps.
- */
-export function openFavoritesOnTap(navigator: AppNavigator): () => void {
-  const pending = new Set<IReactionDisposer>();
-  const stop = PushNotificationService.notificationTaps.listen((extra) => {
-    if (extra.open !== openFavoritesExtra.open) return;
-    // `when` runs its effect at once when the app is already on a screen of its own.
-    let wait: IReactionDisposer | undefined = undefined;
-    let done = false;
-    wait = when(
-      () => {
-        const top = navigator.topRoute?.name;
-        return top !== undefined && top !== Routes.splash && top !== Routes.notice;
-      },
-      () => {
-        done = true;
-        if (wait !== undefined) pending.delete(wait);
-        if (navigator.topRoute?.name !== Routes.favorites) void navigator.offNamed(Routes.favorites);
-      },
-    );
-    if (!done) pending.add(wait);
-  });
-  return () => {
-    stop();
-    for (const d of pending) d();
-  };
-}
-
-/** The text of the notification: up to three titles, and how many more. */
 export function notificationBody(titles: readonly string[]): string {
   const shown = titles.slice(0, 3).join(', ');
   const more = titles.length - 3;

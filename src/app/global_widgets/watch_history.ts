@@ -8,7 +8,7 @@ import { BoxSignal } from '../core/state/box_signal';
 import { boxKey, TovakiDB } from '../data/database/tovaki_db';
 import { EpHistory, type EpHistoryFields } from '../data/model/ep_history';
 import type { SeriesRef, VideoPageModel } from '../data/model/video_page_model';
-import { seriesAddressOf } from './episode_list';
+import { seriesAddressOf } from './series_address';
 import { getNo } from './get_no';
 import { siteText } from './site_text';
 

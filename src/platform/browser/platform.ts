@@ -3,7 +3,7 @@ import { DemoAdNetwork } from './ads';
 import { BrowserConnectivity } from './connectivity';
 import { BrowserDeviceServices } from './device_services';
 import { OpfsFiles } from './files';
-import { DeferredMediaFiles } from '../deferred_media';
+import { deferredMediaFiles } from '../deferred_media';
 import { FetchTransport } from './http';
 import { domParserHtml } from '../html_document';
 import { BrowserLocalNotifications, BrowserPushMessaging } from './push';
@@ -41,7 +41,7 @@ export function createBrowserPlatform(): Platform {
     mediaSession: new BrowserMediaSession(),
     userFiles: new DownloadUserFiles(),
     browser: new TabSystemBrowser(),
-    media: new DeferredMediaFiles(async () => new (await import('./media_files')).OpfsMediaFiles()),
+    media: deferredMediaFiles(async () => new (await import('./media_files')).OpfsMediaFiles()),
     // A browser has no notification that keeps a page running.
     downloadNotice: { progress() {}, finished() {}, stop() {} },
     offlineShell: { keep: keepAppOffline },

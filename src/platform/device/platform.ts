@@ -5,7 +5,7 @@ import { AdMobNetwork } from './ads';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorDeviceServices } from './device_services';
 import { CapacitorFiles } from './files';
-import { CapacitorMediaFiles, ForegroundDownloadNotice } from './media_files';
+import { deferredMediaFiles, deferredNotice } from '../deferred_media';
 import { CapacitorHttpTransport } from './http';
 import { domParserHtml } from '../html_document';
 import { CapacitorLocalNotifications, FirebasePushMessaging } from './push';
@@ -44,7 +44,7 @@ export function createDevicePlatform(): Platform {
     mediaSession: new CapacitorMediaSession(),
     userFiles: new DocumentsUserFiles(),
     browser: new CapacitorSystemBrowser(),
-    media: new CapacitorMediaFiles(),
-    downloadNotice: new ForegroundDownloadNotice(),
+    media: deferredMediaFiles(async () => new (await import('./media_files')).CapacitorMediaFiles()),
+    downloadNotice: deferredNotice(async () => new (await import('./media_files')).ForegroundDownloadNotice()),
   };
 }

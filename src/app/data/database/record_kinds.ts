@@ -1,6 +1,11 @@
 // Every kind of record the app keeps in its boxes, in one list: the box tool (`npm run box`) reads
-// and writes each kind from it, and the store registers each codec before the box that holds it
-// opens (the downloads' when their box first opens), so a kind added here is known to both.
+// and writes each kind from it. The store registers the same codecs (`storeAdapters` in
+// tovaki_db.ts, the downloads' with their box); the box tool's test holds the two lists together.
+import type { TypeAdapter } from '../../../record_box';
+import { AnimeDb, AnimeDbAdapter } from '../model/anime_db_model';
+import { EpHistory, EpHistoryAdapter } from '../model/ep_history';
+import { EpisodeCount, EpisodeCountAdapter } from '../model/episode_count';
+import { EpWatched, EpWatchedAdapter } from '../model/ep_watched';
 import {
   DownloadRecord,
   DownloadRecordAdapter,
@@ -8,12 +13,71 @@ import {
   pauseReasons,
   type DownloadFields,
 } from '../model/download_record';
-import { kind, startRecordKinds, type RecordKind } from './start_record_kinds';
 
-export type { FieldKind, FieldKinds, FieldValues, RecordKind } from './start_record_kinds';
+/** What a field holds, as the box tool's lines give it: a text, a number (0 or more) or a flag, each but the flag possibly null. */
+export type FieldKind = 'text' | 'number' | 'flag';
+
+type FieldValue<K extends FieldKind> = K extends 'text'
+  ? string | null
+  : K extends 'number'
+    ? number | null
+    : boolean;
+
+export type FieldKinds = Readonly<Record<string, FieldKind>>;
+
+/** A record's fields by name, each of the kind its list entry says. */
+export type FieldValues<F extends FieldKinds = FieldKinds> = { readonly [N in keyof F]: FieldValue<F[N]> };
+
+export interface RecordKind<R extends object = object, F extends FieldKinds = FieldKinds> {
+  /** The kind's name in the box tool's lines; fixed here, since a release build renames classes. */
+  readonly name: string;
+  /** A fresh codec: each store registers its own. */
+  adapter(): TypeAdapter<R>;
+  /** The record's fields, each with what it holds: all that a line needs to make the record again. */
+  readonly fields: F;
+  /** The record of these fields. */
+  make(values: FieldValues<F>): R;
+}
+
+function kind<R extends object, const F extends FieldKinds>(k: RecordKind<R, F>): RecordKind<R, F> {
+  return k;
+}
 
 export const recordKinds: readonly RecordKind[] = [
-  ...startRecordKinds,
+  kind({
+    name: 'AnimeDb',
+    adapter: () => new AnimeDbAdapter(),
+    fields: { url: 'text', img: 'text', title: 'text' },
+    make: (v) => new AnimeDb(v.url, v.img, v.title),
+  }),
+  kind({
+    name: 'EpWatched',
+    adapter: () => new EpWatchedAdapter(),
+    fields: { key: 'text', time: 'number' },
+    make: (v) => new EpWatched(v.key, v.time),
+  }),
+  kind({
+    name: 'EpHistory',
+    adapter: () => new EpHistoryAdapter(),
+    fields: {
+      seriesUrl: 'text',
+      seriesTitle: 'text',
+      cover: 'text',
+      episode: 'text',
+      episodeUrl: 'text',
+      position: 'number',
+      duration: 'number',
+      watchedAt: 'number',
+      hidden: 'flag',
+    },
+    make: (v) => new EpHistory(v),
+  }),
+  kind({
+    name: 'EpisodeCount',
+    adapter: () => new EpisodeCountAdapter(),
+    fields: { seen: 'number', found: 'number', checkedAt: 'number' },
+    make: (v) => new EpisodeCount(v.seen, v.found, v.checkedAt),
+  }),
   kind({
     name: 'DownloadRecord',
     adapter: () => new DownloadRecordAdapter(),

@@ -4,13 +4,23 @@
 import { log } from '../../core/log';
 import { platform } from '../../../platform';
 import type { FilesStore } from '../../../platform/files';
-import { BoxStore, BoxUnreadableError, fitTextKey, userKindBase, type Box } from '../../../record_box';
+import {
+  BoxStore,
+  BoxUnreadableError,
+  fitTextKey,
+  userKindBase,
+  type Box,
+  type TypeAdapter,
+} from '../../../record_box';
 import type { AnimeDb } from '../model/anime_db_model';
 import type { EpWatched } from '../model/ep_watched';
 import type { EpHistory } from '../model/ep_history';
 import type { EpisodeCount } from '../model/episode_count';
 import type { DownloadRecord } from '../model/download_record';
-import { startRecordKinds } from './start_record_kinds';
+import { AnimeDbAdapter } from '../model/anime_db_model';
+import { EpHistoryAdapter } from '../model/ep_history';
+import { EpisodeCountAdapter } from '../model/episode_count';
+import { EpWatchedAdapter } from '../model/ep_watched';
 
 interface Opened {
   store: BoxStore;
@@ -22,6 +32,17 @@ interface Opened {
 
 /** The names of the boxes the store opens at start, each kept in its own file. */
 export const storeBoxNames = ['epWatched', 'keyAnimeFavoritesDB', 'watchHistory', 'episodeCounts'] as const;
+
+/**
+ * The codecs of the boxes opened at start, registered before any of them opens (the box tool's
+ * list of kinds, `record_kinds.ts`, names the same and the downloads' too; its test holds them together).
+ */
+const storeAdapters = (): TypeAdapter<object>[] => [
+  new AnimeDbAdapter(),
+  new EpWatchedAdapter(),
+  new EpHistoryAdapter(),
+  new EpisodeCountAdapter(),
+];
 
 let opened: Opened | undefined;
 let opening: Promise<Opened> | undefined;
@@ -164,7 +185,7 @@ export class TovakiDB {
       const store = reuse ?? new BoxStore(files, { log: (text) => log(text, 'TovakiDB') });
       if (!reuse) {
         // Every codec before any box, so records of each kind read while the boxes open.
-        for (const k of startRecordKinds) store.registerAdapter(k.adapter());
+        for (const adapter of storeAdapters()) store.registerAdapter(adapter);
       }
       // All at once: each open is a few round trips to the files, and none needs another. Any
       // failing closes the others, and the first failure in the order above is the one reported.

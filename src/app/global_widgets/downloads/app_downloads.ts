@@ -3,7 +3,10 @@
 import { log } from '../../core/log';
 import { find, isRegistered, put } from '../../core/state/registry';
 import { TovakiDB } from '../../data/database/tovaki_db';
-import { videoAddressOf } from '../navigate';
+import { UrlResolve } from '../../../url_resolve/url_resolve';
+import { Prov } from '../../data/provider/prov';
+import { seriesAddressOf } from '../series_address';
+import { addressOf, automaticOrder, resolverSettings } from '../navigate';
 import { Preferences } from '../preferences';
 import { Downloads, downloadQualityOf } from './downloads';
 
@@ -24,4 +27,20 @@ export function appDownloads(): Downloads {
     });
   }
   return downloads;
+}
+
+/**
+ * The playable address of an episode page as a launch finds it by itself (the server that played
+ * the series last, then the site's own), asking nothing of the user; undefined when none plays.
+ * A download asks it when it starts.
+ */
+export async function videoAddressOf(address: string, seriesUrl: string | undefined): Promise<string | undefined> {
+  const prov = new Prov();
+  const resolver = new UrlResolve(resolverSettings);
+  const options = await prov.getServersForEp(address);
+  for (const server of automaticOrder(options?.servers ?? [], seriesUrl ?? seriesAddressOf(address))) {
+    const found = await addressOf(server, prov, resolver);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }

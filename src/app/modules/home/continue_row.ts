@@ -4,7 +4,6 @@
 import { observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import { log } from '../../core/log';
 import type { EpisodeSequence } from '../../data/model/video_page_model';
-import { EpisodeList } from '../../global_widgets/episode_list';
 import { getNo } from '../../global_widgets/get_no';
 import {
   continueWatching,
@@ -29,7 +28,8 @@ export class ContinueRow {
 
   constructor(
     private readonly _lookUp: (seriesUrl: string) => Promise<EpisodeSequence | undefined> = (url) =>
-      EpisodeList.lookUp(url),
+      // Looked up after home is drawn: the list's code is not part of the start.
+      import('../../global_widgets/episode_list').then((m) => m.EpisodeList.lookUp(url)),
   ) {}
 
   /** The row's records, followed as the history changes. */
