@@ -24,6 +24,11 @@ export interface MediaFetchRequest {
   readonly signal?: AbortSignal;
   /** The file's size on disk as it grows; called at most every `progressEveryMs` or so. */
   readonly onProgress?: (size: number) => void;
+  /**
+   * The reply's status and headers (names in lower case) once its head has come, before any byte
+   * of the body: what it announces is known even when the body is cut afterwards.
+   */
+  readonly onHead?: (status: number, headers: Readonly<Record<string, string>>) => void;
 }
 
 export interface MediaFetchResult {

@@ -93,6 +93,7 @@ export async function transfer(
     response.headers.forEach((value, key) => {
       head[key.toLowerCase()] = value;
     });
+    request.onHead?.(response.status, head);
     const body = response.body;
     if (response.status >= 400) {
       void body?.cancel().catch(() => undefined);

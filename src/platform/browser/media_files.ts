@@ -18,6 +18,7 @@ type Pending = {
   reject(e: Error): void;
   path: string;
   onProgress?: (size: number) => void;
+  onHead?: MediaFetchRequest['onHead'];
 };
 
 export class OpfsMediaFiles implements MediaFiles {
@@ -52,6 +53,10 @@ export class OpfsMediaFiles implements MediaFiles {
       p.onProgress?.(reply.progress);
       return;
     }
+    if ('head' in reply) {
+      p.onHead?.(reply.head.status, reply.head.headers);
+      return;
+    }
     this.pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.value);
     else if (reply.errorName === 'FileNotFoundError') p.reject(new FileNotFoundError(p.path));
@@ -67,7 +72,12 @@ export class OpfsMediaFiles implements MediaFiles {
   private call<T extends MediaValue>(
     req: MediaRequest,
     path: string,
-    options: { transfer?: Transferable[]; onProgress?: (size: number) => void; signal?: AbortSignal } = {},
+    options: {
+      transfer?: Transferable[];
+      onProgress?: (size: number) => void;
+      onHead?: MediaFetchRequest['onHead'];
+      signal?: AbortSignal;
+    } = {},
   ): Promise<T> {
     const worker = this.started();
     const id = this.nextId++;
@@ -87,6 +97,7 @@ export class OpfsMediaFiles implements MediaFiles {
         },
         path,
         onProgress: options.onProgress,
+        onHead: options.onHead,
       });
       worker.postMessage({ id, ...req } satisfies MediaMessage, options.transfer ?? []);
     });
@@ -102,7 +113,7 @@ export class OpfsMediaFiles implements MediaFiles {
   }
 
   async fetchTo(request: MediaFetchRequest): Promise<MediaFetchResult> {
-    const { folder, name, signal, onProgress, ...rest } = request;
+    const { folder, name, signal, onProgress, onHead, ...rest } = request;
     checkMediaName(folder);
     checkMediaName(name);
     if (signal?.aborted) throw new MediaFetchError('cancel', 'the transfer was cancelled');
@@ -110,7 +121,7 @@ export class OpfsMediaFiles implements MediaFiles {
     return this.call<MediaFetchResult>(
       { op: 'fetch', order: { ...rest, folder, name } },
       `${folder}/${name}`,
-      { onProgress, signal },
+      { onProgress, onHead, signal },
     );
   }
 

@@ -36,6 +36,7 @@ export type MediaMessage =
 
 export type MediaReply =
   | { id: number; progress: number }
+  | { id: number; head: { status: number; headers: Record<string, string> } }
   | { id: number; ok: true; value: MediaValue }
   | {
       id: number;

@@ -209,6 +209,7 @@ function fetchInto(id: number, order: MediaTransferOrder) {
       ...order,
       signal: controller.signal,
       onProgress: (size) => scope.postMessage({ id, progress: size }),
+      onHead: (status, headers) => scope.postMessage({ id, head: { status, headers: { ...headers } } }),
     },
     file,
     isNoSpace,

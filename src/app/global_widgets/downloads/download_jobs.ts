@@ -155,6 +155,7 @@ export async function downloadMp4(ctx: JobContext): Promise<number> {
   const relay = () => spaceWatch.abort();
   ctx.signal.addEventListener('abort', relay);
   let spaceStop: JobStop | undefined;
+  let lengthLied = false;
   try {
     await withRetries(
       ctx,
@@ -176,6 +177,16 @@ export async function downloadMp4(ctx: JobContext): Promise<number> {
           maxBytes: 0,
           expect: 'media',
           signal: spaceWatch.signal,
+          // What the server announces counts even when the body is cut after it: a resume must
+          // end at that length, or the announcement was not the file's.
+          onHead: (status, headers) => {
+            const announced = status < 300 ? announcedTotal(status, headers) : undefined;
+            if (announced === undefined) return;
+            if (total !== undefined && announced !== total && !(from > 0 && status === 200)) {
+              lengthLied = true;
+            }
+            total = announced;
+          },
           onProgress: (size) => {
             if (size > onDisk) progressed = true;
             onDisk = size;
@@ -194,6 +205,7 @@ export async function downloadMp4(ctx: JobContext): Promise<number> {
           result = await media.fetchTo(request);
         } catch (e) {
           if (spaceStop !== undefined) throw spaceStop;
+          if (lengthLied) throw new JobStop('error', messages.lengthMismatch, true);
           onDisk = (await media.size(folder, mp4Name)) ?? 0;
           if (isMediaFetchError(e) && e.kind === 'status' && e.status === 416 && from > 0) {
             // Nothing past the bytes on disk: the length announced before was not the file's.
@@ -202,13 +214,9 @@ export async function downloadMp4(ctx: JobContext): Promise<number> {
           throw e;
         }
         onDisk = result.size;
+        if (lengthLied) throw new JobStop('error', messages.lengthMismatch, true);
         const announced = announcedTotal(result.status, result.headers);
-        if (announced !== undefined) {
-          if (total !== undefined && announced !== total && !result.restarted) {
-            throw new JobStop('error', messages.lengthMismatch, true);
-          }
-          total = announced;
-        }
+        if (announced !== undefined) total = announced;
         ctx.onProgress({ bytesDone: onDisk, bytesTotal: total });
         if (total !== undefined && onDisk > total) throw new JobStop('error', messages.lengthMismatch, true);
         if (total !== undefined && onDisk < total) {

@@ -267,3 +267,17 @@ describe('the queue', () => {
     expect(await anyDownloaded()).toBe(false);
   });
 });
+
+describe('the kept cover', () => {
+  it('is downloaded with the episode and read from the device', async () => {
+    const d = downloads();
+    await d.start();
+    const cover = `${demo.url}/assets/images/animes/portadas/cafe-te-y-magia-cronicas-de-anoranza.svg`;
+    await d.add({ episodeUrl: episodeUrl(1), seriesUrl: `${demo.url}${series}`, seriesTitle: 'Café', cover });
+    await settled(d, 1, 'done');
+    const url = await d.coverUrl(keyOf(1));
+    expect(url).toMatch(/^file:/);
+    const served = Buffer.from(await (await fetch(cover)).arrayBuffer());
+    expect(Buffer.from(await onDisk(1, 'cover.img')).equals(served)).toBe(true);
+  });
+});

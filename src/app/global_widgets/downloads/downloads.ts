@@ -16,6 +16,11 @@ import { getNo } from '../get_no';
 import type { DownloadQuality } from '../../../orvo_player/utils/hls_download';
 import type { JobProgress, JobStop } from './download_jobs';
 
+/** The series cover kept with each download, so the downloads screen shows it without a connection. */
+export const coverName = 'cover.img';
+/** A cover larger than this is not kept (the screen then shows the site's). */
+const maxCoverBytes = 2 * 1024 * 1024;
+
 /** At most this many downloads transfer at once. */
 export const downloadsAtOnce = 2;
 /** No byte for this long is a hang. */
@@ -243,12 +248,13 @@ export class Downloads {
     const r = this.records.get(key);
     if (r === undefined) return;
     await this._stop(key, { state: 'gone' });
+    // The bytes first: once the row is gone, so are they.
+    if (r.folder !== null) await this.media.removeFolder(r.folder).catch(() => undefined);
+    await (await this.box()).delete(key).catch((e: unknown) => log(`download ${key}: ${String(e)}`, 'Downloads'));
     runInAction(() => {
       this.records.delete(key);
       this.live.delete(key);
     });
-    await (await this.box()).delete(key).catch((e: unknown) => log(`download ${key}: ${String(e)}`, 'Downloads'));
-    if (r.folder !== null) await this.media.removeFolder(r.folder).catch(() => undefined);
     await this.refreshUsage();
     // Room may have been made for those waiting on it.
     for (const [k, other] of this.records) {
@@ -431,6 +437,7 @@ export class Downloads {
       } else {
         bytes = await jobs.downloadMp4(ctx);
       }
+      await this._keepCover(record, jobs.JobStop);
       record = this.records.get(key) ?? record;
       this.finishedSome = true;
       await this._put(
@@ -485,6 +492,39 @@ export class Downloads {
         ...(stop.discard ? { sourceUrl: null, kind: null } : {}),
       }),
     );
+  }
+
+  /** The series cover beside the episode; a cover that cannot be had costs the download nothing. */
+  private async _keepCover(record: DownloadRecord, Stop: typeof JobStop): Promise<void> {
+    const url = record.cover;
+    if (url === null || record.folder === null || !/^https?:\/\//.test(url)) return;
+    try {
+      await this.media.fetchTo({
+        url,
+        folder: record.folder,
+        name: coverName,
+        from: 0,
+        idleTimeoutMs: this.deps.idleTimeoutMs ?? idleTimeoutMs,
+        maxBytes: maxCoverBytes,
+        // Covers may be SVG, which starts as markup does; the image element shows it or nothing.
+        expect: 'any',
+      });
+    } catch (e) {
+      await this.media.remove(record.folder, coverName).catch(() => undefined);
+      if (e instanceof Stop) throw e;
+    }
+  }
+
+  /** The kept cover of a download, as an address an image loads from the device; undefined without one. */
+  async coverUrl(key: string): Promise<string | undefined> {
+    const folder = this.records.get(key)?.folder;
+    if (folder === null || folder === undefined) return undefined;
+    try {
+      if ((await this.media.size(folder, coverName)) === undefined) return undefined;
+      return await this.media.playableUrl(folder, coverName);
+    } catch {
+      return undefined;
+    }
   }
 
   private async _checkSpace(bytes: number, Stop: typeof JobStop): Promise<void> {

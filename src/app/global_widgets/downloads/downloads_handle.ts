@@ -29,7 +29,8 @@ export async function downloadBox(): Promise<Box<DownloadRecord> | undefined> {
 }
 
 function statesOf(box: Box<DownloadRecord> | undefined): DownloadRecord['state'][] {
-  if (box === undefined) return [];
+  // Closed meanwhile (the end of the run): nothing to tell.
+  if (box === undefined || !box.isOpen) return [];
   return box.keys().flatMap((k) => {
     try {
       const state = box.get(k)?.state;

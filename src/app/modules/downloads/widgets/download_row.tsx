@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import {
   bytesOf,
@@ -21,11 +22,16 @@ export function DownloadGroupView({
   controller: DownloadsController;
 }) {
   const title = siteText(group.seriesTitle);
+  const kept = useKeptCover(controller, group.keys);
   return (
     <section className="dl-group" aria-label={title}>
       <header className="dl-group-head">
         <span className="dl-group-cover">
-          <FadeInImage url={group.cover} placeholder={loadingAsset} />
+          {kept !== undefined ? (
+            <img className="dl-kept-cover" src={kept} alt="" />
+          ) : (
+            <FadeInImage url={group.cover} placeholder={loadingAsset} />
+          )}
         </span>
         <h2 className="dl-group-title" dir="auto">
           {title}
@@ -38,6 +44,28 @@ export function DownloadGroupView({
       </ul>
     </section>
   );
+}
+
+/** The cover kept on the device with the first of these downloads that has one (shown offline too). */
+function useKeptCover(controller: DownloadsController, keys: readonly string[]): string | undefined {
+  const [url, setUrl] = useState<string | undefined>(undefined);
+  const id = keys.join('\n');
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      for (const key of id.split('\n')) {
+        const found = await controller.downloads.coverUrl(key);
+        if (found !== undefined) {
+          if (live) setUrl(found);
+          return;
+        }
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [controller, id]);
+  return url;
 }
 
 /**
