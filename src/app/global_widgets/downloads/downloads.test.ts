@@ -229,6 +229,21 @@ describe('the queue', () => {
     await settled(d, 1, 'done');
   });
 
+  it('goes back to the queue when a running download finds itself on a mobile network', async () => {
+    slow();
+    const d = downloads({ wifiRecheckMs: 5 });
+    await d.start();
+    await add(d, 1);
+    await eventually(() => expect(d.live.get(keyOf(1))?.bytesDone ?? 0).toBeGreaterThan(0));
+    p.connectivity.onCellular = true;
+    await eventually(() => expect(d.waitingWifi).toBe(true));
+    await settled(d, 1, 'queued');
+    set({ mediaRate: null });
+    p.connectivity.onCellular = false;
+    await settled(d, 1, 'done');
+    expect(Buffer.from(await onDisk(1, 'video.mp4')).equals(await clip())).toBe(true);
+  });
+
   it('pauses for space, and goes on once a delete makes room', async () => {
     let free = 1024;
     const media = Object.assign(Object.create(p.media) as typeof p.media, {

@@ -70,13 +70,15 @@ export interface DownloadsDeps {
   readonly now?: () => number;
   readonly idleTimeoutMs?: number;
   readonly backoffMs?: (n: number) => number;
+  /** How often the connection is looked at again under "Solo con Wi-Fi" (`wifiRecheckMs` unless set). */
+  readonly wifiRecheckMs?: number;
 }
 
 interface Running {
   readonly abort: AbortController;
   readonly done: Promise<void>;
   /** Why it was stopped from outside: the state it ends in. */
-  stopAs?: { state: 'paused'; reason: PauseReason } | { state: 'gone' };
+  stopAs?: { state: 'paused'; reason: PauseReason } | { state: 'gone' } | { state: 'queued' };
 }
 
 /** The folder of an episode's bytes: its key's characters that are safe, and a digest of the whole. */
@@ -121,6 +123,7 @@ export class Downloads {
   private started = false;
   private finishedSome = false;
   private wifiTimer: ReturnType<typeof setTimeout> | undefined;
+  private wifiWatch: ReturnType<typeof setInterval> | undefined;
   private pumping: Promise<void> | undefined;
   private pumpAgain = false;
   private closed = false;
@@ -303,6 +306,7 @@ export class Downloads {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.wifiTimer);
+    clearInterval(this.wifiWatch);
     const all = [...this.running.values()];
     for (const r of all) r.abort.abort();
     await Promise.all(all.map((r) => r.done));
@@ -375,7 +379,7 @@ export class Downloads {
     runInAction(() => (this.waitingWifi = held));
     clearTimeout(this.wifiTimer);
     if (held) {
-      this.wifiTimer = setTimeout(() => this._pump(), wifiRecheckMs);
+      this.wifiTimer = setTimeout(() => this._pump(), this.deps.wifiRecheckMs ?? wifiRecheckMs);
       this._notice();
       return;
     }
@@ -386,7 +390,35 @@ export class Downloads {
     this._notice();
   }
 
+  /**
+   * While downloads run under "Solo con Wi-Fi", the connection is looked at again now and then:
+   * moved to a mobile network, they go back to the queue, which waits for Wi-Fi.
+   */
+  private _watchWifi(): void {
+    if (this.wifiWatch !== undefined || this.closed) return;
+    this.wifiWatch = setInterval(() => {
+      if (this.running.size === 0) {
+        clearInterval(this.wifiWatch);
+        this.wifiWatch = undefined;
+        return;
+      }
+      if (!this.deps.wifiOnly()) return;
+      const connectivity = this.deps.connectivity ?? platform().connectivity;
+      void connectivity
+        .cellular()
+        .catch(() => false)
+        .then((cellular) => {
+          if (!cellular) return;
+          for (const run of this.running.values()) {
+            run.stopAs = { state: 'queued' };
+            run.abort.abort();
+          }
+        });
+    }, this.deps.wifiRecheckMs ?? wifiRecheckMs);
+  }
+
   private _run(key: string): void {
+    this._watchWifi();
     const abort = new AbortController();
     const run: Running = { abort, done: Promise.resolve() };
     this.running.set(key, run);
@@ -464,6 +496,11 @@ export class Downloads {
     const live = this.live.get(key);
     const progress: DownloadFields = live === undefined ? {} : { bytesDone: live.bytesDone, bytesTotal: live.bytesTotal };
     if (run.stopAs?.state === 'gone') return;
+    if (run.stopAs?.state === 'queued') {
+      // Back in the queue, from where it got to: it goes on once the connection allows.
+      await this._put(key, record.with({ ...progress, state: 'queued' }));
+      return;
+    }
     if (run.stopAs?.state === 'paused') {
       await this._put(key, record.with({ ...progress, state: 'paused', pausedFor: run.stopAs.reason }));
       return;
