@@ -57,15 +57,20 @@ const isNoSpace = (e: unknown) => e instanceof DOMException && e.name === 'Quota
 
 const key = (folder: string, name: string) => `${folder}/${name}`;
 
-const dirs = new Map<string, FileSystemDirectoryHandle>();
+/**
+ * The episodes' folders once looked up: a look-up is a round trip to the browser, and an HLS
+ * piece takes several. Only this worker removes them (a second tab cannot open the store).
+ */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
 async function folderHandle(folder: string, create: boolean): Promise<FileSystemDirectoryHandle> {
   if (!root) throw new Error('media worker used before init');
-  const known = dirs.get(folder);
-  if (known) return known;
+  const known = folders.get(folder);
+  if (known !== undefined) return known;
   try {
-    const d = await (await root).getDirectoryHandle(folder, { create });
-    dirs.set(folder, d);
-    return d;
+    const dir = await (await root).getDirectoryHandle(folder, { create });
+    folders.set(folder, dir);
+    return dir;
   } catch (e) {
     if (isNotFound(e)) throw new NotFound(`file not found: ${folder}`);
     throw e;
@@ -73,7 +78,15 @@ async function folderHandle(folder: string, create: boolean): Promise<FileSystem
 }
 
 async function fileHandle(folder: string, name: string, create: boolean): Promise<WorkerFileHandle> {
-  return fileIn(await folderHandle(folder, create), folder, name, create);
+  const known = folders.has(folder);
+  try {
+    return await fileIn(await folderHandle(folder, create), folder, name, create);
+  } catch (e) {
+    if (!known || !(e instanceof NotFound)) throw e;
+    // A kept folder removed some other way is looked up again.
+    folders.delete(folder);
+    return fileIn(await folderHandle(folder, create), folder, name, create);
+  }
 }
 
 async function fileIn(
@@ -145,9 +158,14 @@ async function entries(dir: FileSystemDirectoryHandle): Promise<FileSystemHandle
 }
 
 async function folderEntries(folder: string): Promise<FileSystemHandle[]> {
+  const known = folders.has(folder);
   try {
     return await entries(await folderHandle(folder, false));
   } catch (e) {
+    if (known && isNotFound(e)) {
+      folders.delete(folder);
+      return folderEntries(folder);
+    }
     if (e instanceof NotFound) return [];
     throw e;
   }
@@ -213,14 +231,7 @@ function fetchInto(id: number, order: MediaTransferOrder) {
     },
     file,
     isNoSpace,
-  ).then(async (r) => {
-    if (name.endsWith('.partx')) {
-      const dir = await folderHandle(folder, false);
-      const source = await fileIn(dir, folder, name, false);
-      await source.move!(name.slice(0, -6));
-    }
-    return r;
-  }).finally(() => running.delete(id));
+  ).finally(() => running.delete(id));
 }
 
 async function run(id: number, req: MediaRequest): Promise<MediaValue> {
@@ -244,14 +255,13 @@ async function run(id: number, req: MediaRequest): Promise<MediaValue> {
     case 'size':
       return sizeOf(req.folder, req.name);
     case 'rename': {
-      const dir = await folderHandle(req.folder, false);
-      const source = await fileIn(dir, req.folder, req.name, false);
+      const source = await fileHandle(req.folder, req.name, false);
       if (!source.move) throw new Error('this browser cannot move files in the private file system');
       try {
         // Chromium replaces the target in the move itself: one step less for every HLS piece.
         await source.move(req.to);
       } catch {
-        await removeEntry(Promise.resolve(dir), req.to);
+        await removeEntry(folderHandle(req.folder, false), req.to);
         await source.move(req.to);
       }
       return null;
@@ -270,7 +280,7 @@ async function run(id: number, req: MediaRequest): Promise<MediaValue> {
       await removeEntry(folderHandle(req.folder, false), req.name);
       return null;
     case 'removeFolder':
-      dirs.delete(req.folder);
+      folders.delete(req.folder);
       await removeEntry(root!, req.folder, true);
       return null;
     case 'folders':
