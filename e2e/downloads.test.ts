@@ -11,6 +11,7 @@ import {
   downloadButton,
   downloadsScreen,
   episodes,
+  escapeRegExp,
   folderOf,
   historyScreen,
   keptOffline,
@@ -278,7 +279,3 @@ describe("the app's offline copy", () => {
     await keptOffline(p);
   });
 });
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

@@ -27,8 +27,8 @@ export const historyScreen = (p: Page) => p.locator('[data-route="/history"]:not
 export const retryDialog = (p: Page) => p.getByRole('dialog', { name: '¡Atención!' });
 const shown = (p: Page) => p.locator('[data-route]:not([hidden])');
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const exactly = (text: string) => new RegExp(`^${escape(text)}$`);
+export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const exactly = (text: string) => new RegExp(`^${escapeRegExp(text)}$`);
 
 /** The folder of an episode's bytes under the private file system's "media". */
 export function folderOf(n: number, demoUrl: string): string {
