@@ -7,7 +7,7 @@
 // download-heap: the page's JS heap (after a forced collection) before a 200 MiB download, and its
 // peak sampled during it.
 // play-start-offline: a downloaded MP4 from the private file system (the app's local source),
-// against the same file played from the site, each to its first frame shown.
+// against the same file played from the site, each to its first frame handed to the compositor.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { BenchFigure } from './lib';
 import { fmt, median, ratioLine } from './lib';
@@ -27,10 +27,23 @@ const hlsAtOnce = 3;
 const heapRounds = 3;
 const heapBytes = 200 * 1024 * 1024;
 const heapSampleMs = 25;
-const playRounds = 9;
+const playRounds = 15;
 
 const series = '/media/ep/3029';
+/** A side that has not ended by then fails its figure rather than holding up the run. */
+const stepLimitMs = 120_000;
 const mb = (bytes: number) => bytes / 1e6;
+
+function bounded<T>(step: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} did not end in ${stepLimitMs / 1000} s`)),
+      stepLimitMs,
+    );
+  });
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
+}
 
 async function benchPage(browser: Browser, appUrl: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -72,17 +85,29 @@ function throughputFigure(name: string, hls: boolean): BenchFigure {
         const mp4 = `${demo.url}${series}-7/synthetic.mp4?bytes=${mp4Bytes}`;
         // Each side clears what it wrote after its round, outside the time taken.
         const app = async () => {
-          const t = await page.evaluate((u) => window.downloadsBench!.app(u), hls ? master : mp4);
-          await page.evaluate(() => window.downloadsBench!.clearApp());
+          const t = await bounded(
+            page.evaluate((u) => window.downloadsBench!.app(u), hls ? master : mp4),
+            "the app's download",
+          );
+          await bounded(
+            page.evaluate(() => window.downloadsBench!.clearApp()),
+            "the removal of the app's download",
+          );
           return t;
         };
         const bare = async () => {
-          const t = await page.evaluate(
-            ([u, m, n]) =>
-              m === undefined ? window.downloadsBench!.bareMp4(u) : window.downloadsBench!.bareHls(u, m, n),
-            [hls ? master : mp4, hls ? '720p/index.m3u8' : undefined, hlsAtOnce] as const,
+          const t = await bounded(
+            page.evaluate(
+              ([u, m, n]) =>
+                m === undefined ? window.downloadsBench!.bareMp4(u) : window.downloadsBench!.bareHls(u, m, n),
+              [hls ? master : mp4, hls ? '720p/index.m3u8' : undefined, hlsAtOnce] as const,
+            ),
+            'the bare transfer',
           );
-          await page.evaluate(() => window.downloadsBench!.clearBare());
+          await bounded(
+            page.evaluate(() => window.downloadsBench!.clearBare()),
+            'the bare removal',
+          );
           return t;
         };
         const r = await alternate(hls ? hlsRounds : mp4Rounds, bare, app);
@@ -127,7 +152,10 @@ const downloadHeap: BenchFigure = {
         const b = await heapUsed(cdp);
         let top = b;
         let running = true;
-        const job = page.evaluate((u) => window.downloadsBench!.app(u), url).finally(() => (running = false));
+        const job = bounded(
+          page.evaluate((u) => window.downloadsBench!.app(u), url),
+          "the app's download",
+        ).finally(() => (running = false));
         while (running) {
           top = Math.max(top, await heapUsed(cdp));
           await new Promise((r) => setTimeout(r, heapSampleMs));
@@ -162,16 +190,22 @@ const playStartOffline: BenchFigure = {
       await page.evaluate((u) => window.downloadsBench!.keep(u), clip);
       const sourceMs: number[] = [];
       const offline = async (): Promise<Timed> => {
-        const r = await page.evaluate(() => window.downloadsBench!.playOffline());
+        const r = await bounded(
+          page.evaluate(() => window.downloadsBench!.playOffline()),
+          'the offline play',
+        );
         sourceMs.push(r.sourceMs);
         return { ms: r.ms, bytes: 0 };
       };
       const online = async (): Promise<Timed> => ({
-        ms: await page.evaluate((u) => window.downloadsBench!.playOnline(u), own(clip)),
+        ms: await bounded(
+          page.evaluate((u) => window.downloadsBench!.playOnline(u), own(clip)),
+          'the online play',
+        ),
         bytes: 0,
       });
       const r = await alternate(playRounds, online, offline);
-      return `${ratioLine('play-start-offline', 'offline/online', r.b / r.a, `online ${fmt(r.a)}`, `offline ${fmt(r.b)}`)} [clip.mp4, to the first frame shown, ${playRounds} rounds; the local source before it ${fmt(median(sourceMs))}]`;
+      return `${ratioLine('play-start-offline', 'offline/online', r.b / r.a, `online ${fmt(r.a)}`, `offline ${fmt(r.b)}`)} [clip.mp4, to the first frame handed to the compositor, ${playRounds} rounds; the local source before it ${fmt(median(sourceMs))}]`;
     } finally {
       await close();
     }

@@ -107,9 +107,10 @@ function bareWorker(): void {
   const run = async (order: BareOrder): Promise<number> => {
     const dir = await root;
     if (order.op === 'clear') {
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-        await dir.removeEntry(name, { recursive: true });
-      }
+      // Read whole before anything goes: the folder is not changed under its own iteration.
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      for (const name of names) await dir.removeEntry(name, { recursive: true });
       return 0;
     }
     const folder = await dir.getDirectoryHandle(order.folder, { create: true });
@@ -170,12 +171,16 @@ function askBare(order: BareAsk): Promise<Timed> {
 const surface = new DomVideoSurface({ preferNativeHls: false, fileUrl: (path) => path });
 const screen = document.getElementById('screen')!;
 
-/** Plays the controller made at `t0` to its first frame shown; ms from `t0`. */
+/**
+ * Plays the controller made at `t0` to its first frame; ms from `t0` to when the frame was handed
+ * to the compositor. The callback itself runs on the next display frame, a 16 ms step that would
+ * outweigh the few ms being compared.
+ */
 async function firstFrame(controller: DomVideoController, t0: number): Promise<number> {
   const video = controller.element;
   video.muted = true;
   const shown = new Promise<number>((resolve) =>
-    video.requestVideoFrameCallback(() => resolve(performance.now())),
+    video.requestVideoFrameCallback((_now, frame) => resolve(frame.presentationTime)),
   );
   controller.attachView(screen);
   await controller.initialize();
