@@ -32,12 +32,17 @@ function shellFiles(): Plugin {
   return {
     name: 'tovaki-shell-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = [
-        ...Object.keys(bundle).filter((f) => !f.endsWith('.map')),
-        ...publicFiles().filter((f) => f !== 'app_shell_worker.js'),
-      ];
-      this.emitFile({ type: 'asset', fileName: 'shell_files.json', source: JSON.stringify(files) });
+    generateBundle: {
+      // After the bundler's own clean-up: an empty chunk it drops would otherwise be listed, and
+      // one missing file fails the whole copy.
+      order: 'post',
+      handler(_options, bundle) {
+        const files = [
+          ...Object.keys(bundle).filter((f) => !f.endsWith('.map')),
+          ...publicFiles().filter((f) => f !== 'app_shell_worker.js'),
+        ];
+        this.emitFile({ type: 'asset', fileName: 'shell_files.json', source: JSON.stringify(files) });
+      },
     },
   };
 }

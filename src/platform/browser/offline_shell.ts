@@ -3,7 +3,8 @@
 let asked = false;
 
 export function keepAppOffline(): void {
-  if (asked || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  // The development server is the one with hot updates; every build, the browser tests' too, has none.
+  if (asked || import.meta.hot !== undefined || !('serviceWorker' in navigator)) return;
   asked = true;
   navigator.serviceWorker.register('./app_shell_worker.js', { scope: './' }).catch(() => {
     // Without it the app still works online; only a start without a connection is lost.

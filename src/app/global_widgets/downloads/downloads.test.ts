@@ -293,6 +293,6 @@ describe('the kept cover', () => {
     const url = await d.coverUrl(keyOf(1));
     expect(url).toMatch(/^file:/);
     const served = Buffer.from(await (await fetch(cover)).arrayBuffer());
-    expect(Buffer.from(await onDisk(1, 'cover.img')).equals(served)).toBe(true);
+    expect(Buffer.from(await onDisk(1, 'cover.svg')).equals(served)).toBe(true);
   });
 });

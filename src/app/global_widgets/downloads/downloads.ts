@@ -17,7 +17,17 @@ import type { DownloadQuality } from '../../../orvo_player/utils/hls_download';
 import type { JobProgress, JobStop } from './download_jobs';
 
 /** The series cover kept with each download, so the downloads screen shows it without a connection. */
-export const coverName = 'cover.img';
+const coverNames = ['cover.jpg', 'cover.png', 'cover.webp', 'cover.gif', 'cover.svg'] as const;
+/** The cover's name by the type its reply says: the file's ending is what types it when it is read back. */
+function coverNameFor(contentType: string | undefined): (typeof coverNames)[number] {
+  const type = (contentType ?? '').toLowerCase();
+  if (type.startsWith('image/svg')) return 'cover.svg';
+  if (type.startsWith('image/png')) return 'cover.png';
+  if (type.startsWith('image/webp')) return 'cover.webp';
+  if (type.startsWith('image/gif')) return 'cover.gif';
+  return 'cover.jpg';
+}
+const coverPart = 'cover.part';
 /** A cover larger than this is not kept (the screen then shows the site's). */
 const maxCoverBytes = 2 * 1024 * 1024;
 
@@ -195,7 +205,6 @@ export class Downloads {
       else runInAction(() => this.records.set(key, record));
     }
     if (found.size > 0) platform().offlineShell?.keep();
-    if (found.size > 0) platform().offlineShell?.keep();
     await this.refreshUsage();
     this._pump();
   }
@@ -224,7 +233,6 @@ export class Downloads {
     });
     // In the map at once: a second tap before the write ends sees it.
     runInAction(() => this.records.set(key, record));
-    platform().offlineShell?.keep();
     platform().offlineShell?.keep();
     await this._put(key, record);
     this._pump();
@@ -536,18 +544,19 @@ export class Downloads {
     const url = record.cover;
     if (url === null || record.folder === null || !/^https?:\/\//.test(url)) return;
     try {
-      await this.media.fetchTo({
+      const got = await this.media.fetchTo({
         url,
         folder: record.folder,
-        name: coverName,
+        name: coverPart,
         from: 0,
         idleTimeoutMs: this.deps.idleTimeoutMs ?? idleTimeoutMs,
         maxBytes: maxCoverBytes,
         // Covers may be SVG, which starts as markup does; the image element shows it or nothing.
         expect: 'any',
       });
+      await this.media.rename(record.folder, coverPart, coverNameFor(got.headers['content-type']));
     } catch (e) {
-      await this.media.remove(record.folder, coverName).catch(() => undefined);
+      await this.media.remove(record.folder, coverPart).catch(() => undefined);
       if (e instanceof Stop) throw e;
     }
   }
@@ -557,8 +566,9 @@ export class Downloads {
     const folder = this.records.get(key)?.folder;
     if (folder === null || folder === undefined) return undefined;
     try {
-      if ((await this.media.size(folder, coverName)) === undefined) return undefined;
-      return await this.media.playableUrl(folder, coverName);
+      const names = await this.media.list(folder);
+      const name = coverNames.find((n) => names.includes(n));
+      return name === undefined ? undefined : await this.media.playableUrl(folder, name);
     } catch {
       return undefined;
     }

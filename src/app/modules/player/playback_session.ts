@@ -64,6 +64,8 @@ export function appPlaybackDeps(): PlaybackSessionDeps {
     mediaSession: p.mediaSession,
     playNext: playNextEpisode,
     lookUp: async (url) => {
+      // Without a connection (a downloaded episode played offline) there is no page to read.
+      if ((await p.connectivity.check().catch(() => 'connected')) === 'none') return undefined;
       const list = await EpisodeList.lookUp(url);
       if (list === undefined) return undefined;
       return { url, title: siteText(list.anime.title), cover: list.anime.img, episodes: list };
