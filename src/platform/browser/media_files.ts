@@ -119,7 +119,15 @@ export class OpfsMediaFiles implements MediaFiles {
     if (signal?.aborted) throw new MediaFetchError('cancel', 'the transfer was cancelled');
     this.forget(folder, name);
     return this.call<MediaFetchResult>(
-      { op: 'fetch', order: { ...rest, folder, name } },
+      {
+        op: 'fetch',
+        order: {
+          ...rest,
+          folder,
+          name,
+          notify: { progress: onProgress !== undefined, head: onHead !== undefined },
+        },
+      },
       `${folder}/${name}`,
       { onProgress, onHead, signal },
     );

@@ -11,6 +11,8 @@ export interface MediaTransferOrder {
   readonly idleTimeoutMs: number;
   readonly maxBytes: number;
   readonly expect: MediaExpectation;
+  /** Whether the page follows the progress and the head: a message each, left out when nobody listens. */
+  readonly notify: { readonly progress: boolean; readonly head: boolean };
 }
 
 export type MediaRequest =

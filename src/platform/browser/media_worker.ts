@@ -226,8 +226,10 @@ function fetchInto(id: number, order: MediaTransferOrder) {
     {
       ...order,
       signal: controller.signal,
-      onProgress: (size) => scope.postMessage({ id, progress: size }),
-      onHead: (status, headers) => scope.postMessage({ id, head: { status, headers: { ...headers } } }),
+      onProgress: order.notify.progress ? (size) => scope.postMessage({ id, progress: size }) : undefined,
+      onHead: order.notify.head
+        ? (status, headers) => scope.postMessage({ id, head: { status, headers: { ...headers } } })
+        : undefined,
     },
     file,
     isNoSpace,

@@ -18,7 +18,6 @@ import { HttpTransportError, type HttpTransport } from '../../../platform/http_t
 export const mp4Name = 'video.mp4';
 export const masterName = 'index.m3u8';
 export const planName = 'plan.json';
-const partSuffix = '.part';
 
 /** How a job ended other than done: the download pauses, or ends in "Error: <message>". */
 export class JobStop extends Error {
@@ -317,14 +316,17 @@ export async function downloadHls(
   }
   const pieces: HlsPiece[] = [...plan.video.pieces, ...(plan.audio?.pieces ?? [])];
   const names = new Set(await media.list(folder));
+  // Pieces are written under their own names and started in the plan's order, a few at once: of
+  // those on disk, only the last few started can be half-written by a cut run. They are fetched
+  // again; every one before them is whole.
+  const onDisk = pieces.map((p, i) => (names.has(p.name) ? i : -1)).filter((i) => i >= 0);
+  const unsure = new Set(onDisk.slice(-piecesAtOnce));
   let bytesDone = 0;
   let piecesDone = 0;
-  const sizes = new Map<string, number>();
   const todo: HlsPiece[] = [];
-  for (const piece of pieces) {
-    const size = names.has(piece.name) ? await media.size(folder, piece.name) : undefined;
+  for (const [i, piece] of pieces.entries()) {
+    const size = names.has(piece.name) && !unsure.has(i) ? await media.size(folder, piece.name) : undefined;
     if (size !== undefined) {
-      sizes.set(piece.name, size);
       bytesDone += size;
       piecesDone++;
     } else {
@@ -341,8 +343,6 @@ export async function downloadHls(
       piecesTotal: pieces.length,
     });
   report();
-  const partials = new Map<string, number>();
-  const partialSum = () => [...partials.values()].reduce((a, b) => a + b, 0);
   let next = 0;
   let sinceCheck = 0;
   const worker = async () => {
@@ -354,16 +354,11 @@ export async function downloadHls(
         const average = piecesDone === 0 ? 0 : bytesDone / piecesDone;
         await ctx.checkSpace(Math.round(average * (pieces.length - piecesDone)));
       }
-      const size = await fetchPiece(ctx, piece, (n) => {
-        partials.set(piece.name, n);
-        report(partialSum());
-      });
-      partials.delete(piece.name);
-      sizes.set(piece.name, size);
+      const size = await fetchPiece(ctx, piece);
       bytesDone += size;
       sinceCheck += size;
       piecesDone++;
-      report(partialSum());
+      report();
     }
   };
   await Promise.all(Array.from({ length: Math.min(piecesAtOnce, todo.length) }, worker));
@@ -374,21 +369,23 @@ export async function downloadHls(
   return { bytes: bytesDone, height: plan.height };
 }
 
-/** One piece, whole or not at all: a failed piece starts over, its partial file removed. */
-async function fetchPiece(ctx: JobContext, piece: HlsPiece, onBytes: (n: number) => void): Promise<number> {
+/**
+ * One piece, whole or not at all: a failed piece starts over, its partial file removed. Its
+ * progress is told once it is whole: a segment is a few seconds of video, and a report per
+ * chunk of each would cost more than the segment's own transfer.
+ */
+async function fetchPiece(ctx: JobContext, piece: HlsPiece): Promise<number> {
   const { media, folder } = ctx;
-  const part = piece.name + partSuffix;
+  const name = piece.name;
   const range = piece.byteRange;
-  let progressed = false;
   return withRetries(
     ctx,
     async () => {
-      progressed = false;
       const result = await media
         .fetchTo({
           url: piece.url,
           folder,
-          name: part,
+          name,
           from: 0,
           headers:
             range === undefined ? undefined : { range: `bytes=${range.offset}-${range.offset + range.length - 1}` },
@@ -396,29 +393,19 @@ async function fetchPiece(ctx: JobContext, piece: HlsPiece, onBytes: (n: number)
           maxBytes: hlsDownloadLimits.maxSegmentBytes,
           expect: piece.kind === 'key' ? 'any' : 'media',
           signal: ctx.signal,
-          onProgress: (n) => {
-            progressed = true;
-            onBytes(n);
-          },
         })
         .catch(async (e: unknown) => {
-          await media.remove(folder, part).catch(() => undefined);
+          await media.remove(folder, name).catch(() => undefined);
           throw e;
         });
       const announced = announcedTotal(result.status, result.headers);
       const expected = range !== undefined ? range.length : result.status === 200 ? announced : undefined;
       if (expected !== undefined && result.size !== expected) {
-        await media.remove(folder, part);
+        await media.remove(folder, name);
         throw Object.assign(new Error('cut'), { name: 'MediaFetchError', kind: 'connection' });
       }
-      await media.rename(folder, part, piece.name);
       return result.size;
     },
-    () => progressed,
+    () => false,
   );
-}
-
-/** Files a cut run may have left half-written: never trusted, removed before a resume. */
-export function isPartial(name: string): boolean {
-  return name.endsWith(partSuffix);
 }

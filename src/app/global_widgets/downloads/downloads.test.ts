@@ -193,6 +193,26 @@ describe('the queue', () => {
     expect(Buffer.from(await onDisk(1, 'video.mp4')).equals(await clip())).toBe(true);
   });
 
+  it('resumes an HLS episode after a restart, the pieces a cut run may have half-written fetched again', async () => {
+    set({ mediaRate: 4 * 1024 });
+    const first = downloads();
+    await first.start();
+    await add(first, 2);
+    await eventually(() => expect(first.live.get(keyOf(2))?.bytesDone ?? 0).toBeGreaterThan(4000));
+    await first.close();
+    set({ mediaRate: null });
+    const second = downloads();
+    await second.start();
+    await settled(second, 2, 'done');
+    const playlist = new TextDecoder().decode(await onDisk(2, 'video.m3u8'));
+    const local = playlist.split('\n').filter((l) => l.endsWith('.ts'));
+    expect(local).toHaveLength(300);
+    for (const [i, name] of local.entries()) {
+      const served = await readFile(join(mediaDir, 'hls_long', '720p', `seg${String(i).padStart(3, '0')}.ts`));
+      expect(Buffer.from(await onDisk(2, name)).equals(served), name).toBe(true);
+    }
+  });
+
   it('leaves no file behind when a running download is cancelled, and never holds one twice', async () => {
     slow();
     const d = downloads();
