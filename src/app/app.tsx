@@ -20,6 +20,9 @@ const searchEntry = () => <SearchBtn />;
 
 export const appTitle = 'Tovaki';
 
+/** When the downloads a cut run left unfinished are taken up again, after the start. */
+export const downloadsResumeMs = 1500;
+
 /** The root: registers the run's controllers and shows the navigator from "/splash". */
 export function MyApp() {
   const [navigator] = useState(() => {
@@ -37,11 +40,15 @@ export function MyApp() {
 
   useEffect(() => openFavoritesOnTap(navigator), [navigator]);
 
-  // A download the last run left unfinished goes on; otherwise their code loads when first wanted.
+  // A download the last run left unfinished goes on, once the splash has had its second: their
+  // box and code are no part of the start. Otherwise their code loads when first wanted.
   useEffect(() => {
-    void anyUnfinished().then((unfinished) => {
-      if (unfinished) void loadDownloads();
-    });
+    const timer = setTimeout(() => {
+      void anyUnfinished().then((unfinished) => {
+        if (unfinished) void loadDownloads();
+      });
+    }, downloadsResumeMs);
+    return () => clearTimeout(timer);
   }, []);
 
   useEffect(() => {

@@ -11,6 +11,7 @@ import type {
   LoaderStats,
 } from 'hls.js';
 import { isFileNotFound } from '../files';
+import { freshStats } from './shared_playlist_loader';
 
 /** Where a local master is said to be; only this loader ever reads below it. */
 export const localHlsBase = 'https://local.invalid/';
@@ -47,19 +48,6 @@ export function localHlsConfig(defaults: HlsConfig, read: LocalRead): Partial<Hl
 
 const utf8 = new TextDecoder('utf-8');
 
-function freshStats(): LoaderStats {
-  return {
-    aborted: false,
-    loaded: 0,
-    retry: 0,
-    total: 0,
-    chunkCount: 0,
-    bwEstimate: 0,
-    loading: { start: 0, first: 0, end: 0 },
-    parsing: { start: 0, end: 0 },
-    buffering: { start: 0, first: 0, end: 0 },
-  };
-}
 
 export type LocalRead = (name: string) => Promise<Uint8Array>;
 

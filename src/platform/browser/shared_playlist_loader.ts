@@ -16,7 +16,8 @@ import type { PlaylistReply } from '../video';
 
 const utf8 = new TextDecoder('utf-8');
 
-function freshStats(): LoaderStats {
+/** A loader's statistics before it has loaded anything. */
+export function freshStats(): LoaderStats {
   return {
     aborted: false,
     loaded: 0,

@@ -15,7 +15,7 @@ import {
 const notFoundCode = 'OS-PLUG-FILE-0008';
 const heldLocks = new Set<string>();
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) {
     s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -23,14 +23,15 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-function fromBase64(data: string): Uint8Array {
+export function fromBase64(data: string): Uint8Array {
   const s = atob(data);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
 }
 
-function isNotFound(e: unknown): boolean {
+/** Whether the filesystem plugin's error says the file is not there. */
+export function isNotFound(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
   const { code, message } = e as { code?: unknown; message?: unknown };
   return code === notFoundCode || (typeof message === 'string' && /does not exist/i.test(message));

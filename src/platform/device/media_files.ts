@@ -5,6 +5,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileNotFoundError } from '../files';
+import { fromBase64, isNotFound, toBase64 } from './files';
 import {
   checkMediaName,
   MediaFetchError,
@@ -46,7 +47,6 @@ export interface MediaPluginApi {
 const TovakiMedia = registerPlugin<MediaPluginApi>('TovakiMedia');
 
 const root = 'media';
-const notFoundCode = 'OS-PLUG-FILE-0008';
 const kinds: ReadonlySet<string> = new Set<MediaFetchFailure>([
   'connection',
   'stalled',
@@ -58,26 +58,6 @@ const kinds: ReadonlySet<string> = new Set<MediaFetchFailure>([
   'cancel',
 ]);
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(s);
-}
-
-function fromBase64(data: string): Uint8Array {
-  const s = atob(data);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-function isNotFound(e: unknown): boolean {
-  if (typeof e !== 'object' || e === null) return false;
-  const { code, message } = e as { code?: unknown; message?: unknown };
-  return code === notFoundCode || (typeof message === 'string' && /does not exist/i.test(message));
-}
 
 /** The plugin's rejection (a bridge error with `code` and `data`) as the contract's failure. */
 function fetchFailure(e: unknown, cancelled: boolean): MediaFetchError {
