@@ -160,10 +160,31 @@ export async function transfer(
       throw new MediaFetchError('refused', refusal, response.status);
     }
 
+    // An open that never settles (a file system's lock gone astray) must not hold the download
+    // for good: it is given up as a hang would be, or on a cancel, and a late handle is closed.
+    const opening = file.open(base);
+    let openTimer: ReturnType<typeof setTimeout> | undefined;
+    const gaveUp = new Promise<never>((_resolve, reject) => {
+      const fail = () =>
+        reject(
+          stop === 'cancel'
+            ? new MediaFetchError('cancel', 'the transfer was cancelled')
+            : new MediaFetchError('stalled', `the file did not open within ${request.idleTimeoutMs} ms`),
+        );
+      if (request.idleTimeoutMs > 0) openTimer = setTimeout(fail, request.idleTimeoutMs);
+      controller.signal.addEventListener('abort', fail, { once: true });
+    });
+    gaveUp.catch(() => undefined);
     try {
-      await file.open(base);
+      await Promise.race([opening, gaveUp]);
     } catch (e) {
+      void opening.then(
+        () => file.close(),
+        () => undefined,
+      );
       throw noSpace(e) ? new MediaFetchError('noSpace', 'the disk is full') : e;
+    } finally {
+      clearTimeout(openTimer);
     }
     opened = true;
     let size = base;

@@ -7,6 +7,8 @@ import { mediaFilesContract, contractBytes } from '../media_files_contract';
 import { isMediaFetchError } from '../media_files';
 import { startMediaContractServer, type MediaContractServer } from '../testing/media_contract_server';
 import { NodeMediaFiles } from './media_files';
+import { transfer, type TransferFile } from '../media_transfer';
+import { eventually } from '../../testing/eventually';
 
 let server: MediaContractServer;
 let dir: string;
@@ -47,5 +49,43 @@ describe('NodeMediaFiles', () => {
     await media.write('ep', 'clip.mp4', contractBytes(0, 10));
     expect(fileURLToPath(await media.playableUrl('ep', 'clip.mp4'))).toBe(join(dir, 'ep', 'clip.mp4'));
     expect(await media.freeBytes()).toBeGreaterThan(0);
+  });
+});
+
+describe('the transfer', () => {
+  it.each([
+    ['a hang', 'stalled', undefined],
+    ['a cancel', 'cancel', new AbortController()],
+  ] as const)('gives up a file that never opens on %s, and closes it should it open late', async (_, kind, abort) => {
+    let openLate!: () => void;
+    let closed = false;
+    const file: TransferFile = {
+      existing: () => Promise.resolve(0),
+      open: () => new Promise<void>((resolve) => (openLate = resolve)),
+      write: () => Promise.resolve(),
+      truncate: () => Promise.resolve(),
+      close: () => {
+        closed = true;
+        return Promise.resolve();
+      },
+    };
+    const done = transfer(
+      {
+        url: `${server.url}/bytes?size=1000`,
+        from: 0,
+        // The hang's own bound, not a wait of this test: the cancel case never reaches it.
+        idleTimeoutMs: abort === undefined ? 200 : 600_000,
+        maxBytes: 0,
+        expect: 'any',
+        signal: abort?.signal,
+      },
+      file,
+      () => false,
+    );
+    await eventually(() => expect(openLate).toBeTypeOf('function'));
+    abort?.abort();
+    await expect(done).rejects.toMatchObject({ name: 'MediaFetchError', kind });
+    openLate();
+    await eventually(() => expect(closed).toBe(true));
   });
 });
