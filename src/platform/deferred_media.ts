@@ -1,6 +1,6 @@
 // The media files behind a lazy import: a download or a downloaded episode is not part of every
 // start, so their code loads with the first call rather than before the splash.
-import type { DownloadNotice, MediaFiles } from './media_files';
+import { fetchEach, type DownloadNotice, type MediaFiles } from './media_files';
 
 /** Media files whose every method loads `load`'s implementation first (once; again after a failed load). */
 export function deferredMediaFiles(load: () => Promise<MediaFiles>): MediaFiles {
@@ -15,6 +15,8 @@ export function deferredMediaFiles(load: () => Promise<MediaFiles>): MediaFiles 
       (_target, name: keyof MediaFiles) =>
       async (...args: unknown[]) => {
         const m = await media();
+        // The one optional method: the loaded backend's, or the same through `fetchTo`.
+        if (name === 'fetchEach') return fetchEach(m, ...(args as Parameters<typeof fetchEach> extends [unknown, ...infer R] ? R : never));
         return (m[name] as (...a: unknown[]) => unknown).apply(m, args);
       },
   });

@@ -74,9 +74,24 @@ export function isMediaFetchError(e: unknown): e is MediaFetchError {
   return e instanceof Error && e.name === 'MediaFetchError' && typeof (e as MediaFetchError).kind === 'string';
 }
 
+/** One of several transfers handed over at once: no progress or head is told, only how it ended. */
+export type MediaFetchOrder = Omit<MediaFetchRequest, 'signal' | 'onProgress' | 'onHead'>;
+
 export interface MediaFiles {
   /** Streams the GET into `folder/name` (the folder is made when absent). Rejects with `MediaFetchError`. */
   fetchTo(request: MediaFetchRequest): Promise<MediaFetchResult>;
+  /**
+   * Runs the orders `atOnce` at a time, in their order, telling each one's end (its result, or its
+   * `MediaFetchError`) as it comes; resolves once all have ended or `signal` gave them up (those
+   * not started then are not told). Where a backend offers it, many small files (an HLS
+   * episode's segments) cost one hand-over instead of one each; without it, `fetchTo` serves.
+   */
+  fetchEach?(
+    orders: readonly MediaFetchOrder[],
+    atOnce: number,
+    signal: AbortSignal | undefined,
+    onEach: (index: number, outcome: MediaFetchResult | MediaFetchError) => void,
+  ): Promise<void>;
   /** Replaces `folder/name` with these bytes (playlists and keys: small). */
   write(folder: string, name: string, bytes: Uint8Array): Promise<void>;
   /** The whole file (playlists, keys, segments for the local loader). Absent: FileNotFoundError. */
@@ -161,4 +176,33 @@ export interface DownloadNotice {
   finished(text: string): void;
   /** Ends the running notice with nothing after it (all paused or cancelled). */
   stop(): void;
+}
+
+/**
+ * `media.fetchEach` where the backend has it, else the same through one `fetchTo` each: the
+ * orders `atOnce` at a time, each one's end told as it comes.
+ */
+export async function fetchEach(
+  media: MediaFiles,
+  orders: readonly MediaFetchOrder[],
+  atOnce: number,
+  signal: AbortSignal | undefined,
+  onEach: (index: number, outcome: MediaFetchResult | MediaFetchError) => void,
+): Promise<void> {
+  if (media.fetchEach !== undefined) return media.fetchEach(orders, atOnce, signal, onEach);
+  let next = 0;
+  const lane = async () => {
+    for (;;) {
+      if (signal?.aborted) return;
+      const index = next++;
+      const order = orders[index];
+      if (order === undefined) return;
+      try {
+        onEach(index, await media.fetchTo({ ...order, signal }));
+      } catch (e) {
+        onEach(index, isMediaFetchError(e) ? e : new MediaFetchError('connection', String(e)));
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(atOnce, orders.length)) }, lane));
 }

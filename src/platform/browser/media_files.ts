@@ -8,6 +8,7 @@ import {
   MediaFetchError,
   type DownloadNotice,
   type MediaFetchRequest,
+  type MediaFetchOrder,
   type MediaFetchResult,
   type MediaFiles,
 } from '../media_files';
@@ -19,6 +20,7 @@ type Pending = {
   path: string;
   onProgress?: (size: number) => void;
   onHead?: MediaFetchRequest['onHead'];
+  onEach?: (index: number, outcome: MediaFetchResult | MediaFetchError) => void;
 };
 
 export class OpfsMediaFiles implements MediaFiles {
@@ -57,6 +59,16 @@ export class OpfsMediaFiles implements MediaFiles {
       p.onHead?.(reply.head.status, reply.head.headers);
       return;
     }
+    if ('each' in reply) {
+      const { index, value, kind, status, message } = reply.each;
+      p.onEach?.(
+        index,
+        kind === undefined
+          ? (value as MediaFetchResult)
+          : new MediaFetchError(kind, message ?? 'the transfer failed', status),
+      );
+      return;
+    }
     this.pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.value);
     else if (reply.errorName === 'FileNotFoundError') p.reject(new FileNotFoundError(p.path));
@@ -76,6 +88,7 @@ export class OpfsMediaFiles implements MediaFiles {
       transfer?: Transferable[];
       onProgress?: (size: number) => void;
       onHead?: MediaFetchRequest['onHead'];
+      onEach?: Pending['onEach'];
       signal?: AbortSignal;
     } = {},
   ): Promise<T> {
@@ -98,6 +111,7 @@ export class OpfsMediaFiles implements MediaFiles {
         path,
         onProgress: options.onProgress,
         onHead: options.onHead,
+        onEach: options.onEach,
       });
       worker.postMessage({ id, ...req } satisfies MediaMessage, options.transfer ?? []);
     });
@@ -130,6 +144,29 @@ export class OpfsMediaFiles implements MediaFiles {
       },
       `${folder}/${name}`,
       { onProgress, onHead, signal },
+    );
+  }
+
+  async fetchEach(
+    orders: readonly MediaFetchOrder[],
+    atOnce: number,
+    signal: AbortSignal | undefined,
+    onEach: (index: number, outcome: MediaFetchResult | MediaFetchError) => void,
+  ): Promise<void> {
+    for (const o of orders) {
+      checkMediaName(o.folder);
+      checkMediaName(o.name);
+      this.forget(o.folder, o.name);
+    }
+    if (signal?.aborted || orders.length === 0) return;
+    await this.call<null>(
+      {
+        op: 'fetchEach',
+        orders: orders.map((o) => ({ ...o, notify: { progress: false, head: false } })),
+        atOnce,
+      },
+      orders[0]!.folder,
+      { signal, onEach },
     );
   }
 

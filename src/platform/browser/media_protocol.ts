@@ -17,6 +17,7 @@ export interface MediaTransferOrder {
 
 export type MediaRequest =
   | { op: 'fetch'; order: MediaTransferOrder }
+  | { op: 'fetchEach'; orders: MediaTransferOrder[]; atOnce: number }
   | { op: 'write'; folder: string; name: string; bytes: Uint8Array }
   | { op: 'read'; folder: string; name: string }
   | { op: 'size'; folder: string; name: string }
@@ -39,6 +40,17 @@ export type MediaMessage =
 export type MediaReply =
   | { id: number; progress: number }
   | { id: number; head: { status: number; headers: Record<string, string> } }
+  /** One order of a `fetchEach` ended: its result, or its failure's kind, status and message. */
+  | {
+      id: number;
+      each: {
+        index: number;
+        value?: MediaValue;
+        kind?: MediaFetchFailure;
+        status?: number;
+        message?: string;
+      };
+    }
   | { id: number; ok: true; value: MediaValue }
   | {
       id: number;

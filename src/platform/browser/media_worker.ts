@@ -236,10 +236,55 @@ function fetchInto(id: number, order: MediaTransferOrder) {
   ).finally(() => running.delete(id));
 }
 
+/** Sub-transfers of each `fetchEach` under way, by its request id: a cancel of it stops them all. */
+const batches = new Map<number, { stopped: boolean; ids: Set<number> }>();
+let nextSubId = -1;
+
+/** The orders `atOnce` at a time, each one's end posted as it comes, all in this worker. */
+async function fetchEach(id: number, orders: MediaTransferOrder[], atOnce: number): Promise<null> {
+  const batch = { stopped: false, ids: new Set<number>() };
+  batches.set(id, batch);
+  let next = 0;
+  const lane = async () => {
+    for (;;) {
+      if (batch.stopped) return;
+      const index = next++;
+      const order = orders[index];
+      if (order === undefined) return;
+      const sub = nextSubId--;
+      batch.ids.add(sub);
+      try {
+        const value = await fetchInto(sub, order);
+        scope.postMessage({ id, each: { index, value } });
+      } catch (err) {
+        scope.postMessage({
+          id,
+          each: {
+            index,
+            kind: isMediaFetchError(err) ? err.kind : 'connection',
+            status: isMediaFetchError(err) ? err.status : undefined,
+            message: err instanceof Error ? err.message : String(err),
+          },
+        });
+      } finally {
+        batch.ids.delete(sub);
+      }
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.max(1, Math.min(atOnce, orders.length)) }, lane));
+  } finally {
+    batches.delete(id);
+  }
+  return null;
+}
+
 async function run(id: number, req: MediaRequest): Promise<MediaValue> {
   switch (req.op) {
     case 'fetch':
       return fetchInto(id, req.order);
+    case 'fetchEach':
+      return fetchEach(id, req.orders, req.atOnce);
     case 'write':
       return withHandle(req.folder, req.name, true, (h) => {
         h.truncate(0);
@@ -307,6 +352,11 @@ scope.onmessage = (e) => {
   }
   if ('cancel' in msg) {
     running.get(msg.id)?.abort();
+    const batch = batches.get(msg.id);
+    if (batch !== undefined) {
+      batch.stopped = true;
+      for (const sub of batch.ids) running.get(sub)?.abort();
+    }
     return;
   }
   run(msg.id, msg).then(

@@ -11,7 +11,14 @@ import {
   type HlsPiece,
   type MediaPlan,
 } from '../../../orvo_player/utils/hls_download';
-import { isMediaFetchError, type MediaFetchRequest, type MediaFiles } from '../../../platform/media_files';
+import {
+  fetchEach,
+  isMediaFetchError,
+  type MediaFetchOrder,
+  type MediaFetchRequest,
+  type MediaFetchResult,
+  type MediaFiles,
+} from '../../../platform/media_files';
 import { HttpTransportError, type HttpTransport } from '../../../platform/http_transport';
 
 /** Names in an episode's folder. */
@@ -343,30 +350,85 @@ export async function downloadHls(
       piecesTotal: pieces.length,
     });
   report();
-  let next = 0;
+  const remaining = () => {
+    const average = piecesDone === 0 ? 0 : bytesDone / piecesDone;
+    return Math.round(average * (pieces.length - piecesDone));
+  };
+  await ctx.checkSpace(remaining());
+  // Handed over all at once, a first pass: a piece that fails is left for the second, one by one
+  // with its retries and its verdict.
+  const again: HlsPiece[] = [];
+  const pass = new AbortController();
+  const relay = () => pass.abort();
+  ctx.signal.addEventListener('abort', relay);
   let sinceCheck = 0;
-  const worker = async () => {
-    for (;;) {
-      const piece = todo[next++];
-      if (piece === undefined) return;
-      if (sinceCheck === 0 || sinceCheck >= spaceCheckEveryBytes) {
-        sinceCheck = 1;
-        const average = piecesDone === 0 ? 0 : bytesDone / piecesDone;
-        await ctx.checkSpace(Math.round(average * (pieces.length - piecesDone)));
+  let stop: unknown;
+  const removals: Promise<unknown>[] = [];
+  try {
+    await fetchEach(media, todo.map((p) => orderOf(ctx, p)), piecesAtOnce, pass.signal, (i, outcome) => {
+      const piece = todo[i]!;
+      const size = isMediaFetchError(outcome) ? undefined : wholeSize(piece, outcome);
+      if (size === undefined) {
+        // Never left half-written on disk: a resume trusts what it finds before the last few.
+        again.push(piece);
+        removals.push(media.remove(folder, piece.name).catch(() => undefined));
+        return;
       }
-      const size = await fetchPiece(ctx, piece);
       bytesDone += size;
       sinceCheck += size;
       piecesDone++;
       report();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(piecesAtOnce, todo.length) }, worker));
+      if (sinceCheck >= spaceCheckEveryBytes) {
+        sinceCheck = 0;
+        ctx.checkSpace(remaining()).catch((e: unknown) => {
+          stop = e;
+          pass.abort();
+        });
+      }
+    });
+  } finally {
+    ctx.signal.removeEventListener('abort', relay);
+    await Promise.all(removals);
+  }
+  if (stop !== undefined) throw stop;
+  if (ctx.signal.aborted) throw new JobStop('cancel', 'cancelada');
+  // A whole pass told every piece: those that failed go again, in the plan's order.
+  const failed = new Set(again);
+  for (const piece of todo.filter((p) => failed.has(p))) {
+    await ctx.checkSpace(remaining());
+    const size = await fetchPiece(ctx, piece);
+    bytesDone += size;
+    piecesDone++;
+    report();
+  }
   const encoder = new TextEncoder();
   await media.write(folder, playlistName('v'), encoder.encode(plan.video.playlist));
   if (plan.audio !== undefined) await media.write(folder, playlistName('a'), encoder.encode(plan.audio.playlist));
   await media.write(folder, masterName, encoder.encode(plan.master));
   return { bytes: bytesDone, height: plan.height };
+}
+
+/** The transfer of one piece, from its first byte (a failed one starts over). */
+function orderOf(ctx: JobContext, piece: HlsPiece): MediaFetchOrder {
+  const range = piece.byteRange;
+  return {
+    url: piece.url,
+    folder: ctx.folder,
+    name: piece.name,
+    from: 0,
+    headers: range === undefined ? undefined : { range: `bytes=${range.offset}-${range.offset + range.length - 1}` },
+    idleTimeoutMs: ctx.idleTimeoutMs,
+    maxBytes: hlsDownloadLimits.maxSegmentBytes,
+    expect: piece.kind === 'key' ? 'any' : 'media',
+  };
+}
+
+/** The piece's size when its transfer gave it whole: a range of its length, or the length announced. */
+function wholeSize(piece: HlsPiece, result: MediaFetchResult): number | undefined {
+  const announced = announcedTotal(result.status, result.headers);
+  const expected =
+    piece.byteRange !== undefined ? piece.byteRange.length : result.status === 200 ? announced : undefined;
+  return expected === undefined || result.size === expected ? result.size : undefined;
 }
 
 /**
@@ -377,34 +439,19 @@ export async function downloadHls(
 async function fetchPiece(ctx: JobContext, piece: HlsPiece): Promise<number> {
   const { media, folder } = ctx;
   const name = piece.name;
-  const range = piece.byteRange;
   return withRetries(
     ctx,
     async () => {
-      const result = await media
-        .fetchTo({
-          url: piece.url,
-          folder,
-          name,
-          from: 0,
-          headers:
-            range === undefined ? undefined : { range: `bytes=${range.offset}-${range.offset + range.length - 1}` },
-          idleTimeoutMs: ctx.idleTimeoutMs,
-          maxBytes: hlsDownloadLimits.maxSegmentBytes,
-          expect: piece.kind === 'key' ? 'any' : 'media',
-          signal: ctx.signal,
-        })
-        .catch(async (e: unknown) => {
-          await media.remove(folder, name).catch(() => undefined);
-          throw e;
-        });
-      const announced = announcedTotal(result.status, result.headers);
-      const expected = range !== undefined ? range.length : result.status === 200 ? announced : undefined;
-      if (expected !== undefined && result.size !== expected) {
+      const result = await media.fetchTo({ ...orderOf(ctx, piece), signal: ctx.signal }).catch(async (e: unknown) => {
+        await media.remove(folder, name).catch(() => undefined);
+        throw e;
+      });
+      const size = wholeSize(piece, result);
+      if (size === undefined) {
         await media.remove(folder, name);
         throw Object.assign(new Error('cut'), { name: 'MediaFetchError', kind: 'connection' });
       }
-      return result.size;
+      return size;
     },
     () => false,
   );

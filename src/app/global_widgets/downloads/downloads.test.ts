@@ -147,6 +147,16 @@ describe('an HLS download', () => {
     if (n === 2) expect(uris.filter((u) => u.endsWith('.ts'))).toHaveLength(300);
   });
 
+  it('fetches again a segment that failed on the way, and keeps it whole', async () => {
+    set({ faults: [{ path: '/media/ep/3029-2/hls_long/720p/seg010.ts', cutAfter: 100, times: 1 }] });
+    const d = downloads();
+    await d.start();
+    await add(d, 2);
+    await settled(d, 2, 'done');
+    const served = await readFile(join(mediaDir, 'hls_long', '720p', 'seg010.ts'));
+    expect(Buffer.from(await onDisk(2, 'v00010.ts')).equals(served)).toBe(true);
+  });
+
   it('keeps the AES-128 key as the site serves it', async () => {
     const d = downloads();
     await d.start();
