@@ -50,6 +50,8 @@ export function DownloadGroupView({
 function useKeptCover(controller: DownloadsController, keys: readonly string[]): string | undefined {
   const [url, setUrl] = useState<string | undefined>(undefined);
   const id = keys.join('\n');
+  // A cover is kept as a download ends: looked for again each time one more is done.
+  const done = keys.filter((k) => controller.downloads.records.get(k)?.state === 'done').length;
   useEffect(() => {
     let live = true;
     void (async () => {
@@ -64,7 +66,7 @@ function useKeptCover(controller: DownloadsController, keys: readonly string[]):
     return () => {
       live = false;
     };
-  }, [controller, id]);
+  }, [controller, id, done]);
   return url;
 }
 
