@@ -192,6 +192,8 @@ export async function downloadMp4(ctx: JobContext): Promise<number> {
               lengthLied = true;
             }
             total = announced;
+            // The share is known from here: shown before the first bytes come, however slow.
+            ctx.onProgress({ bytesDone: status === 206 ? from : 0, bytesTotal: total });
           },
           onProgress: (size) => {
             if (size > onDisk) progressed = true;
