@@ -37,6 +37,26 @@ export function isNotFound(e: unknown): boolean {
   return code === notFoundCode || (typeof message === 'string' && /does not exist/i.test(message));
 }
 
+/** A file's size in the app's data folder, or undefined when no file is there. */
+export async function dataFileSize(path: string): Promise<number | undefined> {
+  try {
+    const s = await Filesystem.stat({ path, directory: Directory.Data });
+    return s.type === 'file' ? s.size : undefined;
+  } catch (e) {
+    if (isNotFound(e)) return undefined;
+    throw e;
+  }
+}
+
+/** Removes a file of the app's data folder; an absent one is fine. */
+export async function deleteDataFile(path: string): Promise<void> {
+  try {
+    await Filesystem.deleteFile({ path, directory: Directory.Data });
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}
+
 export class CapacitorFiles implements FilesStore {
   private readonly directory = Directory.Data;
   private ready: Promise<void> | undefined;
@@ -80,22 +100,12 @@ export class CapacitorFiles implements FilesStore {
     else await Filesystem.rename({ from: side, to: this.path(name), directory: this.directory });
   }
 
-  private async statFile(path: string): Promise<number | undefined> {
-    try {
-      const s = await Filesystem.stat({ path, directory: this.directory });
-      return s.type === 'file' ? s.size : undefined;
-    } catch (e) {
-      if (isNotFound(e)) return undefined;
-      throw e;
-    }
+  private statFile(path: string): Promise<number | undefined> {
+    return dataFileSize(path);
   }
 
-  private async remove(path: string): Promise<void> {
-    try {
-      await Filesystem.deleteFile({ path, directory: this.directory });
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
+  private remove(path: string): Promise<void> {
+    return deleteDataFile(path);
   }
 
   private async readBytes(name: string, offset?: number, length?: number): Promise<Uint8Array> {

@@ -5,7 +5,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { FileNotFoundError } from '../files';
-import { fromBase64, isNotFound, toBase64 } from './files';
+import { dataFileSize, deleteDataFile, fromBase64, isNotFound, toBase64 } from './files';
 import {
   checkMediaName,
   MediaFetchError,
@@ -234,22 +234,12 @@ export class CapacitorMediaFiles implements MediaFiles {
     return (await Filesystem.getUri({ path, directory: this.directory })).uri;
   }
 
-  private async statFile(path: string): Promise<number | undefined> {
-    try {
-      const s = await Filesystem.stat({ path, directory: this.directory });
-      return s.type === 'file' ? s.size : undefined;
-    } catch (e) {
-      if (isNotFound(e)) return undefined;
-      throw e;
-    }
+  private statFile(path: string): Promise<number | undefined> {
+    return dataFileSize(path);
   }
 
-  private async removePath(path: string): Promise<void> {
-    try {
-      await Filesystem.deleteFile({ path, directory: this.directory });
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-    }
+  private removePath(path: string): Promise<void> {
+    return deleteDataFile(path);
   }
 
   private async entries(
