@@ -8,8 +8,10 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins must be known before the bridge starts, or the web side finds none.
         registerPlugin(MediaPlugin.class);
+        registerPlugin(DisplayPlugin.class);
         super.onCreate(savedInstanceState);
-        // The app's text sizes are fixed: the system font scale must not zoom the WebView's text.
+        // The app's text sizes are its own until the user picks "Como el sistema" (TovakiDisplay):
+        // the system font scale must not zoom the WebView's text before the page says so.
         if (bridge != null && bridge.getWebView() != null) {
             bridge.getWebView().getSettings().setTextZoom(100);
         }
