@@ -2,7 +2,7 @@
 // really keeps its data: the boxes in the files folder (@capacitor/filesystem's Directory.Data)
 // under the store's own file names, the settings in @capacitor/preferences' shared preferences.
 import { describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -186,5 +186,24 @@ describe('android plugins', () => {
       e.getAttributeNS(androidNs, 'name'),
     );
     expect(permissions).toContain('android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK');
+  });
+  it('installs on a TV: no touch screen needed, a TV launcher entry and its banner', () => {
+    const features = [...manifest.getElementsByTagName('uses-feature')].map((e) => [
+      e.getAttributeNS(androidNs, 'name'),
+      e.getAttributeNS(androidNs, 'required'),
+    ]);
+    expect(features).toContainEqual(['android.hardware.touchscreen', 'false']);
+    const categories = [...manifest.getElementsByTagName('category')].map((e) =>
+      e.getAttributeNS(androidNs, 'name'),
+    );
+    expect(categories).toContain('android.intent.category.LEANBACK_LAUNCHER');
+    const banner = application.getAttributeNS(androidNs, 'banner');
+    expect(banner).toMatch(/^@drawable\//);
+    const name = banner!.slice('@drawable/'.length);
+    const res = resolve(main, 'res');
+    const found = readdirSync(res).filter(
+      (d) => d.startsWith('drawable') && readdirSync(resolve(res, d)).some((f) => f.startsWith(`${name}.`)),
+    );
+    expect(found).not.toEqual([]);
   });
 });
