@@ -20,6 +20,8 @@ const DownloadsPage = lazyScreen(
   async () => (await import('./modules/downloads/downloads_page')).DownloadsPage,
 );
 
+const SettingsPage = lazyScreen(async () => (await import('./modules/settings/settings_page')).SettingsPage);
+
 // A launch fetches the player's code while it looks the episode's server up.
 setRoutePreload(Routes.player, preloadVideoPage);
 
@@ -39,4 +41,5 @@ export const appPages: RouteTable<AppRoutes> = {
   '/history': () => <HistoryPage />,
   '/backup': () => <BackupPage />,
   '/downloads': () => <DownloadsPage />,
+  '/settings': () => <SettingsPage />,
 };

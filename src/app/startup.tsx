@@ -37,7 +37,11 @@ const defaultSteps: StartupSteps = {
   initPush: () => PushNotificationService.initializeApp(),
   initDb: () => new TovakiDB().initDb(),
   initPrefs: async () => {
-    await initPreferences();
+    const prefs = await initPreferences();
+    // The look's code after the splash is up; the first frame already has the mirrored look.
+    void import('./global_widgets/look')
+      .then((m) => m.applyStoredLook(prefs))
+      .catch((e: unknown) => log(`No se ha podido aplicar el aspecto: ${errorText(e)}`));
   },
   setAsideBox: (name) => new TovakiDB().setAsideBox(name),
   removeLeftovers: () => removeLeftoverPlaylists(platform().files),

@@ -4,6 +4,7 @@
 import type { AdNetwork } from './ads';
 import type { Connectivity } from './connectivity';
 import type { DeviceServices } from './device_services';
+import type { SystemDisplay } from './display';
 import type { FilesStore } from './files';
 import type { HtmlDocumentParser } from './html_document';
 import type { HttpTransport } from './http_transport';
@@ -51,6 +52,8 @@ export interface Platform {
   readonly media: MediaFiles;
   /** The system notification of running downloads. */
   readonly downloadNotice: DownloadNotice;
+  /** The system bars and the system's text size, where the app has a say in them (a device). */
+  readonly display?: SystemDisplay | undefined;
 }
 
 let current: Platform | undefined;

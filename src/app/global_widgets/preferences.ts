@@ -163,6 +163,30 @@ export class Preferences {
     this.store.setInt('downloadQuality', value);
   }
 
+  /** "Tema": 0 "Oscuro" (until chosen), 1 "Claro", 2 "Como el sistema". */
+  get theme(): number {
+    return this.store.getInt('theme') ?? 0;
+  }
+  set theme(value: number) {
+    this.store.setInt('theme', value);
+  }
+
+  /** "Tamaño del texto" in percent (100 until chosen, 125, 150), 0 for "Como el sistema". */
+  get textSize(): number {
+    return this.store.getInt('textSize') ?? 100;
+  }
+  set textSize(value: number) {
+    this.store.setInt('textSize', value);
+  }
+
+  /** The stored look itself, each absent until the user chose (a backup copy carries only those). */
+  get storedTheme(): number | undefined {
+    return this.store.getInt('theme');
+  }
+  get storedTextSize(): number | undefined {
+    return this.store.getInt('textSize');
+  }
+
   /**
    * Resolves once every write so far has been persisted (tests, before a reload); rejects with a
    * `SettingsWriteError` when one since the last flush could not be (an import checks it).

@@ -14,6 +14,7 @@ export type AppRoutes = {
   '/history': undefined;
   '/backup': undefined;
   '/downloads': undefined;
+  '/settings': undefined;
 };
 
 export type AppRouteName = keyof AppRoutes;
@@ -30,6 +31,7 @@ export const Routes = {
   history: '/history',
   backup: '/backup',
   downloads: '/downloads',
+  settings: '/settings',
 } as const satisfies Record<string, AppRouteName>;
 
 export const initialRoute: AppRouteName = Routes.splash;

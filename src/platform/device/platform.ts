@@ -45,6 +45,14 @@ export function createDevicePlatform(): Platform {
     userFiles: new DocumentsUserFiles(),
     browser: new CapacitorSystemBrowser(),
     media: deferredMediaFiles(async () => new (await import('./media_files')).CapacitorMediaFiles()),
-    downloadNotice: deferredNotice(async () => new (await import('./media_files')).ForegroundDownloadNotice()),
+    downloadNotice: deferredNotice(
+      async () => new (await import('./media_files')).ForegroundDownloadNotice(),
+    ),
+    // Asked only by the look, itself loaded after the splash.
+    display: {
+      setBars: async (light) => (await import('./display')).deviceDisplay.setBars(light),
+      followSystemTextSize: async (follow) =>
+        (await import('./display')).deviceDisplay.followSystemTextSize(follow),
+    },
   };
 }

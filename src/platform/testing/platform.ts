@@ -1,3 +1,4 @@
+import { RecordingDisplay } from './display';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,7 @@ function defaults(files: NodeFiles, media: NodeMediaFiles) {
     browser: new RecordingSystemBrowser(),
     media,
     downloadNotice: new RecordingDownloadNotice(),
+    display: new RecordingDisplay(),
   };
   return p satisfies Platform;
 }

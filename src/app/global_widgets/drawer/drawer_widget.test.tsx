@@ -57,7 +57,7 @@ describe('the drawer', () => {
       within(drawer)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial', 'Descargas', 'Copia de seguridad']);
+    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial', 'Descargas', 'Copia de seguridad', 'Ajustes']);
     expect(lines).toContain('Tap to drawer btn');
   });
 
@@ -67,6 +67,7 @@ describe('the drawer', () => {
     ['Historial', '/history'],
     ['Descargas', '/downloads'],
     ['Copia de seguridad', '/backup'],
+    ['Ajustes', '/settings'],
   ])('"%s" replaces home, so back then leaves the app', async (label, route) => {
     await choose(label);
     expect(nav.routes.map((r) => r.name)).toEqual([route]);

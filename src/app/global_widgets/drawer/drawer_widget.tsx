@@ -11,6 +11,7 @@ const entries = [
   { label: 'Historial', route: Routes.history, alone: false },
   { label: 'Descargas', route: Routes.downloads, alone: false },
   { label: 'Copia de seguridad', route: Routes.backup, alone: false },
+  { label: 'Ajustes', route: Routes.settings, alone: false },
 ] as const;
 
 function open({ route, alone }: (typeof entries)[number]): Promise<unknown> {

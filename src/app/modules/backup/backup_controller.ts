@@ -8,6 +8,7 @@ import { TovakiDB } from '../../data/database/tovaki_db';
 import type { EpHistory } from '../../data/model/ep_history';
 import { Preferences } from '../../global_widgets/preferences';
 import { copyFileName, CopyRefused, copyText } from './copy_format';
+import { applyStoredLook } from '../../global_widgets/look';
 import { importCopyFile, makeCopy, summaryText, type HistoryLink } from './copy_store';
 import { historyLinkOf } from './history_link';
 
@@ -94,6 +95,8 @@ export class BackupController extends Controller {
     } finally {
       runInAction(() => this.setBusy(undefined));
     }
+    // A theme or text size the copy brought shows at once, as a choice in "Ajustes" would.
+    if (outcome.kind === 'imported') applyStoredLook(find(Preferences));
     await this.tell(outcome);
   }
 }

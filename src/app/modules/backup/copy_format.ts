@@ -70,6 +70,10 @@ export interface CopySettings {
   /** The quality chosen last: a height, 0 "Auto", -1 a variant without one. */
   readonly playerQuality?: number;
   readonly autoplayNext?: boolean;
+  /** "Tema": 0 dark, 1 light, 2 the system's. */
+  readonly theme?: number;
+  /** "Tamaño del texto" in percent, 0 the system's. */
+  readonly textSize?: number;
   /** Each series' own speed, by its page address, in hundredths. */
   readonly playbackSpeed: Readonly<Record<string, number>>;
 }
@@ -205,11 +209,21 @@ function history(o: Record<string, unknown>, origins: Origins): CopyHistory {
   };
 }
 
+/** The look's choices a copy may carry (core/look.ts lists them with their names). */
+const copyThemes: readonly number[] = [0, 1, 2];
+const copyTextSizes: readonly number[] = [100, 125, 150, 0];
+
 const speedHundredths = new Set(playbackSpeeds.map((s) => Math.round(s * 100)));
 
 function settings(v: unknown, origins: Origins): CopySettings {
   if (!isObject(v)) throw new Bad('no es un objeto');
-  const out: { playerQuality?: number; autoplayNext?: boolean; playbackSpeed: Record<string, number> } = {
+  const out: {
+    playerQuality?: number;
+    autoplayNext?: boolean;
+    theme?: number;
+    textSize?: number;
+    playbackSpeed: Record<string, number>;
+  } = {
     playbackSpeed: {},
   };
   if ('playerQuality' in v) {
@@ -221,6 +235,15 @@ function settings(v: unknown, origins: Origins): CopySettings {
   if ('autoplayNext' in v) {
     if (typeof v.autoplayNext !== 'boolean') throw new Bad('«autoplayNext» no es verdadero ni falso');
     out.autoplayNext = v.autoplayNext;
+  }
+  if ('theme' in v) {
+    if (typeof v.theme !== 'number' || !copyThemes.includes(v.theme)) throw new Bad('«theme» no es un tema');
+    out.theme = v.theme;
+  }
+  if ('textSize' in v) {
+    if (typeof v.textSize !== 'number' || !copyTextSizes.includes(v.textSize))
+      throw new Bad('«textSize» no es un tamaño del texto');
+    out.textSize = v.textSize;
   }
   const speeds = member(v, 'playbackSpeed');
   if (!isObject(speeds)) throw new Bad('«playbackSpeed» no es un objeto');

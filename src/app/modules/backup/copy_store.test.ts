@@ -143,6 +143,8 @@ async function fill(p: Phone): Promise<void> {
   p.prefs.setPlaybackSpeed('https://sitio/piratas/', 150);
   p.prefs.playerQuality = 480;
   p.prefs.autoplayNext = false;
+  p.prefs.theme = 1;
+  p.prefs.textSize = 150;
   // The remote configuration's values are not the user's: never in a copy.
   p.prefs.tapsToShowAdd = 4;
   p.prefs.fake = true;
@@ -186,7 +188,13 @@ describe('a copy', () => {
       history: [
         expect.objectContaining({ key: 'piratas-2', seriesTitle: 'Piratas', watchedAt: 1_770_000_000_000 }),
       ],
-      settings: { playerQuality: 480, autoplayNext: false, playbackSpeed: { 'https://sitio/piratas/': 150 } },
+      settings: {
+        playerQuality: 480,
+        autoplayNext: false,
+        theme: 1,
+        textSize: 150,
+        playbackSpeed: { 'https://sitio/piratas/': 150 },
+      },
     });
     const t = copyText(copy);
     expect(t.startsWith('{"format":"tovaki-copia","version":1,')).toBe(true);
@@ -202,7 +210,7 @@ describe('a copy', () => {
     const summary = await importCopyFile(pickedText('copia.json', t), fresh.db, fresh.prefs, fresh.link, {
       origins,
     });
-    expect(summary).toEqual({ favorites: 2, watched: 2, positions: 0, history: 1, settings: 3 });
+    expect(summary).toEqual({ favorites: 2, watched: 2, positions: 0, history: 1, settings: 5 });
     expect(fresh.db.getAnimes().keys()).toEqual(['12', '3001']);
     expect(fresh.db.getAnimes().get('3001')).toEqual(
       new AnimeDb('https://sitio/piratas/', 'https://cdn/p.jpg', 'Piratas & <b>mar</b>'),
@@ -213,7 +221,9 @@ describe('a copy', () => {
       fresh.prefs.playbackSpeed('https://sitio/piratas/'),
       fresh.prefs.playerQuality,
       fresh.prefs.autoplayNext,
-    ]).toEqual([150, 480, false]);
+      fresh.prefs.theme,
+      fresh.prefs.textSize,
+    ]).toEqual([150, 480, false, 1, 150]);
     expect([fresh.prefs.tapsToShowAdd, fresh.prefs.fake]).toEqual([0, false]);
     // Kept across a restart: the writes are in the files.
     const dir = fresh.dir;
@@ -553,6 +563,12 @@ describe('a file that is refused', () => {
     [
       'a quality that is no number',
       edited((d) => (d.settings = { playbackSpeed: {}, playerQuality: 'alta' })),
+      /ajustes dañados/,
+    ],
+    ['a theme not offered', edited((d) => (d.settings = { playbackSpeed: {}, theme: 3 })), /ajustes dañados/],
+    [
+      'a text size not offered',
+      edited((d) => (d.settings = { playbackSpeed: {}, textSize: 175 })),
       /ajustes dañados/,
     ],
     ...(

@@ -74,12 +74,19 @@ export function makeCopy<H>(
   const historyList = history
     ? readable(history.box, 'el historial').map(([k, r]) => history.toCopy(k, r))
     : [];
-  const settings: { playerQuality?: number; autoplayNext?: boolean; playbackSpeed: Record<string, number> } =
-    {
-      playbackSpeed: Object.fromEntries(prefs.playbackSpeeds()),
-    };
+  const settings: {
+    playerQuality?: number;
+    autoplayNext?: boolean;
+    theme?: number;
+    textSize?: number;
+    playbackSpeed: Record<string, number>;
+  } = {
+    playbackSpeed: Object.fromEntries(prefs.playbackSpeeds()),
+  };
   if (prefs.playerQuality !== undefined) settings.playerQuality = prefs.playerQuality;
   if (prefs.storedAutoplayNext !== undefined) settings.autoplayNext = prefs.storedAutoplayNext;
+  if (prefs.storedTheme !== undefined) settings.theme = prefs.storedTheme;
+  if (prefs.storedTextSize !== undefined) settings.textSize = prefs.storedTextSize;
   return {
     format: copyFormatName,
     version: copyFormatVersion,
@@ -321,6 +328,11 @@ function plannedSettings(s: CopySettings, prefs: Preferences): { key: string; se
   const autoplay = s.autoplayNext;
   if (autoplay !== undefined && prefs.storedAutoplayNext === undefined)
     planned.push({ key: 'autoplayNext', set: () => (prefs.autoplayNext = autoplay) });
+  const { theme, textSize } = s;
+  if (theme !== undefined && prefs.storedTheme === undefined)
+    planned.push({ key: 'theme', set: () => (prefs.theme = theme) });
+  if (textSize !== undefined && prefs.storedTextSize === undefined)
+    planned.push({ key: 'textSize', set: () => (prefs.textSize = textSize) });
   return planned;
 }
 

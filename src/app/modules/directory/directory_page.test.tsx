@@ -33,6 +33,7 @@ const routes: RouteTable<AppRoutes> = {
   '/favorites': elsewhere('favorites'),
   '/backup': elsewhere('backup'),
   '/downloads': elsewhere('downloads'),
+  '/settings': elsewhere('settings'),
   '/directory': () => (
     <ControllerScope create={() => (controller = new DirectoryController({ baseUrl: site.url }))}>
       {(c) => <DirectoryView controller={c} />}

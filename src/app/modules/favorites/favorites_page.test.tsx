@@ -37,6 +37,7 @@ const routes: RouteTable<AppRoutes> = {
   '/directory': elsewhere('directory'),
   '/backup': elsewhere('backup'),
   '/downloads': elsewhere('downloads'),
+  '/settings': elsewhere('settings'),
   '/favorites': () => (
     <ControllerScope create={() => new FavoritesController({ check: () => new RecordedCheck() })}>
       {(c) => <FavoritesView controller={c} />}
