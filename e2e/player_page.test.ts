@@ -252,7 +252,7 @@ describe('the video page', () => {
     await openEpisode(p, mp4Episode);
     await playedPast(p, 0.5);
     await tapPicture(p);
-    const bar = playerScreen(p).getByLabel('Progreso del video');
+    const bar = playerScreen(p).getByRole('slider', { name: 'Progreso' });
     await bar.waitFor();
     const box = (await bar.boundingBox())!;
     await p.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
@@ -407,7 +407,7 @@ describe('the video page', () => {
         await p.evaluate(() => document.querySelector('video')?.pause());
         await tapPicture(p);
         const s = playerScreen(p);
-        const bar = s.getByLabel('Progreso del video');
+        const bar = s.getByRole('slider', { name: 'Progreso' });
         await bar.waitFor();
         const player = s.locator('.orvo-player');
         const banner = s.locator('.demo-banner');

@@ -7,7 +7,7 @@ import { catalogue, demoFacts } from '../demo_site/catalogue';
 import { directoryList } from '../demo_site/queries';
 import { checkIntervalMs } from '../src/app/global_widgets/new_episodes';
 import { AdapterRegistry, crc32, encodePut } from '../src/record_box';
-import { topScreen } from './browser';
+import { topScreen, episodeTileName } from './browser';
 import {
   download,
   downloadButton,
@@ -25,7 +25,9 @@ export interface Screen {
 }
 
 const shown = (p: Page, route: string) => p.locator(`[data-route="${route}"]:not([hidden])`);
-export const dialog = (p: Page, name: string) => p.getByRole('dialog', { name, exact: true });
+// A confirmation is an alert dialog.
+export const dialog = (p: Page, name: string) =>
+  p.getByRole('dialog', { name, exact: true }).or(p.getByRole('alertdialog', { name, exact: true }));
 
 const longSeries = catalogue().bySlug(demoFacts.longSeries.slug)!;
 const { mp4: mp4Episode, withoutOwnServer } = demoFacts.episodes;
@@ -94,8 +96,8 @@ const searchPage = (p: Page) => dialog(p, 'Buscar');
 /** The search over the screen on top, with the suggestions for `query` typed in. */
 export async function searchSuggestions(p: Page, query = 'las'): Promise<Page> {
   await drawerTo(p, 'Buscar Anime...');
-  await searchPage(p).getByRole('textbox', { name: 'Buscar' }).fill(query);
-  await searchPage(p).getByRole('list', { name: 'Sugerencias' }).getByRole('button').first().waitFor();
+  await searchPage(p).getByRole('combobox', { name: 'Buscar' }).fill(query);
+  await searchPage(p).getByRole('listbox', { name: 'Sugerencias' }).getByRole('option').first().waitFor();
   await settled(p);
   return p;
 }
@@ -103,7 +105,7 @@ export async function searchSuggestions(p: Page, query = 'las'): Promise<Page> {
 /** The search's results for `query`, submitted. */
 export async function searchResults(p: Page, query = 'las'): Promise<Page> {
   await searchSuggestions(p, query);
-  await searchPage(p).getByRole('textbox', { name: 'Buscar' }).press('Enter');
+  await searchPage(p).getByRole('combobox', { name: 'Buscar' }).press('Enter');
   await searchPage(p).locator('.anime-item-directory').first().waitFor();
   await settled(p);
   return p;
@@ -112,7 +114,10 @@ export async function searchResults(p: Page, query = 'las'): Promise<Page> {
 /** A series page, from its suggestion in the search. */
 export async function seriesFromSearch(p: Page, query: string, title: string): Promise<Page> {
   await searchSuggestions(p, query);
-  await searchPage(p).getByRole('list', { name: 'Sugerencias' }).getByRole('button', { name: title }).click();
+  await searchPage(p)
+    .getByRole('listbox', { name: 'Sugerencias' })
+    .getByRole('option', { name: title })
+    .click();
   await shown(p, '/anime').getByRole('heading', { name: title }).waitFor();
   await settled(p);
   return p;
@@ -273,7 +278,7 @@ const player = (p: Page) => shown(p, '/player');
 export async function playerControls(p: Page): Promise<Page> {
   await longSeriesPage(p);
   await shown(p, '/anime')
-    .getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true })
+    .getByRole('button', { name: episodeTileName(mp4Episode) })
     .click();
   const video = player(p).locator('video');
   await video.waitFor({ state: 'attached' });
@@ -319,7 +324,7 @@ export async function playerFailed(p: Page, demo: Demo): Promise<Page> {
   await longSeriesPage(p);
   await demo.fault({ path: '/media/*', status: 404 });
   await shown(p, '/anime')
-    .getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true })
+    .getByRole('button', { name: episodeTileName(mp4Episode) })
     .click();
   await player(p).getByText('El video no existe.').waitFor();
   await settled(p);
@@ -332,7 +337,7 @@ const launchFailedTitle = 'No se ha podido obtener el video';
 export async function launchFailure(p: Page): Promise<Page> {
   await longSeriesPage(p);
   await shown(p, '/anime')
-    .getByRole('button', { name: `Capitulo ${withoutOwnServer}`, exact: true })
+    .getByRole('button', { name: episodeTileName(withoutOwnServer) })
     .click();
   await dialog(p, launchFailedTitle).getByRole('button', { name: 'Elegir servidor' }).waitFor();
   return dialogShown(p, launchFailedTitle);
@@ -356,7 +361,7 @@ export async function launchWait(p: Page, demo: Demo): Promise<Page> {
   await longSeriesPage(p);
   await demo.fault({ path: '/quova/*', delayMs: 120_000 });
   await shown(p, '/anime')
-    .getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true })
+    .getByRole('button', { name: episodeTileName(mp4Episode) })
     .click();
   await p.locator('[role="dialog"] [role="progressbar"]').waitFor();
   await stillFrame(p);
@@ -369,7 +374,7 @@ export async function restrictedArea(app: App, demo: Demo): Promise<Page> {
   const p = await home(app);
   await longSeriesPage(p);
   await shown(p, '/anime')
-    .getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true })
+    .getByRole('button', { name: episodeTileName(mp4Episode) })
     .click();
   return dialogShown(p, 'Sección restringida');
 }

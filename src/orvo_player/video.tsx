@@ -329,12 +329,12 @@ function playPauseAndBackForward(
       {onPrevious !== undefined && control('Episodio anterior', 'skip_previous', episode, onPrevious, true)}
       {control('Retroceder 10 segundos', 'replay_10', skip, () => void rewind(controller))}
       {control(
-        playing ? 'Pausa' : 'Reproducir',
+        playing ? 'Pausar' : 'Reproducir',
         playing ? 'pause' : 'play_arrow',
         state.fullScreen ? 55 : 35,
         onPlayPause,
       )}
-      {control('Avanzar 10 segundos', 'forward_10', skip, () => void fastForward(controller))}
+      {control('Adelantar 10 segundos', 'forward_10', skip, () => void fastForward(controller))}
       {onNext !== undefined && control('Episodio siguiente', 'skip_next', episode, onNext, true)}
     </div>
   );

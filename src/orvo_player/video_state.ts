@@ -234,6 +234,8 @@ export class OrvoPlayerState {
   openingSkipped = false;
   /** Playback is at the end (told to `onFinished`). */
   finished = false;
+  /** The sound is off (M). */
+  muted = false;
   private _started = false;
   // The start position has been sought to (or there was none to seek to).
   private _startSettled = false;
@@ -710,6 +712,22 @@ export class OrvoPlayerState {
       this.createHideControlBarTimer();
     }
     this.rebuild();
+  }
+
+  /** Shows the controls, as a tap does while they are hidden. */
+  showControls(): void {
+    if (!this.controlsVisible) this.rebuild(() => (this.controlsVisible = true));
+    this.createHideControlBarTimer();
+  }
+
+  /** A key on the player while the controls show: they stay a while longer. */
+  keepControls(): void {
+    if (this.controlsVisible) this.createHideControlBarTimer();
+  }
+
+  toggleMute(): void {
+    this.muted = !this.muted;
+    this.controller?.setMuted(this.muted);
   }
 
   togglePlay(): void {

@@ -74,6 +74,7 @@ class DeferredVideoController implements VideoController {
   private playWanted = false;
   private disposed = false;
   private rate = 1;
+  private muted = false;
 
   constructor(open: () => Promise<VideoController>) {
     this.ready = open().then((c) => {
@@ -85,6 +86,7 @@ class DeferredVideoController implements VideoController {
       for (const l of this.listeners) c.addListener(l);
       if (this.view !== null) c.attachView(this.view);
       if (this.rate !== 1) c.setPlaybackRate(this.rate);
+      if (this.muted) c.setMuted(true);
       if (this.playWanted) void c.play();
       return c;
     });
@@ -151,5 +153,10 @@ class DeferredVideoController implements VideoController {
   setPlaybackRate(rate: number): void {
     this.rate = rate;
     this.inner?.setPlaybackRate(rate);
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    this.inner?.setMuted(muted);
   }
 }

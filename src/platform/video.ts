@@ -49,6 +49,8 @@ export interface VideoController {
   selectAudio(rendition: VideoAudioRendition): Promise<void>;
   /** Playback speed (1 is normal), with the pitch kept. */
   setPlaybackRate(rate: number): void;
+  /** Turns the sound off or on again. */
+  setMuted(muted: boolean): void;
 }
 
 export type VideoSelection = 'engine' | 'address' | 'none';

@@ -21,7 +21,7 @@ function sourceFiles(dir: string): string[] {
 
 describe('the theme', () => {
   it('names its colours by the custom properties theme.css writes, so they have one source', () => {
-    const colours = Object.entries(appTheme).filter(([k]) => k !== 'brightness' && !k.startsWith('font'));
+    const colours = Object.entries(appTheme).filter(([k]) => !k.startsWith('font'));
     expect(colours.length).toBeGreaterThan(0);
     for (const [name, value] of colours) {
       const property = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
@@ -41,5 +41,32 @@ describe('the theme', () => {
         .map((p) => `${relative(src, file)}: ${p}`);
     });
     expect(undefinedUses).toEqual([]);
+  });
+
+  it('gives the component stylesheets their colours from the theme only', () => {
+    // Kept to their own look, whatever the theme: the player's picture and what lies over it, and
+    // the stand-in ads.
+    const ownLook = (file: string, selector: string) =>
+      file.startsWith('orvo_player/') ||
+      file === 'platform/browser/ads.css' ||
+      (file === 'app/core/theme.css' && selector.startsWith(':root')) ||
+      (file === 'app/modules/player/video_page.css' && selector === '.video-page-full') ||
+      (file === 'app/modules/player/widgets/player_choices.css' && selector.startsWith('.next-episode'));
+    const literal = /#[0-9a-f]{3,8}\b|\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(|\b(white|black)\b/i;
+    const literals = sourceFiles(src)
+      .filter((f) => f.endsWith('.css'))
+      .flatMap((path) => {
+        const file = relative(src, path);
+        const css = readFileSync(path, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+        return [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].flatMap(([, selector, body]) =>
+          ownLook(file, selector!.trim())
+            ? []
+            : body!
+                .split(';')
+                .filter((d) => literal.test(d.slice(d.indexOf(':') + 1)))
+                .map((d) => `${file} ${selector!.trim()}: ${d.trim()}`),
+        );
+      });
+    expect(literals).toEqual([]);
   });
 });

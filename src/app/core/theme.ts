@@ -1,19 +1,23 @@
-// The app's one dark theme: bundled fonts and the colours the screens share. The CSS holds
-// the global rules (fixed text size, no overscroll glow) and the colours' values.
+// The app's themes, dark and light: bundled fonts and the colours the screens share. The CSS
+// holds the global rules and the colours' values, for each theme (the root's data-theme).
 import '@fontsource/mulish/400.css';
 import '@fontsource/mulish/700.css';
 import '@fontsource/oswald/400.css';
 import '@fontsource/oswald/700.css';
 import './theme.css';
 
-/** The theme, its colours as the custom properties of theme.css: usable wherever CSS takes a colour. */
+/**
+ * The theme's colours as the custom properties of theme.css, usable wherever CSS takes a colour:
+ * they follow the theme shown.
+ */
 export const appTheme = {
-  brightness: 'dark',
   primary: 'var(--primary)',
   appBarBackground: 'var(--app-bar)',
   dialogBackground: 'var(--dialog)',
   accentOrange: 'var(--orange)',
-  drawerBlue: 'var(--blue)',
+  /** Orange that stands out on the surfaces: text, icons, an indicator's arc. */
+  accentOrangeText: 'var(--orange-text)',
+  drawerBackground: 'var(--drawer)',
   fontBody: 'Mulish',
   fontDisplay: 'Oswald',
 } as const;

@@ -1,6 +1,6 @@
 import { appTheme } from '../core/theme';
 
-/** The orange circular indicator on a dark grey disc, shown while an episode is resolved. */
+/** The orange circular indicator on a disc of the dialogs' colour, shown while an episode is resolved. */
 export function LoadingWidgetOrange() {
   return (
     <div className="loading-orange" role="progressbar" aria-label="Cargando">
@@ -11,7 +11,7 @@ export function LoadingWidgetOrange() {
           cy="25"
           r="14"
           fill="none"
-          style={{ stroke: appTheme.accentOrange }}
+          style={{ stroke: appTheme.accentOrangeText }}
           strokeWidth="2"
         />
       </svg>

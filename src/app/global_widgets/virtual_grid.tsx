@@ -232,6 +232,8 @@ export function VirtualGrid<T>({
     <div
       ref={grid}
       className={['vgrid', className].filter(Boolean).join(' ')}
+        // A row only places its cells: the reader hears one list of items.
+        role="none"
       role="list"
       style={{ height: total }}
     >

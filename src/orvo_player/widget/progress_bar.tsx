@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { VideoController, VideoValue } from '../../platform/video';
 import type { Paint, ProgressColors } from './progress_colors';
+import { spokenTime } from '../utils/spoken_time';
 
 /** The part of a 2D canvas context the painter draws with. */
 export interface PainterCanvas {
@@ -152,6 +153,20 @@ export class VideoProgressBarState {
     }
   }
 
+  /**
+   * A key on the bar: a seek to `target(position, duration)` in milliseconds, kept within the
+   * video, from the position last chosen so that keys pressed in a row add up.
+   */
+  seekByKey(target: (positionMs: number, durationMs: number) => number): void {
+    const value = this.getValue();
+    if (!value.initialized) return;
+    const to = Math.min(Math.max(0, target(value.positionMs, value.durationMs)), value.durationMs);
+    this.lastSeekPosition = to;
+    this.redraw();
+    void this.controller.seekTo(to);
+    this._setupUpdateBlockTimer();
+  }
+
   onFinishedLastSeek(): void {
     if (!this.resumeAfterSeek) return;
     this.resumeAfterSeek = false;
@@ -176,6 +191,20 @@ export class VideoProgressBarState {
 // Movement (px) after which a press on the bar becomes a drag.
 const dragSlop = 4;
 
+const second = 1000;
+/**
+ * Where each key of the bar goes, in milliseconds, from the position and the duration (up and
+ * down move between the player's bars instead).
+ */
+const seekKeys: Readonly<Record<string, (p: number, d: number) => number>> = {
+  ArrowLeft: (p) => p - 10 * second,
+  ArrowRight: (p) => p + 10 * second,
+  PageDown: (p) => p - 60 * second,
+  PageUp: (p) => p + 60 * second,
+  Home: () => 0,
+  End: (_, d) => d,
+};
+
 /** The bar under the time line: a canvas, redrawn on every change of the playback value. */
 export function ProgressBar({ controller, colors }: { controller: VideoController; colors: ProgressColors }) {
   const [, setTick] = useState(0);
@@ -194,11 +223,27 @@ export function ProgressBar({ controller, colors }: { controller: VideoControlle
   // Every render draws the current value.
   useLayoutEffect(() => bar.draw(colors));
 
+  // A slider to assistive technology and to the keys, in whole seconds.
+  const shown = bar.getValue();
+  const position = Math.floor(shown.positionMs / second);
+  const duration = Math.floor(shown.durationMs / second);
   return (
     <canvas
       ref={(el) => bar.setCanvas(el)}
       className="orvo-progress"
-      aria-label="Progreso del video"
+      role="slider"
+      tabIndex={0}
+      aria-label="Progreso"
+      aria-valuemin={0}
+      aria-valuemax={duration}
+      aria-valuenow={Math.min(position, duration)}
+      aria-valuetext={spokenTime(position, duration)}
+      onKeyDown={(e) => {
+        const target = seekKeys[e.key];
+        if (target === undefined || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+        e.preventDefault();
+        bar.seekByKey(target);
+      }}
       onPointerDown={(e) => {
         e.stopPropagation();
         e.currentTarget.setPointerCapture?.(e.pointerId);

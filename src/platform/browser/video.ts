@@ -344,6 +344,10 @@ export class DomVideoController implements VideoController {
     video.playbackRate = rate;
   }
 
+  setMuted(muted: boolean): void {
+    this.element.muted = muted;
+  }
+
   private startPlaying(): void {
     const video = this.element;
     if (!video.paused) return;

@@ -103,6 +103,10 @@ export class ScriptedVideoController implements VideoController {
     this.rate = rate;
   }
 
+  setMuted(muted: boolean): void {
+    this.calls.push(`muted ${muted}`);
+  }
+
   /** Changes the value and tells the listeners, as the element's events would. */
   emit(change: Partial<VideoValue>): void {
     this.value = { ...this.value, ...change };

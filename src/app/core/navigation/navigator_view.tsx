@@ -97,11 +97,22 @@ export const NavigatorView = observer(function NavigatorView<R extends RouteMap>
   const routeCount = navigator.routes.length;
 
   useEffect(() => {
-    // Escape is the desktop's system back, which always closes a dialog on top.
+    // Escape is the keyboard's system back. Tab and the arrows (a keyboard, a TV remote's D-pad)
+    // load their module on the first one, which it then handles; keys on something of the
+    // platform's own over the app (the demo interstitial) are its own.
+    let keys: ((e: KeyboardEvent, late?: boolean) => void) | undefined;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' || nav.top?.kind !== 'dialog') return;
-      e.preventDefault();
-      nav.systemBack();
+      const t = e.target as Element;
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (t !== document.body && t.closest('[data-route],[data-dialog]') === null) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        nav.systemBack();
+      } else if (keys !== undefined) keys(e);
+      else if (/^(Tab|Arrow)/.test(e.key) && !/^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)) {
+        e.preventDefault();
+        void import('./keyboard').then((m) => (keys = m.onKey)(e, true));
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -158,8 +169,21 @@ const RouteHost = observer(function RouteHost({
     [build, entry.arg, generation],
   );
   const scope = useMemo(() => ({ entry, visible }), [entry, visible]);
+  // A route pushed takes the focus (its screen, from which Tab and the arrows go on); one shown
+  // again gives it back to the control last focused in it, the one that opened what covered it.
+  const section = useRef<HTMLElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = section.current;
+    if (!active || el === null || el.contains(document.activeElement)) return;
+    const last = lastFocused.current;
+    (last?.isConnected === true && el.contains(last) ? last : el).focus({ preventScroll: true });
+  }, [active]);
   return (
     <section
+      ref={section}
+      tabIndex={-1}
+      onFocus={(e) => (lastFocused.current = e.target)}
       className="route"
       data-route={entry.name}
       hidden={!visible}

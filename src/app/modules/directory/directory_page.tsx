@@ -11,6 +11,8 @@ import { VirtualGrid, type GridGeometry } from '../../global_widgets/virtual_gri
 import { LoadingIndicator } from '../../core/loading_indicator';
 import './directory.css';
 
+/** The screen's name for a screen reader: the screen itself shows the logo. */
+const directoryHeading = 'Directorio';
 export const directoryFailedMessage = 'No se ha podido cargar el directorio.';
 export const directoryMoreFailedMessage = 'No se han podido cargar más animes.';
 /** A filter no series matches: said as the search says it, not left as a blank grid. */
@@ -57,6 +59,7 @@ export const DirectoryView = observer(function DirectoryView({
   if (controller.loading) {
     return (
       <div className="directory-loading" data-testid="directory-loading">
+        <h1 className="visually-hidden">{directoryHeading}</h1>
         <LoadingIndicator className="directory-spinner" />
       </div>
     );
@@ -64,6 +67,7 @@ export const DirectoryView = observer(function DirectoryView({
   const retry = () => void controller.retry();
   return (
     <AppScaffold
+      heading={directoryHeading}
       scrollController={controller.scrollController}
       bottom={<DirectoryBanner controller={controller} />}
     >

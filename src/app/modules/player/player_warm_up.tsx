@@ -67,6 +67,7 @@ class StillController implements VideoController {
     return Promise.resolve();
   }
   setPlaybackRate(): void {}
+  setMuted(): void {}
 }
 
 const stillSurface: VideoSurface = {

@@ -25,10 +25,15 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
   useEffect(() => {
     let cancelled = false;
     let idle: (() => void) | undefined;
-    const takeOver = ({ Swiper, Autoplay, Pagination }: Awaited<ReturnType<typeof loadSwiper>>) => {
+    const takeOver = ({
+      Swiper,
+      Autoplay,
+      Pagination,
+      FocusKeys,
+    }: Awaited<ReturnType<typeof loadSwiper>>) => {
       if (cancelled || root.current === null) return;
       swiper.current = new Swiper(root.current, {
-        modules: [Autoplay, Pagination],
+        modules: [Autoplay, Pagination, FocusKeys],
         direction: 'horizontal',
         speed: swiperSpeedMs,
         // Back to the first card after the last; the slides stay where React put them.

@@ -4,5 +4,6 @@ import { Swiper } from 'swiper';
 import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import { FocusKeys } from './swiper_keys';
 
-export { Swiper, Autoplay, Pagination };
+export { Swiper, Autoplay, Pagination, FocusKeys };
