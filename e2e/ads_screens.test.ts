@@ -46,7 +46,7 @@ async function openDirectory(p: Page): Promise<Locator> {
 
 async function searchResults(p: Page, text: string): Promise<Locator> {
   await fromDrawer(p, 'Buscar Anime...');
-  const field = searchPage(p).getByRole('textbox', { name: 'Buscar' });
+  const field = searchPage(p).getByRole('combobox', { name: 'Buscar' });
   await field.fill(text);
   await field.press('Enter');
   await searchPage(p).locator('.anime-item-directory').first().waitFor();
@@ -167,10 +167,10 @@ describe('a search suggestion', () => {
       .poll(() => app.log.some((l) => l.startsWith('InterstitialAd(') && l.endsWith(' loaded')))
       .toBe(true);
     await fromDrawer(p, 'Buscar Anime...');
-    await searchPage(p).getByRole('textbox', { name: 'Buscar' }).fill('espadas');
+    await searchPage(p).getByRole('combobox', { name: 'Buscar' }).fill('espadas');
     await searchPage(p)
-      .getByRole('list', { name: 'Sugerencias' })
-      .getByRole('button', { name: 'Espadas & Sombras' })
+      .getByRole('listbox', { name: 'Sugerencias' })
+      .getByRole('option', { name: 'Espadas & Sombras' })
       .click();
     await interstitial(p).waitFor();
     await interstitial(p).getByRole('button', { name: 'Cerrar anuncio' }).click();

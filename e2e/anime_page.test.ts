@@ -1,6 +1,6 @@
 // The series page in a real browser against the demo site, through the app's navigator and routes.
 import type { Page } from 'playwright-core';
-import { screenshot } from './browser';
+import { screenshot, episodeTileName } from './browser';
 import { appUrl, describe, expect, phone, settled, test, type App } from './fixture';
 
 const longSeries = 'piratas-del-mar-de-las-mil-islas';
@@ -16,7 +16,7 @@ function seriesScreen(p: Page) {
 }
 
 function tile(p: Page, n: number) {
-  return seriesScreen(p).getByRole('button', { name: `Capitulo ${n}`, exact: true });
+  return seriesScreen(p).getByRole('button', { name: episodeTileName(n) });
 }
 
 describe('the series page', () => {

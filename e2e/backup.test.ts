@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { catalogue, hasSlotGaps, lacksOwnServer } from '../demo_site/catalogue';
 import { directoryList } from '../demo_site/queries';
 import { checkIntervalMs } from '../src/app/global_widgets/new_episodes';
-import { screenshot } from './browser';
+import { screenshot, episodeTileName } from './browser';
 import { describe, expect, phone, settled, stillFrame, test, type App, type Size } from './fixture';
 
 const sizes: readonly Size[] = [phone, { width: 360, height: 640 }];
@@ -62,12 +62,17 @@ async function mark(p: Page, title: string, watch = false): Promise<void> {
   await series(p).getByRole('button', { name: 'Agregar a favoritos' }).click();
   await series(p).getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
   if (watch) {
-    await series(p).getByRole('button', { name: 'Capitulo 1', exact: true }).click();
+    await series(p)
+      .getByRole('button', { name: episodeTileName(1) })
+      .click();
     await p.locator('[data-route="/player"]:not([hidden])').waitFor();
     // Played, so into the history too.
     await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.2);
     await p.goBack();
-    await series(p).getByRole('button', { name: 'Capitulo 1', exact: true }).getByText('Visto').waitFor();
+    await series(p)
+      .getByRole('button', { name: episodeTileName(1) })
+      .getByText('Visto')
+      .waitFor();
   }
   await p.goBack();
   await directory(p).waitFor();
@@ -82,7 +87,9 @@ async function shown(p: Page): Promise<{ favorites: string[]; watched: Record<st
   const watched: Record<string, string[]> = {};
   for (const title of titles) {
     await favorites(p).getByRole('button', { name: title, exact: true }).click();
-    await series(p).getByRole('button', { name: 'Capitulo 1', exact: true }).waitFor();
+    await series(p)
+      .getByRole('button', { name: episodeTileName(1) })
+      .waitFor();
     watched[title] = await series(p)
       .locator('.ep-tile')
       .filter({ hasText: 'Visto' })

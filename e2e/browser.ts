@@ -88,3 +88,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await stillFrame(page);
   await page.screenshot({ path: `${screenshotDir}/${name}.png` });
 }
+
+/**
+ * The name of the series page's tile of episode `n`: "Capitulo N", then what else it shows
+ * ("Visto") and how far it was watched, once it has been.
+ */
+export function episodeTileName(n: number | string): RegExp {
+  return new RegExp(`^Capitulo ${n}(,|$)`);
+}

@@ -201,7 +201,7 @@ describe('downloads', () => {
 
     if (all) {
       await downloadsScreen(p).getByRole('button', { name: 'Eliminar todo' }).click();
-      const confirm = p.getByRole('dialog', { name: '¿Eliminar todas las descargas?' });
+      const confirm = p.getByRole('alertdialog', { name: '¿Eliminar todas las descargas?' });
       await confirm.getByRole('button', { name: 'Eliminar todo' }).click();
     } else {
       await row(p, episodes.mp4).getByRole('button', { name: 'Eliminar descarga' }).click();

@@ -13,7 +13,7 @@ import { folderFor } from '../src/app/global_widgets/downloads/downloads';
 import { getKey } from '../src/app/global_widgets/get_key';
 import { eventually } from '../src/testing/eventually';
 import { waitLimitMs } from '../src/testing/limits';
-import { screenshot } from './browser';
+import { screenshot, episodeTileName } from './browser';
 import { appUrl, settled, type App, type Size } from './fixture';
 
 export const series = catalogue().series.find((s) => s.slug === demoFacts.downloads.slug)!;
@@ -57,8 +57,11 @@ export async function openDrawer(p: Page, entry: string): Promise<void> {
 export async function openSeries(p: Page): Promise<void> {
   await openDrawer(p, 'Buscar Anime...');
   const search = p.getByRole('dialog', { name: 'Buscar' });
-  await search.getByRole('textbox', { name: 'Buscar' }).fill('magia');
-  await search.getByRole('list', { name: 'Sugerencias' }).getByRole('button', { name: series.title }).click();
+  await search.getByRole('combobox', { name: 'Buscar' }).fill('magia');
+  await search
+    .getByRole('listbox', { name: 'Sugerencias' })
+    .getByRole('option', { name: series.title })
+    .click();
   await seriesScreen(p).getByRole('heading', { name: series.title }).waitFor();
 }
 
@@ -79,7 +82,7 @@ export async function openDownloads(p: Page): Promise<void> {
 export function downloadButton(p: Page, n: number): Locator {
   return seriesScreen(p)
     .locator('.ep-cell')
-    .filter({ has: p.getByRole('button', { name: `Capitulo ${n}`, exact: true }) })
+    .filter({ has: p.getByRole('button', { name: episodeTileName(n) }) })
     .locator('.dl-btn');
 }
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { catalogue } from '../demo_site/catalogue';
 import { homeCounts } from '../demo_site/pages';
-import { screenshot, topScreen } from './browser';
+import { screenshot, topScreen, episodeTileName } from './browser';
 import { describe, expect, test, type App, type Demo } from './fixture';
 
 const series = catalogue().series[0]!;
@@ -25,7 +25,7 @@ async function openSeries(app: App): Promise<Page> {
 
 async function launch(p: Page, n: number): Promise<void> {
   await seriesScreen(p)
-    .getByRole('button', { name: `Capitulo ${n}`, exact: true })
+    .getByRole('button', { name: episodeTileName(n) })
     .click();
   await playerScreen(p).locator('video').waitFor({ state: 'attached' });
 }

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { catalogue, demoFacts } from '../demo_site/catalogue';
 import { appUrl, describe, expect, playOnFrom, test } from './fixture';
+import { episodeTileName } from './browser';
 
 const longSlug = demoFacts.longNames.slug;
 
@@ -11,7 +12,7 @@ const series = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])');
 const player = (p: Page) => p.locator('[data-route="/player"]:not([hidden])');
 const heart = (p: Page, state: 'Agregar a favoritos' | 'Quitar de favoritos') =>
   series(p).getByRole('button', { name: state });
-const tile = (p: Page, n: number) => series(p).getByRole('button', { name: `Capitulo ${n}`, exact: true });
+const tile = (p: Page, n: number) => series(p).getByRole('button', { name: episodeTileName(n) });
 
 /** The series page of `slug` in the app's navigator (the harness page), in this page's storage. */
 async function openSeries(p: Page, slug: string): Promise<void> {

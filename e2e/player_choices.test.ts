@@ -3,7 +3,7 @@
 // media controls.
 import type { Page } from 'playwright-core';
 import { demoFacts } from '../demo_site/catalogue';
-import { screenshot } from './browser';
+import { screenshot, episodeTileName } from './browser';
 import { appUrl, describe, expect, phone, test, type App, type Size } from './fixture';
 
 const piratas = demoFacts.longSeries.slug;
@@ -53,7 +53,7 @@ const video = (p: Page) => playerScreen(p).locator('video');
 
 async function openEpisode(p: Page, n: number): Promise<void> {
   await seriesScreen(p)
-    .getByRole('button', { name: `Capitulo ${n}`, exact: true })
+    .getByRole('button', { name: episodeTileName(n) })
     .click();
   await video(p).waitFor({ state: 'attached' });
 }
@@ -286,7 +286,7 @@ describe('the next episode', () => {
     await seriesScreen(p).waitFor();
     for (const n of [1, 2])
       await seriesScreen(p)
-        .getByRole('button', { name: `Capitulo ${n}`, exact: true })
+        .getByRole('button', { name: episodeTileName(n) })
         .getByText('Visto')
         .waitFor();
     expect(app.errors).toEqual([]);
@@ -305,7 +305,7 @@ describe('the next episode', () => {
     const tile = (n: number) =>
       p
         .locator('[data-route="/anime"]')
-        .getByRole('button', { name: `Capitulo ${n}`, exact: true, includeHidden: true });
+        .getByRole('button', { name: episodeTileName(n), includeHidden: true });
     await expect(tile(1).getByText('Visto').count()).resolves.toBe(1);
     await expect(tile(2).getByText('Visto').count()).resolves.toBe(0);
   });
@@ -325,7 +325,7 @@ describe('the next episode', () => {
     // Episode 2 launched (its tile is marked), and its player plays in full screen.
     const tile = p
       .locator('[data-route="/anime"]')
-      .getByRole('button', { name: 'Capitulo 2', exact: true, includeHidden: true });
+      .getByRole('button', { name: episodeTileName(2), includeHidden: true });
     await tile.getByText('Visto').waitFor({ state: 'attached' });
     await expect.poll(() => p.getByText('Siguiente episodio').count()).toBe(0);
     await playedPast(p, 0.3);
@@ -374,7 +374,7 @@ describe('"Saltar opening" beside the controls', () => {
     // Paused, the controls stay until they are hidden.
     await video(p).evaluate((v: HTMLVideoElement) => v.pause());
     const player = playerScreen(p).locator('.orvo-player');
-    const forward = player.getByRole('button', { name: 'Avanzar 10 segundos' });
+    const forward = player.getByRole('button', { name: 'Adelantar 10 segundos' });
     if (!(await forward.isVisible())) await player.click({ position: { x: 20, y: 60 } });
     if (full) {
       await player.getByRole('button', { name: 'Pantalla completa' }).click();

@@ -2,7 +2,7 @@
 // of the series page to a playing video, and back.
 import type { Page } from 'playwright-core';
 import { hideControlsMs } from '../src/orvo_player/video_state';
-import { screenshot } from './browser';
+import { screenshot, episodeTileName } from './browser';
 import { appUrl, describe, expect, phone, playOnFrom, test, type App, type Size } from './fixture';
 
 const series = 'piratas-del-mar-de-las-mil-islas';
@@ -51,7 +51,7 @@ function playerScreen(p: Page) {
 
 async function openEpisode(p: Page, n: number): Promise<void> {
   await seriesScreen(p)
-    .getByRole('button', { name: `Capitulo ${n}`, exact: true })
+    .getByRole('button', { name: episodeTileName(n) })
     .click();
   await playerScreen(p).locator('video').waitFor({ state: 'attached' });
 }
@@ -80,7 +80,7 @@ async function withinViewport(p: Page, locator: ReturnType<Page['locator']>): Pr
   expect(box.y + box.height).toBeLessThanOrEqual(view.height + 0.5);
 }
 
-const controlNames = ['Retroceder 10 segundos', 'Reproducir', 'Avanzar 10 segundos', 'Pantalla completa'];
+const controlNames = ['Retroceder 10 segundos', 'Reproducir', 'Adelantar 10 segundos', 'Pantalla completa'];
 
 /** The player's box: a tap in its middle shows or hides the controls. */
 async function tapPicture(p: Page): Promise<void> {
@@ -111,7 +111,7 @@ describe('the video page', () => {
       for (const name of [
         'Episodio anterior',
         'Retroceder 10 segundos',
-        'Avanzar 10 segundos',
+        'Adelantar 10 segundos',
         'Episodio siguiente',
       ])
         await withinViewport(p, playerScreen(p).getByRole('button', { name }));
@@ -139,7 +139,7 @@ describe('the video page', () => {
     await p.goBack();
     await seriesScreen(p).waitFor();
     await seriesScreen(p)
-      .getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true })
+      .getByRole('button', { name: episodeTileName(mp4Episode) })
       .getByText('Visto')
       .waitFor();
 
@@ -316,7 +316,7 @@ describe('the video page', () => {
     });
     await p.waitForFunction(() => document.querySelector('video')?.ended === true);
     await p.goBack();
-    const tile = seriesScreen(p).getByRole('button', { name: `Capitulo ${mp4Episode}`, exact: true });
+    const tile = seriesScreen(p).getByRole('button', { name: episodeTileName(mp4Episode) });
     await tile.getByText('Visto').waitFor();
 
     await openEpisode(p, mp4Episode);
@@ -416,7 +416,7 @@ describe('the video page', () => {
         expect(portrait.width).toBe(width);
         expect(Math.abs(portrait.height - (width * 9) / 16)).toBeLessThan(1);
         await timeLineFollowsPicture(p);
-        await s.getByRole('button', { name: 'Avanzar 10 segundos' }).click();
+        await s.getByRole('button', { name: 'Adelantar 10 segundos' }).click();
         await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) >= 10);
         await timeLineFollowsPicture(p);
         const barBox = (await bar.boundingBox())!;
@@ -445,7 +445,7 @@ describe('the video page', () => {
         await s.getByRole('button', { name: 'Reproducir' }).click();
         const from = await videoTime(p);
         await playedPast(p, from + 0.5);
-        await s.getByRole('button', { name: 'Pausa' }).waitFor();
+        await s.getByRole('button', { name: 'Pausar' }).waitFor();
         expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBe(height);
         expect(app.errors).toEqual([]);
       },

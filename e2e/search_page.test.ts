@@ -15,7 +15,7 @@ async function startHome(app: App, size = phone): Promise<Page> {
 }
 
 const searchPage = (p: Page) => p.getByRole('dialog', { name: 'Buscar' });
-const field = (p: Page) => searchPage(p).getByRole('textbox', { name: 'Buscar' });
+const field = (p: Page) => searchPage(p).getByRole('combobox', { name: 'Buscar' });
 const series = (p: Page) => p.locator('[data-route="/anime"]:not([hidden])');
 
 async function openSearch(p: Page, drawerShot?: string): Promise<void> {
@@ -67,7 +67,7 @@ describe('the search page', () => {
       await settled(p);
       await screenshot(p, `search-empty-${name}`);
       await field(p).pressSequentially('las', { delay: 120 });
-      const list = searchPage(p).getByRole('list', { name: 'Sugerencias' });
+      const list = searchPage(p).getByRole('listbox', { name: 'Sugerencias' });
       await expect
         .poll(() => list.locator('.search-suggestion-title').allTextContents())
         .toEqual(siteSuggestions('las'));
@@ -146,8 +146,8 @@ describe('the search page', () => {
     const p = await startHome(app);
     await openSearch(p);
     await field(p).fill('espadas');
-    const list = searchPage(p).getByRole('list', { name: 'Sugerencias' });
-    await list.getByRole('button', { name: 'Espadas & Sombras' }).click();
+    const list = searchPage(p).getByRole('listbox', { name: 'Sugerencias' });
+    await list.getByRole('option', { name: 'Espadas & Sombras' }).click();
     await series(p).getByRole('heading', { name: 'Espadas & Sombras' }).waitFor();
     expect(new URL(p.url()).pathname).not.toContain('espadas');
     const asked = (await demo.requests()).map((r) => r.url);
@@ -155,7 +155,7 @@ describe('the search page', () => {
     await p.goBack();
     await field(p).waitFor();
     await expect(field(p).inputValue()).resolves.toBe('espadas');
-    await expect(list.getByRole('button', { name: 'Espadas & Sombras' }).isVisible()).resolves.toBe(true);
+    await expect(list.getByRole('option', { name: 'Espadas & Sombras' }).isVisible()).resolves.toBe(true);
     // And the back from there closes the search: home again.
     await p.goBack();
     await p.locator('[data-route="/home"]:not([hidden])').waitFor();
@@ -194,7 +194,7 @@ describe('the search page', () => {
     await series(p).getByRole('heading', { name: title }).waitFor();
     await openSearch(p);
     await field(p).fill('la');
-    await searchPage(p).getByRole('list', { name: 'Sugerencias' }).waitFor();
+    await searchPage(p).getByRole('listbox', { name: 'Sugerencias' }).waitFor();
     await searchPage(p).getByRole('button', { name: 'Volver' }).click();
     await expect(searchPage(p).count()).resolves.toBe(0);
     await series(p).getByRole('heading', { name: title }).waitFor();

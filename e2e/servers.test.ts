@@ -3,7 +3,7 @@
 // it, and tries that server first from then on; one with nothing usable opens in a new tab.
 import type { Page } from 'playwright-core';
 import { catalogue, episodeServers, lacksOwnServer } from '../demo_site/catalogue';
-import { screenshot } from './browser';
+import { screenshot, episodeTileName } from './browser';
 import { describe, expect, phone, test, type App, type Size } from './fixture';
 
 const slug = 'piratas-del-mar-de-las-mil-islas';
@@ -24,7 +24,7 @@ async function openSeries(app: App, size: Size = phone): Promise<Page> {
 
 async function tapEpisode(p: Page): Promise<void> {
   await seriesScreen(p)
-    .getByRole('button', { name: `Capitulo ${episode}`, exact: true })
+    .getByRole('button', { name: episodeTileName(episode) })
     .click();
 }
 

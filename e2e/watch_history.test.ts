@@ -3,7 +3,7 @@
 // "Historial", and "Borrar historial" takes it off both.
 import type { Locator, Page } from 'playwright-core';
 import { catalogue, lacksOwnServer, longClipSeries, mediaKindOf, newestFirst } from '../demo_site/catalogue';
-import { screenshot } from './browser';
+import { screenshot, episodeTileName } from './browser';
 import { appUrl, describe, expect, playOnFrom, settled, test, type App } from './fixture';
 import { demoHistory, historyFile, putAppFile } from './history_file';
 
@@ -68,7 +68,9 @@ describe('the watch history', () => {
     // Episode 1 of the series, left a little after 9 s of its 20 (a place in its last ten seconds
     // would count as finished, and start it over).
     await home(p).getByRole('button', { name: series.title, exact: true }).click();
-    await seriesPage(p).getByRole('button', { name: 'Capitulo 1', exact: true }).click();
+    await seriesPage(p)
+      .getByRole('button', { name: episodeTileName(1) })
+      .click();
     await player(p).locator('video').waitFor({ state: 'attached' });
     await p.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.1);
     await playOnFrom(p, 8.5);
@@ -113,7 +115,7 @@ describe('the watch history', () => {
     await screenshots(p, 'history-screen');
 
     await historyPage(p).getByRole('button', { name: 'Borrar historial' }).click();
-    const dialog = p.getByRole('dialog', { name: '¿Borrar todo el historial?' });
+    const dialog = p.getByRole('alertdialog', { name: '¿Borrar todo el historial?' });
     await dialog.waitFor();
     await screenshots(p, 'history-clear-dialog');
     await dialog.getByRole('button', { name: 'Borrar' }).click();

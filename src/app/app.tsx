@@ -5,7 +5,7 @@ import { put } from './core/state/registry';
 import { log } from './core/log';
 import { platform } from '../platform';
 import { appPages } from './app_pages';
-import { initialRoute, type AppRoutes } from './routes/app_routes';
+import { initialRoute, routeTitles, type AppRoutes } from './routes/app_routes';
 import { setAppNavigator } from './routes/app_navigator';
 import { GlobalController } from './global_widgets/global_controller';
 import { RateController } from './global_widgets/rate_controller';
@@ -51,15 +51,11 @@ export function MyApp() {
     return () => clearTimeout(timer);
   }, []);
 
-  useEffect(() => {
-    document.title = appTitle;
-  }, []);
-
   return (
     <div className="app">
       <HiddenScrollBehavior>
         <DrawerSearchEntry.Provider value={searchEntry}>
-          <NavigatorView navigator={navigator} routes={appPages} />
+          <NavigatorView navigator={navigator} routes={appPages} titles={routeTitles} appTitle={appTitle} />
         </DrawerSearchEntry.Provider>
       </HiddenScrollBehavior>
     </div>

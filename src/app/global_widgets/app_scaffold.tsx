@@ -70,18 +70,21 @@ export function ScrollAreaProvider({
  * The frame of the screens with the app bar and drawer: the bar on top, the content scrolling
  * below it, and a slot pinned under the content for a banner. `scrollController` hears where the
  * content stands (an endless list's pager); `scrollRef` hands the screen its scroll area;
- * `actions` go into the bar, before the drawer button.
+ * `actions` go into the bar, before the drawer button. `heading` names the screen for a screen
+ * reader where the screen shows no title of its own.
  */
 export function AppScaffold({
   children,
   bottom,
   actions,
+  heading,
   scrollController,
   scrollRef,
 }: {
   children: ReactNode;
   bottom?: ReactNode;
   actions?: ReactNode;
+  heading?: string;
   scrollController?: ScrollPositionController;
   scrollRef?: Ref<HTMLElement | null>;
 }) {
@@ -96,6 +99,7 @@ export function AppScaffold({
       <main className="scaffold-body hidden-scroll" ref={area}>
         <ScrollAreaContext.Provider value={area}>
           <div className="scaffold-content" ref={content}>
+            {heading !== undefined && <h1 className="visually-hidden">{heading}</h1>}
             {children}
           </div>
         </ScrollAreaContext.Provider>

@@ -111,6 +111,12 @@ export function progressOf(entry: EpHistory): number | undefined {
   return Math.min(1, Math.max(0, (entry.position ?? 0) / duration));
 }
 
+/** How far it is, as a screen reader says it: "visto un 30 %"; undefined while its length is not known. */
+export function watchedShareText(entry: EpHistory): string | undefined {
+  const progress = progressOf(entry);
+  return progress === undefined ? undefined : `visto un ${Math.round(progress * 100)} %`;
+}
+
 /**
  * Plain text as site markup that `siteText` reads back as that very text: the series page hands
  * its title over already as text, and the history keeps titles as the favourites do, as markup.

@@ -34,4 +34,18 @@ export const Routes = {
   settings: '/settings',
 } as const satisfies Record<string, AppRouteName>;
 
+/**
+ * What the document is titled on each screen ("Directorio · Tovaki"); the series page and the
+ * player title themselves once they know their series.
+ */
+export const routeTitles: { readonly [N in AppRouteName]?: string } = {
+  '/home': 'Inicio',
+  '/directory': 'Directorio',
+  '/favorites': 'Favoritos',
+  '/history': 'Historial',
+  '/backup': 'Copia de seguridad',
+  '/downloads': 'Descargas',
+  '/settings': 'Ajustes',
+};
+
 export const initialRoute: AppRouteName = Routes.splash;

@@ -4,7 +4,14 @@ import { lazy, useState, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { observer } from 'mobx-react-lite';
 import { makeObservable, observable, action } from 'mobx';
-import { Navigator, NavigatorView, DialogFrame, useRouteShown, type RouteTable } from './index';
+import {
+  Navigator,
+  NavigatorView,
+  DialogFrame,
+  useRouteShown,
+  useRouteTitle,
+  type RouteTable,
+} from './index';
 import { onLog } from '../log';
 import { lazyScreen } from './lazy_screen';
 import { Controller } from '../state/controller';
@@ -68,6 +75,34 @@ afterEach(() => {
 });
 
 describe('Navigator', () => {
+  it('titles the document after the screen on top, and after the one below again as each closes', () => {
+    function Titled({ title }: { title: string }) {
+      useRouteTitle(title);
+      return <p>{title}</p>;
+    }
+    const nav = new Navigator<Routes>({ name: '/home' });
+    const titled: RouteTable<Routes> = {
+      '/home': () => <p>home</p>,
+      '/anime': (title) => <Titled title={title} />,
+    };
+    render(<NavigatorView navigator={nav} routes={titled} titles={{ '/home': 'Inicio' }} appTitle="App" />);
+    expect(document.title).toBe('Inicio · App');
+    // A screen that does not know its title yet has the app's alone.
+    act(() => void nav.toNamed('/anime', ''));
+    expect(document.title).toBe('App');
+    act(() => void nav.offNamed('/anime', 'Serie'));
+    expect(document.title).toBe('Serie · App');
+    act(() => void nav.showDialog(() => <p>menú</p>, { label: 'Menú' }));
+    expect(document.title).toBe('Serie · App');
+    act(() => void nav.showDialog(() => <p>buscar</p>, { label: 'Buscar', title: 'Buscar' }));
+    expect(document.title).toBe('Buscar · App');
+    act(() => nav.back());
+    expect(document.title).toBe('Serie · App');
+    act(() => nav.back());
+    act(() => nav.back());
+    expect(document.title).toBe('Inicio · App');
+  });
+
   it('resolves a push with the result it is popped with, and shows the route below again', async () => {
     const { nav } = setup();
     let done: Promise<unknown> = Promise.resolve();

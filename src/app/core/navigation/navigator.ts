@@ -28,6 +28,10 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Accessible name of the dialog, when its content has no title. */
   label?: string;
+  /** A question the user must answer (a confirmation, a failure): read out as an alert. */
+  alert?: boolean;
+  /** What the document is titled while the dialog is on top (a page-sized one: the search). */
+  title?: string;
   /**
    * How it is laid out: a centred card (the default), bare content (a waiting indicator), a side
    * panel, a whole page over the screen (the search), or a sheet along the bottom (the player's
@@ -44,6 +48,8 @@ export interface DialogEntry {
   readonly build: (close: (result?: unknown) => void) => ReactNode;
   readonly dismissible: boolean;
   readonly label: string | undefined;
+  readonly alert: boolean;
+  readonly title: string | undefined;
   readonly variant: DialogVariant;
   readonly complete: (result: unknown) => void;
 }
@@ -157,6 +163,8 @@ export class Navigator<R extends RouteMap> {
         build: (close) => build(close as (result?: T) => void),
         dismissible: options.dismissible ?? true,
         label: options.label,
+        alert: options.alert ?? false,
+        title: options.title,
         variant: options.variant ?? 'card',
         complete: (r) => resolve(r as T | undefined),
       };

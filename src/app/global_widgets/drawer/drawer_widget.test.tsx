@@ -8,6 +8,8 @@ import type { ScriptedSystemBack } from '../../../platform/testing/system_back';
 import { onLog } from '../../core/log';
 import { NavigatorView } from '../../core/navigation/navigator_view';
 import { appPages } from '../../app_pages';
+import { appTitle } from '../../app';
+import { routeTitles } from '../../routes/app_routes';
 import { appFixture } from '../../testing/app_fixture';
 import { openSearch } from '../search/search_btn';
 
@@ -25,7 +27,7 @@ const seriesPage = () => `${app.site.url}/anime/uno`;
 beforeEach(() => {
   back = app.platform.back;
   nav = app.nav;
-  render(<NavigatorView navigator={nav} routes={appPages} />);
+  render(<NavigatorView navigator={nav} routes={appPages} titles={routeTitles} appTitle={appTitle} />);
 });
 
 /** Pushes the series page and waits for it to show the series (not its failure screen). */
@@ -57,7 +59,15 @@ describe('the drawer', () => {
       within(drawer)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Inicio', 'Directorio', 'Favoritos', 'Historial', 'Descargas', 'Copia de seguridad', 'Ajustes']);
+    ).toEqual([
+      'Inicio',
+      'Directorio',
+      'Favoritos',
+      'Historial',
+      'Descargas',
+      'Copia de seguridad',
+      'Ajustes',
+    ]);
     expect(lines).toContain('Tap to drawer btn');
   });
 
@@ -68,12 +78,29 @@ describe('the drawer', () => {
     ['Descargas', '/downloads'],
     ['Copia de seguridad', '/backup'],
     ['Ajustes', '/settings'],
-  ])('"%s" replaces home, so back then leaves the app', async (label, route) => {
+  ])('"%s" replaces home, titled after it, so back then leaves the app', async (label, route) => {
+    expect(document.title).toBe('Inicio · Tovaki');
     await choose(label);
     expect(nav.routes.map((r) => r.name)).toEqual([route]);
+    expect(document.title).toBe(`${label} · Tovaki`);
     expect(nav.dialogs).toHaveLength(0);
     act(() => back.press());
     expect(back.exits).toBe(1);
+  });
+
+  it.each([
+    ['/home', 'Inicio'],
+    ['/favorites', 'Favoritos'],
+    ['/settings', 'Ajustes'],
+  ] as const)('over %s marks "%s" as the screen the user is on, and no other entry', async (route, label) => {
+    if (route !== '/home') act(() => void nav.offNamed(route));
+    await userEvent.setup().click(await within(top()).findByRole('button', { name: 'Abrir menú' }));
+    const drawer = await screen.findByRole('navigation', { name: 'Menú' });
+    const marked = within(drawer)
+      .getAllByRole('listitem')
+      .map((item) => within(item).getByRole('button'))
+      .filter((b) => b.getAttribute('aria-current') === 'page');
+    expect(marked.map((b) => b.textContent)).toEqual([label]);
   });
 
   it('"Inicio" on home replaces it with a new home screen', async () => {
@@ -88,9 +115,12 @@ describe('the drawer', () => {
     for (let round = 0; round < 3; round++) {
       act(() => void openSearch());
       const search = await screen.findByRole('dialog', { name: 'Buscar' });
-      await within(search).findByRole('textbox', { name: 'Buscar' });
+      await within(search).findByRole('combobox', { name: 'Buscar' });
+      expect(document.title).toBe('Buscar · Tovaki');
       await openSeries();
+      expect(document.title).toBe('Piratas & Tesoros · Tovaki');
       await choose('Inicio');
+      expect(document.title).toBe('Inicio · Tovaki');
       expect(nav.stack.map((e) => (e.kind === 'route' ? e.name : e.kind))).toEqual(['/home']);
     }
     expect(document.querySelectorAll('[data-route]')).toHaveLength(1);

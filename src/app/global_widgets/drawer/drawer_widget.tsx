@@ -29,13 +29,17 @@ export const DrawerSearchEntry = createContext<(() => ReactNode) | undefined>(un
  */
 export function DrawerWidget() {
   const searchEntry = useContext(DrawerSearchEntry);
+  // Opened over a screen that stays where it is while the drawer shows.
+  const shown = appNavigator().topRoute?.name;
   return (
     <nav className="drawer" aria-label="Menú">
       <div className="drawer-list hidden-scroll">
         {searchEntry?.()}
-        <div className="drawer-entries">
+        <div className="drawer-entries" role="list">
           {entries.map((e) => (
-            <Btn key={e.route} label={e.label} onTap={() => void open(e)} />
+            <div key={e.route} role="listitem">
+              <Btn label={e.label} current={e.route === shown} onTap={() => void open(e)} />
+            </div>
           ))}
         </div>
       </div>

@@ -20,7 +20,7 @@ export function openSearch(delegate: MySearchDelegate = new MySearchDelegate()):
         <SearchPage delegate={delegate} close={() => close()} />
       </Suspense>
     ),
-    { variant: 'page', label: 'Buscar' },
+    { variant: 'page', label: 'Buscar', title: 'Buscar' },
   );
 }
 

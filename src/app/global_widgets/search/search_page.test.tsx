@@ -54,7 +54,7 @@ async function openPage(): Promise<HTMLElement> {
     );
   });
   const dialog = await screen.findByRole('dialog', { name: 'Buscar' });
-  await within(dialog).findByRole('textbox', { name: 'Buscar' });
+  await within(dialog).findByRole('combobox', { name: 'Buscar' });
   return dialog;
 }
 
@@ -67,7 +67,7 @@ describe('the search page', () => {
     );
     act(() => void openDrawer(nav));
     await userEvent.setup().click(await screen.findByRole('button', { name: 'Buscar Anime...' }));
-    await screen.findByRole('textbox', { name: 'Buscar' });
+    await screen.findByRole('combobox', { name: 'Buscar' });
     expect(nav.dialogs).toHaveLength(1);
     expect(screen.queryByRole('navigation', { name: 'Menú' })).toBeNull();
     act(() => p.back.press());
@@ -87,9 +87,9 @@ describe('the search page', () => {
       { slug: 'sin-titulo', title: null, type: 'OVA', image: `${site.url}/p.jpg` },
     ]);
     const dialog = await openPage();
-    await userEvent.setup().type(within(dialog).getByRole('textbox'), 'u');
-    const list = await within(dialog).findByRole('list', { name: 'Sugerencias' });
-    const rows = within(list).getAllByRole('listitem');
+    await userEvent.setup().type(within(dialog).getByRole('combobox'), 'u');
+    const list = await within(dialog).findByRole('listbox', { name: 'Sugerencias' });
+    const rows = within(list).getAllByRole('option');
     expect(rows.map((r) => r.querySelector('.search-suggestion-title')?.textContent)).toEqual([
       'Uno & dos',
       'Sin enlace',
@@ -99,38 +99,72 @@ describe('the search page', () => {
     expect((globalThis as { ran?: number }).ran).toBeUndefined();
     expect(rows[0]?.querySelector('.network-image')?.getAttribute('data-state')).toBe('failed');
     expect(rows[0]?.querySelector('.network-image')?.getAttribute('data-placeholder')).toBe('none');
-    expect(within(rows[0]!).getByRole('button', { name: 'Uno & dos' })).toBeInTheDocument();
-    expect(within(rows[1]!).queryByRole('button')).toBeNull();
-    expect(within(rows[2]!).getByRole('button')).toBeInTheDocument();
+    // Each is named by what it shows; the one without a slug is there, and cannot be chosen.
+    expect(
+      rows.map((r) => [r.tagName, r.getAttribute('aria-label'), r.getAttribute('aria-disabled')]),
+    ).toEqual([
+      ['BUTTON', 'Uno & dos, Anime', null],
+      ['DIV', 'Sin enlace', 'true'],
+      ['BUTTON', 'OVA', null],
+    ]);
   });
 
   it('opens the series of a suggestion over the search page, which is there again on the way back', async () => {
     suggestions([{ slug: 'naruto', title: 'Naruto', type: 'Anime', image: null }]);
     const dialog = await openPage();
-    await userEvent.setup().type(within(dialog).getByRole('textbox'), 'nar');
-    await userEvent.setup().click(await within(dialog).findByRole('button', { name: 'Naruto' }));
+    await userEvent.setup().type(within(dialog).getByRole('combobox'), 'nar');
+    await userEvent.setup().click(await within(dialog).findByRole('option', { name: 'Naruto, Anime' }));
     expect(nav.topRoute?.arg).toBe(`${siteBaseUrl}/naruto/`);
     expect(nav.stack.map((e) => e.kind)).toEqual(['route', 'dialog', 'route']);
     act(() => p.back.press());
     expect(nav.top?.kind).toBe('dialog');
-    expect(within(dialog).getByRole('textbox')).toHaveValue('nar');
+    expect(within(dialog).getByRole('combobox')).toHaveValue('nar');
+  });
+
+  it('tells the reader of the suggestions it controls, and the arrow keys move through them to open one', async () => {
+    suggestions([
+      { slug: 'naruto', title: 'Naruto', type: 'Anime', image: null },
+      { slug: 'nana', title: 'Nana', type: 'Anime', image: null },
+    ]);
+    const dialog = await openPage();
+    const user = userEvent.setup();
+    const field = within(dialog).getByRole('combobox', { name: 'Buscar' });
+    expect(field).toHaveAttribute('aria-expanded', 'false');
+    expect(field).not.toHaveAttribute('aria-controls');
+    await user.type(field, 'na');
+    const list = await within(dialog).findByRole('listbox', { name: 'Sugerencias' });
+    expect(field).toHaveAttribute('aria-expanded', 'true');
+    expect(field).toHaveAttribute('aria-controls', list.id);
+    const active = () => {
+      const id = field.getAttribute('aria-activedescendant');
+      return id === null ? null : document.getElementById(id)?.getAttribute('aria-label');
+    };
+    expect(active()).toBeNull();
+    await user.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    expect(active()).toBe('Nana, Anime');
+    expect(within(list).getByRole('option', { selected: true })).toHaveAccessibleName('Nana, Anime');
+    await user.keyboard('{ArrowUp}');
+    expect(active()).toBe('Naruto, Anime');
+    expect(field).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(nav.topRoute?.arg).toBe(`${siteBaseUrl}/naruto/`);
   });
 
   it('the clear action empties the text and the suggestions', async () => {
     suggestions([{ slug: 'naruto', title: 'Naruto', type: 'Anime', image: null }]);
     const dialog = await openPage();
     const user = userEvent.setup();
-    await user.type(within(dialog).getByRole('textbox'), 'na');
-    await within(dialog).findByRole('list', { name: 'Sugerencias' });
-    await user.click(within(dialog).getByRole('button', { name: 'Borrar' }));
-    expect(within(dialog).getByRole('textbox')).toHaveValue('');
-    expect(within(dialog).queryByRole('list')).toBeNull();
+    await user.type(within(dialog).getByRole('combobox'), 'na');
+    await within(dialog).findByRole('listbox', { name: 'Sugerencias' });
+    await user.click(within(dialog).getByRole('button', { name: 'Borrar búsqueda' }));
+    expect(within(dialog).getByRole('combobox')).toHaveValue('');
+    expect(within(dialog).queryByRole('listbox')).toBeNull();
     expect(within(dialog).queryByRole('progressbar')).toBeNull();
   });
 
   it('submitting an empty text shows nothing and asks nothing', async () => {
     const dialog = await openPage();
-    await userEvent.setup().type(within(dialog).getByRole('textbox'), '{Enter}');
+    await userEvent.setup().type(within(dialog).getByRole('combobox'), '{Enter}');
     expect(dialog.querySelector('.search-body')?.childElementCount).toBe(0);
     expect(site.requests).toEqual([]);
   });
@@ -140,7 +174,7 @@ describe('the search page', () => {
     site.route('/buscar/q/', { status: 500, body: 'no' });
     const dialog = await openPage();
     const user = userEvent.setup();
-    await user.type(within(dialog).getByRole('textbox'), 'la{Enter}');
+    await user.type(within(dialog).getByRole('combobox'), 'la{Enter}');
     const alert = await within(dialog).findByRole('alert');
     expect(alert).toHaveTextContent(resultsFailedMessage);
     site.route('/buscar/q/', `<html><body>${resultItem('Resultado &lt;1&gt;')}</body></html>`);

@@ -1,8 +1,9 @@
-import { useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { ResultAnimeList } from './result_anime_list';
 import type { MySearchDelegate } from './search_delegate';
-import { SuggestedAnimeWidget } from './suggested_anime_widget';
+import type { SuggestedAnime } from '../../data/model/suggested_anime';
+import { openSuggestion, SuggestedAnimeWidget, suggestionAddress } from './suggested_anime_widget';
 import { LoadingIndicator } from '../../core/loading_indicator';
 
 /**
@@ -20,6 +21,30 @@ export const SearchPage = observer(function SearchPage({
     delegate.close = close;
   });
   const field = useRef<HTMLInputElement>(null);
+  const listId = useId();
+  // The suggestion the arrow keys are on, -1 for none: the field keeps the focus, and names it.
+  const [active, setActive] = useState(-1);
+  const list = shownSuggestions(delegate);
+  const count = list?.length ?? 0;
+  const current = active < count ? active : -1;
+  const optionId = (i: number) => `${listId}-${i}`;
+  useEffect(() => {
+    if (current < 0) return;
+    document.getElementById(`${listId}-${current}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [listId, current]);
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (count === 0) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const step = e.key === 'ArrowDown' ? 1 : -1;
+      setActive(Math.min(count - 1, Math.max(-1, current + step)));
+    } else if (e.key === 'Enter' && current >= 0) {
+      // The suggestion opens, as a tap on it would; without one, Enter searches the text.
+      e.preventDefault();
+      const address = list?.[current] === undefined ? undefined : suggestionAddress(list[current]);
+      if (address !== undefined) openSuggestion(address);
+    }
+  };
   return (
     <div className="search-page">
       <form
@@ -46,14 +71,23 @@ export const SearchPage = observer(function SearchPage({
           autoFocus
           placeholder="Buscar"
           aria-label="Buscar"
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={count > 0}
+          aria-controls={count > 0 ? listId : undefined}
+          aria-activedescendant={current >= 0 ? optionId(current) : undefined}
           value={delegate.query}
-          onChange={(e) => delegate.setQuery(e.target.value)}
+          onKeyDown={onKeyDown}
+          onChange={(e) => {
+            setActive(-1);
+            delegate.setQuery(e.target.value);
+          }}
         />
         {buildActions(delegate, () => field.current?.focus())}
       </form>
       <div className="search-body">
         {delegate.body === 'suggestions' ? (
-          <SuggestionsView delegate={delegate} />
+          <SuggestionsView delegate={delegate} listId={listId} active={current} />
         ) : (
           <ResultsView delegate={delegate} />
         )}
@@ -88,7 +122,7 @@ function buildActions(delegate: MySearchDelegate, refocus: () => void) {
     <button
       type="button"
       className="search-icon-button"
-      aria-label="Borrar"
+      aria-label="Borrar búsqueda"
       onClick={() => {
         delegate.clear();
         refocus();
@@ -104,8 +138,23 @@ function buildActions(delegate: MySearchDelegate, refocus: () => void) {
   );
 }
 
+/** The suggestions on show: those of the request for the text on show, once it has answered. */
+function shownSuggestions(delegate: MySearchDelegate): readonly SuggestedAnime[] | undefined {
+  const request = delegate.suggestions;
+  if (delegate.body !== 'suggestions' || delegate.query === '' || request === undefined) return undefined;
+  return request.running ? undefined : request.list;
+}
+
 /** The outcome of the request started for the text on show, and of no other. */
-const SuggestionsView = observer(function SuggestionsView({ delegate }: { delegate: MySearchDelegate }) {
+const SuggestionsView = observer(function SuggestionsView({
+  delegate,
+  listId,
+  active,
+}: {
+  delegate: MySearchDelegate;
+  listId: string;
+  active: number;
+}) {
   const request = delegate.suggestions;
   if (delegate.query === '' || request === undefined) return null;
   if (request.running) {
@@ -118,9 +167,14 @@ const SuggestionsView = observer(function SuggestionsView({ delegate }: { delega
   const list = request.list;
   if (list === undefined) return null;
   return (
-    <div className="search-suggestions hidden-scroll" role="list" aria-label="Sugerencias">
+    <div className="search-suggestions hidden-scroll" role="listbox" id={listId} aria-label="Sugerencias">
       {list.map((anime, i) => (
-        <SuggestedAnimeWidget key={`${i}-${anime.slug ?? ''}`} anime={anime} />
+        <SuggestedAnimeWidget
+          key={`${i}-${anime.slug ?? ''}`}
+          anime={anime}
+          id={`${listId}-${i}`}
+          active={i === active}
+        />
       ))}
     </div>
   );

@@ -16,16 +16,29 @@ export function suggestionAddress(anime: SuggestedAnime): string | undefined {
 }
 
 /** Counts the tap for interstitials (when ads are on) and opens the series over the search page. */
-function openSuggestion(address: string): void {
+export function openSuggestion(address: string): void {
   if (find(Preferences).showAds && isRegistered(AdController)) find(AdController).tap();
   void appNavigator().toNamed('/anime', address);
 }
 
-/** One suggestion row: its picture, the title in bold above the type in orange. */
-export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
+/**
+ * One suggestion row, an option of the field's list: its picture, the title in bold above the
+ * type in orange. `active` is the one the arrow keys are on.
+ */
+export function SuggestedAnimeWidget({
+  anime,
+  id,
+  active = false,
+}: {
+  anime: SuggestedAnime;
+  id?: string;
+  active?: boolean;
+}) {
   const r = useResponsive();
   const address = suggestionAddress(anime);
   const title = siteText(anime.title);
+  const type = siteText(anime.type);
+  const name = [title, type].filter((t) => t !== '').join(', ');
   const content = (
     <>
       <SuggestionImage image={anime.image} r={r} />
@@ -34,29 +47,38 @@ export function SuggestedAnimeWidget({ anime }: { anime: SuggestedAnime }) {
           {title}
         </span>
         <span className="search-suggestion-type" dir="auto">
-          {siteText(anime.type)}
+          {type}
         </span>
       </span>
     </>
   );
-  if (address === undefined) {
-    return (
-      <div role="listitem" className="search-suggestion" aria-disabled="true">
-        <div className="search-suggestion-row">{content}</div>
-      </div>
-    );
-  }
   return (
-    <div role="listitem" className="search-suggestion">
-      <button
-        type="button"
-        className="search-suggestion-row"
-        aria-label={title === '' ? undefined : title}
-        // The search page stays under the series page and shows again on the way back.
-        onClick={() => openSuggestion(address)}
-      >
-        {content}
-      </button>
+    <div role="none" className="search-suggestion">
+      {address === undefined ? (
+        <div
+          role="option"
+          id={id}
+          aria-selected={active}
+          aria-disabled="true"
+          aria-label={name === '' ? undefined : name}
+          className="search-suggestion-row"
+        >
+          {content}
+        </div>
+      ) : (
+        <button
+          type="button"
+          role="option"
+          id={id}
+          aria-selected={active}
+          className="search-suggestion-row"
+          aria-label={name === '' ? undefined : name}
+          // The search page stays under the series page and shows again on the way back.
+          onClick={() => openSuggestion(address)}
+        >
+          {content}
+        </button>
+      )}
     </div>
   );
 }

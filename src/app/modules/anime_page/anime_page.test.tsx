@@ -11,6 +11,8 @@ import { EpWatched } from '../../data/model/ep_watched';
 import { Prov } from '../../data/provider/prov';
 import { appFixture } from '../../testing/app_fixture';
 import { AnimePageView, capsFailedMessage } from './anime_page';
+import { episodeTileName } from './widgets/ep_widget';
+import { EpHistory } from '../../data/model/ep_history';
 import { markEveryText, markedTexts, unisolatedTexts } from '../../global_widgets/site_text_testing';
 import { AnimePageController } from './anime_page_controller';
 import { find, put } from '../../core/state/registry';
@@ -57,7 +59,12 @@ async function showPage() {
 
 it('shows the details as text and the labels as written', async () => {
   await showPage();
-  expect(screen.getByRole('heading').textContent).toBe('Piratas & Tesoros');
+  // The series is the screen's one top heading, its cover named after it; the episodes a section.
+  expect(screen.getAllByRole('heading').map((h) => [h.tagName, h.textContent])).toEqual([
+    ['H1', 'Piratas & Tesoros'],
+    ['H2', 'Episodios'],
+  ]);
+  expect(screen.getByRole('img', { name: 'Piratas & Tesoros' })).toBeInTheDocument();
   expect(screen.getByText('Genero:', { exact: false }).closest('p')?.textContent).toBe(
     'Genero:     Accion, Drama ',
   );
@@ -72,7 +79,7 @@ it('shows a title holding escaped markup as text, with no element made of it', a
   const markup = '&lt;img src=x onerror="document.title=1"&gt; &amp; <b>negrita</b>';
   server.route('/one-piece/', seriesHtml.replace('Piratas &amp; Tesoros', markup));
   await showPage();
-  const heading = screen.getByRole('heading');
+  const heading = screen.getByRole('heading', { level: 1 });
   expect(heading.textContent).toBe('<img src=x onerror="document.title=1"> & negrita');
   expect(heading.children).toHaveLength(0);
 });
@@ -85,13 +92,37 @@ it('isolates every site text, so a direction mark in one cannot turn what follow
   expect(unisolatedTexts(document.body)).toEqual([]);
 });
 
-it('marks "Visto" on the tile whose key the box holds, and only there, as soon as it is written', async () => {
+it('marks "Visto" on the tile whose key the box holds, and only there, as soon as it is written, and names it so', async () => {
   await showPage();
-  const tile = (n: string) => within(screen.getByRole('button', { name: `Capitulo ${n}` }));
+  const tiles = () =>
+    screen.getAllByRole('button', { name: /^Capitulo/ }).map((b) => b.getAttribute('aria-label'));
   expect(screen.queryByText('Visto')).toBeNull();
   act(() => void new TovakiDB().addEpWatched('one-piece-1000', new EpWatched('one-piece-1000', 0)));
-  expect(tile('1000').getByText('Visto')).toBeInTheDocument();
-  expect(tile('999').queryByText('Visto')).toBeNull();
+  expect(
+    within(screen.getByRole('button', { name: 'Capitulo 1000, Visto' })).getByText('Visto'),
+  ).toBeInTheDocument();
+  expect(tiles()).toEqual(['Capitulo 999', 'Capitulo 1000, Visto']);
+  // How far it got is read with it; the bar itself is not.
+  act(
+    () => void new TovakiDB().putHistory('one-piece-1000', new EpHistory({ position: 300, duration: 1000 })),
+  );
+  expect(tiles()).toEqual(['Capitulo 999', 'Capitulo 1000, Visto, visto un 30 %']);
+});
+
+it.each([
+  ['3', '', false, undefined, 'Capitulo 3'],
+  ['3', 'Episodio 3', true, undefined, 'Capitulo 3, Visto'],
+  ['3', '  capítulo  03 ', false, undefined, 'Capitulo 3, capítulo  03'],
+  [
+    '12',
+    'El regreso',
+    true,
+    new EpHistory({ position: 600, duration: 1200 }),
+    'Capitulo 12, El regreso, Visto, visto un 50 %',
+  ],
+  ['12', 'Capitulo 12', true, new EpHistory({ position: 600 }), 'Capitulo 12, Visto'],
+])('names tile %s, titled %j, watched: %s', (number, title, watched, entry, name) => {
+  expect(episodeTileName(number, title, watched, entry)).toBe(name);
 });
 
 it('follows the favourites box, also for changes made elsewhere', async () => {

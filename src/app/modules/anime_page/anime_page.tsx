@@ -2,9 +2,10 @@ import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { withController } from '../../core/state/use_controller';
 import { FailureMessage } from '../../core/navigation/failure_message';
+import { useRouteTitle } from '../../core/navigation/navigator_view';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
-import { fadeInImage } from '../../global_widgets/fade_in_image';
+import { FadeInImage } from '../../global_widgets/fade_in_image';
 import { siteText } from '../../global_widgets/site_text';
 import type { AnimeModel } from '../../data/model/anime_model';
 import { AnimePageController, genreParts, isEmision } from './anime_page_controller';
@@ -20,6 +21,8 @@ const genreLabel = 'Genero:     ';
 const statusLabel = 'Estado:     ';
 const favoriteLabel = 'Favorito:     ';
 
+/** The episodes' section, named for a screen reader: the screen shows no heading over them. */
+export const episodesHeading = 'Episodios';
 export const capsFailedMessage = 'No se han podido cargar los episodios.';
 
 export const AnimePageView = observer(function AnimePageView({
@@ -62,13 +65,17 @@ const AnimeBanner = observer(function AnimeBanner({ controller }: { controller: 
 function AnimeDetails({ controller, anime }: { controller: AnimePageController; anime: AnimeModel }) {
   const status = siteText(anime.status);
   const genres = anime.genres.map((g) => siteText(g));
+  const title = siteText(anime.title);
+  useRouteTitle(title);
   return (
     <div className="anime-page">
       <div className="anime-head">
-        <div className="anime-cover">{fadeInImage(anime.img)}</div>
+        <div className="anime-cover">
+          <FadeInImage url={anime.img} alt={title} />
+        </div>
         <div className="anime-head-text">
           <h1 className="anime-title" dir="auto">
-            {siteText(anime.title)}
+            {title}
           </h1>
           <p className="anime-synopsis" dir="auto">
             {siteText(anime.synopsis)}
@@ -95,6 +102,7 @@ function AnimeDetails({ controller, anime }: { controller: AnimePageController; 
         <span className="anime-label">{favoriteLabel}</span>
         <FavoriteBtn favoriteKey={controller.favoriteKey(anime)} record={controller.favoriteRecord(anime)} />
       </div>
+      <h2 className="visually-hidden">{episodesHeading}</h2>
       <ResumeButton controller={controller} />
       <PageWidget />
       <EpisodeGrid controller={controller} />
@@ -125,7 +133,7 @@ const EpisodeGrid = observer(function EpisodeGrid({ controller }: { controller: 
   // A new failure is a new element, so it is brought into view again.
   if (failure !== undefined) return <EpisodesFailed key={failure.attempt} controller={controller} />;
   return (
-    <div className="ep-grid">
+    <div className="ep-grid" role="list">
       {controller.listCaps.map((cap, i) => (
         <EpWidget key={`${i}-${cap.number ?? ''}`} cap={cap} />
       ))}

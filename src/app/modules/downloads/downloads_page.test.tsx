@@ -277,7 +277,7 @@ describe('the downloads screen', () => {
     const user = userEvent.setup();
     const askToRemove = async () => {
       await user.click(await page().findByRole('button', { name: 'Eliminar todo' }));
-      return screen.findByRole('dialog', { name: '¿Eliminar todas las descargas?' });
+      return screen.findByRole('alertdialog', { name: '¿Eliminar todas las descargas?' });
     };
     await user.click(within(await askToRemove()).getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -95,6 +95,7 @@ describe('the favourites screen', () => {
   it('shows only the empty text (and the banner slot) when nothing is stored', async () => {
     await openStore();
     render(<NavigatorView navigator={nav} routes={routes} />);
+    expect(favorites().getByRole('heading', { level: 1, name: 'Favoritos' })).toBeInTheDocument();
     expect(favorites().getByText(emptyFavoritesText)).toBeInTheDocument();
     expect(favorites().queryAllByRole('listitem')).toHaveLength(0);
     expect(favorites().getByTestId('favorites-banner-slot')).toBeInTheDocument();
@@ -134,25 +135,30 @@ describe('the favourites screen', () => {
     expect(shownTitles()).toEqual(['Serie 10', 'Serie 9']);
   });
 
-  it('marks a favourite with new episodes "Nuevo" and how many, following the counts', async () => {
+  it('marks a favourite with new episodes "Nuevo" and how many, inside its card and read in its name', async () => {
     const db = await openStore();
     for (const id of ['9', '10']) db.addAnimeWatched(id, favorite(id));
     db.countBox.put('9', new EpisodeCount(12, 14, 1));
     db.countBox.put('10', new EpisodeCount(12, 12, 1));
     render(<NavigatorView navigator={nav} routes={routes} />);
-    const badges = () =>
+    const cards = () =>
       favorites()
-        .getAllByRole('listitem')
-        .flatMap((li) => {
-          const badge = within(li).queryByTestId('favorites-new-badge');
-          return badge === null ? [] : [[within(li).getByRole('button').textContent, badge.textContent]];
-        });
-    expect(badges()).toEqual([['Serie 9', 'Nuevo+2']]);
+        .getAllByRole('button')
+        .filter((b) => b.classList.contains('anime-item-favorites'))
+        .map((b) => [
+          b.getAttribute('aria-label'),
+          within(b).queryByTestId('favorites-new-badge')?.textContent,
+        ]);
+    expect(cards()).toEqual([
+      ['Serie 10', undefined],
+      ['Serie 9, Nuevo, 2 episodios', 'Nuevo+2'],
+    ]);
     act(() => void db.countBox.put('10', new EpisodeCount(12, 13, 2)));
     act(() => void db.countBox.put('9', new EpisodeCount(14, 14, 2)));
-    expect(badges()).toEqual([['Serie 10', 'Nuevo+1']]);
-    // The card's name stays the title, badge or not.
-    expect(favorites().getByRole('button', { name: 'Serie 10' })).toBeInTheDocument();
+    expect(cards()).toEqual([
+      ['Serie 10, Nuevo, 1 episodio', 'Nuevo+1'],
+      ['Serie 9', undefined],
+    ]);
   });
 
   it('looks for new episodes once shown, never in restricted mode, and stops looking when closed', async () => {

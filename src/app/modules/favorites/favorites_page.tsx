@@ -1,30 +1,34 @@
 import { observer } from 'mobx-react-lite';
-import type { BoxKey } from '../../../record_box';
 import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
-import { FavoritesController } from './favorites_controller';
+import { FavoritesController, type FavoriteEntry } from './favorites_controller';
 import { AnimeItemFavorites } from './widgets/anime_item_favorites';
 import './favorites.css';
 
 export const emptyFavoritesText = 'No se ha agregado nada todavía';
-export const newBadgeText = 'Nuevo';
+export { favoriteName, newBadgeText } from './widgets/anime_item_favorites';
 
-/** "Nuevo" and how many, over the cover of a favourite whose series has new episodes. */
-const NewEpisodesBadge = observer(function NewEpisodesBadge({
+/** One favourite, with "Nuevo" and how many over its cover while its series has new episodes. */
+const FavoriteCell = observer(function FavoriteCell({
   controller,
-  favoriteKey,
+  entry: { key, anime },
 }: {
   controller: FavoritesController;
-  favoriteKey: BoxKey;
+  entry: FavoriteEntry;
 }) {
-  const count = controller.newEpisodes.value.get(favoriteKey) ?? 0;
-  if (count === 0) return null;
+  const count = controller.newEpisodes.value.get(key) ?? 0;
   return (
-    <span className="favorites-new-badge" data-testid="favorites-new-badge">
-      {newBadgeText}
-      <span className="favorites-new-count">+{count}</span>
-    </span>
+    <li className="favorites-cell">
+      <AnimeItemFavorites
+        anime={anime}
+        newCount={count}
+        onTap={() => {
+          // The series page always stores its address; a record without one has nowhere to go.
+          if (anime.url !== null) void controller.toAnimePage(anime.url);
+        }}
+      />
+    </li>
   );
 });
 
@@ -34,17 +38,8 @@ const FavoritesList = observer(function FavoritesList({ controller }: { controll
   if (favorites.length === 0) return <p className="favorites-empty">{emptyFavoritesText}</p>;
   return (
     <ul className="favorites-grid">
-      {favorites.map(({ key, anime }) => (
-        <li key={String(key)} className="favorites-cell">
-          <AnimeItemFavorites
-            anime={anime}
-            onTap={() => {
-              // The series page always stores its address; a record without one has nowhere to go.
-              if (anime.url !== null) void controller.toAnimePage(anime.url);
-            }}
-          />
-          <NewEpisodesBadge controller={controller} favoriteKey={key} />
-        </li>
+      {favorites.map((entry) => (
+        <FavoriteCell key={String(entry.key)} controller={controller} entry={entry} />
       ))}
     </ul>
   );
@@ -68,7 +63,7 @@ const FavoritesBanner = observer(function FavoritesBanner({
 /** The favourites screen's content for a controller (the route builds it with its own). */
 export function FavoritesView({ controller }: { controller: FavoritesController }) {
   return (
-    <AppScaffold bottom={<FavoritesBanner controller={controller} />}>
+    <AppScaffold heading="Favoritos" bottom={<FavoritesBanner controller={controller} />}>
       <FavoritesList controller={controller} />
     </AppScaffold>
   );

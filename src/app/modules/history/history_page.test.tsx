@@ -96,10 +96,15 @@ class WrongHistoryAdapter extends TypeAdapter<EpHistory> {
 }
 
 describe('the history screen', () => {
-  it('says there is nothing yet, with no button to clear', async () => {
+  it("says there is nothing yet, under the screen's name for a reader, with no button to clear", async () => {
     await openStore();
     render(<NavigatorView navigator={nav} routes={routes} />);
     expect(await page().findByText(emptyHistoryText)).toBeInTheDocument();
+    expect(
+      page()
+        .getAllByRole('heading')
+        .map((h) => [h.tagName, h.textContent]),
+    ).toEqual([['H1', 'Historial']]);
     expect(page().queryByRole('button', { name: clearHistoryLabel })).toBeNull();
     expect(page().getByTestId('history-banner-slot')).toBeInTheDocument();
   });
@@ -177,7 +182,7 @@ describe('the history screen', () => {
     await watched('uno', 3, '2026-12-19T10:00');
     render(<NavigatorView navigator={nav} routes={launching} />);
     await userEvent.click(
-      await page().findByRole('button', { name: 'Serie uno, Episodio 3, visto un 50 %, 10:00' }),
+      await page().findByRole('button', { name: 'Episodio 3, visto un 50 %, Serie uno, 10:00' }),
     );
     expect(launches).toEqual([
       [
@@ -208,7 +213,7 @@ describe('the history screen', () => {
     const user = userEvent.setup();
     const askToClear = async () => {
       await user.click(await page().findByRole('button', { name: clearHistoryLabel }));
-      return screen.findByRole('dialog', { name: '¿Borrar todo el historial?' });
+      return screen.findByRole('alertdialog', { name: '¿Borrar todo el historial?' });
     };
     await user.click(within(await askToClear()).getByRole('button', { name: 'Cancelar' }));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -11,8 +11,11 @@ import './history.css';
 export const emptyHistoryText = 'Aún no has visto ningún episodio';
 export const clearHistoryLabel = 'Borrar historial';
 
-/** One line per tile, headings and episodes alike: a tile as wide as the list and a fifth as high. */
-export const historyGrid: GridGeometry = { columns: 1, aspect: 4.6, gap: 0 };
+/**
+ * One line per tile, headings and episodes alike: a tile as wide as the list and a fifth as high,
+ * or as an episode's texts need (two lines of title, the episode, the bar).
+ */
+export const historyGrid: GridGeometry = { columns: 1, aspect: 4.6, gap: 0, text: { rem: 4.3 } };
 
 function lineKey(line: HistoryLine, index: number): string {
   return line.kind === 'day' ? `day-${index}-${line.label}` : `ep-${line.item.key}`;
@@ -97,6 +100,7 @@ const HistoryBanner = observer(function HistoryBanner({ controller }: { controll
 export function HistoryView({ controller }: { controller: HistoryController }) {
   return (
     <AppScaffold
+      heading="Historial"
       actions={<ClearButton controller={controller} />}
       bottom={<HistoryBanner controller={controller} />}
     >

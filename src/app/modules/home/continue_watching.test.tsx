@@ -92,6 +92,11 @@ const cards = () =>
   within(row()!)
     .queryAllByRole('listitem')
     .map((c) => c.querySelector('.home-cw-open')!.textContent);
+/** What a screen reader says of each card: what it shows, in its order, with how far it was watched. */
+const names = () =>
+  within(row()!)
+    .queryAllByRole('listitem')
+    .map((c) => c.querySelector('.home-cw-open')!.getAttribute('aria-label'));
 
 describe('"SEGUIR VIENDO" on home', () => {
   it('shows one card per series, newest first, and comes and goes with the history', async () => {
@@ -109,6 +114,10 @@ describe('"SEGUIR VIENDO" on home', () => {
     expect(cards()).toEqual(['Piratas & TesorosEpisodio 3']);
     await act(() => watched(1, 600, 1500, 'Espadas', 'otra-serie'));
     expect(cards()).toEqual(['EspadasEpisodio 1Quedan 15 min', 'Piratas & TesorosEpisodio 3']);
+    expect(names()).toEqual([
+      'Espadas, Episodio 1, visto un 40 %, Quedan 15 min',
+      'Piratas & Tesoros, Episodio 3',
+    ]);
     const bars = row()!.querySelectorAll('.home-cw-progress');
     expect([...bars].map((b) => b.getAttribute('data-progress'))).toEqual(['0.400']);
 
@@ -117,6 +126,7 @@ describe('"SEGUIR VIENDO" on home', () => {
     await waitFor(() =>
       expect(cards()).toEqual(['Piratas & TesorosSiguiente · Episodio 4', 'EspadasEpisodio 1Quedan 15 min']),
     );
+    expect(names()[0]).toBe('Piratas & Tesoros, Siguiente · Episodio 4');
     // At the last episode the series has no card.
     await act(() => watched(12, 1400, 1400));
     await waitFor(() => expect(cards()).toEqual(['EspadasEpisodio 1Quedan 15 min']));

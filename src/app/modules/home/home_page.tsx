@@ -15,6 +15,8 @@ import { LoadingIndicator } from '../../core/loading_indicator';
 import './home.css';
 
 export const homeFailedMessage = 'No se ha podido cargar la página de inicio.';
+/** Home's name for a screen reader: the screen shows the logo, not a title. */
+export const homeHeading = 'Inicio';
 
 /** The heading of the top list, following the countdown. */
 const TopTitle = observer(function TopTitle({ controller }: { controller: HomeController }) {
@@ -49,6 +51,7 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
   if (controller.loading) {
     return (
       <div className="home-loading" data-testid="home-loading">
+        <h1 className="visually-hidden">{homeHeading}</h1>
         <LoadingIndicator />
       </div>
     );
@@ -56,7 +59,7 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
   if (!controller.hasData) {
     // What is the user's own does not depend on the site.
     return (
-      <AppScaffold>
+      <AppScaffold heading={homeHeading}>
         <div className="home-list home-list-failed">
           <ContinueWatching controller={controller} />
           <FailureMessage
@@ -70,7 +73,7 @@ export const HomeView = observer(function HomeView({ controller }: { controller:
   }
   const data = controller.mainData;
   return (
-    <AppScaffold>
+    <AppScaffold heading={homeHeading}>
       {/* Busy while the countdown's refetch runs; the page stays until the new one is in. */}
       <div className="home-list" data-testid="home-content" aria-busy={controller.refreshing}>
         <CardSwiper cards={data.swiper} />

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useRouteTitle } from '../../core/navigation/navigator_view';
 import { useScreenController, withController } from '../../core/state/use_controller';
 import type { Information } from '../../data/model/information';
 import { NetworkImage } from '../../global_widgets/fade_in_image';
@@ -37,8 +38,12 @@ export const NoticePage = withController(
   ({ info }: { info: Information }) => new NoticePageController(info),
   observer(function NoticePage({ controller }: { info: Information; controller: NoticePageController }) {
     const update = controller.info.update === true;
+    // The card shows no title of its own: the reader and the document get one.
+    const title = update ? 'Nueva versión' : 'Mantenimiento';
+    useRouteTitle(title);
     return (
       <div className="notice safe-area hidden-scroll">
+        <h1 className="visually-hidden">{title}</h1>
         <article className="notice-card" data-view={update ? 'actualizar' : 'mantenimiento'}>
           {update ? <Actualizar /> : <Mantenimiento />}
         </article>

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { FailureMessage } from '../../core/navigation/failure_message';
-import { useRouteEntry } from '../../core/navigation/navigator_view';
+import { useRouteEntry, useRouteTitle } from '../../core/navigation/navigator_view';
 import { withController } from '../../core/state/use_controller';
 import type { VideoPageModel } from '../../data/model/video_page_model';
 import { appNavigator } from '../../routes/app_navigator';
@@ -79,6 +79,12 @@ export const VideoPageBody = observer(function VideoPageBody({
   playerDeps?: OrvoPlayerDeps;
 }) {
   const screen = useScreenSize();
+  const session = controller.session;
+  const seriesTitle = session.series?.title;
+  const episodeTitle = `Episodio ${episodeNumberOf(session.model)}`;
+  useRouteTitle(
+    seriesTitle === undefined || seriesTitle === '' ? episodeTitle : `${seriesTitle}, ${episodeTitle}`,
+  );
   if (controller.loading) {
     return (
       <div className="video-page-loading">
@@ -94,7 +100,6 @@ export const VideoPageBody = observer(function VideoPageBody({
     !full &&
     (!landscape || screen.width - bannerColumnWidth >= (screen.height - landscapeBarHeight) * aspectRatio);
   const back = () => appNavigator().back();
-  const session = controller.session;
   const pageClass = ['video-page', full && 'video-page-full', landscape && 'video-page-landscape']
     .filter(Boolean)
     .join(' ');
@@ -106,9 +111,9 @@ export const VideoPageBody = observer(function VideoPageBody({
             <Icon name="arrow_back" size={24} />
           </button>
           <h1 className="video-page-title">
-            {session.series?.title !== undefined && session.series.title !== '' && (
+            {seriesTitle !== undefined && seriesTitle !== '' && (
               <span className="video-page-series" dir="auto">
-                {session.series.title}
+                {seriesTitle}
               </span>
             )}
             <span className="video-page-episode">

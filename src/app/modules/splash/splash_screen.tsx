@@ -17,7 +17,7 @@ export function SplashContent({
 }) {
   return (
     <div className="splash">
-      <p className="splash-title">BIENVENIDO</p>
+      <h1 className="splash-title">BIENVENIDO</h1>
       {failure === undefined ? (
         <>
           <p className="splash-text">cargando...</p>

@@ -5,11 +5,38 @@ import { useScreenController } from '../../../core/state/use_controller';
 import { boxKey, TovakiDB } from '../../../data/database/tovaki_db';
 import { EpHistory } from '../../../data/model/ep_history';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
+import { watchedShareText } from '../../../global_widgets/watch_history';
 import type { CapModel } from '../../../data/model/cap_model';
 import { fadeInImage } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
 import { AnimePageController, thumbnailUrl } from '../anime_page_controller';
 import { DownloadBtn } from './download_btn';
+
+export const watchedMark = 'Visto';
+
+/**
+ * A tile's name: what it shows ("Capitulo 3", "Visto"), with the episode's own title where it
+ * says more than its number, and how far it was watched.
+ */
+export function episodeTileName(
+  number: string,
+  title: string,
+  watched: boolean,
+  entry: EpHistory | undefined,
+): string {
+  const plain = title.toLowerCase().replace(/\s+/g, ' ').trim();
+  const restates = ['episodio', 'capitulo', 'capítulo'].some(
+    (word) => plain === `${word} ${number.toLowerCase()}`,
+  );
+  return [
+    `Capitulo ${number}`,
+    plain === '' || restates ? undefined : title.trim(),
+    watched ? watchedMark : undefined,
+    entry === undefined ? undefined : watchedShareText(entry),
+  ]
+    .filter((t) => t !== undefined)
+    .join(', ');
+}
 
 /**
  * One episode tile: its thumbnail, its number, "Visto" once it has played, how far it got, and its
@@ -30,23 +57,25 @@ export const EpWidget = observer(function EpWidget({ cap }: { cap: CapModel }) {
     () => (key === '' || !TovakiDB.isOpen ? undefined : boxEntry(controller.db.getHistory(), boxKey(key))),
     [controller, key],
   );
-  const entry = history?.value;
+  const value = history?.value;
+  const entry = value instanceof EpHistory ? value : undefined;
   const number = siteText(cap.number);
+  const seen = watched?.value !== undefined;
   // The play button and the download button side by side: a button may not hold another.
   return (
-    <div className="ep-cell">
+    <div className="ep-cell" role="listitem">
       <button
         type="button"
         className="ep-tile"
-        aria-label={`Capitulo ${number}`}
+        aria-label={episodeTileName(number, siteText(cap.title), seen, entry)}
         onClick={() => void controller.toVideoPageC(address)}
       >
         {fadeInImage(thumbnailUrl(cap.image))}
         <span className="ep-badge ep-number">
           Capitulo <bdi>{number}</bdi>
         </span>
-        {watched?.value !== undefined && <span className="ep-badge ep-watched">Visto</span>}
-        {entry instanceof EpHistory && <WatchProgress entry={entry} className="ep-progress" />}
+        {seen && <span className="ep-badge ep-watched">{watchedMark}</span>}
+        {entry !== undefined && <WatchProgress entry={entry} className="ep-progress" />}
       </button>
       <DownloadBtn
         episodeUrl={address}

@@ -6,6 +6,7 @@ import {
   byteText,
   downloadLabels,
   fractionOf,
+  percentText,
   progressText,
   speedText,
   stateText,
@@ -28,9 +29,9 @@ export function DownloadGroupView({
       <header className="dl-group-head">
         <span className="dl-group-cover">
           {kept !== undefined ? (
-            <img className="dl-kept-cover" src={kept} alt="" />
+            <img className="dl-kept-cover" src={kept} alt={title} />
           ) : (
-            <FadeInImage url={group.cover} placeholder={loadingAsset} />
+            <FadeInImage url={group.cover} placeholder={loadingAsset} alt={title} />
           )}
         </span>
         <h2 className="dl-group-title" dir="auto">
@@ -138,10 +139,12 @@ export const DownloadRow = observer(function DownloadRow({
           <span
             className="dl-row-bar"
             role="progressbar"
-            aria-label={downloadLabels.episode(episode)}
+            // "Episodio 3, descargando", then its value: "40 %".
+            aria-label={`${downloadLabels.episode(episode)}, ${status.toLowerCase()}`}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={fraction === undefined ? undefined : Math.floor(fraction * 100)}
+            aria-valuetext={fraction === undefined ? undefined : percentText(fraction)}
           >
             <span style={{ width: `${((fraction ?? 0) * 100).toFixed(1)}%` }} />
           </span>

@@ -21,7 +21,7 @@ export async function confirmRemoveAll(): Promise<boolean> {
         }
       />
     ),
-    { dismissible: true },
+    { dismissible: true, alert: true },
   );
   return answer === true;
 }

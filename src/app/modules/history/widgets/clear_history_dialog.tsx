@@ -20,7 +20,7 @@ export async function confirmClearHistory(): Promise<boolean> {
         }
       />
     ),
-    { dismissible: true },
+    { dismissible: true, alert: true },
   );
   return answer === true;
 }

@@ -1,6 +1,6 @@
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
-import { progressOf, type HistoryItem } from '../../../global_widgets/watch_history';
+import { watchedShareText, type HistoryItem } from '../../../global_widgets/watch_history';
 import { timeOfDay } from '../history_days';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
 import { CloseIcon } from '../../../global_widgets/close_icon';
@@ -27,13 +27,8 @@ export function HistoryRow({
   const title = siteText(entry.seriesTitle);
   const at = entry.watchedAt === null ? undefined : new Date(entry.watchedAt);
   const time = at === undefined || Number.isNaN(at.getTime()) ? undefined : timeOfDay(at);
-  const progress = progressOf(entry);
-  const label = [
-    title,
-    `Episodio ${entry.episode ?? ''}`,
-    progress === undefined ? undefined : `visto un ${Math.round(progress * 100)} %`,
-    time,
-  ]
+  // What the button shows first, then how far (the bar is not read), the series and when.
+  const label = [`Episodio ${entry.episode ?? ''}`, watchedShareText(entry), title, time]
     .filter((t) => t !== undefined && t !== '')
     .join(', ');
   return (

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { siteText } from '../../../global_widgets/site_text';
-import { timeLeftText } from '../../../global_widgets/watch_history';
+import { timeLeftText, watchedShareText } from '../../../global_widgets/watch_history';
 import { WatchProgress } from '../../../global_widgets/watch_progress';
 import type { RowCard } from '../continue_row';
 import type { HomeController } from '../home_controller';
@@ -43,12 +43,14 @@ function ContinueCard({ card, controller }: { card: RowCard; controller: HomeCon
   const episode = card.kind === 'next' ? card.number : (entry.episode ?? '');
   const left = card.kind === 'resume' ? timeLeftText(entry) : undefined;
   const label = card.kind === 'next' ? `Siguiente · Episodio ${episode}` : `Episodio ${episode}`;
+  // The bar's share is read with the episode it belongs to; the bar itself is not read.
+  const share = card.kind === 'resume' ? watchedShareText(entry) : undefined;
   return (
     <div className="home-cw-card" role="listitem">
       <button
         type="button"
         className="home-cw-open"
-        aria-label={[title, label, left].filter(Boolean).join(', ')}
+        aria-label={[title, label, share, left].filter(Boolean).join(', ')}
         onClick={() => void controller.playFromHistory(card)}
         onContextMenu={(e) => {
           // A long press (a right click with a mouse).

@@ -1,15 +1,18 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { LatestAnimeAddedModel } from '../../../data/model/latest_anime_added_model';
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
+import { ListItem } from '../../../global_widgets/list_item';
 import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
 
 /** The latest added series, two to a row. */
 export function LatestAnimesAdded({ items }: { items: readonly LatestAnimeAddedModel[] }) {
   return (
-    <div className="home-latest">
+    <div className="home-latest" role="list">
       {items.map((item, i) => (
-        <CardLatestAnimeAdded key={`${i}-${item.url}`} item={item} />
+        <ListItem key={`${i}-${item.url}`}>
+          <CardLatestAnimeAdded item={item} />
+        </ListItem>
       ))}
     </div>
   );

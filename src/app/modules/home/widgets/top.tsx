@@ -1,6 +1,7 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { AnimeItemModel } from '../../../data/model/anime_item_model';
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
+import { ListItem } from '../../../global_widgets/list_item';
 import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
 
@@ -15,17 +16,23 @@ export function Top({ top }: { top: readonly AnimeItemModel[] }) {
   const second = top.slice(1, 4);
   const grid = top.slice(4, 10);
   return (
-    <div className="home-top">
+    <div className="home-top" role="list">
       {first.map((e, i) => (
-        <TopCard key={`1-${i}`} entry={e} kind="top1" />
+        <ListItem key={`1-${i}`}>
+          <TopCard entry={e} kind="top1" />
+        </ListItem>
       ))}
       {second.map((e, i) => (
-        <TopCard key={`2-${i}`} entry={e} kind="top2_3_4" />
+        <ListItem key={`2-${i}`}>
+          <TopCard entry={e} kind="top2_3_4" />
+        </ListItem>
       ))}
       {grid.length > 0 && (
-        <div className="home-top-grid">
+        <div className="home-top-grid" role="none">
           {grid.map((e, i) => (
-            <TopCard key={`5-${i}`} entry={e} kind="top5_6_7_8_9_10" />
+            <ListItem key={`5-${i}`}>
+              <TopCard entry={e} kind="top5_6_7_8_9_10" />
+            </ListItem>
           ))}
         </div>
       )}
