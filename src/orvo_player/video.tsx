@@ -17,6 +17,7 @@ import {
 } from './video_state';
 import { Icon, type IconName } from './widget/icons';
 import { bottomBar } from './widget/widget_bottombar';
+import { playerKey } from './widget/player_keys';
 import './orvo_player.css';
 
 export { OrvoPlayerState } from './video_state';
@@ -192,6 +193,22 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
     };
   }, [state]);
 
+  // The keys, before the page's own (its arrows move the focus); a control focused when the
+  // controls hide hands the focus to the picture, rather than to nothing.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => playerKey(e, { state, root: root.current, picture: picture.current });
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [state]);
+  const focusOnControl = useRef(false);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (state.controlsVisible || !focusOnControl.current || (active !== null && active !== document.body))
+      return;
+    picture.current?.focus({ preventScroll: true });
+  }, [state.controlsVisible]);
+
   const screenSize = useScreenSize();
   const taps = useTaps(
     () => state.toggleControls(),
@@ -205,6 +222,12 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
 
   return (
     <div
+      ref={root}
+      onFocus={(e) => (focusOnControl.current = e.target !== picture.current)}
+      onBlur={(e) => {
+        if (e.relatedTarget !== null && !e.currentTarget.contains(e.relatedTarget))
+          focusOnControl.current = false;
+      }}
       className={filling ? 'orvo-player orvo-player-fill' : 'orvo-player'}
       style={filling ? undefined : { aspectRatio: String(ratio) }}
       data-fullscreen={state.fullScreen ? '' : undefined}
@@ -220,22 +243,7 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
       )}
       {!state.loading && !failed && controller !== undefined && (
         <>
-          {actionBar(state, props.onSettings)}
-          {bottomBar(
-            controller,
-            state.fullScreen,
-            state.controlsVisible,
-            state.durationText,
-            state.positionText,
-          )}
-          {playPauseAndBackForward(
-            state,
-            controller,
-            () => state.togglePlay(),
-            props.onPrevious,
-            props.onNext,
-          )}
-          {m3u8list()}
+          {/* In the page in the order they show, from the top left down: the order Tab takes. */}
           {state.openingSkipVisible && (
             <button
               type="button"
@@ -247,6 +255,22 @@ export const OrvoPlayer = observer(function OrvoPlayer(props: OrvoPlayerProps) {
               <Icon name="skip_next" size={18} />
             </button>
           )}
+          {actionBar(state, props.onSettings)}
+          {playPauseAndBackForward(
+            state,
+            controller,
+            () => state.togglePlay(),
+            props.onPrevious,
+            props.onNext,
+          )}
+          {bottomBar(
+            controller,
+            state.fullScreen,
+            state.controlsVisible,
+            state.durationText,
+            state.positionText,
+          )}
+          {m3u8list()}
         </>
       )}
       {props.overlay}
@@ -268,7 +292,10 @@ function PictureLayer({
     controller.attachView(host.current);
     return () => controller.attachView(null);
   }, [controller, host]);
-  return <div ref={host} className="orvo-picture" onClick={onTap} />;
+  // Focusable, so a keyboard or a remote has the player's keys without a control focused.
+  return (
+    <div ref={host} className="orvo-picture" tabIndex={0} role="group" aria-label="Video" onClick={onTap} />
+  );
 }
 
 function actionBar(state: OrvoPlayerState, onSettings: (() => void) | undefined): ReactNode {
@@ -313,11 +340,11 @@ function playPauseAndBackForward(
     icon: IconName,
     size: number,
     onClick: () => void,
-    episodeButton = false,
+    kind?: 'orvo-episode-button' | 'orvo-play-button',
   ) => (
     <button
       type="button"
-      className={episodeButton ? 'orvo-button orvo-episode-button' : 'orvo-button'}
+      className={kind === undefined ? 'orvo-button' : `orvo-button ${kind}`}
       aria-label={label}
       onClick={onClick}
     >
@@ -326,16 +353,19 @@ function playPauseAndBackForward(
   );
   return (
     <div className="orvo-center-row">
-      {onPrevious !== undefined && control('Episodio anterior', 'skip_previous', episode, onPrevious, true)}
+      {onPrevious !== undefined &&
+        control('Episodio anterior', 'skip_previous', episode, onPrevious, 'orvo-episode-button')}
       {control('Retroceder 10 segundos', 'replay_10', skip, () => void rewind(controller))}
       {control(
         playing ? 'Pausar' : 'Reproducir',
         playing ? 'pause' : 'play_arrow',
         state.fullScreen ? 55 : 35,
         onPlayPause,
+        'orvo-play-button',
       )}
       {control('Adelantar 10 segundos', 'forward_10', skip, () => void fastForward(controller))}
-      {onNext !== undefined && control('Episodio siguiente', 'skip_next', episode, onNext, true)}
+      {onNext !== undefined &&
+        control('Episodio siguiente', 'skip_next', episode, onNext, 'orvo-episode-button')}
     </div>
   );
 }
