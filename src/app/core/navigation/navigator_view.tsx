@@ -250,7 +250,9 @@ function DialogHost({
   );
 
   // Focus moves to the dialog while it is on top (the panel itself, so a phone shows no focus
-  // ring on its first button; Tab goes on from there) and back where it was when it closes.
+  // ring on its first button; Tab goes on from there), back to the control last focused in it
+  // when a route over it is closed, and back where it was when it closes.
+  const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const before = document.activeElement;
     return () => {
@@ -258,9 +260,10 @@ function DialogHost({
     };
   }, []);
   useEffect(() => {
-    if (!active || panel.current === null) return;
-    if (panel.current.contains(document.activeElement)) return;
-    panel.current.focus();
+    const el = panel.current;
+    if (!active || el === null || el.contains(document.activeElement)) return;
+    const last = lastFocused.current;
+    (last?.isConnected === true && el.contains(last) ? last : el).focus();
   }, [active]);
 
   return (
@@ -279,6 +282,7 @@ function DialogHost({
       />
       <div
         ref={panel}
+        onFocus={(e) => (lastFocused.current = e.target)}
         role="dialog"
         aria-modal="true"
         aria-label={entry.label}
