@@ -5,6 +5,12 @@ import './anime_item.css';
 
 export const concludedStatus = 'Concluido';
 
+/**
+ * What the card's texts take under its cover (width over height 0.75), in root ems: the gaps, a
+ * line of labels and two lines of title; a grid of these cards is never lower than that.
+ */
+export const animeCardText = { rem: 3.9, pictureAspect: 0.75 } as const;
+
 /** A series card of the directory and of the search results: cover, status and type, title. */
 export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeModel; onTap: () => void }) {
   const title = siteText(anime.title);

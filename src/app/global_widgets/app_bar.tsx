@@ -5,8 +5,6 @@ import { DrawerBtn } from './drawer/drawer_btn';
 import { openDrawer } from './drawer/drawer_widget';
 import { filterBlurImageSVG } from './fade_in_image';
 
-export const appBarHeight = 56;
-
 /**
  * The app bar of home, series, directory, favourites and history: the logo and the drawer button, and
  * never a back button (only the system back returns). The drawer opens over the screen the
@@ -14,7 +12,7 @@ export const appBarHeight = 56;
  */
 export function AppBarWidget({ actions }: { actions?: ReactNode } = {}) {
   return (
-    <header className="app-bar" style={{ height: appBarHeight }}>
+    <header className="app-bar">
       <div className="app-bar-title">{filterBlurImageSVG()}</div>
       {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
       <DrawerBtn

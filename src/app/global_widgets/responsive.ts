@@ -32,6 +32,14 @@ export class Responsive {
   }
 }
 
+/**
+ * `px` as root ems: a text sized from the screen still follows the chosen text size, and is
+ * `px` at the normal one.
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** `Responsive.of()` for a component, remade when the window is resized or turned. */
 export function useResponsive(): Responsive {
   const [r, setR] = useState(() => Responsive.of());

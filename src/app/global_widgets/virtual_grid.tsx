@@ -9,6 +9,12 @@ export interface GridGeometry {
   readonly aspect: number;
   /** Pixels between tiles, both ways. */
   readonly gap: number;
+  /**
+   * The height a tile's texts take, in root ems, under its picture (width over height
+   * `pictureAspect`; none when absent): a tile is never lower than the two, so a larger text size
+   * makes the rows higher rather than cutting their texts.
+   */
+  readonly text?: { readonly rem: number; readonly pictureAspect?: number };
 }
 
 /** Rows `first` to `last` (inclusive) are in the document; `last < first` means none. */
@@ -17,9 +23,31 @@ export interface RowWindow {
   readonly last: number;
 }
 
-export function tileHeight(width: number, g: GridGeometry): number {
+/** A tile's height in a grid `width` wide, with `remPx` the root's font size. */
+export function tileHeight(width: number, g: GridGeometry, remPx = 16): number {
   const tileWidth = (width - (g.columns - 1) * g.gap) / g.columns;
-  return tileWidth / g.aspect;
+  if (g.text === undefined) return tileWidth / g.aspect;
+  const picture = g.text.pictureAspect === undefined ? 0 : tileWidth / g.text.pictureAspect;
+  return Math.max(tileWidth / g.aspect, picture + g.text.rem * remPx);
+}
+
+/** The root's font size in px (16 where there is no layout), followed as the text size changes. */
+function useRootFontPx(): number {
+  const read = () => {
+    const px =
+      typeof getComputedStyle === 'function'
+        ? parseFloat(getComputedStyle(document.documentElement).fontSize)
+        : 0;
+    return px > 0 ? px : 16;
+  };
+  const [px, setPx] = useState(read);
+  useEffect(() => {
+    if (typeof MutationObserver === 'undefined') return;
+    const changed = new MutationObserver(() => setPx(read()));
+    changed.observe(document.documentElement, { attributes: true, attributeFilter: ['data-text-size'] });
+    return () => changed.disconnect();
+  }, []);
+  return px;
 }
 
 /**
@@ -112,7 +140,7 @@ export function VirtualGrid<T>({
   const [win, setWin] = useState<RowWindow>({ first: 0, last: -1 });
 
   const w = width > 0 ? width : fallbackWidth;
-  const rowHeight = tileHeight(w, geometry);
+  const rowHeight = tileHeight(w, geometry, useRootFontPx());
   const rows = Math.ceil(items.length / geometry.columns);
   const gap = geometry.gap;
 
@@ -204,6 +232,8 @@ export function VirtualGrid<T>({
       <div
         key={row}
         className="vgrid-row"
+        // A row only places its cells: the reader hears one list of items.
+        role="none"
         style={{
           transform: `translateY(${row * (rowHeight + geometry.gap)}px)`,
           height: rowHeight,
@@ -232,8 +262,6 @@ export function VirtualGrid<T>({
     <div
       ref={grid}
       className={['vgrid', className].filter(Boolean).join(' ')}
-        // A row only places its cells: the reader hears one list of items.
-        role="none"
       role="list"
       style={{ height: total }}
     >

@@ -26,7 +26,7 @@ export function bottomBar(
   if (!controlsVisible) return null;
   return (
     <div className="orvo-bottom-bar">
-      <span className="orvo-time" style={{ fontSize: fullScreen ? 16 : 12 }}>
+      <span className="orvo-time" style={{ fontSize: fullScreen ? '1rem' : '0.75rem' }}>
         {`${positionText} / ${durationText}`}
       </span>
       <div className="orvo-progress-slot">

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { FailureMessage } from '../../core/navigation/failure_message';
 import { withController } from '../../core/state/use_controller';
 import type { Prov } from '../../data/provider/prov';
-import { AnimeItemDirectory } from '../anime_item';
+import { AnimeItemDirectory, animeCardText } from '../anime_item';
 import { VirtualGrid, type GridGeometry } from '../virtual_grid';
 import { ScrollAreaProvider, useScrollReport } from '../app_scaffold';
 import { LoadingWidgetSearch } from './loading_widget_search';
@@ -16,7 +16,7 @@ export const moreFailedMessage = 'No se han podido cargar más resultados.';
 export const noResultsMessage = 'No se encontraron resultados.';
 
 /** The directory's grid: two columns of 9:16 tiles. */
-const resultGrid: GridGeometry = { columns: 2, aspect: 0.5625, gap: 10 };
+const resultGrid: GridGeometry = { columns: 2, aspect: 0.5625, gap: 10, text: animeCardText };
 
 export interface ResultAnimeListProps {
   /** The submitted text. */

@@ -4,7 +4,7 @@ import { withController } from '../../core/state/use_controller';
 import { AppScaffold } from '../../global_widgets/app_scaffold';
 import { BannerSlot } from '../../global_widgets/banner_slot';
 import { DirectoryController } from './directory_controller';
-import { AnimeItemDirectory } from '../../global_widgets/anime_item';
+import { AnimeItemDirectory, animeCardText } from '../../global_widgets/anime_item';
 import { FilterWidget } from './widgets/filter';
 import { LoadingWidget } from './widgets/loading';
 import { VirtualGrid, type GridGeometry } from '../../global_widgets/virtual_grid';
@@ -34,7 +34,7 @@ const DirectoryBanner = observer(function DirectoryBanner({
 });
 
 /** Two columns of 9:16 tiles. */
-export const directoryGrid: GridGeometry = { columns: 2, aspect: 0.5625, gap: 10 };
+export const directoryGrid: GridGeometry = { columns: 2, aspect: 0.5625, gap: 10, text: animeCardText };
 
 const DirectoryGrid = observer(function DirectoryGrid({ controller }: { controller: DirectoryController }) {
   // A plain copy: the grid is not an observer, and it is redrawn whenever the list changes.

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useScreenController } from '../../../core/state/use_controller';
+import { rem } from '../../../global_widgets/responsive';
 import { appNavigator } from '../../../routes/app_navigator';
 import {
   DirectoryController,
@@ -31,7 +32,13 @@ function OptionMenu({
   close: (chosen?: string) => void;
 }) {
   return (
-    <div className="filter-menu" role="listbox" aria-label={label} style={{ maxHeight }}>
+    <div
+      className="filter-menu"
+      role="listbox"
+      aria-label={label}
+      // In root ems, so a larger text shows as many options; never past the screen.
+      style={{ maxHeight: `min(${rem(maxHeight)}, 85vh)` }}
+    >
       {options.map((text) => (
         <button
           key={text}

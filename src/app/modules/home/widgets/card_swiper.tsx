@@ -4,7 +4,7 @@ import { useRouteShown } from '../../../core/navigation/navigator_view';
 import { useScreenController } from '../../../core/state/use_controller';
 import type { CardItemSwiperModel } from '../../../data/model/card_item_swiper_model';
 import { FadeInImage } from '../../../global_widgets/fade_in_image';
-import { useResponsive } from '../../../global_widgets/responsive';
+import { rem, useResponsive, type Responsive } from '../../../global_widgets/responsive';
 import { siteText } from '../../../global_widgets/site_text';
 import { HomeController } from '../home_controller';
 
@@ -95,6 +95,15 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
   );
 }
 
+/**
+ * The card's title, already large: half of it follows the text size, so a larger text makes it
+ * larger without leaving a word a line.
+ */
+function titleSize(r: Responsive): string {
+  const px = r.dp(4);
+  return `calc(${px / 2}px + ${rem(px / 2)})`;
+}
+
 /** One highlighted card: the cover, the title and "VER AHORA"; a tap launches its address. */
 export function CardItemSwiper({ card, first = false }: { card: CardItemSwiperModel; first?: boolean }) {
   const controller = useScreenController(HomeController);
@@ -109,14 +118,14 @@ export function CardItemSwiper({ card, first = false }: { card: CardItemSwiperMo
     >
       <FadeInImage url={card.img} eager={first} />
       <span className="home-swiper-text">
-        <span className="home-swiper-title" style={{ fontSize: r.dp(4) }} dir="auto">
+        <span className="home-swiper-title" style={{ fontSize: titleSize(r) }} dir="auto">
           {title}
         </span>
         <span className="home-swiper-actions">
-          <span className="home-swiper-watch" style={{ height: r.dp(5) }}>
+          <span className="home-swiper-watch" style={{ minHeight: r.dp(5) }}>
             VER AHORA
           </span>
-          <span className="home-swiper-arrow" style={{ height: r.dp(5), width: r.dp(5) }} aria-hidden>
+          <span className="home-swiper-arrow" style={{ width: r.dp(5) }} aria-hidden>
             <svg viewBox="0 0 24 24" width="60%" height="60%">
               <path fill="currentColor" d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />
             </svg>
