@@ -124,6 +124,7 @@ const pairs: [front: string, back: string, least: number][] = [
   ['--on-cover', `--episode-badge over ${picture}`, text],
   ['--on-cover', `--cover-scrim-strong over ${picture}`, text],
   ['--on-cover-dim', `--cover-scrim-strong over ${picture}`, graphic],
+  ['--link-on-picture', '#000000', text],
   // Edges of controls, and icons and marks that carry meaning.
   ['--on-menu-button', '--menu-button', graphic],
   ['--menu-button', '--app-bar', graphic],
