@@ -96,6 +96,8 @@ describe('Ajustes', () => {
 
   it('tells the device its bars and, only on a change to or from the system size, its text zoom', () => {
     systemScheme(false);
+    // From a known look: what an earlier test showed is the module's too.
+    applyLook(0, 100);
     told().length = 0;
     applyLook(1, 100);
     applyLook(1, 0);
