@@ -4,9 +4,11 @@
 // screen to come to rest, and resolves with the page on it.
 import type { Page } from 'playwright-core';
 import { catalogue, demoFacts } from '../demo_site/catalogue';
+import { configPath } from '../demo_site/config';
 import { directoryList } from '../demo_site/queries';
 import { checkIntervalMs } from '../src/app/global_widgets/new_episodes';
 import { AdapterRegistry, crc32, encodePut } from '../src/record_box';
+import { eventually } from '../src/testing/eventually';
 import { topScreen, episodeTileName } from './browser';
 import {
   download,
@@ -387,11 +389,11 @@ export async function retryDialog(app: App, demo: Demo): Promise<Page> {
   return dialogShown(p, '¡Atención!');
 }
 
-/** The splash, before its second is up. */
-export async function splash(app: App): Promise<Page> {
-  const p = await app.open({ clock: true });
-  await p.clock.pauseAt(Date.now() + 60_000);
-  await p.goto(appUrl);
+/** The splash past its second, while the configuration it asks for is on its way. */
+export async function splash(app: App, demo: Demo): Promise<Page> {
+  await demo.fault({ path: configPath, delayMs: 120_000 });
+  const p = await app.start();
+  await eventually(async () => (await demo.openRequests()).some((r) => r.url === configPath));
   await shown(p, '/splash').getByText('BIENVENIDO').waitFor();
   await settled(p);
   return p;
@@ -444,7 +446,7 @@ export async function unreadableData(app: App): Promise<Page> {
 
 /** Every screen and state, each from a fresh start. */
 export const screens: Screen[] = [
-  { name: 'splash', open: (app) => splash(app) },
+  { name: 'splash', open: splash },
   { name: 'retry dialog', open: retryDialog },
   { name: 'unreadable data', open: (app) => unreadableData(app) },
   { name: 'update notice', open: updateNotice },
