@@ -1,7 +1,9 @@
 // The WCAG 2.x A and AA rules of axe-core over every screen and state (e2e/screens.ts), each in
 // the dark theme, the light one, and the dark one at "Muy grande". A rule broken with a serious or
 // critical impact fails the screen's test, with what to fix; every finding, whatever its impact,
-// goes to the report file named by TOVAKI_A11Y_REPORT when it is set.
+// goes to the report file named by TOVAKI_A11Y_REPORT when it is set. Every rule of those tags
+// runs: none is turned off. A screen is opened once, in the first look stored before the load;
+// the others are put on it as the settings put them, which saves two starts a screen.
 import { AxeBuilder } from '@axe-core/playwright';
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -174,6 +176,7 @@ function writeReport(path: string): void {
   );
 }
 
+// Run with TOVAKI_A11Y=1 until every screen meets it.
 describe.skipIf(process.env.TOVAKI_A11Y !== '1')('accessibility', () => {
   test.afterAll(() => {
     const report = process.env.TOVAKI_A11Y_REPORT;
