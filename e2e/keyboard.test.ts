@@ -254,6 +254,19 @@ describe("the player's keys", () => {
     ).resolves.toBe(true);
     await pressAndMove(p, 'ArrowDown');
     await expect(slider(p).evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    // The settings sheet has the keys while it is open; Escape closes it, back on its button.
+    await pressUntil(p, 'ArrowUp', async () => (await focusedName(p)) === 'Ajustes de reproducción', 4);
+    await p.keyboard.press('Enter');
+    const sheet = p.locator('[data-dialog]:not([inert]) .dialog-sheet');
+    await sheet.waitFor();
+    await expect.poll(() => focused(p).then((f) => f.dialog)).toBe(true);
+    await p.keyboard.press('k');
+    await p.keyboard.press('ArrowRight');
+    await p.keyboard.press('Escape');
+    await expect(sheet.count()).resolves.toBe(0);
+    await expect.poll(() => focusedName(p)).toBe('Ajustes de reproducción');
+    expect(await videoPaused(p)).toBe(true);
+    expect(await videoTime(p)).toBe(from);
     // F takes the player to full screen; Escape leaves it, then leaves the page.
     await p.keyboard.press('f');
     await player(p).locator('.orvo-player[data-fullscreen]').waitFor();
