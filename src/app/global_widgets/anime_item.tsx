@@ -7,6 +7,13 @@ export const concludedStatus = 'Concluido';
 
 /**
  * What the card's texts take under its cover (width over height 0.75), in root ems: the gaps, a
+ * line of labels and two lines of title, and at a larger text size a second line of labels; a
+ * grid of these cards is never lower than that.
+ */
+export const animeCardText = { rem: 3.9, largeRem: 5.4, pictureAspect: 0.75 } as const;
+
+/**
+ * What the card's texts take under its cover (width over height 0.75), in root ems: the gaps, a
  * line of labels and two lines of title; a grid of these cards is never lower than that.
  */
 export const animeCardText = { rem: 3.9, pictureAspect: 0.75 } as const;

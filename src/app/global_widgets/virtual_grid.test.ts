@@ -25,4 +25,20 @@ describe('the rows kept in the document', () => {
   it('gives 9:16 tiles of two columns their height from the width', () => {
     expect(tileHeight(370, { columns: 2, aspect: 0.5625, gap: 10 })).toBeCloseTo(180 / 0.5625);
   });
+
+  // Tiles 180 wide: a 0.75 picture of 240 and 80 left for texts of 3.9 root ems (5.4 when large).
+  const cards = {
+    columns: 2,
+    aspect: 0.5625,
+    gap: 10,
+    text: { rem: 3.9, largeRem: 5.4, pictureAspect: 0.75 },
+  };
+  it.each([
+    ['the normal text size keeps the aspect', { px: 16, large: false }, 180 / 0.5625],
+    ['a system size of 16 px with its labels wrapping needs more', { px: 16, large: true }, 240 + 5.4 * 16],
+    ['"Muy grande" makes room for its texts', { px: 24, large: true }, 240 + 5.4 * 24],
+    ['a larger root alone, at the normal size', { px: 24, large: false }, 240 + 3.9 * 24],
+  ])('%s', (_label, root, expected) => {
+    expect(tileHeight(370, cards, root)).toBeCloseTo(expected);
+  });
 });

@@ -11,10 +11,11 @@ export interface GridGeometry {
   readonly gap: number;
   /**
    * The height a tile's texts take, in root ems, under its picture (width over height
-   * `pictureAspect`; none when absent): a tile is never lower than the two, so a larger text size
+   * `pictureAspect`; none when absent), and `largeRem` at a text size other than the normal one
+   * (where texts may take more lines): a tile is never lower than the two, so a larger text size
    * makes the rows higher rather than cutting their texts.
    */
-  readonly text?: { readonly rem: number; readonly pictureAspect?: number };
+  readonly text?: { readonly rem: number; readonly largeRem?: number; readonly pictureAspect?: number };
 }
 
 /** Rows `first` to `last` (inclusive) are in the document; `last < first` means none. */
@@ -23,31 +24,40 @@ export interface RowWindow {
   readonly last: number;
 }
 
-/** A tile's height in a grid `width` wide, with `remPx` the root's font size. */
-export function tileHeight(width: number, g: GridGeometry, remPx = 16): number {
+/** The root's text: its font size in px, and whether a text size other than the normal one is chosen. */
+export interface RootText {
+  readonly px: number;
+  readonly large: boolean;
+}
+
+const normalText: RootText = { px: 16, large: false };
+
+/** A tile's height in a grid `width` wide, with the root's text as `root`. */
+export function tileHeight(width: number, g: GridGeometry, root: RootText = normalText): number {
   const tileWidth = (width - (g.columns - 1) * g.gap) / g.columns;
   if (g.text === undefined) return tileWidth / g.aspect;
   const picture = g.text.pictureAspect === undefined ? 0 : tileWidth / g.text.pictureAspect;
-  return Math.max(tileWidth / g.aspect, picture + g.text.rem * remPx);
+  const rem = root.large ? (g.text.largeRem ?? g.text.rem) : g.text.rem;
+  return Math.max(tileWidth / g.aspect, picture + rem * root.px);
 }
 
-/** The root's font size in px (16 where there is no layout), followed as the text size changes. */
-function useRootFontPx(): number {
-  const read = () => {
-    const px =
-      typeof getComputedStyle === 'function'
-        ? parseFloat(getComputedStyle(document.documentElement).fontSize)
-        : 0;
-    return px > 0 ? px : 16;
+/** The root's text (the normal one where there is no layout), followed as the text size changes. */
+function useRootText(): RootText {
+  const read = (): RootText => {
+    if (typeof getComputedStyle !== 'function') return normalText;
+    const root = document.documentElement;
+    const px = parseFloat(getComputedStyle(root).fontSize);
+    const size = root.dataset.textSize;
+    return { px: px > 0 ? px : 16, large: size !== undefined && size !== 'normal' };
   };
-  const [px, setPx] = useState(read);
+  const [text, setText] = useState(read);
   useEffect(() => {
     if (typeof MutationObserver === 'undefined') return;
-    const changed = new MutationObserver(() => setPx(read()));
+    const changed = new MutationObserver(() => setText(read()));
     changed.observe(document.documentElement, { attributes: true, attributeFilter: ['data-text-size'] });
     return () => changed.disconnect();
   }, []);
-  return px;
+  return text;
 }
 
 /**
@@ -140,7 +150,7 @@ export function VirtualGrid<T>({
   const [win, setWin] = useState<RowWindow>({ first: 0, last: -1 });
 
   const w = width > 0 ? width : fallbackWidth;
-  const rowHeight = tileHeight(w, geometry, useRootFontPx());
+  const rowHeight = tileHeight(w, geometry, useRootText());
   const rows = Math.ceil(items.length / geometry.columns);
   const gap = geometry.gap;
 

@@ -13,9 +13,15 @@ export const clearHistoryLabel = 'Borrar historial';
 
 /**
  * One line per tile, headings and episodes alike: a tile as wide as the list and a fifth as high,
- * or as an episode's texts need (two lines of title, the episode, the bar).
+ * or as an episode's texts need (its title, the episode, the bar; at a larger text size two lines
+ * of title, and the time under the episode).
  */
-export const historyGrid: GridGeometry = { columns: 1, aspect: 4.6, gap: 0, text: { rem: 4.3 } };
+export const historyGrid: GridGeometry = {
+  columns: 1,
+  aspect: 4.6,
+  gap: 0,
+  text: { rem: 3.2, largeRem: 5.5 },
+};
 
 function lineKey(line: HistoryLine, index: number): string {
   return line.kind === 'day' ? `day-${index}-${line.label}` : `ep-${line.item.key}`;
