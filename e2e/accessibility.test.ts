@@ -8,6 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { testLimitMs } from '../src/testing/limits';
+import { screenshot } from './browser';
 import { describe, expect, settled, test, type App } from './fixture';
 import { screens } from './screens';
 
@@ -63,6 +64,8 @@ function seedLook(app: App, look: Look): void {
     return page;
   };
 }
+
+const slug = (name: string) => name.replace(/[^a-z]+/gi, '-').toLowerCase();
 
 const rootSizes: Record<Look['textSize'], string> = { normal: '16px', xlarge: '24px' };
 
@@ -192,6 +195,7 @@ describe.skipIf(process.env.TOVAKI_A11Y !== '1')('accessibility', () => {
       const broken: Finding[] = [];
       for (const look of looks) {
         await wearLook(page, look);
+        await screenshot(page, `a11y-${slug(screen.name)}-${slug(look.name)}`);
         const found = await check(page, screen.name, look);
         broken.push(...found.broken);
         unsure.push(...found.unsure);
