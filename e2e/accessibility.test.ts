@@ -159,7 +159,7 @@ function writeReport(path: string): void {
       `Run: ${new Date().toISOString()}, by \`TOVAKI_A11Y=1 TOVAKI_A11Y_REPORT=<file> npx vitest run --project browser e2e/accessibility.test.ts\`.`,
       `Looks: ${looks.map((l) => l.name).join('; ')}. A serious or critical finding fails the check.`,
       `Screens checked (${checked.length}): ${checked.join(', ')}.`,
-      `Screens not reached (their steps failed; see the run's output): ${unchecked.length === 0 ? 'none' : unchecked.join(', ')}.`,
+      `Screens not checked (left out of this run, or their steps failed: see its output): ${unchecked.length === 0 ? 'none' : unchecked.join(', ')}.`,
       '',
       '## Broken, by rule',
       '',
