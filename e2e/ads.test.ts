@@ -33,7 +33,7 @@ async function box(l: ReturnType<Page['locator']>) {
 
 async function openSeriesFromHome(p: Page): Promise<void> {
   await route(p, '/home').locator('.home-top-card').first().click();
-  await route(p, '/anime').getByRole('heading').waitFor();
+  await route(p, '/anime').getByRole('heading', { level: 1 }).waitFor();
 }
 
 /** Closes the message of a launch that failed (the own server is made to fail), ending the launch. */
@@ -209,7 +209,7 @@ describe('interstitials', () => {
     await screenshot(p, 'ads-interstitial-closed-player-412x915');
     // The next back is the player's own again.
     await p.goBack();
-    await route(p, '/anime').getByRole('heading').waitFor();
+    await route(p, '/anime').getByRole('heading', { level: 1 }).waitFor();
     expect(app.errors).toEqual([]);
   });
 

@@ -146,13 +146,13 @@ describe('opening a series from the directory', () => {
       .poll(() => app.log.some((l) => l.startsWith('InterstitialAd(') && l.endsWith(' loaded')))
       .toBe(true);
     await directory.locator('.anime-item-directory').first().click();
-    await route(p, '/anime').getByRole('heading').waitFor();
+    await route(p, '/anime').getByRole('heading', { level: 1 }).waitFor();
     await expect(interstitial(p).count()).resolves.toBe(0);
     await p.goBack();
     await route(p, '/directory').locator('.anime-item-directory').nth(1).click();
     await interstitial(p).waitFor();
     await interstitial(p).getByRole('button', { name: 'Cerrar anuncio' }).click();
-    await route(p, '/anime').getByRole('heading').waitFor();
+    await route(p, '/anime').getByRole('heading', { level: 1 }).waitFor();
   });
 });
 
@@ -191,16 +191,16 @@ describe('with ads off', () => {
     await route(p, '/home').getByTestId('home-content').waitFor();
     const directory = await openDirectory(p);
     await directory.locator('.anime-item-directory').first().click();
-    await route(p, '/anime').getByRole('heading').waitFor();
+    await route(p, '/anime').getByRole('heading', { level: 1 }).waitFor();
     await p.goBack();
     const results = await searchResults(p, 'espada');
     await results.locator('.anime-item-directory').first().click();
-    await route(p, '/anime').getByRole('heading').waitFor();
+    await route(p, '/anime').getByRole('heading', { level: 1 }).waitFor();
     await p.goBack();
     await p.goBack();
     await fromDrawer(p, 'Favoritos');
     await route(p, '/favorites').locator('.anime-item-favorites').first().click();
-    await route(p, '/anime').getByRole('heading').waitFor();
+    await route(p, '/anime').getByRole('heading', { level: 1 }).waitFor();
     // By now a request the screen had started (another banner, an ad) has been answered.
     await app.quiet(p);
     await expect(p.locator('.demo-banner').count()).resolves.toBe(0);

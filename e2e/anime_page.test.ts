@@ -7,7 +7,7 @@ const longSeries = 'piratas-del-mar-de-las-mil-islas';
 
 async function openSeries(app: App, slug: string, size = phone): Promise<Page> {
   const page = await app.harness(`anime_page.html?slug=${slug}`, { size });
-  await seriesScreen(page).getByRole('heading').waitFor();
+  await seriesScreen(page).getByRole('heading', { level: 1 }).waitFor();
   return page;
 }
 
@@ -25,7 +25,9 @@ describe('the series page', () => {
   }) => {
     const p = await openSeries(app, longSeries);
     const s = seriesScreen(p);
-    await expect(s.getByRole('heading').textContent()).resolves.toBe('Piratas del Mar de las Mil Islas');
+    await expect(s.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(
+      'Piratas del Mar de las Mil Islas',
+    );
     await expect(s.locator('.anime-genres').textContent()).resolves.toMatch(/^Genero: {5}(.+, )*[^,]+ $/);
     await expect(s.locator('.status-badge').textContent()).resolves.toBe('En emision');
     await expect(
@@ -117,7 +119,7 @@ describe('the series page', () => {
     await seriesScreen(p).getByRole('button', { name: 'Agregar a favoritos' }).waitFor();
 
     await p.reload();
-    await seriesScreen(p).getByRole('heading').waitFor();
+    await seriesScreen(p).getByRole('heading', { level: 1 }).waitFor();
     await expect(
       seriesScreen(p).getByRole('button', { name: 'Agregar a favoritos' }).isVisible(),
     ).resolves.toBe(true);
@@ -212,7 +214,7 @@ describe('the series page', () => {
       });
       await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${longSeries}`);
       const s = seriesScreen(page);
-      await s.getByRole('heading').waitFor();
+      await s.getByRole('heading', { level: 1 }).waitFor();
       const genres = s.locator('.anime-genre');
       await expect(genres.count()).resolves.toBe(3);
       await expect(genres.first().textContent()).resolves.toBe('\u202ECiencia Ficción, ');

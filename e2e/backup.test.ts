@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { catalogue, hasSlotGaps, lacksOwnServer } from '../demo_site/catalogue';
 import { directoryList } from '../demo_site/queries';
 import { checkIntervalMs } from '../src/app/global_widgets/new_episodes';
-import { screenshot, episodeTileName } from './browser';
+import { screenshot, episodeTileName, seriesCardName } from './browser';
 import { describe, expect, phone, settled, stillFrame, test, type App, type Size } from './fixture';
 
 const sizes: readonly Size[] = [phone, { width: 360, height: 640 }];
@@ -58,7 +58,9 @@ async function drawerTo(
 
 /** Marks the directory card titled `title` as a favourite; with `watch`, opens its first episode too. */
 async function mark(p: Page, title: string, watch = false): Promise<void> {
-  await directory(p).getByRole('button', { name: title, exact: true }).click();
+  await directory(p)
+    .getByRole('button', { name: seriesCardName(title) })
+    .click();
   await series(p).getByRole('button', { name: 'Agregar a favoritos' }).click();
   await series(p).getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
   if (watch) {
@@ -149,7 +151,7 @@ describe('a backup copy', () => {
     await mark(old, firstSeries[1]!.title);
     const before = await shown(old);
     expect(before.favorites).toHaveLength(2);
-    expect(Object.values(before.watched).flat()).toEqual(['Capitulo 1']);
+    expect(Object.values(before.watched).flat()).toEqual([expect.stringMatching(/^Capitulo 1, Visto/)]);
     const history = await historyRows(old);
     expect(history).toHaveLength(1);
     const copy = await exportCopy(old);
@@ -276,12 +278,15 @@ describe('the new episodes of a favourite', () => {
       const cell = favorites(p)
         .getByRole('listitem')
         .filter({ has: p.getByTestId('favorites-new-badge') });
-      await expect(cell.getByRole('button').textContent()).resolves.toBe(gains.title);
+      await expect(cell.locator('.anime-item-favorites-title').textContent()).resolves.toBe(gains.title);
+      await expect(cell.getByRole('button').getAttribute('aria-label')).resolves.toBe(
+        `${gains.title}, Nuevo, 2 episodios`,
+      );
       await framed(p, `favorites-new-${size.width}x${size.height}`);
 
       // Opened: seen, the mark gone on the way back and after another hour.
       await cell.getByRole('button').click();
-      await series(p).getByRole('heading').waitFor();
+      await series(p).getByRole('heading', { level: 1 }).waitFor();
       await p.goBack();
       await favorites(p).waitFor();
       await expect.poll(() => badge.count()).toBe(0);

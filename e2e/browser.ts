@@ -96,3 +96,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function episodeTileName(n: number | string): RegExp {
   return new RegExp(`^Capitulo ${n}(,|$)`);
 }
+
+/** The name of a series card titled `title`: the title, then what the labels over its cover say. */
+export function seriesCardName(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(,|$)`);
+}

@@ -210,7 +210,7 @@ describe('the directory', () => {
       .evaluate((el) => el.scrollTop);
     await card.click();
     const series = p.locator('[data-route="/anime"]:not([hidden])');
-    await expect(series.getByRole('heading').textContent()).resolves.toBe(title);
+    await expect(series.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(title);
     await p.goBack();
     await directory(p).waitFor();
     await expect(

@@ -86,7 +86,9 @@ describe('downloads', () => {
     await openDrawer(p, 'Historial');
     for (const n of [episodes.mp4, episodes.hlsFmp4]) {
       await historyScreen(p)
-        .getByRole('button', { name: new RegExp(`^${escapeRegExp(series.title)}, Episodio ${n}, visto`) })
+        .getByRole('button', {
+          name: new RegExp(`^Episodio ${n}, visto un \\d+ %, ${escapeRegExp(series.title)}`),
+        })
         .waitFor();
     }
     await app.quiet(p);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { catalogue } from '../demo_site/catalogue';
 import { directoryList } from '../demo_site/queries';
 import { toastDurationMs } from '../src/platform/browser/toast';
-import { screenshot } from './browser';
+import { screenshot, seriesCardName } from './browser';
 import { describe, expect, phone, settled, test, type App } from './fixture';
 
 const emptyText = 'No se ha agregado nada todavía';
@@ -29,7 +29,7 @@ async function drawerTo(p: Page, entry: 'Directorio' | 'Favoritos'): Promise<voi
 /** Marks the series of the directory card titled `title` as a favourite, and comes back. */
 async function markFromDirectory(p: Page, title: string): Promise<void> {
   const directory = p.locator('[data-route="/directory"]:not([hidden])');
-  await directory.getByRole('button', { name: title, exact: true }).click();
+  await directory.getByRole('button', { name: seriesCardName(title) }).click();
   await series(p).getByRole('button', { name: 'Agregar a favoritos' }).click();
   await series(p).getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
   await p.goBack();
@@ -86,7 +86,7 @@ describe('the favourites', () => {
 
     // Unmarked on its page: gone on the way back, with nothing reloaded.
     await favorites(p).getByRole('button', { name: byKey[1]!.title, exact: true }).click();
-    await series(p).getByRole('heading').waitFor();
+    await series(p).getByRole('heading', { level: 1 }).waitFor();
     await series(p).getByRole('button', { name: 'Quitar de favoritos' }).click();
     await series(p).getByRole('button', { name: 'Agregar a favoritos' }).waitFor();
     await p.goBack();

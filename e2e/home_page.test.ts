@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { catalogue, lacksOwnServer } from '../demo_site/catalogue';
 import { swiperAutoplayMs } from '../src/app/modules/home/widgets/card_swiper';
-import { topScreen, screenshot } from './browser';
+import { topScreen, screenshot, seriesCardName } from './browser';
 import { appUrl, describe, expect, settled, test, type App } from './fixture';
 import { demoHistory, historyFile, putAppFile } from './history_file';
 
@@ -70,7 +70,7 @@ describe('home', () => {
     expect(site.top).toHaveLength(10);
     const page = await startHome(app);
     const screen = topScreen(page);
-    const headings = await screen.getByRole('heading').allTextContents();
+    const headings = await screen.getByRole('heading', { level: 2 }).allTextContents();
     expect(headings.map((h) => h.replace(/\d\d:\d\d$/, 'MM:SS'))).toEqual([
       'PROGRAMACIÓN',
       expect.stringMatching(/^TOP ANIMES ACTUALIZA EN (MM:SS)?$/) as unknown as string,
@@ -128,7 +128,7 @@ describe('home', () => {
       const page = await startHome(app);
       await expect.poll(() => swiperLayout(page).then((l) => l.library)).toBe(true);
       const card = topScreen(page).locator(sel).nth(1);
-      await expect(card.getAttribute('aria-label')).resolves.toBe(site[key][1]);
+      await expect(card.getAttribute('aria-label')).resolves.toMatch(seriesCardName(site[key][1]!));
       // The series page asks the site for the page of that card.
       const asked = page.waitForRequest(
         (r) => r.url().startsWith(demo.url) && /^\/[^/]+\/$/.test(new URL(r.url()).pathname),

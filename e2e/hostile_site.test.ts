@@ -19,7 +19,7 @@ async function openSeries(app: App): Promise<Page> {
   const page = await app.harness(`anime_page.html?slug=${series.slug}`, {
     size: { width: 412, height: 860 },
   });
-  await seriesScreen(page).getByRole('heading').waitFor();
+  await seriesScreen(page).getByRole('heading', { level: 1 }).waitFor();
   return page;
 }
 

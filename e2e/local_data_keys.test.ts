@@ -17,7 +17,7 @@ const tile = (p: Page, n: number) => series(p).getByRole('button', { name: episo
 /** The series page of `slug` in the app's navigator (the harness page), in this page's storage. */
 async function openSeries(p: Page, slug: string): Promise<void> {
   await p.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${slug}`);
-  await series(p).getByRole('heading').waitFor();
+  await series(p).getByRole('heading', { level: 1 }).waitFor();
 }
 
 describe('a series with an id longer than a box key', () => {
@@ -29,7 +29,7 @@ describe('a series with an id longer than a box key', () => {
     await p.getByText('Agregado').waitFor();
     await heart(p, 'Quitar de favoritos').waitFor();
     await p.reload();
-    await series(p).getByRole('heading').waitFor();
+    await series(p).getByRole('heading', { level: 1 }).waitFor();
     await heart(p, 'Quitar de favoritos').click();
     await p.getByText('Eliminado').waitFor();
     await p.reload();

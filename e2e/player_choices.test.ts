@@ -39,7 +39,7 @@ function seriesOpener(app: App) {
       await page.addInitScript(mediaHandlersScript);
     }
     await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${slug}`);
-    await seriesScreen(page).getByRole('heading').waitFor();
+    await seriesScreen(page).getByRole('heading', { level: 1 }).waitFor();
     return page;
   };
 }

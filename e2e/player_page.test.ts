@@ -37,7 +37,7 @@ async function openSeries(
   const page = await app.open({ size, clock });
   await page.addInitScript(wakeLockScript);
   await page.goto(`${appUrl}/e2e/pages/anime_page.html?slug=${series}${query}`);
-  await seriesScreen(page).getByRole('heading').waitFor();
+  await seriesScreen(page).getByRole('heading', { level: 1 }).waitFor();
   return page;
 }
 
@@ -185,7 +185,7 @@ describe('the video page', () => {
     await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await p.evaluate(() => window.boxesWritten!());
     await p.reload();
-    await seriesScreen(p).getByRole('heading').waitFor();
+    await seriesScreen(p).getByRole('heading', { level: 1 }).waitFor();
     await openEpisode(p, mp4Episode);
     await playedPast(p, 0.1);
     expect(await videoTime(p)).toBeGreaterThanOrEqual(3);

@@ -9,7 +9,7 @@ import { directoryList } from '../demo_site/queries';
 import { checkIntervalMs } from '../src/app/global_widgets/new_episodes';
 import { AdapterRegistry, crc32, encodePut } from '../src/record_box';
 import { eventually } from '../src/testing/eventually';
-import { topScreen, episodeTileName } from './browser';
+import { topScreen, episodeTileName, seriesCardName } from './browser';
 import {
   download,
   downloadButton,
@@ -133,7 +133,9 @@ export function longSeriesPage(p: Page): Promise<Page> {
 /** Marks the series of the shown directory card `title` as a favourite, and comes back. */
 async function markFromDirectory(p: Page, title: string): Promise<void> {
   const series = shown(p, '/anime');
-  await shown(p, '/directory').getByRole('button', { name: title, exact: true }).click();
+  await shown(p, '/directory')
+    .getByRole('button', { name: seriesCardName(title) })
+    .click();
   await series.getByRole('button', { name: 'Agregar a favoritos' }).click();
   await series.getByRole('button', { name: 'Quitar de favoritos' }).waitFor();
   await p.goBack();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { catalogue } from '../demo_site/catalogue';
 import { searchList } from '../demo_site/queries';
-import { screenshot } from './browser';
+import { screenshot, seriesCardName } from './browser';
 import { describe, expect, phone, scrollHandled, settled, test, type App, type Demo } from './fixture';
 
 const small = { width: 360, height: 640 };
@@ -89,7 +89,9 @@ describe('the search page', () => {
       expect(all.length % 12).not.toBe(0);
       await field(p).press('Enter');
       await expect.poll(() => resultCount(p)).toBe(12);
-      await expect(cards(p).first().getAttribute('aria-label')).resolves.toBe(all[0]?.title);
+      await expect(cards(p).first().getAttribute('aria-label')).resolves.toMatch(
+        seriesCardName(all[0]!.title),
+      );
       // Two columns.
       const [a, b] = await Promise.all([cards(p).nth(0).boundingBox(), cards(p).nth(1).boundingBox()]);
       expect(a?.y).toBe(b?.y);
@@ -109,7 +111,9 @@ describe('the search page', () => {
         '/buscar/q/?q=las',
         ...Array.from({ length: pages - 1 }, (_, i) => `/buscar/las/${i + 2}/`),
       ]);
-      await expect(cards(p).last().getAttribute('aria-label')).resolves.toBe(all.at(-1)?.title);
+      await expect(cards(p).last().getAttribute('aria-label')).resolves.toMatch(
+        seriesCardName(all.at(-1)!.title),
+      );
       // Only the rows near the viewport are in the document.
       await expect(cards(p).count()).resolves.toBeLessThan(all.length);
       expect(app.errors).toEqual([]);
@@ -174,7 +178,7 @@ describe('the search page', () => {
     const top = await area.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(0);
     const card = cards(p).nth(4);
-    const title = await card.getAttribute('aria-label');
+    const title = await card.locator('.card-title').textContent();
     await card.click();
     await series(p)
       .getByRole('heading', { name: title ?? '' })
@@ -189,7 +193,7 @@ describe('the search page', () => {
   test("over a series page, the drawer's search returns to that page with its back icon", async ({ app }) => {
     const p = await startHome(app);
     const card = p.locator('[data-route="/home"] .home-latest-card').first();
-    const title = (await card.getAttribute('aria-label')) ?? '';
+    const title = (await card.locator('.card-title').textContent()) ?? '';
     await card.click();
     await series(p).getByRole('heading', { name: title }).waitFor();
     await openSearch(p);
@@ -275,7 +279,7 @@ describe('the search page', () => {
     await alert.getByRole('button', { name: 'Reintentar' }).click();
     await field(p).waitFor();
     await field(p).fill('las');
-    await searchPage(p).getByRole('button', { name: /las/i }).first().waitFor();
+    await searchPage(p).getByRole('option', { name: /las/i }).first().waitFor();
     expect(app.log.filter((l) => l.includes('dialog Buscar'))).not.toEqual([]);
     expect(app.errors).toEqual([]);
   });

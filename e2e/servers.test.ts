@@ -18,7 +18,7 @@ const sheet = (p: Page) => p.getByRole('dialog', { name: 'Elegir servidor' });
 
 async function openSeries(app: App, size: Size = phone): Promise<Page> {
   const page = await app.harness(`anime_page.html?slug=${slug}`, { size });
-  await seriesScreen(page).getByRole('heading').waitFor();
+  await seriesScreen(page).getByRole('heading', { level: 1 }).waitFor();
   return page;
 }
 

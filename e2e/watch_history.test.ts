@@ -3,7 +3,7 @@
 // "Historial", and "Borrar historial" takes it off both.
 import type { Locator, Page } from 'playwright-core';
 import { catalogue, lacksOwnServer, longClipSeries, mediaKindOf, newestFirst } from '../demo_site/catalogue';
-import { screenshot, episodeTileName } from './browser';
+import { screenshot, episodeTileName, seriesCardName } from './browser';
 import { appUrl, describe, expect, playOnFrom, settled, test, type App } from './fixture';
 import { demoHistory, historyFile, putAppFile } from './history_file';
 
@@ -25,7 +25,7 @@ const historyPage = (p: Page) => p.locator('[data-route="/history"]:not([hidden]
 const row = (p: Page) => home(p).getByTestId('continue-watching');
 const card = (p: Page) =>
   row(p).getByRole('button', {
-    name: new RegExp(`^${escapeRegExp(series.title)}, Episodio 1(, Quedan? \\d+ min)?$`),
+    name: new RegExp(`^${escapeRegExp(series.title)}, Episodio 1(, visto un \\d+ %)?(, Quedan? \\d+ min)?$`),
   });
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const videoTime = (p: Page) => p.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
@@ -62,12 +62,16 @@ describe('the watch history', () => {
     app,
   }) => {
     const p = await startHome(app);
-    await expect(home(p).getByRole('heading').first().textContent()).resolves.toBe('PROGRAMACIÓN');
+    await expect(home(p).getByRole('heading', { level: 2 }).first().textContent()).resolves.toBe(
+      'PROGRAMACIÓN',
+    );
     await expect(row(p).count()).resolves.toBe(0);
 
     // Episode 1 of the series, left a little after 9 s of its 20 (a place in its last ten seconds
     // would count as finished, and start it over).
-    await home(p).getByRole('button', { name: series.title, exact: true }).click();
+    await home(p)
+      .getByRole('button', { name: seriesCardName(series.title) })
+      .click();
     await seriesPage(p)
       .getByRole('button', { name: episodeTileName(1) })
       .click();
@@ -79,7 +83,9 @@ describe('the watch history', () => {
     await p.goBack();
 
     await card(p).waitFor();
-    await expect(home(p).getByRole('heading').first().textContent()).resolves.toBe('SEGUIR VIENDO');
+    await expect(home(p).getByRole('heading', { level: 2 }).first().textContent()).resolves.toBe(
+      'SEGUIR VIENDO',
+    );
     const progress = Number(await row(p).locator('.home-cw-progress').getAttribute('data-progress'));
     expect(progress).toBeGreaterThan(0.3);
     expect(progress).toBeLessThan(0.6);
@@ -107,7 +113,7 @@ describe('the watch history', () => {
       .locator('.history-row')
       .filter({
         has: p.getByRole('button', {
-          name: new RegExp(`^${series.title}, Episodio 1, visto un \\d+ %, \\d\\d:\\d\\d$`),
+          name: new RegExp(`^Episodio 1, visto un \\d+ %, ${series.title}, \\d\\d:\\d\\d$`),
         }),
       });
     await expect(entry.locator('time').textContent()).resolves.toMatch(/^\d\d:\d\d$/);
@@ -125,7 +131,9 @@ describe('the watch history', () => {
 
     await drawerTo(p, 'Inicio');
     await home(p).getByTestId('home-content').waitFor();
-    await expect(home(p).getByRole('heading').first().textContent()).resolves.toBe('PROGRAMACIÓN');
+    await expect(home(p).getByRole('heading', { level: 2 }).first().textContent()).resolves.toBe(
+      'PROGRAMACIÓN',
+    );
     await expect(row(p).count()).resolves.toBe(0);
     expect(app.errors).toEqual([]);
   });
@@ -152,7 +160,7 @@ describe('the watch history', () => {
     await expect(
       row(p)
         .getByRole('button', {
-          name: new RegExp(`^${escapeRegExp(longTitle)}, Episodio 1, Quedan \\d+ min$`),
+          name: new RegExp(`^${escapeRegExp(longTitle)}, Episodio 1, visto un \\d+ %, Quedan \\d+ min$`),
         })
         .count(),
     ).resolves.toBe(1);

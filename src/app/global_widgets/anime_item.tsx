@@ -1,4 +1,5 @@
 import type { DirectoryAnimeModel } from '../data/model/directory_anime_model';
+import { cardName } from './card_name';
 import { FadeInImage, loadingAsset } from './fade_in_image';
 import { siteText } from './site_text';
 import './anime_item.css';
@@ -16,6 +17,7 @@ export const animeCardText = { rem: 3.9, largeRem: 5.4, pictureAspect: 0.75 } as
  * What the card's texts take under its cover (width over height 0.75), in root ems: the gaps, a
  * line of labels and two lines of title; a grid of these cards is never lower than that.
  */
+  const type = siteText(anime.type);
 export const animeCardText = { rem: 3.9, pictureAspect: 0.75 } as const;
 
 /** A series card of the directory and of the search results: cover, status and type, title. */
@@ -23,7 +25,12 @@ export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeMode
   const title = siteText(anime.title);
   const status = siteText(anime.status);
   return (
-    <button type="button" className="anime-item-directory" aria-label={title} onClick={onTap}>
+    <button
+      type="button"
+      className="anime-item-directory"
+      aria-label={cardName(title, status, type)}
+      onClick={onTap}
+    >
       <span className="anime-item-directory-img">
         <FadeInImage url={anime.img} placeholder={loadingAsset} />
       </span>
@@ -39,7 +46,7 @@ export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeMode
           {status}
         </span>
         <span className="card-badge anime-item-directory-badge type" dir="auto">
-          {siteText(anime.type)}
+          {type}
         </span>
       </span>
       <span className="card-title anime-item-directory-title" dir="auto">

@@ -179,7 +179,7 @@ describe('the search page', () => {
     expect(alert).toHaveTextContent(resultsFailedMessage);
     site.route('/buscar/q/', `<html><body>${resultItem('Resultado &lt;1&gt;')}</body></html>`);
     await user.click(within(alert).getByRole('button', { name: 'Reintentar' }));
-    await within(dialog).findByRole('button', { name: 'Resultado <1>' });
+    await within(dialog).findByRole('button', { name: /^Resultado <1>,/ });
     expect(site.requests.filter((r) => r.startsWith('/buscar/'))).toEqual([
       '/buscar/q/?q=la',
       '/buscar/q/?q=la',

@@ -84,15 +84,15 @@ describe('the directory screen', () => {
       ]),
     );
     await showDirectory();
-    const uno = directory().getByRole('button', { name: 'Uno & dos' });
+    const uno = directory().getByRole('button', { name: 'Uno & dos, Concluido, Película' });
     expect(within(uno).getByText('Concluido')).toHaveClass('status', 'concluded');
     expect(within(uno).getByText('Película')).toHaveClass('type');
     expect(uno.querySelector('b')).toBeNull();
-    expect(within(directory().getByRole('button', { name: 'Tres' })).getByText('En emision')).not.toHaveClass(
-      'concluded',
-    );
+    expect(
+      within(directory().getByRole('button', { name: /^Tres,/ })).getByText('En emision'),
+    ).not.toHaveClass('concluded');
     // The record keeps the end-trimmed status, so a trailing space still reads "Concluido".
-    expect(within(directory().getByRole('button', { name: 'Cuatro' })).getByText('Concluido')).toHaveClass(
+    expect(within(directory().getByRole('button', { name: /^Cuatro,/ })).getByText('Concluido')).toHaveClass(
       'concluded',
     );
   });
@@ -108,12 +108,12 @@ describe('the directory screen', () => {
     expect(dropdownText('Tipo')).toBe('Especiales');
     expect(dropdownText('Año')).toBe('2014');
     expect(site.requests).toEqual(['/directorio/1/']);
-    expect(directory().getByRole('button', { name: 'Serie 1' })).toBeInTheDocument();
+    expect(directory().getByRole('button', { name: /^Serie 1,/ })).toBeInTheDocument();
 
     await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
-    await directory().findByRole('button', { name: 'Especial 3' });
+    await directory().findByRole('button', { name: /^Especial 3,/ });
     expect(site.requests).toEqual(['/directorio/1/', '/directorio/1/nombre/especiales/2014/desc/']);
-    expect(directory().queryByRole('button', { name: 'Serie 1' })).toBeNull();
+    expect(directory().queryByRole('button', { name: /^Serie 1,/ })).toBeNull();
     // The labels outlive the reload.
     expect(dropdownText('Tipo')).toBe('Especiales');
   });
@@ -148,7 +148,7 @@ describe('the directory screen', () => {
     const c = await showDirectory();
     await act(() => c.getMasData());
     expect(directory().getByText(directoryMoreFailedMessage)).toBeInTheDocument();
-    expect(directory().getByRole('button', { name: 'Serie 1' })).toBeInTheDocument();
+    expect(directory().getByRole('button', { name: /^Serie 1,/ })).toBeInTheDocument();
     expect(directory().queryByRole('progressbar')).toBeNull();
     site.route('/directorio/2/', directoryHtml(cards('Dos', 4)));
     await userEvent.click(directory().getByRole('button', { name: 'Reintentar' }));
@@ -165,20 +165,20 @@ describe('the directory screen', () => {
     await choose('Año', '1981');
     await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
     await directory().findByText(directoryEmptyMessage);
-    expect(directory().queryByRole('button', { name: 'Serie 1' })).toBeNull();
+    expect(directory().queryByRole('button', { name: /^Serie 1,/ })).toBeNull();
     // The filters stay, so another choice is one tap away.
     expect(dropdownText('Tipo')).toBe('Ovas');
     await choose('Tipo', 'Todo');
     await choose('Año', 'Año');
     await userEvent.click(directory().getByRole('button', { name: 'Filtrar' }));
-    await directory().findByRole('button', { name: 'Serie 2' });
+    await directory().findByRole('button', { name: /^Serie 2,/ });
     expect(directory().queryByText(directoryEmptyMessage)).toBeNull();
   });
 
   it('opens the series page of a tapped card with its address', async () => {
     site.route('/directorio/1/', directoryHtml(cards('Serie', 4), site.url));
     await showDirectory();
-    await userEvent.click(directory().getByRole('button', { name: 'Serie 2' }));
+    await userEvent.click(directory().getByRole('button', { name: /^Serie 2,/ }));
     expect(nav.topRoute?.name).toBe('/anime');
     expect(await screen.findByText(`serie ${site.url}/serie-2/`)).toBeInTheDocument();
   });

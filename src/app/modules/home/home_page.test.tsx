@@ -69,7 +69,7 @@ describe('the home screen', () => {
     const swiper = within(home()).getByTestId('card-swiper');
     expect(swiper.querySelector('.home-swiper-title')).toHaveTextContent(/^Uno & dos$/);
     expect(swiper.querySelector('img[src="x"]')).toBeNull();
-    expect(within(home()).getAllByRole('button', { name: 'Tres & cuatro !' })).toHaveLength(1);
+    expect(within(home()).getAllByRole('button', { name: /^Tres & cuatro !,/ })).toHaveLength(1);
     expect((globalThis as { ran?: number }).ran).toBeUndefined();
   });
 

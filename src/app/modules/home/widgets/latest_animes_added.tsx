@@ -1,5 +1,6 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { LatestAnimeAddedModel } from '../../../data/model/latest_anime_added_model';
+import { cardName } from '../../../global_widgets/card_name';
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { ListItem } from '../../../global_widgets/list_item';
 import { siteText } from '../../../global_widgets/site_text';
@@ -21,11 +22,13 @@ export function LatestAnimesAdded({ items }: { items: readonly LatestAnimeAddedM
 export function CardLatestAnimeAdded({ item }: { item: LatestAnimeAddedModel }) {
   const controller = useScreenController(HomeController);
   const title = siteText(item.title);
+  const status = siteText(item.status);
+  const type = siteText(item.type);
   return (
     <button
       type="button"
       className="home-latest-card"
-      aria-label={title}
+      aria-label={cardName(title, status, type)}
       onClick={() => void controller.toAnimePage(item.url)}
     >
       <span className="home-latest-img">
@@ -33,10 +36,10 @@ export function CardLatestAnimeAdded({ item }: { item: LatestAnimeAddedModel }) 
       </span>
       <span className="home-latest-badges">
         <span className="card-badge home-badge-status" dir="auto">
-          {siteText(item.status)}
+          {status}
         </span>
         <span className="card-badge home-badge-type" dir="auto">
-          {siteText(item.type)}
+          {type}
         </span>
       </span>
       <span className="card-title home-latest-title" dir="auto">

@@ -1,5 +1,6 @@
 import { useScreenController } from '../../../core/state/use_controller';
 import type { AnimeItemModel } from '../../../data/model/anime_item_model';
+import { cardName } from '../../../global_widgets/card_name';
 import { FadeInImage, loadingAsset } from '../../../global_widgets/fade_in_image';
 import { ListItem } from '../../../global_widgets/list_item';
 import { siteText } from '../../../global_widgets/site_text';
@@ -47,18 +48,19 @@ export const top5_6_7_8_9_10 = (entry: AnimeItemModel) => <TopCard entry={entry}
 function TopCard({ entry, kind }: { entry: AnimeItemModel; kind: TopKind }) {
   const controller = useScreenController(HomeController);
   const title = siteText(entry.title);
+  const badge = siteText(entry.badge);
   return (
     <button
       type="button"
       className={`home-top-card ${kind}`}
       data-kind={kind}
       style={{ aspectRatio: String(ratios[kind]) }}
-      aria-label={title}
+      aria-label={cardName(title, badge)}
       onClick={() => void controller.toAnimePage(entry.url)}
     >
       <FadeInImage url={entry.img} placeholder={loadingAsset} />
       <span className="home-top-badge" dir="auto">
-        {siteText(entry.badge)}
+        {badge}
       </span>
       <span className="home-top-title" dir="auto">
         {title}
