@@ -13,17 +13,11 @@ export const concludedStatus = 'Concluido';
  */
 export const animeCardText = { rem: 3.9, largeRem: 5.4, pictureAspect: 0.75 } as const;
 
-/**
- * What the card's texts take under its cover (width over height 0.75), in root ems: the gaps, a
- * line of labels and two lines of title; a grid of these cards is never lower than that.
- */
-  const type = siteText(anime.type);
-export const animeCardText = { rem: 3.9, pictureAspect: 0.75 } as const;
-
 /** A series card of the directory and of the search results: cover, status and type, title. */
 export function AnimeItemDirectory({ anime, onTap }: { anime: DirectoryAnimeModel; onTap: () => void }) {
   const title = siteText(anime.title);
   const status = siteText(anime.status);
+  const type = siteText(anime.type);
   return (
     <button
       type="button"

@@ -10,6 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { observable, runInAction, type ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ErrorBoundary } from './error_boundary';
 import { reloadFailedScreens } from './lazy_screen';
@@ -27,6 +28,9 @@ interface RouteScope {
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
+
+/** The titles screens gave their routes once known (a series' name), by route key. */
+const ScreenTitles = createContext<ObservableMap<number, string> | null>(null);
 
 interface DialogScope {
   readonly titleId: string;
@@ -47,6 +51,37 @@ export function useRouteEntry(): RouteEntry {
 /** Whether the route this component belongs to is drawn (not covered by another route). */
 export function useRouteVisible(): boolean {
   return useContext(RouteContext)?.visible ?? true;
+}
+
+/**
+ * Titles this component's route `title` (the document reads "title · app") while it is shown,
+ * in place of the route table's title; nothing while `title` is undefined or empty.
+ */
+export function useRouteTitle(title: string | undefined): void {
+  const entry = useContext(RouteContext)?.entry;
+  const titles = useContext(ScreenTitles);
+  useEffect(() => {
+    if (entry === undefined || titles === null || title === undefined || title === '') return;
+    runInAction(() => titles.set(entry.key, title));
+    return () => runInAction(() => void titles.delete(entry.key));
+  }, [entry, titles, title]);
+}
+
+/**
+ * The screen's title under the top of the stack: the topmost dialog that has one, else the top
+ * route's (its screen's own, else the table's).
+ */
+function screenTitle(
+  stack: readonly StackEntry[],
+  screenTitles: ObservableMap<number, string>,
+  titles: Readonly<Record<string, string | undefined>> | undefined,
+): string | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const e = stack[i]!;
+    if (e.kind === 'route') return screenTitles.get(e.key) ?? titles?.[e.name];
+    if (e.title !== undefined) return e.title;
+  }
+  return undefined;
 }
 
 /**
@@ -73,14 +108,20 @@ export function useRouteShown(onShown: () => void, onHidden?: () => void): void 
 /**
  * Shows the stack in its order: each route and dialog is drawn over the entries below it. A
  * route covers everything below it (those stay mounted, hidden, with their state); a dialog
- * leaves the entry below it visible but inert. Only the top entry takes input.
+ * leaves the entry below it visible but inert. Only the top entry takes input. With `appTitle`,
+ * the document is titled after the screen on top ("Directorio · app"; `appTitle` alone for a
+ * route without a title).
  */
 export const NavigatorView = observer(function NavigatorView<R extends RouteMap>({
   navigator,
   routes,
+  titles,
+  appTitle,
 }: {
   navigator: Navigator<R>;
   routes: RouteTable<R>;
+  titles?: { readonly [N in keyof R & string]?: string };
+  appTitle?: string;
 }) {
   const nav = navigator as unknown as Navigator<RouteMap>;
   const table = routes as unknown as Record<string, (arg: unknown) => ReactNode>;
@@ -95,6 +136,13 @@ export const NavigatorView = observer(function NavigatorView<R extends RouteMap>
     }
   }
   const routeCount = navigator.routes.length;
+  const [screenTitles] = useState(() => observable.map<number, string>({}, { deep: false }));
+  const shownTitle = screenTitle(stack, screenTitles, titles as Record<string, string | undefined>);
+  const documentTitle =
+    appTitle === undefined ? undefined : shownTitle === undefined ? appTitle : `${shownTitle} · ${appTitle}`;
+  useEffect(() => {
+    if (documentTitle !== undefined) document.title = documentTitle;
+  }, [documentTitle]);
 
   useEffect(() => {
     // Escape is the keyboard's system back. Tab and the arrows (a keyboard, a TV remote's D-pad)
@@ -119,7 +167,7 @@ export const NavigatorView = observer(function NavigatorView<R extends RouteMap>
   }, [nav]);
 
   return (
-    <>
+    <ScreenTitles.Provider value={screenTitles}>
       {stack.map((entry, i) =>
         entry.kind === 'route' ? (
           <RouteHost
@@ -141,7 +189,7 @@ export const NavigatorView = observer(function NavigatorView<R extends RouteMap>
           />
         ),
       )}
-    </>
+    </ScreenTitles.Provider>
   );
 });
 
@@ -283,7 +331,7 @@ function DialogHost({
       <div
         ref={panel}
         onFocus={(e) => (lastFocused.current = e.target)}
-        role="dialog"
+        role={entry.alert ? 'alertdialog' : 'dialog'}
         aria-modal="true"
         aria-label={entry.label}
         aria-labelledby={entry.label === undefined ? scope.titleId : undefined}

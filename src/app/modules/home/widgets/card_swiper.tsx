@@ -14,6 +14,7 @@ function loadSwiper() {
 }
 
 export const swiperAutoplayMs = 3000;
+export const watchNowText = 'VER AHORA';
 export const swiperSpeedMs = 300;
 
 /** The highlighted cards, turning every three seconds, with dots at the bottom. */
@@ -83,14 +84,15 @@ export function CardSwiper({ cards }: { cards: readonly CardItemSwiperModel[] })
 
   return (
     <div className="home-swiper swiper" ref={root} data-testid="card-swiper">
-      <div className="swiper-wrapper">
+      <div className="swiper-wrapper" role="list" aria-label="Destacados">
         {cards.map((card, i) => (
-          <div className="swiper-slide" key={`${i}-${card.url}`}>
+          <div className="swiper-slide" role="listitem" key={`${i}-${card.url}`}>
             <CardItemSwiper card={card} first={i === 0} />
           </div>
         ))}
       </div>
-      <div className="home-swiper-dots swiper-pagination" ref={dots} />
+      {/* Every card is in the list above: the dots only move the pictures. */}
+      <div className="home-swiper-dots swiper-pagination" ref={dots} aria-hidden />
     </div>
   );
 }
@@ -113,7 +115,7 @@ export function CardItemSwiper({ card, first = false }: { card: CardItemSwiperMo
     <button
       type="button"
       className="home-swiper-card"
-      aria-label={title}
+      aria-label={[title, watchNowText].filter(Boolean).join(', ')}
       onClick={() => void controller.toVideoPageC(card.url)}
     >
       <FadeInImage url={card.img} eager={first} />
@@ -123,7 +125,7 @@ export function CardItemSwiper({ card, first = false }: { card: CardItemSwiperMo
         </span>
         <span className="home-swiper-actions">
           <span className="home-swiper-watch" style={{ minHeight: r.dp(5) }}>
-            VER AHORA
+            {watchNowText}
           </span>
           <span className="home-swiper-arrow" style={{ width: r.dp(5) }} aria-hidden>
             <svg viewBox="0 0 24 24" width="60%" height="60%">
