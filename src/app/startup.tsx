@@ -37,11 +37,7 @@ const defaultSteps: StartupSteps = {
   initPush: () => PushNotificationService.initializeApp(),
   initDb: () => new TovakiDB().initDb(),
   initPrefs: async () => {
-    const prefs = await initPreferences();
-    // The look's code after the splash is up; the first frame already has the mirrored look.
-    void import('./global_widgets/look')
-      .then((m) => m.applyStoredLook(prefs))
-      .catch((e: unknown) => log(`No se ha podido aplicar el aspecto: ${errorText(e)}`));
+    await initPreferences();
   },
   setAsideBox: (name) => new TovakiDB().setAsideBox(name),
   removeLeftovers: () => removeLeftoverPlaylists(platform().files),

@@ -1,6 +1,7 @@
 import { Controller } from '../../core/state/controller';
 import { log } from '../../core/log';
 import { find } from '../../core/state/registry';
+import { Preferences } from '../../global_widgets/preferences';
 import { GlobalController } from '../../global_widgets/global_controller';
 import { warmUpExtraction } from '../../data/parser/warm_up';
 import { drawHomeOnce } from '../home/home_warm_up';
@@ -63,6 +64,11 @@ export class SplashController extends Controller {
 
   fu(): void {
     this.globalController.checkConnection().catch((e: unknown) => log(String(e), 'ERROR>'));
+    // The stored look is on screen from the first frame (its mirror); its own code, which checks
+    // it against the settings and tells the browser's and the device's bars, waits until now.
+    void import('../../global_widgets/look')
+      .then((m) => m.applyStoredLook(find(Preferences)))
+      .catch((e: unknown) => log(`No se ha podido aplicar el aspecto: ${String(e)}`));
   }
 
   /** The splash's own retry, once the step has stopped with its dialog gone. */
