@@ -4,9 +4,9 @@
 // 412 by 915 phone and, laid out again, on a 360 by 640 one.
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
-import { describe, expect, phone, settled, test, type App, type Size } from './fixture';
+import { appUrl, describe, expect, phone, settled, test, type App, type Size } from './fixture';
 import { layoutFaults } from './layout_faults';
-import { homeWithHistory, screens, type Screen } from './screens';
+import { home, homeWithHistory, screens, type Screen } from './screens';
 
 const small: Size = { width: 360, height: 640 };
 
@@ -68,6 +68,7 @@ const checked: Screen[] = [
     'downloads quality',
     'player',
     'player settings',
+    'settings',
   ].map(byName),
 ];
 
@@ -95,4 +96,60 @@ describe.each(textSizes)('at the text size $name', (text) => {
       expect(app.errors).toEqual([]);
     },
   );
+});
+
+/** Two fingers spreading from 40 to 380 px apart across the page at `y`, by touch events. */
+async function pinchOut(p: Page, y: number): Promise<void> {
+  const cdp = await p.context().newCDPSession(p);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', half: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: 206 - half, y, id: 1 },
+              { x: 206 + half, y, id: 2 },
+            ],
+    });
+  await touch('touchStart', 20);
+  for (let half = 30; half <= 190; half += 10) await touch('touchMove', half);
+  await touch('touchEnd', 0);
+}
+
+describe('pinch zoom', () => {
+  test("zooms a bare page of the app's origin, and none of the app's screens", async ({ app }) => {
+    // The gesture zooms where nothing stops it: the visual viewport's resize says so.
+    const bare = await app.open();
+    await bare.goto(`${appUrl}/assets/icon/icon.png`);
+    const zoomed = bare.evaluate(
+      () => new Promise((resolve) => visualViewport!.addEventListener('resize', resolve, { once: true })),
+    );
+    await pinchOut(bare, 450);
+    await zoomed;
+    expect(await bare.evaluate(() => visualViewport!.scale)).toBeGreaterThan(1.5);
+
+    const p = await home(app);
+    expect(p.viewportSize()).toEqual(phone);
+    // The pinch, then a drag that scrolls home: whichever comes first of a zoom and that scroll.
+    const first = p.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          visualViewport!.addEventListener('resize', () => resolve('zoomed'), { once: true });
+          const area = document.querySelector('[data-route="/home"] .scaffold-body')!;
+          area.addEventListener('scroll', () => resolve('scrolled'), { once: true });
+        }),
+    );
+    // Over the latest episodes, below the swiper (whose own touch-action keeps a pinch out).
+    await pinchOut(p, 750);
+    const cdp = await p.context().newCDPSession(p);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 800 }] });
+    for (let y = 760; y >= 400; y -= 40)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await first).toBe('scrolled');
+    expect(await p.evaluate(() => visualViewport!.scale)).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
 });
