@@ -32,7 +32,8 @@ describe('the series page', () => {
     await expect(s.locator('.status-badge').textContent()).resolves.toBe('En emision');
     await expect(
       s.locator('.status-badge').evaluate((el) => getComputedStyle(el).backgroundColor),
-    ).resolves.toBe('rgb(76, 175, 80)');
+      // The green deepened for white text at AA contrast (#39843c).
+    ).resolves.toBe('rgb(57, 132, 60)');
     await tile(p, 12).waitFor();
     await expect(s.locator('.ep-tile').count()).resolves.toBe(12);
     await expect(s.getByRole('button', { name: '1 - 12' }).getAttribute('aria-current')).resolves.toBe(
@@ -102,7 +103,8 @@ describe('the series page', () => {
     );
     await expect(
       s.getByRole('button', { name: '1 - 12' }).evaluate((el) => getComputedStyle(el).backgroundColor),
-    ).resolves.toBe('rgb(54, 169, 226)');
+      // The blue deepened for white text at AA contrast (#197cad).
+    ).resolves.toBe('rgb(25, 124, 173)');
   });
 
   test('adds and removes a favourite with the heart, and the state survives a reload', async ({ app }) => {

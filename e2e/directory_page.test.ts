@@ -101,10 +101,11 @@ describe('the directory', () => {
     const badge = (status: string) =>
       directory(p).locator('.anime-item-directory-badge.status', { hasText: status }).first();
     await expect(badge('Concluido').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
-      'rgb(228, 73, 62)',
+      // Red and blue deepened for white text at AA contrast (#cf4238, #197cad).
+      'rgb(207, 66, 56)',
     );
     await expect(badge('Finalizado').evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe(
-      'rgb(54, 169, 226)',
+      'rgb(25, 124, 173)',
     );
     expect(app.errors).toEqual([]);
   });
