@@ -156,7 +156,7 @@ function writeReport(path: string): void {
     [
       '# Accessibility findings (axe-core, WCAG 2.x A and AA)',
       '',
-      `Run: ${new Date().toISOString()}, by \`TOVAKI_A11Y=1 TOVAKI_A11Y_REPORT=<file> npx vitest run --project browser e2e/accessibility.test.ts\`.`,
+      `Run: ${new Date().toISOString()}, by \`TOVAKI_A11Y_REPORT=<file> npx vitest run --project browser e2e/accessibility.test.ts\`.`,
       `Looks: ${looks.map((l) => l.name).join('; ')}. A serious or critical finding fails the check.`,
       `Screens checked (${checked.length}): ${checked.join(', ')}.`,
       `Screens not checked (left out of this run, or their steps failed: see its output): ${unchecked.length === 0 ? 'none' : unchecked.join(', ')}.`,
@@ -179,8 +179,7 @@ function writeReport(path: string): void {
   );
 }
 
-// Run with TOVAKI_A11Y=1 until every screen meets it.
-describe.skipIf(process.env.TOVAKI_A11Y !== '1')('accessibility', () => {
+describe('accessibility', () => {
   test.afterAll(() => {
     const report = process.env.TOVAKI_A11Y_REPORT;
     if (report !== undefined && report !== '') writeReport(report);
