@@ -47,8 +47,38 @@ function shellFiles(): Plugin {
   };
 }
 
+/**
+ * Every request of the app goes through its own axios adapter over the platform's transport
+ * (platform/http.ts), so axios's XHR and fetch adapters are never run: they are left out of the
+ * bundle (about a tenth of the start-up code). A client made without the app's adapter fails at
+ * once, saying the adapter is not there.
+ */
+function axiosOwnAdapterOnly(): Plugin {
+  const unused = '\0axios-unused-adapter';
+  return {
+    name: 'tovaki-axios-own-adapter-only',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined || !/[\\/]axios[\\/]lib[\\/]adapters[\\/]adapters\.js$/.test(importer))
+        return null;
+      return source === './xhr.js' || source === './fetch.js' ? unused : null;
+    },
+    load(id) {
+      return id === unused
+        ? 'export default false; export const getFetch = () => false; export const isFetchAdapter = () => false;'
+        : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), releaseSettingsGuard(), contentSecurityPolicyPlugin(), shellFiles()],
+  plugins: [
+    react(),
+    axiosOwnAdapterOnly(),
+    releaseSettingsGuard(),
+    contentSecurityPolicyPlugin(),
+    shellFiles(),
+  ],
   // Relative paths so the same build runs from the Android WebView's local origin.
   base: './',
   build: {

@@ -4,7 +4,6 @@ import { Routes, type AppRoutes } from './routes/app_routes';
 import { setRoutePreload } from './routes/route_preload';
 import { HomePage } from './modules/home/home_page';
 import { SplashScreen } from './modules/splash/splash_screen';
-import { NoticePage } from './modules/notice/notice_page';
 import { loadedVideoPage, loadVideoPage, preloadVideoPage } from './modules/player/video_page_loader';
 
 // The first screens are in the start-up bundle; the others load when first opened.
@@ -12,6 +11,8 @@ const DirectoryPage = lazyScreen(
   async () => (await import('./modules/directory/directory_page')).DirectoryPage,
 );
 const LazyVideoPage = lazyScreen(loadVideoPage);
+// Shown only when the configuration says so (maintenance, an update), never before it is read.
+const NoticePage = lazyScreen(async () => (await import('./modules/notice/notice_page')).NoticePage);
 const AnimePage = lazyScreen(async () => (await import('./modules/anime_page/anime_page')).AnimePage);
 const Favorites = lazyScreen(async () => (await import('./modules/favorites/favorites_page')).Favorites);
 const HistoryPage = lazyScreen(async () => (await import('./modules/history/history_page')).HistoryPage);
