@@ -78,6 +78,11 @@ export interface CopySettings {
   readonly playbackSpeed: Readonly<Record<string, number>>;
 }
 
+/** Copy settings while they are put together, member by member. */
+export type CopySettingsDraft = { -readonly [K in keyof CopySettings]: CopySettings[K] } & {
+  playbackSpeed: Record<string, number>;
+};
+
 export interface Copy {
   readonly format: typeof copyFormatName;
   readonly version: typeof copyFormatVersion;
@@ -217,15 +222,7 @@ const speedHundredths = new Set(playbackSpeeds.map((s) => Math.round(s * 100)));
 
 function settings(v: unknown, origins: Origins): CopySettings {
   if (!isObject(v)) throw new Bad('no es un objeto');
-  const out: {
-    playerQuality?: number;
-    autoplayNext?: boolean;
-    theme?: number;
-    textSize?: number;
-    playbackSpeed: Record<string, number>;
-  } = {
-    playbackSpeed: {},
-  };
+  const out: CopySettingsDraft = { playbackSpeed: {} };
   if ('playerQuality' in v) {
     const q = v.playerQuality;
     if (typeof q !== 'number' || !Number.isInteger(q) || q < -1 || q > 100_000)

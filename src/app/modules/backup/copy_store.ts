@@ -21,6 +21,7 @@ import {
   type CopyFavorite,
   type CopyHistory,
   type CopySettings,
+  type CopySettingsDraft,
   type CopyWatched,
 } from './copy_format';
 
@@ -74,15 +75,7 @@ export function makeCopy<H>(
   const historyList = history
     ? readable(history.box, 'el historial').map(([k, r]) => history.toCopy(k, r))
     : [];
-  const settings: {
-    playerQuality?: number;
-    autoplayNext?: boolean;
-    theme?: number;
-    textSize?: number;
-    playbackSpeed: Record<string, number>;
-  } = {
-    playbackSpeed: Object.fromEntries(prefs.playbackSpeeds()),
-  };
+  const settings: CopySettingsDraft = { playbackSpeed: Object.fromEntries(prefs.playbackSpeeds()) };
   if (prefs.playerQuality !== undefined) settings.playerQuality = prefs.playerQuality;
   if (prefs.storedAutoplayNext !== undefined) settings.autoplayNext = prefs.storedAutoplayNext;
   if (prefs.storedTheme !== undefined) settings.theme = prefs.storedTheme;
