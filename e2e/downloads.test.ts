@@ -4,6 +4,8 @@
 // that gives the room back, and the states as the series page and the downloads screen show them.
 import type { Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
+import { waitLimitMs } from '../src/testing/limits';
+import { idleTimeoutMs } from '../src/app/global_widgets/downloads/downloads';
 import { appUrl, describe, expect, test, type Demo } from './fixture';
 import {
   clipFile,
@@ -165,7 +167,9 @@ describe('downloads', () => {
     const p = await startOnSeries(app);
     await download(p, n);
     await openDownloads(p);
-    await rowSays(p, n, `Error: ${error}`);
+    // On a busy machine the lying answer's cut can reach the browser late, or not at all: the
+    // transfer is then given up by the idle limit, and the resume refused as usual.
+    await rowSays(p, n, `Error: ${error}`, idleTimeoutMs + waitLimitMs);
     await row(p, n).getByRole('button', { name: 'Reintentar' }).waitFor();
     expect(await mediaFolders(p)).not.toContain(folderOf(n, demo.url));
     expect(app.errors).toEqual([]);

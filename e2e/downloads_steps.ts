@@ -115,11 +115,11 @@ export function row(p: Page, n: number): Locator {
     .filter({ has: p.locator('.dl-row-text > :first-child', { hasText: exactly(`Episodio ${n}`) }) });
 }
 
-/** Waits for an episode's row to say `state`. */
-export async function rowSays(p: Page, n: number, state: string): Promise<void> {
+/** Waits for an episode's row to say `state` (for `timeout` ms, when the wait limit is not enough). */
+export async function rowSays(p: Page, n: number, state: string, timeout?: number): Promise<void> {
   await row(p, n)
     .locator('.dl-row-state', { hasText: exactly(state) })
-    .waitFor();
+    .waitFor({ timeout });
 }
 
 /** A done episode's row: a tap on it plays it. */
