@@ -63,7 +63,10 @@ check_resources() {
         return all.replace(/[^\n]/g, "");
       });
     }
-    text = text.replace("<manifest ", `<manifest package="${process.env.NAMESPACE}" `);
+    // Gradle gives the manifest its package from the namespace.
+    if (!/<manifest\b[^>]*\spackage=/.test(text)) {
+      text = text.replace("<manifest ", `<manifest package="${process.env.NAMESPACE}" `);
+    }
     text = text.replace("</application>", kept.join("\n") + "\n</application>");
     fs.writeFileSync(process.argv[2], text);
   ' "$manifest" "$copy" 2>"$work/manifest.err"; then
