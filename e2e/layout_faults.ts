@@ -93,8 +93,14 @@ export function layoutFaults(): LayoutFaults {
         const lostX = before.right - before.left - (right - left);
         const lostY = before.bottom - before.t - (bottom - t);
         const hard = contained || clips(s.overflowX) || clips(s.overflowY);
+        // A carousel hides its other slides sideways by design, and a slide it is turning (its
+        // autoplay may start one at any moment) is cut by it for the length of the turn.
+        const carousel = a.classList.contains('swiper');
         if (!scrolling && hard && cutBy === undefined) {
-          if ((lostX > slack && !ellipsis) || (lostY > Math.max(slack, full.height * 0.3) && !clamped))
+          if (
+            (lostX > slack && !ellipsis && !carousel) ||
+            (lostY > Math.max(slack, full.height * 0.3) && !clamped)
+          )
             cutBy = a;
         }
       }
