@@ -1,15 +1,7 @@
 // A box file the app cannot read, in the browser's own storage: the user can go on without it.
-import { AdapterRegistry, crc32, encodePut } from '../src/record_box';
 import { appUrl, expect, test } from './fixture';
 import { topScreen, screenshot } from './browser';
-
-/** A sound frame with key kind 7, which no version of the app writes: the box cannot open. */
-function unknownKeyKind(): number[] {
-  const f = encodePut(new AdapterRegistry(), 'a', 1);
-  f[4] = 7;
-  new DataView(f.buffer, f.byteOffset).setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
-  return [...f];
-}
+import { putUnreadableFavourites } from './screens';
 
 test.for([
   [412, 915],
@@ -18,16 +10,7 @@ test.for([
   'sets an unreadable favourites file aside and starts without it, at %i by %i',
   async ([width, height], { app }) => {
     const page = await app.open({ size: { width, height } });
-    // A blank page of the app's origin, to write into its storage before the app runs.
-    await page.goto(`${appUrl}/assets/icon/icon.png`);
-    await page.evaluate(async (bytes) => {
-      const root = await navigator.storage.getDirectory();
-      const docs = await root.getDirectoryHandle('documents', { create: true });
-      const file = await docs.getFileHandle('keyanimefavoritesdb.tvb', { create: true });
-      const w = await file.createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-    }, unknownKeyKind());
+    await putUnreadableFavourites(page);
 
     await page.goto(appUrl);
     const alert = page.getByRole('alert');

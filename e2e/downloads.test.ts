@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
 import { waitLimitMs } from '../src/testing/limits';
 import { idleTimeoutMs } from '../src/app/global_widgets/downloads/downloads';
-import { appUrl, describe, expect, test, type Demo } from './fixture';
+import { appUrl, describe, expect, screenshots, test, type App, type Demo } from './fixture';
 import {
   clipFile,
   download,
@@ -29,7 +29,6 @@ import {
   row,
   rowUnderway,
   rowSays,
-  screenshots,
   series,
   seriesScreen,
   startHome,
@@ -43,6 +42,18 @@ import {
 const slowRate = 32 * 1024;
 
 const clipPath = `/media/ep/${series.id}-${episodes.mp4}/clip.mp4`;
+
+/**
+ * The MP4 episode's download started at the slow rate from its series page, with the downloads
+ * screen open once it has some bytes in; resolves with the page and the row's size line.
+ */
+async function slowDownloadUnderway(app: App, demo: Demo): Promise<{ p: Page; size: string }> {
+  await demo.set({ mediaRate: slowRate });
+  const p = await startOnSeries(app);
+  await download(p, episodes.mp4);
+  await openDownloads(p);
+  return { p, size: await rowUnderway(p, episodes.mp4) };
+}
 
 /** The statuses the demo site answered the clip's requests with, oldest first. */
 async function clipAnswers(demo: Demo): Promise<number[]> {
@@ -104,11 +115,7 @@ describe('downloads', () => {
     app,
     demo,
   }) => {
-    await demo.set({ mediaRate: slowRate });
-    const p = await startOnSeries(app);
-    await download(p, episodes.mp4);
-    await openDownloads(p);
-    await rowUnderway(p, episodes.mp4);
+    const { p } = await slowDownloadUnderway(app, demo);
     await row(p, episodes.mp4).getByRole('button', { name: 'Pausar' }).click();
     await rowSays(p, episodes.mp4, 'En pausa');
     // The transfer is given up: the site holds no request for the clip open any more.
@@ -126,11 +133,7 @@ describe('downloads', () => {
   });
 
   test('an MP4 under way shows its share of the whole', async ({ app, demo }) => {
-    await demo.set({ mediaRate: slowRate });
-    const p = await startOnSeries(app);
-    await download(p, episodes.mp4);
-    await openDownloads(p);
-    const size = await rowUnderway(p, episodes.mp4);
+    const { p, size } = await slowDownloadUnderway(app, demo);
     expect(size).toMatch(/^[\d,]+ KB de 404,2 KB$/);
     const share = Number(await row(p, episodes.mp4).getByRole('progressbar').getAttribute('aria-valuenow'));
     expect(share).toBeGreaterThan(0);
@@ -179,11 +182,7 @@ describe('downloads', () => {
     app,
     demo,
   }) => {
-    await demo.set({ mediaRate: slowRate });
-    const p = await startOnSeries(app);
-    await download(p, episodes.mp4);
-    await openDownloads(p);
-    await rowUnderway(p, episodes.mp4);
+    const { p } = await slowDownloadUnderway(app, demo);
 
     await p.reload();
     await app.skipSplash(p);

@@ -13,8 +13,8 @@ import { folderFor } from '../src/app/global_widgets/downloads/downloads';
 import { getKey } from '../src/app/global_widgets/get_key';
 import { eventually } from '../src/testing/eventually';
 import { waitLimitMs } from '../src/testing/limits';
-import { screenshot, episodeTileName } from './browser';
-import { appUrl, settled, type App, type Size } from './fixture';
+import { episodeTileName } from './browser';
+import { appUrl, type App, type Size } from './fixture';
 
 export const series = catalogue().series.find((s) => s.slug === demoFacts.downloads.slug)!;
 /** Which medium each episode of the series carries. */
@@ -241,20 +241,4 @@ export async function playToEnd(p: Page): Promise<void> {
         v.currentTime = v.duration - 1.5;
       }),
   );
-}
-
-/**
- * Both phone sizes, the usual one last: each screenshot at 360 by 640 and at 412 by 915, with
- * `subject` (when given) scrolled into view.
- */
-export async function screenshots(p: Page, name: string, subject?: Locator): Promise<void> {
-  for (const size of [
-    { width: 360, height: 640 },
-    { width: 412, height: 915 },
-  ]) {
-    await p.setViewportSize(size);
-    await subject?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await settled(p);
-    await screenshot(p, `${name}-${size.width}x${size.height}`);
-  }
 }

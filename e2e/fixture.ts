@@ -27,7 +27,7 @@ import {
 import { startDemoSite, type DemoSite } from '../demo_site/server';
 import { splashDelayMs } from '../src/app/modules/splash/splash_controller';
 import { testDemoSiteGlobal } from '../src/demo_site_address';
-import { coversInView, launchBrowser, stillFrame } from './browser';
+import { coversInView, launchBrowser, screenshot, stillFrame } from './browser';
 
 export { stillFrame };
 
@@ -212,6 +212,22 @@ export class App {
 export async function settled(page: Page): Promise<void> {
   await coversInView(page);
   await stillFrame(page);
+}
+
+/**
+ * Both phone sizes, the usual one last: each screenshot at 360 by 640 and at 412 by 915, with
+ * `subject` (when given) scrolled into view.
+ */
+export async function screenshots(p: Page, name: string, subject?: Locator): Promise<void> {
+  for (const size of [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ]) {
+    await p.setViewportSize(size);
+    await subject?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await settled(p);
+    await screenshot(p, `${name}-${size.width}x${size.height}`);
+  }
 }
 
 /**

@@ -427,10 +427,11 @@ function unknownKeyKind(): number[] {
   return [...f];
 }
 
-/** A favourites file no version of the app can read: the alert before the splash. */
-export async function unreadableData(app: App): Promise<Page> {
-  const p = await app.open({ clock: true });
-  // A blank page of the app's origin, to write into its storage before the app runs.
+/**
+ * Writes a favourites file no version of the app can read into the storage of `p`'s origin,
+ * before the app runs there (`p` is left on a blank page of that origin).
+ */
+export async function putUnreadableFavourites(p: Page): Promise<void> {
   await p.goto(`${appUrl}/assets/icon/icon.png`);
   await p.evaluate(async (bytes) => {
     const root = await navigator.storage.getDirectory();
@@ -440,6 +441,12 @@ export async function unreadableData(app: App): Promise<Page> {
     await w.write(new Uint8Array(bytes));
     await w.close();
   }, unknownKeyKind());
+}
+
+/** A favourites file no version of the app can read: the alert before the splash. */
+export async function unreadableData(app: App): Promise<Page> {
+  const p = await app.open({ clock: true });
+  await putUnreadableFavourites(p);
   await p.goto(appUrl);
   await p.getByRole('alert').getByRole('button', { name: 'Continuar sin estos datos' }).waitFor();
   await settled(p);

@@ -1,10 +1,10 @@
 // The watch history in a real browser against the demo site: an episode left half watched is on
 // home's "SEGUIR VIENDO" and plays on from there, survives a reload, is listed under "Hoy" in
 // "Historial", and "Borrar historial" takes it off both.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { catalogue, lacksOwnServer, longClipSeries, mediaKindOf, newestFirst } from '../demo_site/catalogue';
-import { screenshot, episodeTileName, seriesCardName } from './browser';
-import { appUrl, describe, expect, playOnFrom, settled, test, type App } from './fixture';
+import { episodeTileName, seriesCardName } from './browser';
+import { appUrl, describe, expect, playOnFrom, screenshots, test, type App } from './fixture';
 import { demoHistory, historyFile, putAppFile } from './history_file';
 
 // A series of home's latest-added grid whose first episode plays the 20-second MP4 clip.
@@ -39,22 +39,6 @@ async function startHome(app: App): Promise<Page> {
 async function drawerTo(p: Page, entry: 'Inicio' | 'Historial'): Promise<void> {
   await p.locator('[data-route]:not([hidden])').getByRole('button', { name: 'Abrir menú' }).click();
   await p.getByRole('navigation', { name: 'Menú' }).getByRole('button', { name: entry }).click();
-}
-
-/**
- * Both phone sizes, the current one last: each screenshot at 412 by 915 and at 360 by 640, with
- * `subject` (when given) scrolled into view.
- */
-async function screenshots(p: Page, name: string, subject?: Locator): Promise<void> {
-  for (const size of [
-    { width: 360, height: 640 },
-    { width: 412, height: 915 },
-  ]) {
-    await p.setViewportSize(size);
-    await subject?.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-    await settled(p);
-    await screenshot(p, `${name}-${size.width}x${size.height}`);
-  }
 }
 
 describe('the watch history', () => {
